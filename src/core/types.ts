@@ -168,7 +168,7 @@ export interface MonthSummary extends PeriodTotals {
   basisIntervals?: number;
   stale?: boolean;
   regime?: DateText | null;
-  range?: [number, number] | null;
+  range?: { low: number; high: number } | null;
 }
 
 export interface AwayPeriod {

@@ -1,0 +1,209 @@
+// Adding a reading: its checks, its interval and kopecks, and how unusual its use is.
+import { day, display, iso, isMetered, meterOf, money, month, num, opening, START, today as phoneToday, validDate } from "./meter-base";
+import { lowerBound, meterRows, noteAppended } from "./meter-index";
+import { billed, measure, repriceMonths, snapshotOnDay, unrounded, visits } from "./meter-pricing";
+import { powerCount, rateAt, schemeChanged } from "./meter-rates";
+import type { DateText, Journal, PhotoRef, Portion, Reading, ZoneDeviation } from "./types";
+
+export const MSG_DATE = "Выберите дату с 1 декабря 2026 года по сегодняшний день.";
+export const MSG_VALUES = "Введите показания целиком, до трёх знаков после запятой.";
+
+export interface AddOptions {
+  today?: DateText;
+  meterId?: string;
+  rolls18?: number[];
+  comment?: string;
+  photo?: PhotoRef | null;
+}
+
+/** The date and value checks that every way into the journal shares. */
+export function validateReading(k: string, date: DateText, values: unknown, today: DateText): void {
+  if (!validDate(date) || date < START || date > today) throw new Error(MSG_DATE);
+  const max = k === "power" ? 3 : 1;
+  const ok =
+    isMetered(k) &&
+    Array.isArray(values) &&
+    values.length >= 1 &&
+    values.length <= max &&
+    (k === "power" || values.length === 1) &&
+    values.every(
+      (v) => typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= 999999999 && Math.abs(v - num(v)) <= 0.0000001,
+    );
+  if (!ok) throw new Error(MSG_VALUES);
+}
+
+export interface Comparison {
+  baseline: number | null;
+  deviation: number | null;
+  alert: boolean;
+}
+
+export function comparison(basis: Reading[], mean: number, threshold: number): Comparison {
+  const sample = basis.slice(-7);
+  let baseline: number | null = null;
+  if (sample.length >= 3) {
+    let qty = 0;
+    let days = 0;
+    for (const r of sample) {
+      qty += r.qty as number;
+      days += r.days as number;
+    }
+    baseline = qty / days;
+  }
+  const deviation = baseline !== null && baseline > 0 ? (100 * (mean - baseline)) / baseline : null;
+  const alert = deviation !== null ? Math.abs(deviation) > threshold + 0.00000001 : baseline === 0 && mean > 0;
+  return { baseline, deviation, alert };
+}
+
+/** The away periods that take intervals of service `k` out of its usual-use basis. */
+function excludingAbsences(journal: Journal, k: string): { from: string; to: string }[] {
+  const list = Array.isArray(journal.absences) ? journal.absences : [];
+  return list.filter((a) => a && Array.isArray(a.exclude25) && a.exclude25.includes(k));
+}
+
+export function ordinaryIntervals<T extends { date: string; start?: string }>(journal: Journal, k: string, intervals: T[]): T[] {
+  const away = excludingAbsences(journal, k);
+  if (!away.length) return intervals;
+  return intervals.filter((r) => !away.some((a) => a.from <= r.date && a.to > String(r.start)));
+}
+
+/** The last `count` ordinary measured readings of a meter's list before position `end`, with `zones` values. */
+export function recentBasis(journal: Journal, list: Reading[], end: number, zones: number, count = 7): Reading[] {
+  const away = excludingAbsences(journal, list[0]?.k ?? "");
+  const out: Reading[] = [];
+  for (let i = end - 1; i >= 0 && out.length < count; i--) {
+    const r = list[i];
+    if (!r.days || r.values.length !== zones) continue;
+    if (away.some((a) => a.from <= r.date && a.to > String(r.start))) continue;
+    out.push(r);
+  }
+  return out.reverse();
+}
+
+export function thresholdOf(journal: Journal, k: string): number {
+  const pct = journal.sensitivities?.[k]?.pct;
+  return typeof pct === "number" && Number.isFinite(pct) ? pct : journal.threshold;
+}
+
+function streakOf(journal: Journal, k: string): number {
+  const streak = journal.sensitivities?.[k]?.streak;
+  return typeof streak === "number" && Number.isFinite(streak) ? streak : 1;
+}
+
+export function add(journal: Journal, k: string, date: DateText, values: number[], options: AddOptions = {}): Reading {
+  const today = options.today ?? phoneToday();
+  validateReading(k, date, values, today);
+  if (month(date) < month(today)) throw new Error("Этот месяц уже в архиве. Сохранённый замер можно исправить в журнале.");
+  const meterId = options.meterId ?? "main";
+  const list = meterRows(journal, k, meterId);
+  const latest = list.length ? list[list.length - 1] : null;
+  if (latest && date <= latest.date) {
+    throw new Error(`Для этого счётчика новая дата должна быть позже ${display(latest.date)}.`);
+  }
+  const newScheme =
+    k === "power" && !!latest && (latest.values.length !== values.length || schemeChanged(journal, latest, date));
+  if (k === "power" && values.length !== powerCount(journal, date)) {
+    throw new Error("Проверьте количество зон по тарифу на дату замера.");
+  }
+  const rolls = options.rolls18;
+  if (latest && !newScheme) {
+    const open = opening(latest);
+    if (values.some((v, z) => v + (rolls?.[z] ?? 0) < open[z])) {
+      throw new Error("Показание меньше предыдущего. Проверьте цифры и зону Т1/Т2.");
+    }
+  }
+  const reading: Reading = { k: k as Reading["k"], date } as Reading;
+  if (rolls !== undefined) reading.rolls18 = rolls.slice();
+  if (options.meterId !== undefined && options.meterId !== "main") reading.meterId = options.meterId;
+  reading.values = values.slice();
+  reading.comment = typeof options.comment === "string" ? options.comment : "";
+  reading.photo = options.photo ?? null;
+  if (newScheme) reading.schemeStart = true;
+  if (latest && !newScheme) {
+    Object.assign(reading, measure(latest, reading, (d) => rateAt(journal, k, d)));
+    let first = list.length;
+    while (first > 0 && month(list[first - 1].date) === month(date)) first--;
+    let before = 0;
+    for (let i = first; i < list.length; i++) before += unrounded(list[i]);
+    const threshold = thresholdOf(journal, k);
+    Object.assign(reading, comparison(recentBasis(journal, list, list.length, values.length), reading.mean as number, threshold));
+    reading.streak = streakOf(journal, k);
+    reading.threshold = threshold;
+    reading.cost = billed(before, reading.rawCost as number);
+  }
+  journal.readings.push(reading);
+  noteAppended(journal, reading);
+  if (k === "power" && reading.start) {
+    repriceMonths(journal, iso(day(reading.start) + 1), date);
+    return journal.readings[journal.readings.length - 1];
+  }
+  return reading;
+}
+
+// ---- per zone and flagging -------------------------------------------------------------------
+
+function isPortion(x: Reading | Portion): x is Portion {
+  return typeof (x as Portion).readingDate === "string";
+}
+
+function storedOf(journal: Journal, x: Reading | Portion): Reading {
+  if (!isPortion(x)) return x;
+  const list = meterRows(journal, x.k, meterOf(x));
+  return list.find((r) => r.date === x.readingDate) ?? x;
+}
+
+export function perZone(journal: Journal, x: Reading | Portion): ZoneDeviation[] {
+  const r = storedOf(journal, x);
+  if (!r.days || !r.start || !r.delta) return [];
+  const list = meterRows(journal, r.k, meterOf(r));
+  const basis = recentBasis(journal, list, lowerBound(list, r.date), r.values.length);
+  if (basis.length < 3) return [];
+  const days = r.days;
+  const delta = r.delta;
+  const avg = delta.map(() => 0);
+  visits(r, (date, snap, i) => {
+    const s = snap ?? snapshotOnDay(r.rates, date);
+    if (!s) return;
+    for (let z = 0; z < s.prices.length && z < avg.length; z++) {
+      const charged = r.dailyCharges && delta[z] > 0 ? r.dailyCharges[i]?.[z] : undefined;
+      const price = charged !== undefined ? charged / (delta[z] / days) : s.prices[z];
+      avg[z] += price / days;
+    }
+  });
+  let basisDays = 0;
+  const zoneTotals = delta.map(() => 0);
+  for (const b of basis) {
+    basisDays += b.days as number;
+    (b.delta ?? []).forEach((q, z) => {
+      if (z < zoneTotals.length) zoneTotals[z] += q;
+    });
+  }
+  const threshold = typeof r.threshold === "number" ? r.threshold : journal.threshold;
+  return delta.map((actual, z) => {
+    const usual = (zoneTotals[z] / basisDays) * days;
+    const difference = actual - usual;
+    const pct = usual !== 0 ? (100 * difference) / usual : null;
+    return {
+      actual,
+      usual,
+      difference,
+      cost: money(difference * avg[z]),
+      pct,
+      alert: pct !== null ? Math.abs(pct) > threshold + 0.00000001 : actual > 0,
+    };
+  });
+}
+
+function outside(journal: Journal, r: Reading | Portion): boolean {
+  return !!r.alert || perZone(journal, r).some((z) => z.alert);
+}
+
+export function flagged(journal: Journal, x: Reading | Portion): boolean {
+  if (!outside(journal, x)) return false;
+  const streak = typeof x.streak === "number" ? x.streak : 1;
+  if (streak <= 1) return true;
+  const until = isPortion(x) ? x.readingDate : x.date;
+  const list = meterRows(journal, x.k, meterOf(x)).filter((r) => r.days && r.date <= until);
+  const last = list.slice(-streak);
+  return last.length === streak && last.every((r) => outside(journal, r));
+}

@@ -1,0 +1,253 @@
+// Sorted views of a journal's readings and rates, kept between calls so that look-ups on a journal
+// of many years cost a binary search instead of a sort.
+//
+// A view belongs to one `readings` (or `rates`) array and is trusted only while a sweep over that
+// array finds the same records with the same service, meter, date and effect. The sweep compares
+// references and short texts only, so it stays far cheaper than rebuilding; any change made outside
+// the core (a replaced, removed or re-dated record) simply makes the next call rebuild the view.
+import { meterOf } from "./meter-base";
+import type { DateText, Journal, Rate, Reading } from "./types";
+
+export interface ReadingIndex {
+  arr: Reading[];
+  refs: Reading[];
+  // service, meter, date and effect of each record as seen when the view was built
+  ks: string[];
+  ms: (string | undefined)[];
+  ds: string[];
+  es: (string | undefined)[];
+  pos: Map<Reading, number>;
+  byMeter: Map<string, Reading[]>; // "k/meter" -> readings in date order (stable)
+  byService: Map<string, Reading[]>; // k -> readings of all meters in date order (stable)
+  meterIds: Map<string, string[]>; // k -> meter ids present
+  ongoing: Map<string, Reading[]> | null; // k -> readings marked as a new lasting regime, date order
+  alone: Map<string, Reading[]>; // "k/meter" -> that meter's readings in journal order, for one-meter copies
+}
+
+const readingViews = new WeakMap<Reading[], ReadingIndex>();
+
+function stillValid(ix: ReadingIndex, arr: Reading[]): boolean {
+  const n = arr.length;
+  const { refs, ks, ms, ds, es } = ix;
+  if (refs.length !== n) return false;
+  for (let i = 0; i < n; i++) {
+    const r = arr[i];
+    if (r !== refs[i] || r.date !== ds[i] || r.k !== ks[i] || r.meterId !== ms[i]) return false;
+    if (r.effect !== es[i]) {
+      // Savers set `effect` right after the core returns a reading; only the regime list depends on it.
+      if (r.effect === "ongoing" || es[i] === "ongoing") ix.ongoing = null;
+      es[i] = r.effect;
+    }
+  }
+  return true;
+}
+
+function sameKey(a: Reading, b: Reading): boolean {
+  return a.k === b.k && a.meterId === b.meterId && a.date === b.date && a.effect === b.effect;
+}
+
+function remember(ix: ReadingIndex, i: number, r: Reading): void {
+  ix.refs[i] = r;
+  ix.ks[i] = r.k;
+  ix.ms[i] = r.meterId;
+  ix.ds[i] = r.date;
+  ix.es[i] = r.effect;
+}
+
+function byDate(pos: Map<Reading, number>) {
+  return (a: Reading, b: Reading) =>
+    a.date < b.date ? -1 : a.date > b.date ? 1 : (pos.get(a) as number) - (pos.get(b) as number);
+}
+
+function build(arr: Reading[]): ReadingIndex {
+  const pos = new Map<Reading, number>();
+  const byMeter = new Map<string, Reading[]>();
+  const byService = new Map<string, Reading[]>();
+  const meterIds = new Map<string, string[]>();
+  arr.forEach((r, i) => {
+    pos.set(r, i);
+    const mk = `${r.k}/${meterOf(r)}`;
+    let list = byMeter.get(mk);
+    if (!list) {
+      byMeter.set(mk, (list = []));
+      const ids = meterIds.get(r.k) ?? [];
+      ids.push(meterOf(r));
+      meterIds.set(r.k, ids);
+    }
+    list.push(r);
+    let all = byService.get(r.k);
+    if (!all) byService.set(r.k, (all = []));
+    all.push(r);
+  });
+  const cmp = byDate(pos);
+  for (const list of byMeter.values()) if (!sorted(list)) list.sort(cmp);
+  for (const list of byService.values()) if (!sorted(list)) list.sort(cmp);
+  const ix: ReadingIndex = {
+    arr, refs: [], ks: [], ms: [], ds: [], es: [], pos, byMeter, byService, meterIds, ongoing: null, alone: new Map(),
+  };
+  arr.forEach((r, i) => remember(ix, i, r));
+  return ix;
+}
+
+function sorted(list: Reading[]): boolean {
+  for (let i = 1; i < list.length; i++) if (list[i - 1].date > list[i].date) return false;
+  return true;
+}
+
+export function readingIndex(journal: Journal): ReadingIndex {
+  const arr = journal.readings;
+  const ix = readingViews.get(arr);
+  if (ix && stillValid(ix, arr)) return ix;
+  const fresh = build(arr);
+  readingViews.set(arr, fresh);
+  return fresh;
+}
+
+/** First position in a date-sorted list whose date is on or after `date` (or after it, with `after`). */
+export function lowerBound(list: { date: DateText }[], date: DateText, after = false): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const d = list[mid].date;
+    if (after ? d <= date : d < date) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function insertSorted(list: Reading[], r: Reading, pos: Map<Reading, number>): void {
+  let i = list.length;
+  // Readings almost always arrive in date order: walk back from the end.
+  while (i > 0) {
+    const p = list[i - 1];
+    if (p.date < r.date || (p.date === r.date && (pos.get(p) as number) < (pos.get(r) as number))) break;
+    i--;
+  }
+  list.splice(i, 0, r);
+}
+
+/** Keeps the view current after the core appended `r` to `journal.readings`. */
+export function noteAppended(journal: Journal, r: Reading): void {
+  const arr = journal.readings;
+  const ix = readingViews.get(arr);
+  if (!ix || ix.refs.length !== arr.length - 1 || arr[arr.length - 1] !== r) return;
+  ix.pos.set(r, ix.refs.length);
+  remember(ix, ix.refs.length, r);
+  ix.alone.clear();
+  if (r.effect === "ongoing") ix.ongoing = null;
+  const mk = `${r.k}/${meterOf(r)}`;
+  let list = ix.byMeter.get(mk);
+  if (!list) {
+    ix.byMeter.set(mk, (list = []));
+    const ids = ix.meterIds.get(r.k) ?? [];
+    ids.push(meterOf(r));
+    ix.meterIds.set(r.k, ids);
+  }
+  insertSorted(list, r, ix.pos);
+  let all = ix.byService.get(r.k);
+  if (!all) ix.byService.set(r.k, (all = []));
+  insertSorted(all, r, ix.pos);
+}
+
+/** Keeps the view current after the core put `next` in the place of `old` (same meter and date). */
+export function noteReplaced(journal: Journal, old: Reading, next: Reading): void {
+  const ix = readingViews.get(journal.readings);
+  if (!ix) return;
+  const i = ix.pos.get(old);
+  if (i === undefined || journal.readings[i] !== next || !sameKey(old, next)) {
+    readingViews.delete(journal.readings);
+    return;
+  }
+  ix.pos.delete(old);
+  ix.pos.set(next, i);
+  remember(ix, i, next);
+  ix.alone.clear();
+  if (ix.ongoing) ix.ongoing = null;
+  for (const list of [ix.byMeter.get(`${old.k}/${meterOf(old)}`), ix.byService.get(old.k)]) {
+    if (!list) continue;
+    const at = list.indexOf(old, Math.max(0, lowerBound(list, old.date)));
+    if (at >= 0) list[at] = next;
+  }
+}
+
+export function meterRows(journal: Journal, k: string, meterId: string): Reading[] {
+  return readingIndex(journal).byMeter.get(`${k}/${meterId}`) ?? EMPTY;
+}
+
+export function serviceRows(journal: Journal, k: string): Reading[] {
+  return readingIndex(journal).byService.get(k) ?? EMPTY;
+}
+
+const EMPTY: Reading[] = [];
+
+/** Readings of service `k` marked "ongoing", in date order. */
+export function ongoingRows(journal: Journal, k: string): Reading[] {
+  const ix = readingIndex(journal);
+  if (!ix.ongoing) {
+    ix.ongoing = new Map();
+    for (const [key, list] of ix.byService) ix.ongoing.set(key, list.filter((r) => r.effect === "ongoing"));
+  }
+  return ix.ongoing.get(k) ?? EMPTY;
+}
+
+/** One meter's readings of a service in journal order; the same array while the journal is unchanged. */
+export function meterAlone(journal: Journal, k: string, meterId: string): Reading[] {
+  const ix = readingIndex(journal);
+  const key = `${k}/${meterId}`;
+  let list = ix.alone.get(key);
+  if (!list) {
+    list = ix.arr.filter((r) => r.k === k && meterOf(r) === meterId);
+    ix.alone.set(key, list);
+  }
+  return list;
+}
+
+// ---- rates -----------------------------------------------------------------------------------
+
+interface RateIndex {
+  refs: Rate[];
+  keys: string[];
+  byService: Map<string, Rate[]>; // by `from`; of equal `from`, the later in the journal's list last
+}
+
+const rateViews = new WeakMap<Rate[], RateIndex>();
+
+function rateKey(r: Rate): string {
+  return `${r.k}\u0000${r.from}`;
+}
+
+export function rateIndex(journal: Journal): RateIndex {
+  const arr = journal.rates;
+  const ix = rateViews.get(arr);
+  if (ix && ix.refs.length === arr.length && arr.every((r, i) => r === ix.refs[i] && rateKey(r) === ix.keys[i])) return ix;
+  const byService = new Map<string, Rate[]>();
+  arr.forEach((r) => {
+    let list = byService.get(r.k);
+    if (!list) byService.set(r.k, (list = []));
+    list.push(r);
+  });
+  for (const list of byService.values()) {
+    const at = new Map(list.map((r, i) => [r, i]));
+    list.sort((a, b) => (a.from < b.from ? -1 : a.from > b.from ? 1 : (at.get(a) as number) - (at.get(b) as number)));
+  }
+  const fresh = { refs: arr.slice(), keys: arr.map(rateKey), byService };
+  rateViews.set(arr, fresh);
+  return fresh;
+}
+
+export function serviceRates(journal: Journal, k: string): Rate[] {
+  return rateIndex(journal).byService.get(k) ?? [];
+}
+
+/** The rate of the sorted list in force on `date`: the latest `from` on or before it. */
+export function rateOn(list: Rate[], date: DateText): Rate | null {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid].from <= date) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo ? list[lo - 1] : null;
+}
