@@ -137,10 +137,13 @@ export function correct(
     updated.revisions = [...(cur.revisions ?? []), revision];
   }
   const touched = changed || photoChanged || options.comment !== undefined || options.rolls18 !== undefined;
-  if (touched || (record && updated.revisions !== cur.revisions)) replaceIn(journal, cur, updated);
-
+  let placed = cur;
+  if (touched || updated.revisions !== cur.revisions) {
+    replaceIn(journal, cur, updated);
+    placed = updated;
+  }
   if (changed || options.referenceChanged) {
-    recompute(journal, k, meterId, updated, [...oldIntervals, ...(options.lockedIntervals ?? [])]);
+    recompute(journal, k, meterId, placed, [...oldIntervals, ...(options.lockedIntervals ?? [])]);
   }
   if (k === "power") repricePower(journal);
   let stored = meterRows(journal, k, meterId).find((r) => r.date === date) as Reading;
