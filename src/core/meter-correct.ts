@@ -3,7 +3,7 @@
 import { nowMs } from "./clock";
 import { clone, commaNumber, display, label, month, opening, today as phoneToday } from "./meter-base";
 import { add, comparison, ordinaryIntervals, thresholdOf, validateReading } from "./meter-add";
-import { meterRows, noteReplaced, readingIndex } from "./meter-index";
+import { meterRows, putReading } from "./meter-index";
 import { billed, measure, repricePower, snapshotOnDay, unrounded } from "./meter-pricing";
 import { powerCount, rateAt, schemeChanged } from "./meter-rates";
 import type { DateText, DayTariff, Journal, LockedInterval, PhotoRef, Reading, Revision } from "./types";
@@ -39,14 +39,7 @@ function sameNumbers(a: number[] | undefined, b: number[] | undefined): boolean 
   return !!a && !!b && a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-/** Puts `next` in the journal in the place of `old`. */
-function replaceIn(journal: Journal, old: Reading, next: Reading): void {
-  if (old === next) return;
-  const at = readingIndex(journal).pos.get(old);
-  const i = at !== undefined && journal.readings[at] === old ? at : journal.readings.indexOf(old);
-  journal.readings[i] = next;
-  noteReplaced(journal, old, next);
-}
+const replaceIn = putReading;
 
 function frozenLookup(journal: Journal, k: string, intervals: LockedInterval[]) {
   return (date: DateText): DayTariff | null => {
@@ -263,7 +256,7 @@ export function insertReading(
       delete later.schemeStart;
     }
   }
-  copy.readings[copy.readings.indexOf(after)] = later;
+  putReading(copy, after, later);
   copy.readings.push(fresh);
   correct(copy, k, date, date, values, {
     today: options.today,

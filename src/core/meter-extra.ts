@@ -3,7 +3,7 @@ import { nowMs } from "./clock";
 import { display, localDate, money, num, today as phoneToday } from "./meter-base";
 import { add, validateReading } from "./meter-add";
 import { correct, type CorrectOptions } from "./meter-correct";
-import { meterRows, serviceRows } from "./meter-index";
+import { meterRows, putReading, serviceRows } from "./meter-index";
 import { period } from "./meter-portion";
 import { effectivePrices, rateAt } from "./meter-rates";
 import type { ApplianceResult, ApplianceStart, DateText, DayTariff, Journal, MonthText, Reading, WastePlan } from "./types";
@@ -43,7 +43,7 @@ export function replaceMeter(
     ...rows[at],
     replacement: { initial: initial.slice(), serial: String(serial ?? "").trim().slice(0, 100) },
   };
-  copy.readings[copy.readings.indexOf(rows[at])] = marked;
+  putReading(copy, rows[at], marked);
   correct(copy, k, date, date, final, { ...rest, meterId, referenceChanged: true });
   journal.readings = copy.readings;
   return meterRows(journal, k, meterId).find((r) => r.date === date) as Reading;

@@ -26,6 +26,36 @@ export interface ReadingIndex {
 
 const readingViews = new WeakMap<Reading[], ReadingIndex>();
 
+// Inside one call of the core nothing but the core touches the journal, and the core keeps its
+// views current as it writes; so a view checked once in a call is not checked again in it.
+let depth = 0;
+const trusted = new Set<unknown[]>();
+
+// A journal that has been stored and shown (the page's current one) is sealed: its lists and their
+// records are frozen, so its views never need checking again.
+const sealed = new WeakSet<unknown[]>();
+
+/** Freezes the journal's readings and rates (lists and records) so the core can trust its views of them. */
+export function sealJournal(journal: Journal): Journal {
+  for (const list of [journal.readings, journal.rates] as unknown[][]) {
+    if (!Array.isArray(list) || sealed.has(list)) continue;
+    for (const item of list) if (item && typeof item === "object") Object.freeze(item);
+    Object.freeze(list);
+    sealed.add(list);
+  }
+  return journal;
+}
+
+/** Runs one call of the core: views checked during it stay trusted until it returns. */
+export function coreCall<T>(fn: () => T): T {
+  depth++;
+  try {
+    return fn();
+  } finally {
+    if (--depth === 0) trusted.clear();
+  }
+}
+
 function stillValid(ix: ReadingIndex, arr: Reading[]): boolean {
   const n = arr.length;
   const { refs, ks, ms, ds, es } = ix;
@@ -97,10 +127,25 @@ function sorted(list: Reading[]): boolean {
 export function readingIndex(journal: Journal): ReadingIndex {
   const arr = journal.readings;
   const ix = readingViews.get(arr);
-  if (ix && stillValid(ix, arr)) return ix;
+  if (ix && (sealed.has(arr) || trusted.has(arr) || stillValid(ix, arr))) {
+    if (depth) trusted.add(arr);
+    return ix;
+  }
   const fresh = build(arr);
   readingViews.set(arr, fresh);
+  if (depth) trusted.add(arr);
   return fresh;
+}
+
+/** Puts `next` in the journal's list in the place of `old`, keeping the view current. */
+export function putReading(journal: Journal, old: Reading, next: Reading): void {
+  if (old === next) return;
+  const ix = readingViews.get(journal.readings);
+  const at = ix?.pos.get(old);
+  const i = at !== undefined && journal.readings[at] === old ? at : journal.readings.indexOf(old);
+  if (i < 0) return;
+  journal.readings[i] = next;
+  noteReplaced(journal, old, next);
 }
 
 /** First position in a date-sorted list whose date is on or after `date` (or after it, with `after`). */
@@ -131,7 +176,10 @@ function insertSorted(list: Reading[], r: Reading, pos: Map<Reading, number>): v
 export function noteAppended(journal: Journal, r: Reading): void {
   const arr = journal.readings;
   const ix = readingViews.get(arr);
-  if (!ix || ix.refs.length !== arr.length - 1 || arr[arr.length - 1] !== r) return;
+  if (!ix || ix.refs.length !== arr.length - 1 || arr[arr.length - 1] !== r) {
+    trusted.delete(arr);
+    return;
+  }
   ix.pos.set(r, ix.refs.length);
   remember(ix, ix.refs.length, r);
   ix.alone.clear();
@@ -157,6 +205,7 @@ export function noteReplaced(journal: Journal, old: Reading, next: Reading): voi
   const i = ix.pos.get(old);
   if (i === undefined || journal.readings[i] !== next || !sameKey(old, next)) {
     readingViews.delete(journal.readings);
+    trusted.delete(journal.readings);
     return;
   }
   ix.pos.delete(old);
@@ -220,7 +269,10 @@ function rateKey(r: Rate): string {
 export function rateIndex(journal: Journal): RateIndex {
   const arr = journal.rates;
   const ix = rateViews.get(arr);
-  if (ix && ix.refs.length === arr.length && arr.every((r, i) => r === ix.refs[i] && rateKey(r) === ix.keys[i])) return ix;
+  if (ix && (sealed.has(arr) || trusted.has(arr) || (ix.refs.length === arr.length && arr.every((r, i) => r === ix.refs[i] && rateKey(r) === ix.keys[i])))) {
+    if (depth) trusted.add(arr);
+    return ix;
+  }
   const byService = new Map<string, Rate[]>();
   arr.forEach((r) => {
     let list = byService.get(r.k);
@@ -233,6 +285,7 @@ export function rateIndex(journal: Journal): RateIndex {
   }
   const fresh = { refs: arr.slice(), keys: arr.map(rateKey), byService };
   rateViews.set(arr, fresh);
+  if (depth) trusted.add(arr);
   return fresh;
 }
 

@@ -1,7 +1,7 @@
 // Cutting measured intervals to date ranges so that the pieces of one interval add up exactly.
 import { primary18 } from "../capture/observations";
 import { day, endOfMonth, halfUp, iso, money, num } from "./meter-base";
-import { overlapping, snapshotOnDay } from "./meter-pricing";
+import { overlapping } from "./meter-pricing";
 import { powerCount } from "./meter-rates";
 import type { DateText, Journal, MonthText, PeriodComparison, PeriodTotals, Portion, Reading } from "./types";
 
@@ -21,11 +21,11 @@ export function portion(reading: Reading, from: DateText, to: DateText): Portion
   const charges = reading.dailyCharges;
   if (!charges) {
     const rates = reading.rates ?? [];
+    const starts = rates.map((s) => day(s.from));
     let si = -1;
     for (let d = begin + 1; d <= end; d++) {
-      const date = iso(d);
-      while (si + 1 < rates.length && rates[si + 1].from <= date) si++;
-      const prices = (si >= 0 ? rates[si] : snapshotOnDay(rates, date))?.prices ?? [];
+      while (si + 1 < rates.length && starts[si + 1] <= d) si++;
+      const prices = si >= 0 ? rates[si].prices : [];
       for (let z = 0; z < zones; z++) {
         const amount = (delta[z] / days) * (prices[z] ?? 0);
         raw[z] += amount;

@@ -1,7 +1,7 @@
 // Pricing an interval day by day, the kopeck rule of a month, and re-pricing under monthly bands.
 import { primary18 } from "../capture/observations";
 import { day, display, endOfMonth, iso, money, num, opening } from "./meter-base";
-import { lowerBound, noteReplaced, readingIndex } from "./meter-index";
+import { lowerBound, putReading, readingIndex } from "./meter-index";
 import { effectivePrices, snapshotOf } from "./meter-rates";
 import type { DateText, DayTariff, Journal, RateSnapshot, Reading } from "./types";
 
@@ -210,9 +210,6 @@ function reprice(journal: Journal, range: { lo: DateText; hi: DateText } | null)
       for (const x of row) daySum += x;
       sum += daySum;
     }
-    const next: Reading = { ...r, dailyCharges: rows, cost: money(sum) };
-    const at = ix.pos.get(r) as number;
-    journal.readings[at] = next;
-    noteReplaced(journal, r, next);
+    putReading(journal, r, { ...r, dailyCharges: rows, cost: money(sum) });
   }
 }

@@ -1,11 +1,11 @@
 // The month summary of one service and its forecast of the month's end.
 import { primary18 } from "../capture/observations";
 import { House19 } from "../ledger/house";
-import { day, endOfMonth, iso, money, num } from "./meter-base";
+import { day, endOfMonth, iso, meterOf, money, num } from "./meter-base";
 import { flagged, ordinaryIntervals } from "./meter-add";
 import { lowerBound, meterAlone, ongoingRows, readingIndex, serviceRates, serviceRows } from "./meter-index";
 import { snapshotOnDay } from "./meter-pricing";
-import { period } from "./meter-portion";
+import { period, totalsOf } from "./meter-portion";
 import { effectivePrices, rateAt } from "./meter-rates";
 import type { DateText, Journal, MonthSummary, MonthText, Portion, RateSnapshot, Reading } from "./types";
 
@@ -255,7 +255,8 @@ export function summary(journal: Journal, k: string, m: MonthText): MonthSummary
   const all = period(journal, k, first, end);
   const parts = ids.map((id) => {
     const copy: Journal = { ...journal, readings: meterAlone(journal, k, id) };
-    const totals = period(copy, k, first, end);
+    // A meter's portions are those of the whole service cut from its own readings.
+    const totals = totalsOf(copy, k, all.rr.filter((p) => meterOf(p) === id), end);
     return { copy, totals, proj: projection(copy, k, month, totals.rr) };
   });
   const known = parts.every((p) => p.proj.forecast !== null);

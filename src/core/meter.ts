@@ -21,7 +21,9 @@ import {
   validDate,
 } from "./meter-base";
 import { add, flagged, perZone } from "./meter-add";
-import { serviceRows, meterRows } from "./meter-index";
+import { coreCall, meterRows, serviceRows } from "./meter-index";
+
+export { sealJournal } from "./meter-index";
 import { measure, overlapping, repricePower } from "./meter-pricing";
 import { comparisonPeriods, period, portion } from "./meter-portion";
 import { earliest, effectivePrices, newRate, powerCount, powerPlanValid, rateAt, schemeChanged } from "./meter-rates";
@@ -48,7 +50,7 @@ function shown(journal: Journal, m: MonthText, archive = false): string[] {
   return archive ? services.filter((k) => booked(journal, k, m)) : enabled(journal);
 }
 
-export const METER = {
+const members = {
   START,
   services,
   meters,
@@ -93,3 +95,20 @@ export const METER = {
   wasteAmount,
   wastePlan,
 };
+
+type Members = typeof members;
+
+// Every function member runs as one call of the core, so the sorted views of the journal are checked
+// once per call instead of at every look-up inside it.
+function scoped(table: Members): Members {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(table)) {
+    out[name] =
+      typeof value === "function"
+        ? (...args: unknown[]) => coreCall(() => (value as (...a: unknown[]) => unknown)(...args))
+        : value;
+  }
+  return out as Members;
+}
+
+export const METER = scoped(members);
