@@ -283,7 +283,7 @@ function checkAgainstSamples(
     const upper = usable.find((s) => s.date > date && (!after || s.date <= after.date));
     const belowLower = lower && lower.date !== before?.date && v < (lower.values[z] as number);
     const aboveUpper =
-      upper && !(((upper.rollover as number[] | undefined)?.[z] ?? 0) > 0) && v > (upper.values[z] as number) && !((after?.rolls18?.[z] ?? 0) > 0);
+      upper && !((upper.rollover?.[z] ?? 0) > 0) && v > (upper.values[z] as number) && !((after?.rolls18?.[z] ?? 0) > 0);
     if (belowLower || aboveUpper) throw new Error("Проверьте цифры с ближайшим замером регистра по времени.");
   });
 }

@@ -72,7 +72,8 @@ describe("the reading that add builds", () => {
   it("writes a first reading's fields in order, with defaults and without an interval", () => {
     const j = METER.seed();
     const values = [100];
-    const r = METER.add(j, "gas", "2027-01-05", values, { today: "2027-01-05", meterId: "main", effect: "once", cost: 5 });
+    const ignored = { today: "2027-01-05", meterId: "main", effect: "once", cost: 5 };
+    const r = METER.add(j, "gas", "2027-01-05", values, ignored);
     values[0] = 1;
     expect(JSON.stringify(r)).toBe('{"k":"gas","date":"2027-01-05","values":[100],"comment":"","photo":null}');
     expect(j.readings).toEqual([r]);

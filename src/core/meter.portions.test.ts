@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { METER } from "./meter";
 import { journal } from "./testing/notation";
-import type { Journal, Portion, Reading } from "./types";
+import type { Journal } from "./types";
 
 // 7 days of gas, 10 m³ at 9.39854: 93.99.
 const gasExample = () => journal("12-27 100 | 01-03 110").at("01-03");
@@ -81,16 +81,25 @@ describe("cutting an interval into a range", () => {
     ];
     expect(parts.map((p) => p.days)).toEqual([2, 5, 3]);
     for (const zone of [0, 1]) {
-      expect(METER.num(parts.reduce((a, p) => a + p.delta[zone], 0))).toBe(r.delta![zone]);
+      expect(METER.num(parts.reduce((a, p) => a + p.delta![zone], 0))).toBe(r.delta![zone]);
       expect(kopecks(parts.map((p) => p.zoneCost[zone]))).toBe([95309, 15738][zone]);
     }
+  });
+
+  it("shares the kopecks out over the zones by cumulative rounding, so that no kopeck is lost", () => {
+    const j = METER.seed();
+    j.rates = [j.rates[0], { k: "power", from: "2026-12-01", prices: [0.337, 0.337, 0.337], source: "тест" }];
+    const r = journal("12-01 0/0/0 | 12-02 1/1/1", "power", j).at("12-02");
+    // 101 kopecks in three equal thirds: 34, then 67 − 34, then 101 − 67.
+    expect(r.cost).toBe(1.01);
+    expect(METER.portion(r, "2026-12-01", "2026-12-31")!.zoneCost).toEqual([0.34, 0.33, 0.34]);
   });
 
   it("gives a zone without use nothing in every portion", () => {
     const r = journal("12-26 1000/500 | 01-05 1101.5/500", "power").at("01-05");
     for (const [from, to] of [["2026-12-01", "2026-12-31"], ["2027-01-01", "2027-01-03"], ["2027-01-04", "2027-01-31"]]) {
       const p = METER.portion(r, from, to)!;
-      expect([p.delta[1], p.zoneCost[1]]).toEqual([0, 0]);
+      expect([p.delta![1], p.zoneCost[1]]).toEqual([0, 0]);
     }
   });
 
@@ -135,11 +144,11 @@ describe("summing a range", () => {
   it("adds portions with fewer zones to the first zones", () => {
     const j = METER.seed();
     j.rates.push({ k: "power", from: "2027-01-10", prices: [6, 5, 3], source: "тест" });
-    const { at } = journal("12-20 0/0 | 01-05 10/5 | 01-15 1/1/1 | 01-25 11/6/2", "power", j);
+    journal("12-20 0/0 | 01-05 10/5 | 01-15 1/1/1 | 01-25 11/6/2", "power", j);
     const jan = METER.period(j, "power", "2027-01-01", "2027-01-31");
-    const first = METER.portion(at("01-05"), "2027-01-01", "2027-01-31")!;
-    expect(jan.rr).toHaveLength(2);
-    expect(jan.zones).toEqual([METER.num(first.delta[0] + 10), METER.num(first.delta[1] + 5), 1]);
+    // January holds 5 of the 16 days of [10, 5]: [3.125, 1.562]; then the whole [10, 5, 1].
+    expect(jan.rr.map((p) => p.delta)).toEqual([[3.125, 1.562], [10, 5, 1]]);
+    expect(jan.zones).toEqual([13.125, 6.562, 1]);
     expect(jan.bills).toHaveLength(3);
   });
 });
@@ -161,5 +170,3 @@ describe("the first days of two months", () => {
     expect(c.previous).toEqual(METER.period(j, "gas", `${prev}-01`, last(prev)));
   });
 });
-
-export type { Portion, Reading };

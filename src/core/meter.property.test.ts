@@ -69,7 +69,8 @@ function checkInvariants(j: Journal): void {
       const measured = INTERVAL.filter((f) => r[f] !== undefined);
       if (!prev || r.schemeStart) {
         must(measured.length === 0, `${where(r)}: ${prev ? "a scheme start" : "a first reading"} carries ${measured.join(", ")}`);
-        must(r.cost === undefined && r.dailyCharges === undefined, `${where(r)}: an unmeasured reading carries a cost`);
+        const priced = (["baseline", "deviation", "alert", "cost", "dailyCharges"] as const).filter((f) => r[f] !== undefined);
+        must(priced.length === 0, `${where(r)}: an unmeasured reading carries ${priced.join(", ")}`);
       } else {
         must(measured.length === INTERVAL.length, `${where(r)}: interval fields missing: ${INTERVAL.filter((f) => r[f] === undefined)}`);
       }
@@ -206,19 +207,19 @@ function checkPortions(j: Journal, seed: number): void {
       const label = `${where(r)} cut as ${ranges.map(([f, t]) => `${f}..${t}`).join(" ")}`;
       must(parts.every((p) => p !== null), `${label}: a range inside the interval gives no portion`);
       const ps = parts as Portion[];
-      must(ps.reduce((s, p) => s + p.days, 0) === r.days, `${label}: portion days do not add up`);
+      must(ps.reduce((s, p) => s + (p.days as number), 0) === r.days, `${label}: portion days do not add up`);
       if (ps.length > 1) must(ps.every((p) => p.estimated), `${label}: a cut portion is not estimated`);
       (r.delta as number[]).forEach((q, z) => {
         let acc = 0;
         let kopecks = 0;
         for (const p of ps) {
-          acc = num(acc + p.delta[z]);
+          acc = num(acc + (p.delta as number[])[z]);
           kopecks += kop(p.zoneCost[z]);
         }
         must(acc === q, `${label}: T${z + 1} quantities add up to ${acc}, delta ${q}`);
         must(kopecks === shares[z], `${label}: T${z + 1} kopecks add up to ${kopecks}, share ${shares[z]}`);
       });
-      const cost = ps.reduce((s, p) => s + kop(p.cost), 0);
+      const cost = ps.reduce((s, p) => s + kop(p.cost as number), 0);
       must(cost === kop(r.cost as number), `${label}: portion costs add up to ${cost / 100}, cost ${r.cost}`);
     }
   }
@@ -305,7 +306,10 @@ function intents(services: K[], weights = { rate: 2, add: 6, correct: 2, undo: 1
     { weight: weights.insert, arbitrary: insert },
     { weight: weights.replace, arbitrary: replace },
   );
-  return fc.array(one as fc.Arbitrary<Intent>, { maxLength: 25 });
+  const ops = fc.array(one as fc.Arbitrary<Intent>, { minLength: 3, maxLength: 24, size: "max" });
+  // Half of the histories open with a power rate of their own from the first day, most of them banded.
+  const opening = rate.map((r) => ({ ...r, k: "power" as const, wait: 0, late: 0, bad: 1 }));
+  return fc.tuple(fc.option(opening, { freq: 2 }), ops).map(([first, rest]) => (first ? [first, ...rest] : rest));
 }
 
 interface Sim {
@@ -431,9 +435,11 @@ function undoCall(sim: Sim, op: Extract<Intent, { t: "undo" }>): Call | null {
 
 function insertCall(sim: Sim, op: Extract<Intent, { t: "insert" }>): Call | null {
   if (!sim.j.readings.length) return null;
-  const r = sim.j.readings[op.pick % sim.j.readings.length];
-  const rows = METER.rows(sim.j, r.k, meterOf(r));
-  const i = rows.indexOf(r);
+  const r0 = sim.j.readings[op.pick % sim.j.readings.length];
+  const rows = METER.rows(sim.j, r0.k, meterOf(r0));
+  // Mostly between two readings: the first reading of a meter stands for the gap after it.
+  const i = Math.max(rows.indexOf(r0), op.where === 0 ? 0 : Math.min(1, rows.length - 1));
+  const r = rows[i];
   const part = (v: number) => Math.floor(v * op.vfrac) / 1000;
   let date: string;
   let values: number[];
@@ -467,7 +473,9 @@ function insertCall(sim: Sim, op: Extract<Intent, { t: "insert" }>): Call | null
 }
 
 function replaceCall(sim: Sim, op: Extract<Intent, { t: "replace" }>): Call {
-  const meterId = IDS[op.m];
+  // Mostly a meter that has readings; now and then one without, which must be refused.
+  const known = [...new Set(sim.j.readings.filter((r) => r.k === op.k).map(meterOf))];
+  const meterId = known.length && op.init[0] % 5 ? known[op.m % known.length] : IDS[op.m];
   const rows = METER.rows(sim.j, op.k, meterId);
   const replaced = rows.filter((r) => r.replacement);
   let date: string;
@@ -519,6 +527,8 @@ interface Checks {
   each: ((j: Journal) => void)[];
   /** once, on the final journal */
   end?: ((j: Journal) => void)[];
+  /** also run every operation on a fresh deep copy, as a save does, and expect the same outcome */
+  copied?: boolean;
 }
 
 function refusalOk(e: unknown): string {
@@ -539,14 +549,21 @@ function play(ops: Intent[], checks: Checks): Journal {
     const call = callOf(sim, op);
     if (!call) continue;
     const before = text(sim.j);
-    let result: Reading | void = undefined;
-    let refusal: unknown = null;
+    const outcome = (j: Journal): [Reading | void, unknown] => {
+      try {
+        return [call.run(j), null];
+      } catch (e) {
+        return [undefined, e];
+      }
+    };
+    const [result, refusal] = outcome(sim.j);
+    const shadow = checks.copied ? (JSON.parse(before) as Journal) : null;
+    const [shadowResult, shadowRefusal] = shadow ? outcome(shadow) : [undefined, null];
     try {
-      result = call.run(sim.j);
-    } catch (e) {
-      refusal = e;
-    }
-    try {
+      if (shadow) {
+        must(String(refusal) === String(shadowRefusal), `on a fresh copy the outcome differs: ${String(refusal)} / ${String(shadowRefusal)}`);
+        must(text(result) === text(shadowResult) && text(shadow) === text(sim.j), "on a fresh copy the operation gives another journal");
+      }
       if (refusal) {
         const message = refusalOk(refusal);
         trace.push(`${call.label} → refused: ${message}`);
@@ -582,14 +599,14 @@ describe("the calculation core over random journals", () => {
   it("keeps the invariants of every meter through every operation, and a refusal changes nothing", () => {
     fc.assert(
       fc.property(intents(["gas", "power"]), (ops) => {
-        play(ops, { each: [checkInvariants], end: [checkSummariesFresh] });
+        play(ops, { each: [checkInvariants], end: [checkSummariesFresh], copied: true });
       }),
       { numRuns: 200 },
     );
   });
 
   it("re-prices banded power in add exactly as a full re-pricing of a copy does", () => {
-    const weights = { rate: 2, add: 8, correct: 1, undo: 1, insert: 1, replace: 1 };
+    const weights = { rate: 2, add: 10, correct: 1, undo: 1, insert: 1, replace: 1 };
     fc.assert(
       fc.property(intents(["power"], weights), (ops) => {
         play(ops, { each: [checkRepriced] });

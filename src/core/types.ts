@@ -209,7 +209,9 @@ export interface TimedSample {
   date: DateText;
   time?: string;
   values: (number | null)[];
-  rolls?: number[];
+  rollover?: number[];
+  photo?: PhotoRef | null;
+  comment?: string;
   [extra: string]: unknown;
 }
 
