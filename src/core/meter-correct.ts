@@ -173,7 +173,12 @@ function recompute(journal: Journal, k: string, meterId: string, corrected: Read
     }
     if (remeasure > 0) {
       remeasure--;
-      if (before && !r.schemeStart) r = { ...r, ...measure(before, r, lookup) };
+      if (before && !r.schemeStart) {
+        // Daily band charges belong to the old days; re-pricing writes them again for banded days.
+        const { dailyCharges: _stale, ...rest } = r;
+        void _stale;
+        r = { ...rest, ...measure(before, r, lookup) } as Reading;
+      }
     }
     if (reached && r.days) {
       const sameZones = sample.filter((s) => s.values.length === r.values.length);

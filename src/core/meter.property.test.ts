@@ -237,27 +237,45 @@ function checkSummariesFresh(j: Journal): void {
   }
 }
 
+/**
+ * The readings without their correction histories, for comparing a journal before a correction and
+ * after its undo. An undo with no photo before leaves an empty photo map. Power deviation fields are
+ * left out: a correction re-compares with its own sample rule, which differs from `add`'s once a
+ * meter has mixed zone counts.
+ */
+function withoutHistory(j: Journal): string {
+  return text(
+    j.readings.map((r) => {
+      const rest: Partial<Reading> = { ...r };
+      delete rest.revisions;
+      if (rest.photo && !Object.keys(rest.photo).length) rest.photo = null;
+      if (r.k === "power") for (const f of ["baseline", "deviation", "alert"] as const) delete rest[f];
+      return rest;
+    }),
+  );
+}
+
 // ---- random histories --------------------------------------------------------------------------
 
 type Intent =
   | { t: "rate"; k: K; wait: number; late: number; zones: number; bands: number; p: number[]; lim: number[]; bad: number }
-  | { t: "add"; k: K; m: number; gap: number; inc: number[]; zero: boolean; roll: boolean; base: number; bad: number }
-  | { t: "correct"; pick: number; dv: number[]; move: number; bad: number }
+  | { t: "add"; k: K; m: number; gap: number; inc: number[]; zero: boolean; roll: boolean; base: number; bad: number; catchUp: boolean }
+  | { t: "correct"; pick: number; dv: number[]; move: number; frac: number; mode: number }
   | { t: "undo"; pick: number }
   | { t: "insert"; pick: number; frac: number; vfrac: number; where: number }
   | { t: "replace"; k: K; m: number; gap: number; inc: number[]; init: number[]; edit: boolean; serial: number };
 
 const three = (min: number, max: number) => fc.array(fc.integer({ min, max }), { minLength: 3, maxLength: 3 });
 
-function intents(services: K[], weights = { rate: 2, add: 6, correct: 2, undo: 1, insert: 2, replace: 1 }) {
+function arbitraries(services: K[]) {
   const k = fc.constantFrom(...services);
   const rate = fc.record({
     t: fc.constant("rate" as const),
     k,
     wait: fc.integer({ min: 0, max: 20 }),
     late: fc.integer({ min: 0, max: 12 }),
-    zones: fc.integer({ min: 1, max: 3 }),
-    bands: fc.constantFrom(0, 2, 3, 2, 3),
+    zones: fc.integer({ min: 0, max: 5 }), // 0..2: as many zones as now, else 3..5 → 1..3 zones
+    bands: fc.constantFrom(0, 2, 3),
     p: three(50000, 1500000), // prices in 1/100000 of a rouble
     lim: fc.tuple(fc.integer({ min: 10, max: 300 }), fc.integer({ min: 10, max: 600 })).map((x) => [...x]),
     bad: fc.integer({ min: 0, max: 9 }),
@@ -272,13 +290,15 @@ function intents(services: K[], weights = { rate: 2, add: 6, correct: 2, undo: 1
     roll: fc.integer({ min: 0, max: 9 }).map((x) => x === 0),
     base: fc.integer({ min: 0, max: 3 }),
     bad: fc.integer({ min: 0, max: 13 }),
+    catchUp: fc.boolean(),
   });
   const correct = fc.record({
     t: fc.constant("correct" as const),
     pick: fc.nat(),
     dv: three(-3000, 3000),
-    move: fc.oneof(fc.constant(0), fc.integer({ min: -8, max: 8 })),
-    bad: fc.integer({ min: 0, max: 9 }),
+    move: fc.integer({ min: -8, max: 8 }),
+    frac: fc.integer({ min: 0, max: 1000 }),
+    mode: fc.integer({ min: 0, max: 15 }),
   });
   const undo = fc.record({ t: fc.constant("undo" as const), pick: fc.nat() });
   const insert = fc.record({
@@ -298,6 +318,11 @@ function intents(services: K[], weights = { rate: 2, add: 6, correct: 2, undo: 1
     edit: fc.integer({ min: 0, max: 4 }).map((x) => x === 0),
     serial: fc.constantFrom(0, 8, 150),
   });
+  return { rate, add, correct, undo, insert, replace };
+}
+
+function intents(services: K[], weights = { rate: 2, add: 6, correct: 2, undo: 1, insert: 2, replace: 1 }) {
+  const { rate, add, correct, undo, insert, replace } = arbitraries(services);
   const one = fc.oneof(
     { weight: weights.rate, arbitrary: rate },
     { weight: weights.add, arbitrary: add },
@@ -307,9 +332,31 @@ function intents(services: K[], weights = { rate: 2, add: 6, correct: 2, undo: 1
     { weight: weights.replace, arbitrary: replace },
   );
   const ops = fc.array(one as fc.Arbitrary<Intent>, { minLength: 3, maxLength: 24, size: "max" });
-  // Half of the histories open with a power rate of their own from the first day, most of them banded.
+  // A third of the histories open with a power rate of their own from the first day, most of them banded.
   const opening = rate.map((r) => ({ ...r, k: "power" as const, wait: 0, late: 0, bad: 1 }));
-  return fc.tuple(fc.option(opening, { freq: 2 }), ops).map(([first, rest]) => (first ? [first, ...rest] : rest));
+  return fc.tuple(fc.oneof({ weight: 2, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: opening }), ops).map(([first, rest]) => (first ? [first, ...rest] : rest));
+}
+
+/**
+ * Power histories built around two tariff changes, one banded and one not: readings of one or two
+ * meters reach across both, then corrections, insertions, undos and replacements move their dates
+ * and values, mostly within the neighbours and across the changes.
+ */
+function acrossTariffChanges() {
+  const { rate, add, correct, undo, insert, replace } = arbitraries(["power"]);
+  const change = rate.map((r) => ({ ...r, zones: 0, bad: 1 }));
+  const reading = add.map((a) => ({ ...a, m: a.m % 2, bad: 6, gap: 1 + (a.gap % 12), roll: false }));
+  const moves = correct.map((c) => ({ ...c, mode: [4, 5, 6, 7, 12, 13, 14, 15, 0][c.mode % 9] }));
+  const edit = fc.oneof({ weight: 4, arbitrary: moves }, insert, undo, replace);
+  return fc
+    .tuple(change, change, fc.array(reading, { minLength: 2, maxLength: 6 }), fc.array(reading, { minLength: 1, maxLength: 4 }), fc.array(edit, { minLength: 1, maxLength: 8 }))
+    .map(([first, second, early, late, edits]): Intent[] => [
+      { ...first, wait: 1 + (first.wait % 15), late: 0 },
+      ...early,
+      { ...second, bands: first.bands ? 0 : 2 + (second.bands % 2), wait: 0, late: second.late % 6 },
+      ...late.map((a) => ({ ...a, catchUp: true })),
+      ...edits,
+    ]);
 }
 
 interface Sim {
@@ -337,7 +384,7 @@ function rateCall(sim: Sim, op: Extract<Intent, { t: "rate" }>): Call {
   const now = iso(sim.cur + op.wait);
   const earliest = METER.earliest(sim.j, op.k, now);
   const from = op.bad === 0 ? iso(day(earliest) - 1) : iso(day(earliest) + op.late);
-  const zones = op.k === "power" ? op.zones : 1;
+  const zones = op.k !== "power" ? 1 : op.zones < 3 ? METER.powerCount(sim.j, now) : op.zones - 2;
   const prices = op.p.slice(0, zones).map((p) => p / 100000);
   const rate: Rate = { k: op.k, from, prices, source: "Пользовательский тариф", custom: true };
   if (op.k === "power" && op.bands) {
@@ -357,7 +404,10 @@ function addCall(sim: Sim, op: Extract<Intent, { t: "add" }>): Call {
   const meterId = IDS[op.m];
   const rows = METER.rows(sim.j, op.k, meterId);
   const last = rows.length ? rows[rows.length - 1] : null;
-  let date = last ? iso(day(last.date) + op.gap) : iso(day(START) + op.gap - 1);
+  // Either some days after the meter's own last reading, or some days after the latest day seen, so
+  // that readings reach across the tariffs stored meanwhile.
+  const after = last ? day(last.date) : day(START) - 1;
+  let date = iso(op.catchUp ? Math.max(after + 1, sim.cur + (op.gap % 12)) : after + op.gap);
   const n = op.k === "power" ? METER.powerCount(sim.j, date) : 1;
   const open = last ? METER.opening(last) : null;
   let values: number[];
@@ -391,20 +441,59 @@ function addCall(sim: Sim, op: Extract<Intent, { t: "add" }>): Call {
   };
 }
 
+/** A date between the reading's neighbours (`frac` of the way), or its own date when there is no room. */
+function dateBetween(sim: Sim, r: Reading, frac: number): string {
+  const rows = METER.rows(sim.j, r.k, meterOf(r));
+  const i = rows.indexOf(r);
+  const lo = i > 0 ? day(rows[i - 1].date) + 1 : Math.max(day(START), day(r.date) - 10);
+  const hi = i + 1 < rows.length ? day(rows[i + 1].date) - 1 : Math.min(sim.cur, day(r.date) + 10);
+  return hi < lo ? r.date : iso(lo + Math.floor((frac * (hi - lo)) / 1000));
+}
+
+function acrossTariffs(sim: Sim, op: Extract<Intent, { t: "correct" }>): { reading: Reading; date: string } | null {
+  if (op.mode % 2 === 0) {
+    // a reading priced by two tariffs, moved back before the later one starts
+    const mixed = sim.j.readings.filter((r) => (r.rates?.length ?? 0) > 1);
+    if (!mixed.length) return null;
+    const reading = mixed[op.pick % mixed.length];
+    const from = (reading.rates as { from: string }[])[(reading.rates as unknown[]).length - 1].from;
+    const date = iso(Math.max(day(reading.start as string) + 1, day(from) - 1 - (op.frac % 3)));
+    return { reading, date };
+  }
+  // a meter's latest reading, moved forward past the start of a tariff stored after it
+  const latest = [...new Set(sim.j.readings.map((r) => `${r.k}/${meterOf(r)}`))].map((key) => {
+    const [k, id] = key.split("/");
+    const rows = METER.rows(sim.j, k, id);
+    return rows[rows.length - 1];
+  });
+  const options = latest.flatMap((reading) =>
+    sim.j.rates.filter((rate) => rate.k === reading.k && rate.from > reading.date && day(rate.from) <= sim.cur).map((rate) => ({ reading, date: rate.from })),
+  );
+  if (!options.length) return null;
+  const pick = options[op.pick % options.length];
+  return { reading: pick.reading, date: iso(Math.min(sim.cur, day(pick.date) + (op.frac % 3))) };
+}
+
 function correctCall(sim: Sim, op: Extract<Intent, { t: "correct" }>): Call | null {
   if (!sim.j.readings.length) return null;
-  const r = sim.j.readings[op.pick % sim.j.readings.length];
-  let date = iso(day(r.date) + op.move);
-  let values = r.values.map((v, z) => Math.max(0, num(v + op.dv[z] / 1000)));
+  let r = sim.j.readings[op.pick % sim.j.readings.length];
+  // Corrections that move a reading across a tariff change: out of a later tariff, or into one.
+  const crossing = op.mode >= 12 ? acrossTariffs(sim, op) : null;
+  if (crossing) r = crossing.reading;
+  const changed = r.values.map((v, z) => Math.max(0, num(v + op.dv[z] / 1000)));
+  let date = r.date;
+  let values = r.values.slice();
   const options: Record<string, unknown> = { today: iso(sim.cur), meterId: r.meterId, reason: "опечатка" };
   const count = r.revisions?.length ?? 0;
-  switch (op.bad) {
-    case 0: values = [...values, 1]; break;
-    case 1: options.expected = { values: r.values.slice(), count: count + 1 }; break;
-    case 2: options.expected = { values: r.values.slice(), count }; break;
-    case 3: date = r.date; values = r.values.slice(); options.photo = { T1: `photo-${op.pick}` }; break;
-    case 4: date = r.date; values = r.values.slice(); options.comment = "только комментарий"; break;
-  }
+  // Mostly corrections that fit between the neighbours; now and then one that must be refused.
+  if (op.mode <= 3) values = changed;
+  else if (op.mode <= 6) date = dateBetween(sim, r, op.frac);
+  else if (op.mode === 7) [date, values] = [dateBetween(sim, r, op.frac), changed];
+  else if (op.mode === 8) date = iso(day(r.date) + op.move);
+  else if (op.mode === 9) [values, options.expected] = [changed, { values: r.values.slice(), count: count + (op.frac % 2) }];
+  else if (op.mode === 10) options.photo = { T1: `photo-${op.pick}` };
+  else if (op.mode === 11) [options.comment, values] = op.frac % 2 ? ["только комментарий", values] : [undefined, [...changed, 1]];
+  else if (crossing) date = crossing.date;
   const o = opt(options);
   return {
     label: `correct(${r.k}, ${r.date} → ${date}, ${shown(values)}, ${text(o)})`,
@@ -605,6 +694,15 @@ describe("the calculation core over random journals", () => {
     );
   });
 
+  it("keeps the invariants when corrections move intervals across tariff changes", () => {
+    fc.assert(
+      fc.property(acrossTariffChanges(), (ops) => {
+        play(ops, { each: [checkInvariants, checkRepriced, checkMonthKopecks] });
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it("re-prices banded power in add exactly as a full re-pricing of a copy does", () => {
     const weights = { rate: 2, add: 10, correct: 1, undo: 1, insert: 1, replace: 1 };
     fc.assert(
@@ -619,6 +717,34 @@ describe("the calculation core over random journals", () => {
     fc.assert(
       fc.property(intents(["gas", "power"]), (ops) => {
         play(ops, { each: [checkMonthKopecks, checkBandedMonths] });
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it("undoing a correction right after it gives back every reading as it was", () => {
+    fc.assert(
+      fc.property(intents(["gas", "power"]), fc.nat(), fc.integer({ min: -6, max: 6 }), three(-3000, 3000), (ops, pick, move, dv) => {
+        const j = play(ops, { each: [] });
+        if (!j.readings.length) return;
+        const r = j.readings[pick % j.readings.length];
+        const date = iso(day(r.date) + move);
+        const values = r.values.map((v, z) => Math.max(0, num(v + dv[z] / 1000)));
+        if (date === r.date && text(values) === text(r.values)) return; // no revision to undo
+        const before = withoutHistory(j);
+        const options = opt({ today: "2031-06-15", meterId: r.meterId });
+        try {
+          METER.correct(j, r.k, r.date, date, values, options);
+        } catch {
+          return; // refusals are the other properties' business
+        }
+        METER.undoCorrection(j, r.k, date, opt({ meterId: r.meterId }));
+        const after = withoutHistory(j);
+        if (after === before) return;
+        const was = JSON.parse(before) as unknown[];
+        const now = JSON.parse(after) as unknown[];
+        const diffs = was.map((x, i) => (text(x) === text(now[i]) ? "" : `\n  was ${text(x)}\n  now ${text(now[i])}`)).join("");
+        throw new Error(`correct(${r.k}/${meterOf(r)} ${r.date} → ${date}, ${shown(values)}) and its undo changed:${diffs}`);
       }),
       { numRuns: 150 },
     );

@@ -1,0 +1,273 @@
+// The stand-in host: answers the page's channel the way the phone host does, finishes jobs later
+// through the page callbacks, and keeps what the page hands over (files, notices, calls) for the
+// panel beside the page. Tests read every message in `sent` and script any answer.
+import type { Channel } from "../src/core/bridge";
+
+/** How the host answers one command; anything left out takes the host's own behaviour. */
+export interface Reply {
+  /** The channel's immediate answer (null: no answer). */
+  answer?: string | null;
+  /** The channel itself fails with this message. */
+  throws?: string;
+  /** For a job: the value handed to `communityResult` later. */
+  result?: unknown;
+  /** For a job: never finish it (the page's time-out ends it). */
+  silent?: boolean;
+  /** Milliseconds before the job's result and the further callbacks arrive. */
+  delay?: number;
+  /** Further page callbacks to call after the delay, such as `receivePage` after "check:gas". */
+  later?: { callback: string; args: unknown[] }[];
+  /** How many messages this reply serves; unlimited when left out. */
+  times?: number;
+}
+
+export interface SentMessage {
+  message: string;
+  value: string;
+  /** The command as scripts name it: "ready", "catalog", "close", "check:gas". */
+  name: string;
+  kind: "dev" | "public" | "plain";
+}
+
+export interface HostEvent {
+  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "unknown" | "error";
+  text: string;
+}
+
+export interface SavedFile {
+  name: string;
+  type: string;
+  size: number;
+  blob: Blob;
+}
+
+export interface CallbackCall {
+  name: string;
+  args: unknown[];
+  error?: string;
+}
+
+/** What the panel beside the page does for the host. */
+export interface HostView {
+  changed(): void;
+  /** Asks the developer to say something; `done` gets the text, or nothing when cancelled. */
+  askVoice(done: (text: string) => void): void;
+}
+
+interface Script {
+  match: string;
+  reply: Reply;
+  left: number;
+}
+
+const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe"];
+const isJob = (name: string) => JOBS.includes(name) || /^hartiya-[0-9a-f]{24}$/.test(name);
+
+export function parseMessage(message: string): Pick<SentMessage, "name" | "kind"> {
+  if (!message.startsWith("v14:")) return { name: message, kind: "plain" };
+  const cmd = message.slice(4);
+  return cmd.startsWith("public-") ? { name: cmd.slice(7), kind: "public" } : { name: cmd, kind: "dev" };
+}
+
+function matches(match: string, m: SentMessage): boolean {
+  const full = m.message.startsWith("v14:") ? m.message.slice(4) : m.message;
+  if (match.endsWith("*")) return m.name.startsWith(match.slice(0, -1)) || full.startsWith(match.slice(0, -1));
+  return match === m.name || match === full || match === m.message;
+}
+
+export class StandInHost implements Channel {
+  sent: SentMessage[] = [];
+  callbacks: CallbackCall[] = [];
+  downloads: SavedFile[] = [];
+  events: HostEvent[] = [];
+  /** The phone's state behind the commands. */
+  torch = "off";
+  alarm = "off";
+  theme = "";
+  ready = false;
+  closed = false;
+  dates: unknown = null;
+  widget: unknown = null;
+  region = "Московская область";
+  emergency: { id: string; [field: string]: unknown }[] = [];
+  /** Milliseconds a job takes unless a script says otherwise. */
+  jobDelay = 300;
+  view: HostView | null = null;
+  private scripts: Script[] = [];
+
+  /** Makes the next matching messages answer as `reply` says; a name ending in "*" matches a prefix. */
+  script(match: string, reply: Reply): void {
+    this.scripts.unshift({ match, reply, left: reply.times ?? Infinity });
+  }
+
+  unscript(match?: string): void {
+    this.scripts = match === undefined ? [] : this.scripts.filter((s) => s.match !== match);
+  }
+
+  /** Calls a page callback by name, as the phone host does: a failure stays on the host's side. */
+  callPage(name: string, ...args: unknown[]): void {
+    const entry: CallbackCall = { name, args };
+    this.callbacks.push(entry);
+    const fn = (globalThis as unknown as Record<string, unknown>)[name];
+    try {
+      if (typeof fn !== "function") throw new Error(`нет функции ${name}`);
+      fn(...args);
+    } catch (error) {
+      entry.error = error instanceof Error ? error.message : String(error);
+      this.event("error", `${name}: ${entry.error}`);
+    }
+  }
+
+  saveFile(name: string, type: string, content: BlobPart): SavedFile {
+    const blob = new Blob([content], { type });
+    const file = { name, type, size: blob.size, blob };
+    this.downloads.push(file);
+    this.view?.changed();
+    return file;
+  }
+
+  call(message: string, value: string): string | null {
+    const sent: SentMessage = { message, value, ...parseMessage(message) };
+    this.sent.push(sent);
+    const script = this.scripts.find((s) => s.left > 0 && matches(s.match, sent));
+    if (script) script.left--;
+    const reply = script?.reply ?? {};
+    if (reply.throws !== undefined) throw new Error(reply.throws);
+    const answer = "answer" in reply ? (reply.answer ?? null) : this.answer(sent, reply);
+    if (script && "answer" in reply && isJob(sent.name) && answer === "ok") this.finishJob(sent, reply);
+    for (const later of reply.later ?? []) this.after(reply, () => this.callPage(later.callback, ...later.args));
+    this.view?.changed();
+    return answer;
+  }
+
+  private after(reply: Reply, fn: () => void): void {
+    setTimeout(fn, reply.delay ?? this.jobDelay);
+  }
+
+  private event(kind: HostEvent["kind"], text: string): void {
+    this.events.push({ kind, text });
+    this.view?.changed();
+  }
+
+  /** Starts a job: "ok" at once, the result later through `communityResult`. */
+  private finishJob(sent: SentMessage, reply: Reply): void {
+    if (reply.silent) return;
+    if ("result" in reply) {
+      this.after(reply, () => this.callPage("communityResult", sent.name, reply.result));
+      return;
+    }
+    if (sent.name === "voice" && this.view) {
+      this.view.askVoice((text) => this.callPage("communityResult", "voice", text));
+      return;
+    }
+    this.after(reply, () => this.callPage("communityResult", sent.name, this.jobResult(sent)));
+  }
+
+  private jobResult(sent: SentMessage): string {
+    switch (sent.name) {
+      case "geo":
+        return this.region;
+      case "xlsx":
+        return this.saveFile("Журнал Велмора.json", "application/json", sent.value).name;
+      case "releaseprobe":
+        return "none";
+      default:
+        // No network behind the stand-in: the catalog, the waste operator and speech give nothing.
+        return "";
+    }
+  }
+
+  private answer(sent: SentMessage, reply: Reply): string | null {
+    if (isJob(sent.name) && sent.kind === "public") {
+      this.finishJob(sent, reply);
+      return "ok";
+    }
+    const { name, value } = sent;
+    switch (sent.kind) {
+      case "plain":
+        return this.plain(name);
+      case "dev":
+        return this.dev(name, value);
+      default:
+        return this.publicKey(name, value);
+    }
+  }
+
+  private plain(name: string): string | null {
+    if (name === "close") {
+      this.closed = true;
+      this.event("close", "Приложение закрыто");
+      return "";
+    }
+    if (name === "photo-done") return "";
+    if (name === "check:gas" || name === "check:power") return "offline";
+    if (name === "alarm-state") return this.alarm;
+    if (name === "alarm-on" || name === "alarm-off") {
+      this.alarm = name === "alarm-on" ? "on" : "off";
+      return "ok";
+    }
+    return this.unknown(name);
+  }
+
+  private dev(name: string, value: string): string | null {
+    switch (name) {
+      case "ready":
+        this.ready = true;
+        return "";
+      case "theme":
+        this.theme = value;
+        return "";
+      case "dates":
+        this.dates = value;
+        return "";
+      case "pin":
+        this.event("pin", `Ярлык на рабочем столе: ${value}`);
+        return "ok";
+      default:
+        return this.unknown(name);
+    }
+  }
+
+  private publicKey(name: string, value: string): string | null {
+    switch (name) {
+      case "dial":
+        this.event("dial", `Набран номер ${value}`);
+        return "ok";
+      case "url":
+        this.event("url", value);
+        return "ok";
+      case "speak":
+        this.event("speak", `Прочитано вслух: ${value}`);
+        return "ok";
+      case "notifylimit":
+        this.event("notice", value);
+        return "";
+      case "homesync":
+        this.widget = value;
+        return "ok";
+      case "emergency19":
+        return JSON.stringify(this.emergency);
+      case "emergencyack19":
+        this.emergency = this.emergency.filter((e) => e.id !== value);
+        return "ok";
+      case "torch23":
+        if (value === "on") this.torch = "on";
+        else if (value === "off" || value === "leave") this.torch = "off";
+        return value === "status" || value === "on" || value === "off" || value === "leave" ? this.torch : "unavailable";
+      case "cyclearm":
+      case "cycleclear":
+        return "ok";
+      case "cyclecount":
+        return "0";
+      case "cycleframe":
+        return "error";
+      default:
+        return this.unknown(`public-${name}`);
+    }
+  }
+
+  private unknown(name: string): null {
+    this.event("unknown", `Неизвестная команда: ${name}`);
+    return null;
+  }
+}

@@ -1,0 +1,63 @@
+// The page's one mutable state. Modules read it directly; the owner of a value replaces it
+// (`state.db = next`), so that nothing else needs page-wide variables of its own.
+import { METER } from "./meter";
+import type { Journal, MonthText } from "./types";
+
+/** The entry screen's form: what is typed, as typed, until the reading is saved. */
+export interface EntryForm {
+  k: string;
+  meterId: string;
+  date: string;
+  values: string[];
+  photos: Record<string, string>;
+  comment: string;
+  effect?: string;
+  editing?: string;
+  expected?: { values: number[]; count: number };
+  photoIds?: Record<string, string>;
+  returnTab?: string;
+  editReason25?: string;
+  id?: string;
+  walkId23?: string;
+  walkIndex23?: number;
+  [extra: string]: unknown;
+}
+
+/** Ends a running host job with its result text (nothing for a failure). */
+export type JobFinisher = (result?: unknown) => void;
+
+const today = METER.today();
+
+export const state = {
+  /** The open house's journal; unset until start-up has read or seeded it. */
+  db: undefined as Journal | undefined,
+  /** The open house's database, kept open for the life of the page. */
+  storage: undefined as IDBDatabase | undefined,
+  /** All journal writes, one after another; already finished at load. */
+  saveChain: Promise.resolve() as Promise<void>,
+  /** Host jobs in flight: job key to the function that finishes the job. */
+  activeJobs: new Map<string, JobFinisher>(),
+  /** Supplier-page checks in flight: service key to the check's time-out timer. */
+  pending: new Map<string, ReturnType<typeof setTimeout>>(),
+  tab: "home",
+  /** The service chosen on the charts, analysis and settings screens; empty when none is offered. */
+  kind: "gas",
+  month: METER.month(today) as MonthText,
+  entry: { k: "gas", meterId: "main", date: today, values: [], photos: {}, comment: "" } as EntryForm,
+  /** Set while a backup, a restore or the adding of a house from a backup runs. */
+  backupBusy: false,
+  /** Clock time of the last catalog download attempt since the page was loaded. */
+  syncAttempt: 0,
+  /** Automatic backup: due after a save, staged when its timer runs out. */
+  autoBackupDue18: false,
+  autoBackupTimer18: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** Background release probe: clock time of the last probe and the release it found. */
+  probed18: 0,
+  offer18: undefined as unknown,
+  /** The month seen by the last activity tick. */
+  liveMonth: METER.month(today) as MonthText,
+  /** Set while one reading is being saved; readings are saved one at a time. */
+  interactionLock: false,
+  /** Recognitions of meter photos, one after another; already finished at load. */
+  ocrQueue: Promise.resolve() as Promise<unknown>,
+};

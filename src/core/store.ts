@@ -1,0 +1,159 @@
+// The open house's database and the one writer of its journal.
+//
+// Every change of the journal goes through `localSave`: the mutator works on a fresh copy of the
+// record read inside the same read-write transaction, and only a committed transaction makes that
+// copy the in-memory journal. Saves queue on `state.saveChain`, so they run strictly in call order,
+// each sees the one before, and a failed save never holds up the next.
+import { METER, sealJournal } from "./meter";
+import { houseDatabase17 } from "./houses";
+import { syncDates } from "./bridge";
+import { state } from "./state";
+import type { Journal } from "./types";
+import { forecastSnapshot18 } from "../trends/forecast-snapshots";
+import { queueAuto18 } from "../files/auto-backup";
+
+export const DB_VERSION = 2;
+export const STORES = ["meta", "photos", "incoming"] as const;
+export const WRITE_FAILED = "Не удалось записать данные";
+const NOT_OPEN = "Журнал на устройстве ещё не открыт.";
+const NOT_LOADED = "Журнал ещё не загружен.";
+
+/** Photo id to JPEG data URL, stored in the same transaction as the journal. */
+export type PhotoMap = Record<string, string>;
+
+/** Opens the house's database (by default the open house's) at version 2, adding missing stores. */
+export function openDb(name: string = houseDatabase17()): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name, DB_VERSION);
+    open.onupgradeneeded = () => {
+      const db = open.result;
+      for (const store of STORES) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+}
+
+export function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+/** Completes on commit; fails with the transaction's own error, or a plain write failure for an abort we asked for. */
+export function txEnd(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    // A failing request aborts its transaction, which then carries the request's error; requests
+    // cut short by an abort also report errors, so only the abort itself decides the outcome.
+    tx.onabort = () => reject(tx.error ?? new Error(WRITE_FAILED));
+  });
+}
+
+function storage(): IDBDatabase {
+  if (!state.storage) throw new Error(NOT_OPEN);
+  return state.storage;
+}
+
+async function readOne(store: "meta" | "photos", key: string): Promise<unknown> {
+  const tx = storage().transaction(store, "readonly");
+  return request(tx.objectStore(store).get(key));
+}
+
+/** The photo stored under `id`, or nothing. */
+export async function getPhoto(id: string): Promise<string | undefined> {
+  const value = await readOne("photos", id);
+  return typeof value === "string" ? value : undefined;
+}
+
+export function metaGet19(key: string): Promise<unknown> {
+  return readOne("meta", key);
+}
+
+/** Stores `data` under `key`; no value (nothing or null) deletes the key. */
+export async function metaPut19(key: string, data?: unknown): Promise<void> {
+  const tx = storage().transaction("meta", "readwrite");
+  const done = txEnd(tx);
+  const meta = tx.objectStore("meta");
+  if (data === undefined || data === null) meta.delete(key);
+  else meta.put(data, key);
+  return done;
+}
+
+/**
+ * Queues one journal write. `fn` gets a copy of the stored journal, must finish its work before it
+ * returns, and may throw to refuse the change; its return value reaches the caller.
+ */
+export function localSave<T>(fn: (next: Journal) => T extends PromiseLike<unknown> ? never : T, photos: PhotoMap = {}): Promise<T> {
+  const job = state.saveChain.then(() => saveJob(fn as (next: Journal) => T, photos));
+  state.saveChain = job.then(
+    () => undefined,
+    () => undefined,
+  );
+  return job;
+}
+
+/** Waits until every journal write queued so far, and any queued meanwhile, has finished. */
+export async function settled(): Promise<void> {
+  let chain: Promise<void>;
+  do {
+    chain = state.saveChain;
+    await chain;
+  } while (chain !== state.saveChain);
+}
+
+function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const tx = storage().transaction(["meta", "photos"], "readwrite");
+    let latest: Journal | undefined;
+    let next: Journal | undefined;
+    let result: T;
+    let refused = false;
+    let refusal: unknown;
+
+    const read = tx.objectStore("meta").get("account");
+    read.onsuccess = () => {
+      try {
+        latest = (read.result as Journal | undefined) ?? state.db;
+        if (!latest) throw new Error(NOT_LOADED);
+        const copy = structuredClone(latest);
+        result = fn(copy);
+        if (!copy.needsProfile) forecastSnapshot18(copy, METER.today(), latest);
+        tx.objectStore("meta").put(copy, "account");
+        const store = tx.objectStore("photos");
+        for (const [id, data] of Object.entries(photos)) store.put(data, id);
+        next = copy;
+      } catch (error) {
+        refused = true;
+        refusal = error;
+        tx.abort();
+      }
+    };
+
+    tx.oncomplete = () => {
+      // The page's journal is only ever replaced, never edited; sealing it lets the core trust it.
+      state.db = next && sealJournal(next);
+      afterCommit();
+      resolve(result);
+    };
+    tx.onabort = () => {
+      // The in-memory journal goes back to what is stored, so no half-made change survives.
+      if (latest) state.db = sealJournal(latest);
+      reject(refused ? refusal : (tx.error ?? new Error(WRITE_FAILED)));
+    };
+  });
+}
+
+function afterCommit(): void {
+  try {
+    syncDates();
+  } catch {
+    // the dates report is repeated after the next save
+  }
+  try {
+    queueAuto18();
+  } catch {
+    // the backup is queued again by the next save
+  }
+}
