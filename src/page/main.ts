@@ -1,4 +1,7 @@
-import { METER } from "../core/meter";
+// The page's entry point: the styles, every unit of the page (core first), and the shell last, so
+// that everything the shell calls exists when it starts.
+import "./styles.css";
+import "./units";
+import { startShell } from "../core/shell";
 
-// Loading the core first: every later unit of the page relies on it.
-void METER;
+void startShell();

@@ -1,0 +1,63 @@
+// Puts a house's journal into the browser's storage before the page starts, the way an earlier run
+// of the page would have left it: the journal under "account" in the open house's database, and the
+// per-phone house list. The harness page has the same origin and does not start the page.
+import type { Page } from "playwright-core";
+import type { Journal } from "../src/core/types";
+import { gotoHarness } from "./browser";
+
+export interface Seed {
+  journal?: Journal;
+  /** Further entries of the store `meta`, by key. */
+  meta?: Record<string, unknown>;
+  /** Per-phone keys, such as "houses17". */
+  local?: Record<string, string>;
+}
+
+export async function seedHouse(page: Page, baseUrl: string, seed: Seed): Promise<void> {
+  await gotoHarness(page, baseUrl);
+  await page.evaluate(async ({ journal, meta, local }) => {
+    for (const [key, value] of Object.entries(local ?? {})) localStorage.setItem(key, value);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("velmora.energy", 2);
+      open.onupgradeneeded = () => {
+        for (const store of ["meta", "photos", "incoming"]) open.result.createObjectStore(store);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction("meta", "readwrite");
+      if (journal) tx.objectStore("meta").put(journal, "account");
+      for (const [key, value] of Object.entries(meta ?? {})) tx.objectStore("meta").put(value, key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, seed);
+}
+
+/** Opens the page itself and waits until its first screen is drawn. */
+export async function openPage(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.waitForSelector("#main h1");
+}
+
+/** What the open house's database holds under `key` of `meta`, read apart from the page. */
+export function storedMeta(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open("velmora.energy");
+        open.onsuccess = () => {
+          const read = open.result.transaction("meta").objectStore("meta").get(key);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(read.result ?? null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    key,
+  );
+}

@@ -1,0 +1,270 @@
+// The month summary: what was charged in the shown month, how it splits over the services, the
+// quantity and cost of each metered service, a forecast per service, the flagged deviations and the
+// month's readings. A closed month is drawn by the same screen. Hooks of other subsystems find its
+// blocks by fixed names (`hero`, `big`, `sumParts`, `grid`, `data-forecast`) and read the month
+// summaries and the bill kept on the hero.
+import { METER } from "./meter";
+import { isMetered } from "./meter-base";
+import { deviceName17 } from "./meters";
+import { maybe, reach } from "./registry";
+import { registerScreen, selectTab } from "./render";
+import { chooseFromSettings, emptyServices, zoneNames } from "./selection";
+import { state } from "./state";
+import { bind, btn, currentMonth, ds, esc, fmt, friendly, heading, isArchive, rowid, rub, stats, unitval } from "./toolkit";
+import type { MonthSummary, MonthText, Portion, Reading } from "./types";
+import { wireRows } from "./reading-detail";
+import { boundaryText, crossing } from "../capture/reading-texts";
+import { deviationText25 } from "../capture/deviation-text";
+import { payable, type MonthBill } from "../ledger/month-bill";
+
+/** The hero element with the values that the money hooks complete the bill from. */
+export interface HeroElement extends HTMLElement {
+  meterSummaries23?: Record<string, MonthSummary>;
+  monthlyBill23?: MonthBill;
+}
+
+const GENITIVE: Record<string, string> = {
+  gas: "газа",
+  power: "электричества",
+  cold: "холодной воды",
+  hot: "горячей воды",
+};
+
+function label(k: string): string {
+  return METER.label[k] ?? k;
+}
+
+/** The service's name in the sum line: power is "Свет" there. */
+function shortName(k: string): string {
+  return k === "power" ? "Свет" : label(k);
+}
+
+function hasComment(r: { comment?: unknown }): boolean {
+  return typeof r.comment === "string" && r.comment.trim() !== "";
+}
+
+function mainArea(): HTMLElement {
+  const main = document.getElementById("main");
+  if (!main) throw new Error("На странице нет основной области.");
+  return main;
+}
+
+// ---- the screen ----------------------------------------------------------------------------------
+
+function heroLine(bill: MonthBill, metered: string[], summaries: Record<string, MonthSummary>): string {
+  const measured = metered.filter((k) => summaries[k].rr.length);
+  let line: string;
+  if (measured.length) {
+    const parts = measured.map((k) => {
+      const last = summaries[k].rr.reduce((latest, p) => (p.date > latest ? p.date : latest), "");
+      return `${shortName(k)} по ${ds(last)}`;
+    });
+    line = `Замеры: ${parts.join(", ")}.`;
+  } else if (metered.length) line = "Для первого расчёта нужны два показания.";
+  else line = "По сохранённым квитанциям.";
+  if (metered.some((k) => summaries[k].rr.some((p) => p.provisional))) line += " Есть предварительные начисления.";
+  return esc(line);
+}
+
+function hero(m: MonthText, bill: MonthBill, metered: string[], summaries: Record<string, MonthSummary>): string {
+  const parts = bill.keys.map((k) => `${esc(shortName(k))} ${rub(bill.gross[k] ?? 0)}`).join(" + ");
+  return (
+    '<section class="card hero">' +
+    `<p class="hero-title">Начислено за ${esc(friendly(m))}</p>` +
+    `<p class="big">${rub(bill.total)}</p>` +
+    `<p class="sumParts">${parts}</p>` +
+    `<p class="sub">${heroLine(bill, metered, summaries)}</p>` +
+    "</section>"
+  );
+}
+
+function serviceGrid(metered: string[], summaries: Record<string, MonthSummary>): string {
+  const cards = metered.map((k) => {
+    const s = summaries[k];
+    return (
+      `<div class="card service" data-service="${k}"><b>${esc(label(k))}</b>` +
+      `<p class="qty">${fmt(s.qty, 3)}</p><p class="sub">${esc(METER.unit[k])} · ${rub(s.cost)}</p></div>`
+    );
+  });
+  return `<div class="grid">${cards.join("")}</div>`;
+}
+
+function deviations(m: MonthText, metered: string[], summaries: Record<string, MonthSummary>): string {
+  const alerts = metered.flatMap((k) => summaries[k].alerts);
+  const explained = alerts.filter(hasComment).length;
+  const body = alerts.length
+    ? `<p>С объяснением ${explained} из ${alerts.length}</p><div class="rows">${alerts.map(alertRow).join("")}</div>`
+    : "<p>Отмеченных отклонений нет. Проверка начинается после трёх предыдущих интервалов по каждому счётчику.</p>";
+  return (
+    `<section class="card deviations${alerts.length ? " alert" : ""}"><h2>Отклонения от среднего</h2>${body}</section>` +
+    `<details class="card fold"><summary>Показания за месяц</summary>${listRows(m)}</details>`
+  );
+}
+
+function boundaryCards(metered: string[], summaries: Record<string, MonthSummary>): string {
+  let out = "";
+  for (const k of metered) {
+    for (const p of summaries[k].rr) {
+      if (crossing(p)) out += `<section class="card alert boundary"><p><b>${esc(label(k))}</b> · ${esc(boundaryText(p))}</p></section>`;
+    }
+  }
+  return out;
+}
+
+/** Draws "home" and "archMonth": the summary of the shown month. */
+export function home(): void {
+  const d = state.db;
+  if (!d) return;
+  const main = mainArea();
+  const m = state.month;
+  const bill = payable(d, m);
+  if (!bill.keys.length) {
+    main.innerHTML = emptyServices();
+    bind("selectUtilities", chooseFromSettings);
+    return;
+  }
+  const metered = bill.keys.filter(isMetered);
+  const summaries: Record<string, MonthSummary> = {};
+  for (const k of metered) summaries[k] = stats(k, m);
+  const closed = isArchive();
+  const waste = bill.keys.includes("waste") ? (maybe("wasteCard")?.(m) ?? "") : "";
+  main.innerHTML =
+    (closed ? '<p class="archive-mark">Архив месяца</p>' : "") +
+    heading(esc(friendly(m))) +
+    (maybe("monthReminderBanner")?.() ?? "") +
+    boundaryCards(metered, summaries) +
+    hero(m, bill, metered, summaries) +
+    (metered.length ? serviceGrid(metered, summaries) : "") +
+    (!closed && metered.length ? btn("addNow", "Внести показание", "wide") : "") +
+    (metered.length ? btn("openEdits", "Исправить показания", "secondary wide") : "") +
+    metered.map((k) => forecastCard(k, m, true, summaries[k])).join("") +
+    waste +
+    (metered.length ? deviations(m, metered, summaries) : "") +
+    btn("share", "PDF и почта", "secondary wide");
+
+  const heroCard = main.querySelector<HeroElement>(".hero");
+  if (heroCard) {
+    heroCard.meterSummaries23 = summaries;
+    heroCard.monthlyBill23 = bill;
+  }
+  bind("addNow", () => selectTab("add"));
+  bind("openEdits", () => reach("editPicker")(m));
+  bind("billWaste", () => reach("wasteDialog")(m));
+  bind("hartiyaWasteCard", () => reach("hartiyaDialog")());
+  for (const k of metered) {
+    bind(`graph_${k}`, () => {
+      state.kind = k;
+      selectTab("charts", false);
+    });
+  }
+  bindShare();
+  wireRows();
+  if (metered.length) attachAnalysis();
+}
+
+// ---- pieces other screens share ------------------------------------------------------------------
+
+function forecastLines(k: string, m: MonthText, s: MonthSummary): string {
+  if (s.forecast === null) {
+    return s.days
+      ? `<p>Для прогноза нужен интервал обычного расхода. Учтено ${unitval(k, s.qty)}.</p>`
+      : "<p>Прогноз появится после первого измеренного интервала по этому счётчику.</p>";
+  }
+  let out =
+    `<p class="forecast-qty">${unitval(k, s.forecast)}</p>` +
+    `<p class="forecast-cost">${rub(s.forecastCost ?? 0)} к концу месяца</p>` +
+    `<p>Учтено ${unitval(k, s.qty)} · ${rub(s.cost)}<br>` +
+    `Ожидается после последнего замера за ${s.left ?? 0} сут. · ${unitval(k, s.remaining ?? 0)} · ${rub(s.remainingCost ?? 0)}</p>`;
+  if (s.zoneForecast) {
+    const names = zoneNames(k, false, s.zoneForecast.length);
+    out += `<p>${s.zoneForecast.map((q, i) => `${names[i] ?? ""} · ${unitval(k, q)}`).join("<br>")}</p>`;
+    out += maybe("powerBandsText")?.(m, s.qty) ?? "";
+  }
+  out +=
+    `<p class="sub">Фактическое среднее ${unitval(k, s.average ?? 0)}/сут. за ${s.days} сут. · ` +
+    `Основа прогноза: ${s.basisIntervals ?? 0} интервалов за ${s.basisDays} сут.</p>`;
+  if (s.uncovered > 0) out += "<p class=\"sub\">До первого замера в этом месяце расход неизвестен. В сумму он не включён.</p>";
+  if (s.regime) out += `<p class="sub">Новый режим с интервала, завершившегося ${ds(s.regime)}.</p>`;
+  if (s.stale) out += '<p class="sub">Для будущих дней использована последняя известная ставка.</p>';
+  if (s.rr.length === 1) out += '<p class="sub">Пока один интервал. Следующий замер уточнит прогноз.</p>';
+  return out;
+}
+
+/** The forecast card of service `k` for month `m`; a closed month shows only its result. */
+export function forecastCard(k: string, m: MonthText, withGraphLink: boolean, summary?: MonthSummary): string {
+  const s = summary ?? stats(k, m);
+  let body: string;
+  if (m < currentMonth()) {
+    body =
+      `<h3>${esc(label(k))} · итог месяца</h3>` +
+      `<p>${unitval(k, s.qty)} · ${rub(s.cost)}${s.estimated ? " · есть оценка на границе месяца" : ""}</p>`;
+  } else {
+    body = `<h3>Прогноз ${GENITIVE[k] ?? esc(label(k))}</h3>` + forecastLines(k, m, s);
+    if (s.range) {
+      body +=
+        `<p><b>Ориентир ${rub(s.range.low)} – ${rub(s.range.high)}</b></p>` +
+        `<p class="sub">По минимуму и максимуму среднесуточного расхода за ${s.basisIntervals ?? 0} интервалов. Это ориентир, сумма может выйти за пределы.</p>`;
+    }
+  }
+  if (withGraphLink) body += btn(`graph_${k}`, `График · ${esc(label(k))}`, "plain");
+  return `<section class="card forecast" data-forecast="${k}">${body}</section>`;
+}
+
+/** The deviation text of a measured reading or month portion. */
+export function devText(r: Reading | Portion): string {
+  const d = state.db;
+  if (!d) return "";
+  const flagged = METER.flagged(d, r);
+  if (flagged && typeof r.baseline === "number" && Number.isFinite(r.baseline)) return deviationText25(r);
+  if (!flagged && METER.perZone(d, r).some((z) => z.alert)) return "Отклонение по тарифной зоне";
+  if (typeof r.deviation !== "number" || !Number.isFinite(r.deviation)) return "После нулевого среднего";
+  return `${r.deviation > 0 ? "+" : ""}${fmt(r.deviation, 1)}% к среднему`;
+}
+
+export function alertRow(r: Reading | Portion): string {
+  const date = (r as Portion).readingDate || r.date;
+  return (
+    `<button type="button" class="row alert-row" data-row="${esc(rowid(r))}">` +
+    `<span class="row-title">${esc(label(r.k))} · ${ds(date)} · <b>${esc(devText(r))}</b></span>` +
+    `<span class="sub">${hasComment(r) ? esc(r.comment) : "Записать причину"}</span></button>`
+  );
+}
+
+/** The readings dated in month `m`, of service `k` when given, newest first. */
+export function listRows(m: MonthText, k?: string): string {
+  const d = state.db;
+  if (!d) return "";
+  const open = m >= currentMonth();
+  const on = METER.enabled(d);
+  const list = d.readings
+    .map((r, i) => ({ r, i }))
+    .filter(({ r }) => r.date.startsWith(m) && (!k || r.k === k) && (!open || on.includes(r.k)))
+    .sort((a, b) => (a.r.date < b.r.date ? 1 : a.r.date > b.r.date ? -1 : a.i - b.i))
+    .map(({ r }) => r);
+  if (!list.length) return "<p>Нет записей.</p>";
+  const rows = list.map((r) => {
+    const values = r.values.map((v) => fmt(v, 3)).join(" / ");
+    const interval = r.days ? `${unitval(r.k, r.qty ?? 0)} · ${rub(r.cost ?? 0)}` : "Начальное показание";
+    const photo = r.photo && Object.keys(r.photo).length ? " · фото" : "";
+    return (
+      `<button type="button" class="row" data-row="${esc(rowid(r))}">` +
+      `<span class="row-title"><b>${ds(r.date)} · ${esc(deviceName17(d, r.k, r.meterId))}</b></span>` +
+      `<span class="sub">${values} · ${interval}${photo}</span></button>`
+    );
+  });
+  return `<div class="rows">${rows.join("")}</div>`;
+}
+
+/** Puts "Анализ · бюджет и квитанции" right after the screen's top heading. */
+export function attachAnalysis(): void {
+  const top = document.getElementById("main")?.querySelector("h1");
+  if (!top || document.getElementById("openAnalysis")) return;
+  top.insertAdjacentHTML("afterend", btn("openAnalysis", "Анализ · бюджет и квитанции", "plain"));
+  bind("openAnalysis", () => selectTab("analysis", false));
+}
+
+export function bindShare(): void {
+  bind("share", () => reach("choosePdf17")(state.month));
+}
+
+registerScreen("home", home);

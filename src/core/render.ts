@@ -1,0 +1,142 @@
+// The one drawing path of the page: `render` builds the current tab's screen from the journal and the
+// page state, then lets every subsystem touch up the fresh screen through its post-render hook, in a
+// fixed order. Nothing here catches: a screen or hook that throws stops the hooks behind it and the
+// error reaches the caller of `render`, whose handler shows it.
+import { METER } from "./meter";
+import { maybe, provide } from "./registry";
+import { normaliseSelection } from "./selection";
+import { state, type EntryForm } from "./state";
+import { bind, currentMonth } from "./toolkit";
+import { icons } from "../page/icons";
+
+/** The post-render hooks, in the order they run after every screen. */
+export const HOOKS = [
+  "communityNavigation",
+  "renderSettingsNavigation",
+  "renderJournal17",
+  "renderUX17",
+  "renderUtility18",
+  "renderCustomer18",
+  "houseRender19",
+  "renderReading19",
+  "everydayHome",
+  "regionalHome22",
+  "budgetBanner22",
+  "surfaceBillInsight23",
+  "homeWalk23",
+  "releaseNotice25",
+  "finalizeHome14",
+  "historyFinish14",
+] as const;
+
+export type HookName = (typeof HOOKS)[number];
+
+/** Tab key to the name of the screen that draws it. */
+export const SCREENS = {
+  home: "home",
+  add: "form",
+  charts: "historyCharts14",
+  archive: "historyArchive14",
+  analysis: "analysisTools",
+  rates: "rates",
+  archMonth: "home",
+  services: "serviceScreen",
+  profile: "profileScreen",
+  feedback: "feedbackScreen",
+  history: "historyMonths14",
+} as const;
+
+export type Tab = keyof typeof SCREENS;
+export type ScreenName = (typeof SCREENS)[Tab];
+
+export const NAV_ITEMS: readonly { key: "home" | "add" | "charts" | "archive"; label: string; tabs: readonly string[] }[] = [
+  { key: "home", label: "Сводка", tabs: ["home"] },
+  { key: "add", label: "Запись", tabs: ["add"] },
+  { key: "charts", label: "Графики", tabs: ["charts", "history", "analysis"] },
+  { key: "archive", label: "Архив", tabs: ["archive", "archMonth"] },
+];
+
+const hooks = new Map<HookName, () => void>();
+const screens = new Map<ScreenName, () => void>();
+
+/** Registers the hook of a subsystem under its name; a later registration replaces an earlier one. */
+export function registerHook(name: HookName, fn: () => void): void {
+  if (!HOOKS.includes(name)) throw new Error(`Неизвестный обработчик экрана «${name}».`);
+  hooks.set(name, fn);
+}
+
+export function registerScreen(name: ScreenName, fn: () => void): void {
+  screens.set(name, fn);
+}
+
+export function isTab(t: unknown): t is Tab {
+  return typeof t === "string" && Object.hasOwn(SCREENS, t);
+}
+
+/** A blank entry form of service `k` and meter `meterId`, dated today. */
+export function emptyEntry(k: string, meterId = "main"): EntryForm {
+  return { k, meterId, date: METER.today(), values: [], photos: {}, comment: "" };
+}
+
+function buildNav(nav: HTMLElement): void {
+  if (nav.childElementCount) return;
+  nav.innerHTML = NAV_ITEMS.map(
+    (item) =>
+      `<button type="button" id="nav${item.key}" class="nav-item">${icons[item.key]}<span class="nav-label">${item.label}</span></button>`,
+  ).join("");
+  for (const item of NAV_ITEMS) bind(`nav${item.key}`, () => selectTab(item.key));
+}
+
+function markNav(): void {
+  for (const item of NAV_ITEMS) {
+    const el = document.getElementById(`nav${item.key}`);
+    if (!el) continue;
+    const current = item.tabs.includes(state.tab);
+    el.classList.toggle("current", current);
+    if (current) el.setAttribute("aria-current", "page");
+    else el.removeAttribute("aria-current");
+  }
+}
+
+export function render(): void {
+  if (!state.db) return;
+  normaliseSelection();
+  const nav = document.getElementById("nav");
+  if (nav) buildNav(nav);
+  markNav();
+  bind("helpBtn", () => {
+    const openHelp = maybe("openHelp");
+    if (!openHelp) throw new Error("Справка пока недоступна.");
+    openHelp("");
+  });
+  bind("settingsBtn", () => selectTab("rates"));
+  const name = isTab(state.tab) ? SCREENS[state.tab] : undefined;
+  const screen = name ? screens.get(name) : undefined;
+  if (!screen) throw new Error(`Экран «${state.tab}» ещё не загружен.`);
+  screen();
+  for (const hook of HOOKS) hooks.get(hook)?.();
+}
+
+function blank(form: EntryForm): boolean {
+  if (form.editing || form.id) return false;
+  if ((form.values ?? []).some((v) => String(v ?? "").trim() !== "")) return false;
+  if (Object.keys(form.photos ?? {}).length) return false;
+  return !String(form.comment ?? "").trim();
+}
+
+/** Changes to tab `t`; `reset` moves the home and chart screens to the current month. */
+export function selectTab(t: string, reset = true): void {
+  if (t === "rates") maybe("resetSettingsNavigation")?.();
+  maybe("noteEntry")?.();
+  if (t === "add" && state.tab !== "add" && blank(state.entry)) {
+    state.entry = emptyEntry(state.entry.k, state.entry.meterId || "main");
+  }
+  state.tab = t;
+  if (reset && (t === "home" || t === "charts")) state.month = currentMonth();
+  render();
+  window.scrollTo(0, 0);
+}
+
+provide("render", render);
+provide("selectTab", selectTab);
+provide("emptyEntry", emptyEntry);

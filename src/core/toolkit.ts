@@ -1,0 +1,295 @@
+// The small pieces every screen and dialog is built from: safe markup text, Russian number and date
+// texts, the toast and the error lines, handlers bound by element id, and the one shared dialog.
+//
+// Failure convention: an operation that cannot go on throws an Error whose message is one whole
+// Russian sentence for the user; `bind` shows it in the screen's error line or as a toast,
+// `modalAction` in the dialog's error line. Nothing else reports failures of handlers.
+import { METER } from "./meter";
+import { readMeterNumber17 } from "./meter-number";
+import { provide, reach } from "./registry";
+import { state } from "./state";
+import { houseTitles19 } from "./tables";
+import { visibleChoices, zoneNames } from "./selection";
+import type { MonthSummary, MonthText } from "./types";
+
+// ---- text and numbers --------------------------------------------------------------------------
+
+const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+/** The text of `value` made safe for markup and attribute values; nothing gives the empty text. */
+export function esc(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+const formats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(min: number, max: number): Intl.NumberFormat {
+  const key = `${min}/${max}`;
+  let f = formats.get(key);
+  if (!f) {
+    // "negative" keeps a minus only where one is shown: no "-0" for a value that rounds to zero.
+    const options = { minimumFractionDigits: min, maximumFractionDigits: max, signDisplay: "negative" };
+    f = new Intl.NumberFormat("ru-RU", options as Intl.NumberFormatOptions);
+    formats.set(key, f);
+  }
+  return f;
+}
+
+// The shortest decimal text of the number is formatted, so that 0.15 rounds like the 0,15 the user
+// reads (up), not like its binary neighbour just below it.
+function decimal(v: number): string {
+  return String(Number(v));
+}
+
+/** The number in Russian format with at most `d` decimals, no trailing zeros, halves away from zero. */
+export function fmt(v: number, d = 2): string {
+  const n = Number(v);
+  if (!Number.isFinite(n)) return numberFormat(0, d).format(n);
+  return numberFormat(0, d).format(decimal(n) as unknown as number);
+}
+
+/** An amount: exactly two decimals, a space and the rouble sign. */
+export function rub(v: number): string {
+  const n = Number(v);
+  const text = Number.isFinite(n) ? numberFormat(2, 2).format(decimal(n) as unknown as number) : numberFormat(2, 2).format(n);
+  return `${text} ₽`;
+}
+
+export function unitval(k: string, x: number): string {
+  return `${fmt(x, 3)} ${METER.unit[k] ?? ""}`;
+}
+
+const monthWords = new Intl.DateTimeFormat("ru-RU", { month: "long", year: "numeric", timeZone: "UTC" });
+
+/** The month in words, "декабрь 2026", as the platform writes the long month with its year. */
+export function friendly(m: MonthText): string {
+  const at = new Date(Date.UTC(+m.slice(0, 4), +m.slice(5, 7) - 1, 15, 12));
+  return monthWords.format(at).replace(/\s*г\.$/, "");
+}
+
+export function ds(date: string | null | undefined): string {
+  return METER.display(date);
+}
+
+export function strval(text: unknown): number {
+  return readMeterNumber17(text);
+}
+
+export function currentMonth(): MonthText {
+  return METER.month(METER.today());
+}
+
+/** The month summary of service `k` in the open journal. */
+export function stats(k: string, m: MonthText): MonthSummary {
+  if (!state.db) throw new Error("Журнал ещё не загружен.");
+  return METER.summary(state.db, k, m);
+}
+
+export function isArchive(): boolean {
+  return state.month < currentMonth();
+}
+
+/** The screen id of a reading or a month portion; a portion carries its reading's date. */
+export function rowid(r: { k: string; date: string; readingDate?: string; meterId?: string }): string {
+  return `${r.k}_${r.readingDate || r.date}${r.meterId ? `_${r.meterId}` : ""}`;
+}
+
+// ---- markup ----------------------------------------------------------------------------------
+
+export function heading(title: string): string {
+  return `<h1>${title}</h1>`;
+}
+
+export function btn(id: string, text: string, cl = "secondary"): string {
+  return `<button type="button" id="${esc(id)}" class="${esc(cl)}">${text}</button>`;
+}
+
+export function field(id: string, label: string, value: unknown = "", attrs = ""): string {
+  return `<div class="field"><label for="${esc(id)}">${label}</label><input id="${esc(id)}" ${attrs} value="${esc(value)}"></div>`;
+}
+
+/** The service switcher: one button per service key, the one of `k` marked active. */
+export function seg(k: string, keys: string[] = visibleChoices()): string {
+  const buttons = keys.map((key) => {
+    const on = key === k;
+    return `<button type="button" id="s${esc(key)}" class="seg-item${on ? " active" : ""}" aria-pressed="${on}">${esc(METER.label[key] ?? key)}</button>`;
+  });
+  return `<div class="seg" role="group" aria-label="Услуга">${buttons.join("")}</div>`;
+}
+
+export function dateField19(id: string, label: string, date: string = METER.today()): string {
+  return field(id, label, date, `type="date" min="${METER.START}"`);
+}
+
+export type Choice = readonly [value: unknown, text: unknown];
+
+export function select19(id: string, label: string, items: readonly Choice[], selected?: unknown): string {
+  const options = items.map(([value, text]) => {
+    const on = selected !== undefined && String(value) === String(selected);
+    return `<option value="${esc(value)}"${on ? " selected" : ""}>${esc(text)}</option>`;
+  });
+  return `<div class="field"><label for="${esc(id)}">${esc(label)}</label><select id="${esc(id)}">${options.join("")}</select></div>`;
+}
+
+export function info19(label: unknown, value: unknown): string {
+  return `<p class="info"><b>${esc(label)}</b><br>${esc(value)}</p>`;
+}
+
+/** One register field per zone of service `k`: ids `prefix` + 0, 1, ... */
+export function counterFields(k: string, prefix: string, values: readonly unknown[], label: string): string {
+  const count = values.length || (k === "power" && state.db ? METER.powerCount(state.db) : 1);
+  const names = zoneNames(k, true, count);
+  let out = "";
+  for (let i = 0; i < count; i++) {
+    out += field(`${prefix}${i}`, `${label} ${names[i] ?? ""}`, values[i] ?? "", 'class="counter" inputmode="decimal" autocomplete="off"');
+  }
+  return out;
+}
+
+// ---- messages and handlers -----------------------------------------------------------------------
+
+export const TOAST_MS = 4000;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+type Popover = HTMLElement & { showPopover?: () => void; hidePopover?: () => void };
+
+function popoverOpen(el: Popover): boolean {
+  try {
+    return el.matches(":popover-open");
+  } catch {
+    return false;
+  }
+}
+
+/** Shows `text` in the toast line; the line hides 4000 ms after the last message. */
+export function notify(text: string): void {
+  const toast = document.getElementById("toast") as Popover | null;
+  if (!toast) return;
+  toast.textContent = text;
+  toast.hidden = false;
+  // The toast lives in the top layer, so that it shows above an open dialog; showing it again
+  // brings it above a dialog that was opened after it.
+  if (typeof toast.showPopover === "function") {
+    if (popoverOpen(toast)) toast.hidePopover?.();
+    toast.showPopover();
+  }
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    toastTimer = undefined;
+    if (typeof toast.hidePopover === "function" && popoverOpen(toast)) toast.hidePopover();
+    toast.hidden = true;
+  }, TOAST_MS);
+}
+
+export function warn(text: string): void {
+  const line = document.getElementById("err");
+  if (line) line.textContent = text;
+  else notify(text);
+}
+
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === "object" && "message" in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+/** Runs `fn`, sending a throw or a failed operation to `report`. */
+function guarded(fn: () => unknown, report: (text: string) => void): Promise<void> {
+  return Promise.resolve()
+    .then(fn)
+    .then(
+      () => undefined,
+      (error: unknown) => report(messageOf(error)),
+    );
+}
+
+/** Makes a tap on the element run `fn` as its own step after the tap, showing any failure with `warn`. */
+export function bind(id: string, fn: (event: Event) => unknown): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.onclick = (event) => {
+    event.preventDefault();
+    setTimeout(() => void guarded(() => fn(event), warn), 0);
+  };
+}
+
+/** Like `bind`, but a failure goes to the dialog's error line when the dialog has one. */
+export function modalAction(id: string, fn: (event: Event) => unknown): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.onclick = (event) => {
+    event.preventDefault();
+    const line = () => document.getElementById("sheet")?.querySelector<HTMLElement>("#actionError") ?? null;
+    setTimeout(() => {
+      const before = line();
+      if (before) before.textContent = "";
+      void guarded(
+        () => fn(event),
+        (text) => {
+          const target = line();
+          if (target) target.textContent = text;
+          else warn(text);
+        },
+      );
+    }, 0);
+  };
+}
+
+export function wireSeg(f: (k: string) => unknown): void {
+  for (const k of METER.services) bind(`s${k}`, () => f(k));
+}
+
+// ---- the shared dialog ---------------------------------------------------------------------------
+
+export function dialogElement(): HTMLDialogElement | null {
+  return document.getElementById("modal") as HTMLDialogElement | null;
+}
+
+export function modalOpen(): boolean {
+  return !!dialogElement()?.open;
+}
+
+/** Puts `markup` into the shared dialog and opens it when it is not open yet. */
+export function modal(markup: string): void {
+  const dialog = dialogElement();
+  const sheet = document.getElementById("sheet");
+  if (!dialog || !sheet) return;
+  // Whatever a previous dialog changed on the frame (the exit question hides the close button)
+  // does not carry over to the next one.
+  const dismiss = document.getElementById("dismiss");
+  if (dismiss) dismiss.hidden = false;
+  dialog.removeAttribute("aria-labelledby");
+  sheet.innerHTML = markup;
+  if (!dialog.open) dialog.showModal();
+  sheet.scrollTop = 0;
+}
+
+export function closeModal(): void {
+  const dialog = dialogElement();
+  if (dialog?.open) dialog.close();
+}
+
+export const dialogError = '<p id="actionError" class="invalid" role="alert"></p>';
+
+/** A dialog with its heading, body, error line and, with `commit`, the wide button `do19`. */
+export function dialog19(name: string, body: string, commit?: (event: Event) => unknown, title = "Сохранить"): void {
+  const heading = esc(houseTitles19[name] ?? name);
+  modal(`<h2>${heading}</h2>${body}${dialogError}${commit ? btn("do19", title, "wide") : ""}`);
+  if (commit) modalAction("do19", commit);
+}
+
+export function finish19(message: string): void {
+  closeModal();
+  reach("render")();
+  notify(message);
+}
+
+provide("esc", esc);
+provide("heading", heading);
+provide("btn", btn);
+provide("field", field);
+provide("modal", modal);
+provide("bind", bind);
+provide("warn", warn);
+provide("notify", notify);

@@ -1,0 +1,15 @@
+// Every unit of the page except the shell, core first. Each registers its screens, hooks and
+// collaborators as it loads.
+import "../core/meter";
+import "../core/toolkit";
+import "../core/render";
+import "../core/meters";
+import "../core/home";
+import "../core/reading-detail";
+import "../capture/entry-form";
+import "../tariffs/profile-screen";
+import "../tariffs/rates-screen";
+import "../trends/history-screens";
+import "../parties/service-screen";
+import "../settings/feedback-screen";
+import "../settings/help";
