@@ -9,6 +9,8 @@ import "../core/reading-detail";
 import "../capture/entry-form";
 import "../tariffs/profile-screen";
 import "../tariffs/rates-screen";
+import "../tariffs/catalog-sync";
+import "../tariffs/waste-dialog";
 import "../trends/history-screens";
 import "../parties/service-screen";
 import "../settings/feedback-screen";
