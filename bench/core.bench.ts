@@ -4,7 +4,7 @@
 // can be told apart. Nothing here is asserted.
 import { performance } from "node:perf_hooks";
 import { setClock } from "../src/core/clock";
-import { METER } from "../src/core/meter";
+import { METER, sealJournal } from "../src/core/meter";
 import type { Journal } from "../src/core/types";
 import { applyOp, journalOps, type JournalOp } from "./journal-gen";
 
@@ -70,11 +70,11 @@ function warmSummary(journal: Journal, k: string, m: string, n = 301): number {
   return median(xs);
 }
 
-/** Median of one summary on a fresh copy each time, as after every save (the copy is not timed). */
+/** Median of one summary on a fresh sealed copy each time, as the page has it after every save (the copy is not timed). */
 function coldSummary(journal: Journal, k: string, m: string, n = 41): number {
   const xs: number[] = [];
   for (let i = 0; i < n; i++) {
-    const fresh = copy(journal);
+    const fresh = sealJournal(copy(journal));
     const t0 = performance.now();
     METER.summary(fresh, k, m);
     xs.push(performance.now() - t0);
@@ -103,6 +103,8 @@ interface Case {
   readings: number;
   powerReadings: number;
   journal: Journal;
+  /** the same journal sealed, as the page keeps the stored one */
+  sealed: Journal;
   months: string[];
 }
 
@@ -118,6 +120,7 @@ function prepare(years: number): Case {
     readings: ops.filter((o) => o.kind === "reading").length,
     powerReadings: ops.filter((o) => o.kind === "reading" && o.k === "power").length,
     journal,
+    sealed: sealJournal(copy(journal)),
     months: monthsOf(journal),
   };
 }
@@ -127,7 +130,9 @@ interface Figures {
   addPower: number;
   addOne: number;
   summariesTotal: number;
+  summariesSealed: number;
   warm: Record<string, number>;
+  sealed: Record<string, number>;
   cold: Record<string, number>;
 }
 
@@ -139,25 +144,31 @@ function round(c: Case, samples: number): Figures {
   const r = replay(c.ops);
   collect();
   const summariesTotal = allSummaries(copy(c.journal), c.months);
+  const summariesSealed = allSummaries(sealJournal(copy(c.journal)), c.months);
   const last = c.months[c.months.length - 1];
   const warm: Record<string, number> = {};
+  const sealed: Record<string, number> = {};
   const cold: Record<string, number> = {};
   for (const k of ["power", "gas"]) {
     warm[k] = warmSummary(c.journal, k, last, 10 * samples + 1);
+    sealed[k] = warmSummary(c.sealed, k, last, 10 * samples + 1);
     cold[k] = coldSummary(c.journal, k, last, samples);
   }
-  return { addTotal: r.total, addPower: r.power, addOne: oneAdd(c.beforeLast, c.lastPower, samples), summariesTotal, warm, cold };
+  const addOne = oneAdd(c.beforeLast, c.lastPower, samples);
+  return { addTotal: r.total, addPower: r.power, addOne, summariesTotal, summariesSealed, warm, sealed, cold };
 }
 
 function medianFigures(rounds: Figures[]): Figures {
   const m = (f: (x: Figures) => number) => median(rounds.map(f));
-  const per = (key: "warm" | "cold") => Object.fromEntries(Object.keys(rounds[0][key]).map((k) => [k, m((x) => x[key][k])]));
+  const per = (key: "warm" | "sealed" | "cold") => Object.fromEntries(Object.keys(rounds[0][key]).map((k) => [k, m((x) => x[key][k])]));
   return {
     addTotal: m((x) => x.addTotal),
     addPower: m((x) => x.addPower),
     addOne: m((x) => x.addOne),
     summariesTotal: m((x) => x.summariesTotal),
+    summariesSealed: m((x) => x.summariesSealed),
     warm: per("warm"),
+    sealed: per("sealed"),
     cold: per("cold"),
   };
 }
@@ -187,8 +198,11 @@ function main(): void {
     console.log(`    из них электричество: ${ms(f.addPower)}, ${us(f.addPower / c.powerReadings)} на показание`);
     console.log(`  add одного показания электричества в свежую копию журнала: медиана ${ms(f.addOne)}`);
     console.log(`  summary каждого месяца каждой услуги: ${ms(f.summariesTotal)} за ${summaries} сводок, ${us(f.summariesTotal / summaries)} на сводку`);
+    console.log(`    на запечатанном журнале, как у страницы: ${ms(f.summariesSealed)}, ${us(f.summariesSealed / summaries)} на сводку`);
     for (const k of Object.keys(f.warm)) {
-      console.log(`  summary одного месяца (${k}, последний месяц): медиана ${ms(f.warm[k])}; на свежей копии журнала ${ms(f.cold[k])}`);
+      console.log(
+        `  summary одного месяца (${k}, последний месяц): медиана ${ms(f.warm[k])}; на запечатанном ${ms(f.sealed[k])}; первая на свежей запечатанной копии ${ms(f.cold[k])}`,
+      );
     }
   });
   const [a, b] = figs;
@@ -200,9 +214,9 @@ function main(): void {
   console.log(`  add всех показаний: ${ratio(a.addTotal, b.addTotal)} всего, ${ratio(pa.add, pb.add)} на показание`);
   console.log(`    электричество: ${ratio(a.addPower, b.addPower)} всего, ${ratio(pa.power, pb.power)} на показание`);
   console.log(`  add одного показания в свежую копию: ${ratio(a.addOne, b.addOne)}`);
-  console.log(`  summary всех месяцев: ${ratio(a.summariesTotal, b.summariesTotal)} всего, ${ratio(pa.summary, pb.summary)} на сводку`);
+  console.log(`  summary всех месяцев: ${ratio(a.summariesTotal, b.summariesTotal)} всего, ${ratio(pa.summary, pb.summary)} на сводку; на запечатанном ${ratio(a.summariesSealed, b.summariesSealed)}`);
   for (const k of Object.keys(a.warm)) {
-    console.log(`  summary одного месяца (${k}): ${ratio(a.warm[k], b.warm[k])}; на свежей копии ${ratio(a.cold[k], b.cold[k])}`);
+    console.log(`  summary одного месяца (${k}): ${ratio(a.warm[k], b.warm[k])}; на запечатанном ${ratio(a.sealed[k], b.sealed[k])}; на свежей копии ${ratio(a.cold[k], b.cold[k])}`);
   }
   console.log("  (×2 всего — линейный рост, ×4 — квадратичный)");
   setClock(null);

@@ -58,6 +58,16 @@ function frozenLookup(journal: Journal, k: string, intervals: LockedInterval[]) 
   };
 }
 
+/**
+ * Whether a power rate of another zone count starts between the old and the new date: the moved
+ * reading's registers would then have to price days of a scheme they do not belong to.
+ */
+function crossesScheme(journal: Journal, oldDate: DateText, date: DateText, cur: Reading): boolean {
+  const lo = oldDate < date ? oldDate : date;
+  const hi = oldDate < date ? date : oldDate;
+  return journal.rates.some((r) => r.k === "power" && r.from > lo && r.from <= hi && r.prices.length !== cur.values.length);
+}
+
 export function correct(
   journal: Journal,
   k: string,
@@ -73,7 +83,7 @@ export function correct(
   if (at < 0) throw new Error("Запись уже изменилась. Откройте её заново.");
   const cur = list[at];
   const moved = date !== oldDate;
-  if (k === "power" && moved && powerCount(journal, date) !== cur.values.length) {
+  if (k === "power" && moved && (powerCount(journal, date) !== cur.values.length || crossesScheme(journal, oldDate, date, cur))) {
     throw new Error("Дата относится к другой схеме зон.");
   }
   if (values.length !== cur.values.length) throw new Error("Сохраните число зон исходной записи.");

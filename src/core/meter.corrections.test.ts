@@ -20,12 +20,22 @@ describe("refusals of a correction, each leaving the journal as it was", () => {
     return j;
   };
 
+  // A one-zone tariff for two days, then two zones again: the new date is under two zones, but the
+  // moved interval would have to price days of the one-zone scheme.
+  const spell = (): Journal => {
+    const { j } = journal("12-28 1234.5/100 | 01-05 1300/120", "power");
+    j.rates.push({ k: "power", from: "2027-01-08", prices: [6], source: "тест" });
+    j.rates.push({ k: "power", from: "2027-01-10", prices: [9.17, 4.12], source: "тест" });
+    return j;
+  };
+
   it.each([
     ["a date that does not exist", three, "gas", "2027-01-05", "2027-02-30", [110], {}, "Выберите дату с 1 декабря 2026 года по сегодняшний день."],
     ["bad values", three, "gas", "2027-01-05", "2027-01-05", [1.2345], {}, "Введите показания целиком, до трёх знаков после запятой."],
     ["bad values of a reading that is gone", three, "gas", "2027-01-06", "2027-01-06", [-1], {}, "Введите показания целиком, до трёх знаков после запятой."],
     ["a reading that is gone", three, "gas", "2027-01-06", "2027-01-06", [115], {}, "Запись уже изменилась. Откройте её заново."],
     ["a date under another zone scheme", power, "power", "2027-01-05", "2027-01-13", [1300, 120], {}, "Дата относится к другой схеме зон."],
+    ["a date moved across a spell of another zone scheme", spell, "power", "2027-01-05", "2027-01-14", [1300, 120], {}, "Дата относится к другой схеме зон."],
     ["another number of zones", power, "power", "2027-01-05", "2027-01-05", [1300], {}, "Сохраните число зон исходной записи."],
     ["a revision count that moved on", three, "gas", "2027-01-05", "2027-01-05", [112], { expected: { values: [110], count: 1 } }, "Замер изменился после открытия. Откройте запись заново."],
     ["values that moved on", three, "gas", "2027-01-05", "2027-01-05", [112], { expected: { values: [111], count: 0 } }, "Замер изменился после открытия. Откройте запись заново."],

@@ -338,9 +338,10 @@ function intents(services: K[], weights = { rate: 2, add: 6, correct: 2, undo: 1
 }
 
 /**
- * Power histories built around two tariff changes, one banded and one not: readings of one or two
- * meters reach across both, then corrections, insertions, undos and replacements move their dates
- * and values, mostly within the neighbours and across the changes.
+ * Power histories built around tariff changes: one banded and one not, and now and then a short
+ * spell of another zone count. Readings of one or two meters reach across them, then corrections,
+ * insertions, undos and replacements move their dates and values, mostly within the neighbours and
+ * across the changes.
  */
 function acrossTariffChanges() {
   const { rate, add, correct, undo, insert, replace } = arbitraries(["power"]);
@@ -348,15 +349,15 @@ function acrossTariffChanges() {
   const reading = add.map((a) => ({ ...a, m: a.m % 2, bad: 6, gap: 1 + (a.gap % 12), roll: false }));
   const moves = correct.map((c) => ({ ...c, mode: [4, 5, 6, 7, 12, 13, 14, 15, 0][c.mode % 9] }));
   const edit = fc.oneof({ weight: 4, arbitrary: moves }, insert, undo, replace);
+  const spell = fc.oneof({ weight: 2, arbitrary: fc.constant(0) }, fc.constantFrom(1, 3)); // zones of the spell, 0: none
   return fc
-    .tuple(change, change, fc.array(reading, { minLength: 2, maxLength: 6 }), fc.array(reading, { minLength: 1, maxLength: 4 }), fc.array(edit, { minLength: 1, maxLength: 8 }))
-    .map(([first, second, early, late, edits]): Intent[] => [
-      { ...first, wait: 1 + (first.wait % 15), late: 0 },
-      ...early,
-      { ...second, bands: first.bands ? 0 : 2 + (second.bands % 2), wait: 0, late: second.late % 6 },
-      ...late.map((a) => ({ ...a, catchUp: true })),
-      ...edits,
-    ]);
+    .tuple(change, change, spell, fc.array(reading, { minLength: 2, maxLength: 6 }), fc.array(reading, { minLength: 1, maxLength: 4 }), fc.array(edit, { minLength: 1, maxLength: 8 }))
+    .map(([first, second, zones, early, late, edits]): Intent[] => {
+      const banded = { ...second, bands: first.bands ? 0 : 2 + (second.bands % 2), wait: 0, late: second.late % 6 };
+      // The spell starts with the banded change and ends a few days later with the journal's two zones.
+      const spellOf = zones ? [{ ...banded, zones: zones + 2 }, { ...banded, zones: 4, late: banded.late + 1 + (first.late % 4) }] : [banded];
+      return [{ ...first, wait: 1 + (first.wait % 15), late: 0 }, ...early, ...spellOf, ...late.map((a) => ({ ...a, catchUp: true })), ...edits];
+    });
 }
 
 interface Sim {
