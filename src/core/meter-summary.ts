@@ -7,24 +7,13 @@ import { lowerBound, meterAlone, ongoingRows, readingIndex, serviceRates, servic
 import { snapshotOnDay } from "./meter-pricing";
 import { period, totalsOf } from "./meter-portion";
 import { effectivePrices, rateAt } from "./meter-rates";
-import type { DateText, Journal, MonthSummary, MonthText, Portion, RateSnapshot, Reading } from "./types";
+import type { DateText, Journal, MonthSummary, MonthText, PeriodTotals, Portion, RateSnapshot, Reading } from "./types";
 
-interface Projection {
-  forecast: number | null;
-  forecastCost: number | null;
-  zoneForecast: number[] | null;
-  remaining: number | null;
-  remainingCost: number | null;
-  left: number | null;
-  basisDays: number;
-  basisIntervals?: number;
-  uncovered: number;
-  stale?: boolean;
-  regime?: DateText | null;
-  range?: { low: number; high: number } | null;
+/** The forecast fields of a summary, for one meter. */
+type Projection = Omit<MonthSummary, keyof PeriodTotals | "average" | "alerts" | "max"> & {
   /** Unrounded measured use per zone; kept for the several-meter sum, not part of the summary. */
   measured?: number[];
-}
+};
 
 const NO_FORECAST: Projection = {
   forecast: null,
