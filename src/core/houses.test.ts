@@ -56,6 +56,7 @@ describe("the house list", () => {
     ["text that is not JSON", "{oops"],
     ["an object", '{"id":"main"}'],
     ["an empty list", "[]"],
+    ["a list of entries without id and name", '[null, 5, {"id": 7, "name": "Дача"}]'],
   ])("is the default house with %s, and the default is not written back", (_, raw) => {
     if (raw !== null) storeList(raw);
     expect(allHouses17()).toEqual([{ id: "main", name: "Мой дом" }]);

@@ -25,7 +25,10 @@ export const LEAVE_ENTRY = "Перейти в другой дом и закры�
 export function allHouses17(): House[] {
   try {
     const list: unknown = JSON.parse(localStorage.getItem(HOUSES_KEY) ?? "");
-    if (Array.isArray(list) && list.length) return list as House[];
+    const houses = Array.isArray(list)
+      ? list.filter((h): h is House => !!h && typeof h === "object" && typeof h.id === "string" && typeof h.name === "string")
+      : [];
+    if (houses.length) return houses;
   } catch {
     // an unreadable list falls back to the default house below
   }

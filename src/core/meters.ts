@@ -126,14 +126,16 @@ export function editDevice17(m: Device): void {
 }
 
 async function showCardPhoto(id: string): Promise<void> {
+  const box = document.getElementById("devImage17");
+  if (!box) return;
   let data: string | undefined;
   try {
     data = await getPhoto(id);
   } catch {
     return; // the card stays usable without its picture
   }
-  const box = document.getElementById("devImage17");
-  if (!data || !box) return;
+  // Another card may have opened meanwhile; its box is a different element.
+  if (!data || !box.isConnected) return;
   const img = document.createElement("img");
   img.src = data;
   img.alt = "Место установки";

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { setClock } from "./clock";
 import { METER } from "./meter";
 import { provide } from "./registry";
-import { goBack, onActive, openJournal, OPEN_FAILED, CHECKPOINT_FAILED, packagedStartPage, startShell } from "./shell";
+import { goBack, onActive, openJournal, OPEN_FAILED, CHECKPOINT_FAILED, packagedStartPage, startShell, UNREADABLE_JOURNAL } from "./shell";
 import { localSave, metaGet19, metaPut19, openDb } from "./store";
 import { state } from "./state";
 import { journal } from "./testing/notation";
@@ -129,6 +129,17 @@ describe("start-up", () => {
     await openJournal();
     expect(text()).toBe(OPEN_FAILED.trim() + " Канал закрыт.");
     expect(state.db).toBeUndefined();
+  });
+
+  it.each([
+    ["readings that are no list", { readings: {}, rates: [] }],
+    ["a reading without a real date", { readings: [{ k: "gas", date: "2027-02-30", values: [1] }], rates: [] }],
+    ["rates without prices", { readings: [], rates: [{ k: "gas", from: "2026-12-01" }] }],
+  ])("a stored journal with %s stops start-up with one Russian sentence", async (_name, broken) => {
+    await storeBefore({ ...METER.seed(), ...broken } as unknown as Journal);
+    await openJournal();
+    expect(text()).toBe(OPEN_FAILED + UNREADABLE_JOURNAL);
+    expect(messages()).not.toContain("v14:ready");
   });
 
   it("a database that cannot be opened stops start-up with its message", async () => {

@@ -54,11 +54,26 @@ function isRecord(x: unknown): x is Record<string, unknown> {
   return !!x && typeof x === "object" && !Array.isArray(x);
 }
 
+export const UNREADABLE_JOURNAL = "Сохранённый журнал повреждён и не может быть прочитан.";
+
+/** The stored journal, when its readings and rates have the shape every screen relies on. */
+export function readableJournal(stored: unknown): Journal {
+  const d = stored as Journal;
+  const sound =
+    isRecord(stored) &&
+    Array.isArray(d.readings) &&
+    Array.isArray(d.rates) &&
+    d.readings.every((r) => isRecord(r) && typeof r.k === "string" && METER.validDate(r.date) && Array.isArray(r.values)) &&
+    d.rates.every((r) => isRecord(r) && typeof r.k === "string" && typeof r.from === "string" && Array.isArray(r.prices));
+  if (!sound) throw new Error(UNREADABLE_JOURNAL);
+  return d;
+}
+
 /** The form kept for this session, over a blank form of its service; nothing when unreadable. */
 export function sessionForm(): EntryForm | undefined {
   try {
     const stored: unknown = JSON.parse(sessionStorage.getItem("form") ?? "null");
-    if (!isRecord(stored) || typeof stored.k !== "string") return undefined;
+    if (!isRecord(stored) || typeof stored.k !== "string" || (stored.values !== undefined && !Array.isArray(stored.values))) return undefined;
     return { ...emptyEntry(stored.k), ...stored, photos: {} } as EntryForm;
   } catch {
     return undefined;
@@ -68,6 +83,7 @@ export function sessionForm(): EntryForm | undefined {
 async function restoreDraft(d: Journal): Promise<void> {
   const draft = await metaGet19("activeDraft19");
   if (!isRecord(draft) || draft.house !== activeHouse17().id || !isRecord(draft.entry) || d.needsProfile) return;
+  if (typeof draft.entry.k !== "string" || !Array.isArray(draft.entry.values)) return;
   const entry = draft.entry as unknown as EntryForm;
   state.entry = entry;
   if (!d.walk23 && filled(entry)) {
@@ -91,7 +107,7 @@ async function openSteps(): Promise<void> {
   state.storage = await openDb();
   await staging((incoming) => incoming.clear());
   const stored = (await metaGet19("account")) as Journal | undefined;
-  state.db = stored ? sealJournal(stored) : undefined;
+  state.db = stored ? sealJournal(readableJournal(stored)) : undefined;
   if (state.db) {
     const upgrade = maybe("upgrade19");
     if (upgrade) {

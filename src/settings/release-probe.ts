@@ -19,7 +19,9 @@ export function releaseProbe18(): void {
   }
   job
     .then((answer) => {
-      if (answer !== "none") state.offer18 = JSON.parse(answer);
+      if (answer === "none") return;
+      const offer: unknown = JSON.parse(answer);
+      if (offer && typeof offer === "object" && !Array.isArray(offer)) state.offer18 = offer;
     })
     .catch(() => undefined);
 }
