@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
-import { HARNESS_ENTRY, HARNESS_SCRIPT, standInHost } from "./host/vite-plugin";
+import { HARNESS_ENTRY, HARNESS_SCRIPT, standInHost } from "./host/vite-plugin.ts";
 
 // The page is one HTML file with its scripts; the phone host loads dist/ from its assets.
 // `--mode host` builds the same page with the stand-in host (and the browser tests' harness) into
