@@ -94,7 +94,7 @@ describe("start-up and navigation", () => {
     const current = () => page.locator('#nav [aria-current="page"]').getAttribute("id");
     expect(await heading(page)).toBe("январь 2027");
     for (const [item, title] of [
-      ["navadd", "Запись"],
+      ["navadd", "Новое показание"],
       ["navcharts", "Графики"],
       ["navarchive", "Архив"],
       ["navhome", "январь 2027"],

@@ -20,7 +20,19 @@ export interface EntryForm {
   id?: string;
   walkId23?: string;
   walkIndex23?: number;
+  series17?: boolean;
+  lastFocusId17?: string;
+  restoreFocus25?: boolean;
+  /** Slot to the stored photo id of a picture taken over from a draft, while it is unchanged. */
+  draftPhotoIds?: Record<string, string>;
   [extra: string]: unknown;
+}
+
+/** The entry form before and after a date change moved it to another number of power zones. */
+export interface ZoneMapping {
+  form: EntryForm;
+  original: EntryForm;
+  count: number;
 }
 
 /** Ends a running host job with its result text (nothing for a failure). */
@@ -60,4 +72,10 @@ export const state = {
   interactionLock: false,
   /** Recognitions of meter photos, one after another; already finished at load. */
   ocrQueue: Promise.resolve() as Promise<unknown>,
+  /** The one timer of a delayed save of the entry draft. */
+  pendingDraftTimer19: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** Set by a date change that changed the number of power zones of a filled form. */
+  entryMapping17: undefined as ZoneMapping | undefined,
+  /** Screenshot files the masking has already processed; weakly held, never stored. */
+  reviewedFiles19: new WeakSet<object>(),
 };
