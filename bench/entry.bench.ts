@@ -3,44 +3,15 @@
 // keystroke (copying the screen into the form, the session copy and the review panel with its
 // simulated reading). Each figure is printed with the size of the journal behind it. Nothing here
 // is asserted.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { build } from "vite";
 import type { Page } from "playwright-core";
-import { launchChromium, ROOT, serveStatic } from "../e2e/browser";
 import { METER } from "../src/core/meter";
 import type { Journal, MeteredKey, Reading } from "../src/core/types";
-import { largeJournal, meterIds } from "./journal-gen";
+import { meterIds } from "./journal-gen";
+import { benchJournal, median, ms, phoneContext, seed, startBenchPage } from "./page-driver";
 
 const YEARS = 10;
 const METERS = 3;
 const KEYSTROKES = 60;
-const OUT = resolve(ROOT, "bench/out/entry");
-
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  const n = s.length;
-  return n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
-}
-
-/** The page as the phone loads it (the shell benchmark's page entry), built into its own folder. */
-async function buildPage(): Promise<void> {
-  mkdirSync(resolve(ROOT, "bench/out"), { recursive: true });
-  const html = readFileSync(resolve(ROOT, "src/page/index.html"), "utf8").replace(
-    /<script type="module" src="\.\/main\.ts"><\/script>/,
-    '<script type="module" src="/bench/shell-page.ts"></script>',
-  );
-  writeFileSync(resolve(ROOT, "bench/out/entry.html"), html);
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: "./",
-    logLevel: "warn",
-    build: { outDir: OUT, emptyOutDir: true, target: "es2020", rollupOptions: { input: resolve(ROOT, "bench/out/entry.html") } },
-  });
-}
 
 interface Entry {
   k: MeteredKey;
@@ -64,26 +35,6 @@ function nextReadings(j: Journal, today: string): Entry[] {
     }
   }
   return out;
-}
-
-async function seed(page: Page, url: string, journal: Journal): Promise<void> {
-  await page.goto(`${url}?hold`);
-  await page.evaluate(async (journal) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const open = indexedDB.open("velmora.energy", 2);
-      open.onupgradeneeded = () => ["meta", "photos", "incoming"].forEach((s) => open.result.createObjectStore(s));
-      open.onsuccess = () => ok(open.result);
-      open.onerror = () => fail(open.error);
-    });
-    await new Promise<void>((ok, fail) => {
-      const tx = db.transaction("meta", "readwrite");
-      tx.objectStore("meta").put(journal, "account");
-      tx.objectStore("meta").put({ fresh: true }, "migration19");
-      tx.oncomplete = () => ok();
-      tx.onerror = () => fail(tx.error);
-    });
-    db.close();
-  }, journal);
 }
 
 interface Keystrokes {
@@ -157,41 +108,16 @@ function saveOnce(page: Page, entry: Entry): Promise<{ home: number; done: numbe
 async function main(): Promise<void> {
   console.log(`Запись показания в Chromium: журнал за ${YEARS} лет, 4 услуги, по ${METERS} счётчика`);
   const t0 = performance.now();
-  const journal = largeJournal(YEARS, METERS);
-  journal.enabledServices = ["gas", "power", "cold", "hot"];
-  journal.profile = { region: "", place: "" };
-  const lastDate = journal.readings.reduce((m, r) => (r.date > m ? r.date : m), METER.START);
-  const today = METER.iso(METER.day(lastDate) + 2);
-  const now = new Date(`${today}T12:00:00+03:00`);
+  const { journal, today, now } = benchJournal(YEARS, METERS);
   const size = JSON.stringify(journal).length;
   console.log(
     `  журнал: ${journal.readings.length} показаний, ${journal.rates.length} ставок, ${(size / 1024 / 1024).toFixed(1)} МБ JSON ` +
       `(собран за ${ms(performance.now() - t0)}); «сегодня» ${today}`,
   );
   const entries = nextReadings(journal, today);
-  await buildPage();
-  const served = await serveStatic(OUT);
-  const url = new URL("bench/out/entry.html", served.url).href;
-  const browser = await launchChromium();
+  const { browser, url, close } = await startBenchPage("entry");
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: "Europe/Moscow", locale: "ru-RU" });
-    // The compiled page functions below call a naming helper, so it is installed first.
-    await context.addInitScript("window.__name = (f) => f;");
-    // "Today" is moved to two days after the journal's last reading while time keeps flowing.
-    await context.addInitScript((target) => {
-      const Real = Date;
-      const offset = target - Real.now();
-      class Moved extends Real {
-        constructor(...args: ConstructorParameters<typeof Date>) {
-          if (args.length) super(...args);
-          else super(Real.now() + offset);
-        }
-        static override now(): number {
-          return Real.now() + offset;
-        }
-      }
-      window.Date = Moved as DateConstructor;
-    }, now.getTime());
+    const context = await phoneContext(browser, now);
     const page = await context.newPage();
     await seed(page, url, journal);
     await page.goto(url);
@@ -236,8 +162,7 @@ async function main(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await served.close();
+    await close();
   }
 }
 

@@ -2,74 +2,20 @@
 // page to its first drawn home screen, and one `render` of the home screen, of a closed month and of
 // a reading's detail. Each figure is printed with the size of the journal behind it. Nothing here is
 // asserted.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { build } from "vite";
 import type { Page } from "playwright-core";
-import { launchChromium, ROOT, serveStatic } from "../e2e/browser";
 import { METER } from "../src/core/meter";
 import type { Journal } from "../src/core/types";
-import { largeJournal } from "./journal-gen";
+import { benchJournal, median, ms, phoneContext, seed, startBenchPage } from "./page-driver";
 
 const YEARS = 10;
 const METERS = 3;
 const LOADS = 5;
 const RENDERS = 21;
-const OUT = resolve(ROOT, "bench/out/shell");
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  const n = s.length;
-  return n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
-}
-
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-
-/** Builds the page with the benchmark's entry instead of the page's own start. */
-async function buildPage(): Promise<void> {
-  mkdirSync(resolve(ROOT, "bench/out"), { recursive: true });
-  const html = readFileSync(resolve(ROOT, "src/page/index.html"), "utf8").replace(
-    /<script type="module" src="\.\/main\.ts"><\/script>/,
-    '<script type="module" src="/bench/shell-page.ts"></script>',
-  );
-  writeFileSync(resolve(ROOT, "bench/out/shell.html"), html);
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: "./",
-    logLevel: "warn",
-    build: { outDir: OUT, emptyOutDir: true, target: "es2020", rollupOptions: { input: resolve(ROOT, "bench/out/shell.html") } },
-  });
-}
 
 function journalFor(): { journal: Journal; now: Date; closed: string; reading: { k: string; date: string; meterId?: string } } {
-  const journal = largeJournal(YEARS, METERS);
-  journal.enabledServices = ["gas", "power", "cold", "hot"];
-  journal.profile = { region: "", place: "" };
-  const last = journal.readings.reduce((m, r) => (r.date > m ? r.date : m), METER.START);
-  const now = new Date(`${METER.iso(METER.day(last) + 2)}T12:00:00+03:00`);
+  const { journal, now } = benchJournal(YEARS, METERS);
   const middle = journal.readings[Math.floor(journal.readings.length / 2)];
   return { journal, now, closed: METER.month(middle.date), reading: journal.readings.filter((r) => r.k === "power" && r.days).at(-1)! };
-}
-
-async function seed(page: Page, url: string, journal: Journal): Promise<void> {
-  await page.goto(`${url}?hold`);
-  await page.evaluate(async (journal) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const open = indexedDB.open("velmora.energy", 2);
-      open.onupgradeneeded = () => ["meta", "photos", "incoming"].forEach((s) => open.result.createObjectStore(s));
-      open.onsuccess = () => ok(open.result);
-      open.onerror = () => fail(open.error);
-    });
-    await new Promise<void>((ok, fail) => {
-      const tx = db.transaction("meta", "readwrite");
-      tx.objectStore("meta").put(journal, "account");
-      tx.objectStore("meta").put({ fresh: true }, "migration19");
-      tx.oncomplete = () => ok();
-      tx.onerror = () => fail(tx.error);
-    });
-    db.close();
-  }, journal);
 }
 
 /** Milliseconds from the start of the navigation to the first home screen with its hero drawn. */
@@ -129,30 +75,10 @@ async function main(): Promise<void> {
     `  журнал: ${journal.readings.length} показаний, ${journal.rates.length} ставок, ${(size / 1024 / 1024).toFixed(1)} МБ JSON ` +
       `(собран за ${ms(performance.now() - t0)}); «сегодня» ${now.toISOString().slice(0, 10)}`,
   );
-  await buildPage();
-  const served = await serveStatic(OUT);
-  const url = new URL("bench/out/shell.html", served.url).href;
-  const browser = await launchChromium();
+  const { browser, url, close } = await startBenchPage("shell");
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: "Europe/Moscow", locale: "ru-RU" });
-    // "Today" is moved to the journal's last month while time keeps flowing; the browser's own
-    // clock for timings (performance.now) stays untouched, unlike with a fake clock.
-    await context.addInitScript((target) => {
-      const Real = Date;
-      const offset = target - Real.now();
-      class Moved extends Real {
-        constructor(...args: ConstructorParameters<typeof Date>) {
-          if (args.length) super(...args);
-          else super(Real.now() + offset);
-        }
-        static override now(): number {
-          return Real.now() + offset;
-        }
-      }
-      window.Date = Moved as DateConstructor;
-    }, now.getTime());
-    // The benchmark's own page functions are compiled with named helpers; the page has no such helper.
-    await context.addInitScript("window.__name = (f) => f;");
+    // "Today" is moved to the journal's last month.
+    const context = await phoneContext(browser, now);
     await context.addInitScript(() => {
       new MutationObserver((_, observer) => {
         if (!document.querySelector("#main .hero")) return;
@@ -179,8 +105,7 @@ async function main(): Promise<void> {
     line(`карточка замера ${id}`, card);
     await context.close();
   } finally {
-    await browser.close();
-    await served.close();
+    await close();
   }
 }
 

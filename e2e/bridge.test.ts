@@ -1,21 +1,18 @@
 // The command bridge against the stand-in host in Chromium: exact messages, jobs finished later by
 // the host, refusals, silence and time-outs, and bad input from the host.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium, openHarness } from "./browser";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { openHarness } from "./browser";
+import { chromiumForFile } from "./seed";
 
 const baseUrl = inject("baseUrl");
 const FAILED = "Не удалось выполнить действие. Проверьте подключение или выберите данные вручную.";
-let browser: Browser;
+const browser = chromiumForFile();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
 beforeEach(async () => {
-  ({ context, page } = await openHarness(browser, baseUrl));
+  ({ context, page } = await openHarness(browser(), baseUrl));
 });
 afterEach(() => context.close());
 

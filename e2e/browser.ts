@@ -4,7 +4,7 @@ import { accessSync, constants, existsSync, readFileSync, statSync } from "node:
 import { createServer } from "node:http";
 import { delimiter, extname, join, resolve, sep } from "node:path";
 import { spawnSync } from "node:child_process";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const HOST_BUILD = resolve(ROOT, "dist-host");
@@ -51,6 +51,13 @@ export function launchChromium(): Promise<Browser> {
     chromiumSandbox: process.getuid?.() !== 0,
   });
 }
+
+/** A phone's screen in Moscow with the Russian locale. */
+export const PHONE = Object.freeze({
+  viewport: { width: 390, height: 844 },
+  timezoneId: "Europe/Moscow",
+  locale: "ru-RU",
+}) satisfies BrowserContextOptions;
 
 /** Builds the page with the stand-in host when it is not built yet. */
 export function ensureHostBuild(): void {
@@ -110,4 +117,32 @@ export async function openHarness(browser: Browser, baseUrl: string): Promise<{ 
 export async function gotoHarness(page: Page, baseUrl: string): Promise<void> {
   await page.goto(new URL("harness.html", baseUrl).href);
   await page.waitForFunction(() => !!window.probe);
+}
+
+export interface OpenedPhone {
+  context: BrowserContext;
+  page: Page;
+  /** The page's uncaught errors, as they come. */
+  errors: string[];
+}
+
+/** A fresh phone context (its own storage) with its clock installed at `now`, and a page in it. */
+export async function openPhone(browser: Browser, now: Date, options: BrowserContextOptions = {}): Promise<OpenedPhone> {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  await context.clock.install({ time: now });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+/** The stand-in host's own toggle floats over the page on narrow screens; it is not the page's. */
+export async function hideHostToggle(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    addEventListener("DOMContentLoaded", () => {
+      const style = document.createElement("style");
+      style.textContent = "#standInHostToggle { display: none !important; }";
+      document.head.append(style);
+    });
+  });
 }

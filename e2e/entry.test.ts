@@ -1,40 +1,25 @@
 // Recording readings as a new user does, in Chromium with the stand-in host: gas and power over two
 // months with a photo from the file input, the totals on the home screen, a reload in the middle of
 // typing, a correction with its history and undo, and a back-dated reading with the months it moves.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { launchChromium, ROOT } from "./browser";
+import { openPhone, ROOT } from "./browser";
 import { layoutFaults } from "./layout";
-import { openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/core/meter";
 import type { Journal, Reading } from "../src/core/types";
 
 const baseUrl = inject("baseUrl");
 const SHOTS = resolve(ROOT, "test-results");
-let browser: Browser;
+const browser = chromiumForFile();
 
-beforeAll(async () => {
-  browser = await launchChromium();
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
-afterAll(() => browser.close());
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function fresh(now: string): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: "Europe/Moscow", locale: "ru-RU" });
-  await context.clock.install({ time: new Date(now) });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  return { context, page, errors };
-}
+const fresh = (now: string) => openPhone(browser(), new Date(now));
 
 /** A house set up for gas and power, before its first reading. */
 function newHouse(): Journal {

@@ -1,9 +1,24 @@
-// Puts a house's journal into the browser's storage before the page starts, the way an earlier run
-// of the page would have left it: the journal under "account" in the open house's database, and the
-// per-phone house list. The harness page has the same origin and does not start the page.
-import type { Page } from "playwright-core";
+// A test file's own Chromium, and a house's journal put into the browser's storage before the page
+// starts, the way an earlier run of the page would have left it: the journal under "account" in the
+// open house's database, and the per-phone house list. The harness page has the same origin and
+// does not start the page.
+import { afterAll, beforeAll } from "vitest";
+import type { Browser, Page } from "playwright-core";
 import type { Journal } from "../src/core/types";
-import { gotoHarness } from "./browser";
+import { gotoHarness, launchChromium } from "./browser";
+
+/** Chromium for the whole test file, started before its first test and closed after its last. */
+export function chromiumForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(() => browser?.close());
+  return () => {
+    if (!browser) throw new Error("Chromium ещё не запущен: он есть только в тестах и их хуках.");
+    return browser;
+  };
+}
 
 export interface Seed {
   journal?: Journal;

@@ -3,11 +3,11 @@
 // texts shown as text on every screen, and the home screen's layout at a phone size and 2× text.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium, ROOT } from "./browser";
+import { beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { hideHostToggle, openPhone, PHONE, ROOT, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/core/meter";
 import { journal } from "../src/core/testing/notation";
 import type { Journal } from "../src/core/types";
@@ -16,41 +16,25 @@ const baseUrl = inject("baseUrl");
 const SHOTS = resolve(ROOT, "test-results");
 const NOW = new Date("2027-01-20T12:00:00+03:00");
 const EVIL = "<img src=x onerror=alert(1)>";
-let browser: Browser;
+const browser = chromiumForFile();
 
-beforeAll(async () => {
-  browser = await launchChromium();
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
-afterAll(() => browser.close());
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
+interface Opened extends OpenedPhone {
   alerts: string[];
 }
 
-async function fresh(viewport = { width: 390, height: 844 }): Promise<Opened> {
-  const context = await browser.newContext({ viewport, timezoneId: "Europe/Moscow", locale: "ru-RU", deviceScaleFactor: 2 });
-  await context.clock.install({ time: NOW });
-  const page = await context.newPage();
-  const errors: string[] = [];
+async function fresh(viewport = PHONE.viewport): Promise<Opened> {
+  const opened = await openPhone(browser(), NOW, { viewport, deviceScaleFactor: 2 });
   const alerts: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("dialog", (d) => {
+  opened.page.on("dialog", (d) => {
     alerts.push(d.message());
     void d.dismiss();
   });
-  // The stand-in host's own toggle floats over the page on narrow screens; it is not the page's.
-  await page.addInitScript(() => {
-    addEventListener("DOMContentLoaded", () => {
-      const style = document.createElement("style");
-      style.textContent = "#standInHostToggle { display: none !important; }";
-      document.head.append(style);
-    });
-  });
-  return { context, page, errors, alerts };
+  await hideHostToggle(opened.page);
+  return { ...opened, alerts };
 }
 
 /** Gas and power over December and January; the last gas interval is unusual and carries `comment`. */

@@ -1,20 +1,16 @@
 // The journal writer against Chromium's own IndexedDB.
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { gotoHarness, launchChromium, openHarness } from "./browser";
+import { beforeEach, afterEach, describe, expect, inject, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { gotoHarness, openHarness } from "./browser";
+import { chromiumForFile } from "./seed";
 
 const baseUrl = inject("baseUrl");
-let browser: Browser;
+const browser = chromiumForFile();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-
 beforeEach(async () => {
-  ({ context, page } = await openHarness(browser, baseUrl));
+  ({ context, page } = await openHarness(browser(), baseUrl));
   await page.evaluate(() => window.probe.open());
 });
 afterEach(() => context.close());
@@ -121,7 +117,7 @@ describe("localSave in Chromium", () => {
   it("hands a full storage's own error to the caller, stores nothing of that save, and saves again after", async () => {
     // The quota holds for storage that the origin creates after it was set: a context of its own.
     await context.close();
-    context = await browser.newContext();
+    context = await browser().newContext();
     page = await context.newPage();
     await gotoHarness(page, baseUrl);
     const cdp = await context.newCDPSession(page);

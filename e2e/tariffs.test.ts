@@ -1,11 +1,11 @@
 // The tariffs as a new user meets them, in Chromium with the stand-in host: the first set-up on the
 // profile screen with the regional catalog the host downloads, a typed three-zone banded power plan,
 // the comparison that a tariff change shows before it is stored, and the supplier's price page.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "./browser";
+import { describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { hideHostToggle, openPhone, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/core/meter";
 import { journal } from "../src/core/testing/notation";
 import type { Journal, Rate } from "../src/core/types";
@@ -14,39 +14,21 @@ import { catalog, powerRecord, rateRow } from "../src/tariffs/test-catalog";
 const baseUrl = inject("baseUrl");
 const NOW = new Date("2027-01-20T12:00:00+03:00");
 const UNTIL = "2027-12-31";
-let browser: Browser;
+const browser = chromiumForFile();
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(() => browser.close());
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
+interface Opened extends OpenedPhone {
   questions: string[];
   /** The answers to the next system confirmations, in order; true once they run out. */
   answers: boolean[];
 }
 
 async function fresh(): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: "Europe/Moscow", locale: "ru-RU" });
-  await context.clock.install({ time: NOW });
-  const page = await context.newPage();
-  const opened: Opened = { context, page, errors: [], questions: [], answers: [] };
-  page.on("pageerror", (e) => opened.errors.push(e.message));
-  page.on("dialog", (d) => {
+  const opened: Opened = { ...(await openPhone(browser(), NOW)), questions: [], answers: [] };
+  opened.page.on("dialog", (d) => {
     opened.questions.push(d.message());
     void (opened.answers.shift() ?? true ? d.accept() : d.dismiss());
   });
-  await page.addInitScript(() => {
-    addEventListener("DOMContentLoaded", () => {
-      const style = document.createElement("style");
-      style.textContent = "#standInHostToggle { display: none !important; }";
-      document.head.append(style);
-    });
-  });
+  await hideHostToggle(opened.page);
   return opened;
 }
 
@@ -86,6 +68,16 @@ function rub(v: number): string {
 const heading = (page: Page) => page.locator("#main h1").textContent();
 const toast = (page: Page) => page.locator("#toast").textContent();
 const gridCard = (page: Page, k: string) => page.locator(`.grid [data-service="${k}"]`).innerText();
+
+/** Starts the page and goes from the settings' power section to the profile screen. */
+async function openProfile(page: Page): Promise<void> {
+  await openPage(page, baseUrl);
+  await page.click("#settingsBtn");
+  await page.click("#spower");
+  await page.locator("#manual > summary").click();
+  await page.click("#editPowerPlan");
+  await expect.poll(() => heading(page)).toBe("Регион и тарифы");
+}
 
 /** Opens a rate card's fold by its summary line. */
 async function openCard(page: Page, k: string): Promise<void> {
@@ -283,12 +275,7 @@ describe("a tariff change", () => {
   it("on the profile screen shows its comparison before the save", async () => {
     const { context, page, questions, errors } = await fresh();
     await seedHouse(page, baseUrl, { journal: decemberHouse() });
-    await openPage(page, baseUrl);
-    await page.click("#settingsBtn");
-    await page.click("#spower");
-    await page.locator("#manual > summary").click();
-    await page.click("#editPowerPlan");
-    await expect.poll(() => heading(page)).toBe("Регион и тарифы");
+    await openProfile(page);
     expect(await page.locator("#rateCard22_gas .rate-status").innerText()).toBe("Тариф сохранён");
     await openCard(page, "gas");
     await page.fill("#gas0", "10");
@@ -330,12 +317,7 @@ describe("the profile screen's layout", () => {
     const { context, page, errors } = await fresh();
     const j = { ...villageHouse(), enabledServices: ["gas", "power", "cold", "hot"], catalog: villageCatalog() } as Journal;
     await seedHouse(page, baseUrl, { journal: j });
-    await openPage(page, baseUrl);
-    await page.click("#settingsBtn");
-    await page.click("#spower");
-    await page.locator("#manual > summary").click();
-    await page.click("#editPowerPlan");
-    await expect.poll(() => heading(page)).toBe("Регион и тарифы");
+    await openProfile(page);
     await page.evaluate(() => document.querySelectorAll("details").forEach((d) => ((d as HTMLDetailsElement).open = true)));
     await page.selectOption("#powerZones", "3");
     await page.selectOption("#powerBands", "3");

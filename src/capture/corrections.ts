@@ -169,17 +169,21 @@ export function editPreview(form: EntryForm, panel: HTMLElement): void {
     monthLines(d, copy, k, cur, next, date);
 }
 
+/** The photo stored under `id`, or nothing when it cannot be read: a lost picture never stops a screen. */
+export async function storedPhoto(id: string): Promise<string | undefined> {
+  try {
+    return await getPhoto(id);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Adds the stored photos of the reading being corrected to the form's empty preview boxes. */
 export async function showOriginalPhotos(form: EntryForm): Promise<void> {
   for (const [slot, id] of Object.entries(form.photoIds ?? {})) {
     const box = document.getElementById(`preview${slot}`);
     if (!box || box.childElementCount) continue;
-    let data: string | undefined;
-    try {
-      data = await getPhoto(id);
-    } catch {
-      data = undefined;
-    }
+    const data = await storedPhoto(id);
     if (!data || state.entry !== form || form.photos?.[slot] || !box.isConnected || box.childElementCount) continue;
     const img = document.createElement("img");
     img.src = data;
@@ -231,12 +235,7 @@ export function revisionPanel(reading: Reading): string {
 async function sidePhotos(section: HTMLElement, title: string, photo: unknown): Promise<boolean> {
   for (const id of Object.values(photo && typeof photo === "object" ? photo : {})) {
     if (typeof id !== "string") continue;
-    let data: string | undefined;
-    try {
-      data = await getPhoto(id);
-    } catch {
-      data = undefined;
-    }
+    const data = await storedPhoto(id);
     if (!section.isConnected) return false;
     if (!data) continue;
     const img = document.createElement("img");

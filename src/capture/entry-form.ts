@@ -8,13 +8,12 @@ import { entryFields17 } from "../core/meter-number";
 import { maybe, provide } from "../core/registry";
 import { emptyEntry, registerScreen, render } from "../core/render";
 import { chooseFromSettings, emptyServices, visibleChoices } from "../core/selection";
-import { getPhoto } from "../core/store";
 import { state, type EntryForm } from "../core/state";
 import { bind, currentMonth, warn, wireSeg } from "../core/toolkit";
 import { profileScreen } from "../tariffs/profile-screen";
 import { wasteEntry } from "../tariffs/waste";
 import { hasInput } from "./collaborators";
-import { editPicker, showOriginalPhotos } from "./corrections";
+import { editPicker, showOriginalPhotos, storedPhoto } from "./corrections";
 import { dateSummary, entryMarkup, liveDrafts, zoneCount } from "./entry-markup";
 import { showReview } from "./entry-review";
 import { submitEntry } from "./entry-save";
@@ -236,12 +235,7 @@ async function openDraft(id: string): Promise<void> {
   const stored: Record<string, string> = {};
   for (const [slot, photoId] of Object.entries(draft.photo ?? {})) {
     if (typeof photoId !== "string") continue;
-    let data: string | undefined;
-    try {
-      data = await getPhoto(photoId);
-    } catch {
-      data = undefined;
-    }
+    const data = await storedPhoto(photoId);
     if (!data) continue;
     photos[slot] = data;
     stored[slot] = photoId;

@@ -1,0 +1,129 @@
+// Driving the benchmark page (bench/shell-page.ts) in Chromium: the large journal it loads, the page
+// built into a folder of its own and served, a phone's context whose "today" follows the journal,
+// and the journal put into the browser's storage before the page starts.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { build } from "vite";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium, PHONE, ROOT, serveStatic } from "../e2e/browser";
+import { METER } from "../src/core/meter";
+import type { Journal } from "../src/core/types";
+import { largeJournal } from "./journal-gen";
+
+export const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+export function median(xs: number[]): number {
+  const s = xs.slice().sort((a, b) => a - b);
+  const n = s.length;
+  return n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
+}
+
+export interface BenchJournal {
+  journal: Journal;
+  /** Two days after the journal's last reading. */
+  today: string;
+  /** Noon of `today` in Moscow. */
+  now: Date;
+}
+
+/** The large journal with all four services and no region, and the "today" it is looked at on. */
+export function benchJournal(years: number, meters: number): BenchJournal {
+  const journal = largeJournal(years, meters);
+  journal.enabledServices = ["gas", "power", "cold", "hot"];
+  journal.profile = { region: "", place: "" };
+  const last = journal.readings.reduce((m, r) => (r.date > m ? r.date : m), METER.START);
+  const today = METER.iso(METER.day(last) + 2);
+  return { journal, today, now: new Date(`${today}T12:00:00+03:00`) };
+}
+
+/** Builds the page with the benchmark's entry instead of the page's own start, into bench/out/`name`. */
+async function buildPage(name: string): Promise<string> {
+  const out = resolve(ROOT, "bench/out", name);
+  const input = resolve(ROOT, "bench/out", `${name}.html`);
+  mkdirSync(resolve(ROOT, "bench/out"), { recursive: true });
+  const html = readFileSync(resolve(ROOT, "src/page/index.html"), "utf8").replace(
+    /<script type="module" src="\.\/main\.ts"><\/script>/,
+    '<script type="module" src="/bench/shell-page.ts"></script>',
+  );
+  writeFileSync(input, html);
+  await build({
+    configFile: false,
+    root: ROOT,
+    base: "./",
+    logLevel: "warn",
+    build: { outDir: out, emptyOutDir: true, target: "es2020", rollupOptions: { input } },
+  });
+  return out;
+}
+
+export interface BenchPage {
+  browser: Browser;
+  /** The built page's address. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The page built under `name`, served, and a Chromium to open it in. */
+export async function startBenchPage(name: string): Promise<BenchPage> {
+  const served = await serveStatic(await buildPage(name));
+  const url = new URL(`bench/out/${name}.html`, served.url).href;
+  const browser = await launchChromium();
+  return {
+    browser,
+    url,
+    close: async () => {
+      try {
+        await browser.close();
+      } finally {
+        await served.close();
+      }
+    },
+  };
+}
+
+/**
+ * A phone's context where "today" is `now` while time keeps flowing; the browser's own clock for
+ * timings (performance.now) stays untouched, unlike with a fake clock.
+ */
+export async function phoneContext(browser: Browser, now: Date): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  // The page functions passed from here are compiled with a naming helper that the page does not
+  // have, so it goes in before any of them runs, the moved clock first of all.
+  await context.addInitScript("window.__name = (f) => f;");
+  await context.addInitScript((target) => {
+    const Real = Date;
+    const offset = target - Real.now();
+    class Moved extends Real {
+      constructor(...args: ConstructorParameters<typeof Date>) {
+        if (args.length) super(...args);
+        else super(Real.now() + offset);
+      }
+      static override now(): number {
+        return Real.now() + offset;
+      }
+    }
+    window.Date = Moved as DateConstructor;
+  }, now.getTime());
+  return context;
+}
+
+/** Puts `journal` into the browser's storage from the page opened with "?hold", so it does not start first. */
+export async function seed(page: Page, url: string, journal: Journal): Promise<void> {
+  await page.goto(`${url}?hold`);
+  await page.evaluate(async (journal) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const open = indexedDB.open("velmora.energy", 2);
+      open.onupgradeneeded = () => ["meta", "photos", "incoming"].forEach((s) => open.result.createObjectStore(s));
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    await new Promise<void>((ok, fail) => {
+      const tx = db.transaction("meta", "readwrite");
+      tx.objectStore("meta").put(journal, "account");
+      tx.objectStore("meta").put({ fresh: true }, "migration19");
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  }, journal);
+}
