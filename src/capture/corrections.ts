@@ -6,7 +6,7 @@ import { deviceName17 } from "../core/meters";
 import { provide } from "../core/registry";
 import { emptyEntry, render } from "../core/render";
 import { detail } from "../core/reading-detail";
-import { getPhoto, localSave } from "../core/store";
+import { localSave, storedPhoto } from "../core/store";
 import { state, type EntryForm } from "../core/state";
 import { closeModal, currentMonth, ds, esc, friendly, modal, notify, rowid, rub, unitval } from "../core/toolkit";
 import type { Journal, Reading, Revision } from "../core/types";
@@ -170,14 +170,6 @@ export function editPreview(form: EntryForm, panel: HTMLElement): void {
 }
 
 /** The photo stored under `id`, or nothing when it cannot be read: a lost picture never stops a screen. */
-export async function storedPhoto(id: string): Promise<string | undefined> {
-  try {
-    return await getPhoto(id);
-  } catch {
-    return undefined;
-  }
-}
-
 /** Adds the stored photos of the reading being corrected to the form's empty preview boxes. */
 export async function showOriginalPhotos(form: EntryForm): Promise<void> {
   for (const [slot, id] of Object.entries(form.photoIds ?? {})) {

@@ -3,7 +3,7 @@
 import { METER } from "./meter";
 import { isMetered } from "./meter-base";
 import { uid17 } from "./houses";
-import { getPhoto, localSave } from "./store";
+import { localSave, storedPhoto } from "./store";
 import { state } from "./state";
 import { bind, btn, esc, field, messageOf, modal, select19, warn } from "./toolkit";
 import type { Journal } from "./types";
@@ -128,12 +128,7 @@ export function editDevice17(m: Device): void {
 async function showCardPhoto(id: string): Promise<void> {
   const box = document.getElementById("devImage17");
   if (!box) return;
-  let data: string | undefined;
-  try {
-    data = await getPhoto(id);
-  } catch {
-    return; // the card stays usable without its picture
-  }
+  const data = await storedPhoto(id);
   // Another card may have opened meanwhile; its box is a different element.
   if (!data || !box.isConnected) return;
   const img = document.createElement("img");

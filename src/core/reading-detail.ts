@@ -5,7 +5,7 @@ import { METER } from "./meter";
 import { deviceName17 } from "./meters";
 import { maybe, reach } from "./registry";
 import { render } from "./render";
-import { getPhoto, localSave } from "./store";
+import { localSave, storedPhoto } from "./store";
 import { state } from "./state";
 import { btn, closeModal, currentMonth, ds, esc, fmt, messageOf, modal, modalAction, notify, rowid, rub, unitval, warn } from "./toolkit";
 import type { Reading } from "./types";
@@ -86,12 +86,7 @@ async function showPhotos(r: Reading): Promise<void> {
   const area = document.getElementById("pictures");
   if (!area) return;
   for (const id of Object.values(r.photo ?? {})) {
-    let data: string | undefined;
-    try {
-      data = await getPhoto(id);
-    } catch {
-      data = undefined;
-    }
+    const data = await storedPhoto(id);
     // The dialog may have been replaced while the photo was read.
     if (!area.isConnected) return;
     if (!data) continue;

@@ -67,6 +67,15 @@ export async function getPhoto(id: string): Promise<string | undefined> {
   return typeof value === "string" ? value : undefined;
 }
 
+/** The photo stored under `id`, or nothing, also when it cannot be read: pictures are never essential. */
+export async function storedPhoto(id: string): Promise<string | undefined> {
+  try {
+    return await getPhoto(id);
+  } catch {
+    return undefined;
+  }
+}
+
 export function metaGet19(key: string): Promise<unknown> {
   return readOne("meta", key);
 }
