@@ -134,13 +134,16 @@ describe("the form's handlers", () => {
   it("a date change into another number of zones empties the form and keeps a mapping of the typed one", async () => {
     const j = journal("01-08 @5/4/3", "power").j;
     setClock("2027-01-10T12:00:00+03:00");
-    await openOn(j, "add", { k: "power", date: "2027-01-05", values: ["1", "2"], photos: { "0": "data:x" } });
+    await openOn(j, "add", { k: "power", date: "2027-01-05", values: ["1", "2"], photos: { "0": "data:x" }, id: "d1" });
     expect(document.querySelectorAll("#main .counter")).toHaveLength(2);
     const date = field("date");
     date.value = "2027-01-09";
     date.dispatchEvent(new Event("change"));
     expect(state.entry.values).toEqual([]);
     expect(state.entry.photos).toEqual({});
+    // The emptied form no longer belongs to the draft it came from, so saving it keeps that draft.
+    expect(state.entry.id).toBeUndefined();
+    expect(state.entryMapping17?.original.id).toBe("d1");
     expect(state.entryMapping17?.count).toBe(2);
     expect(state.entryMapping17?.original.values).toEqual(["1", "2"]);
     expect(document.querySelectorAll("#main .counter")).toHaveLength(3);

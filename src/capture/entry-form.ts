@@ -159,6 +159,8 @@ function dateChanged(builtWith: number): void {
   }
   const next: EntryForm = { ...e, values: [], photos: {}, photoIds: {} };
   delete next.draftPhotoIds;
+  // The emptied form is a new entry: saving it must not use up the draft (and its photos) it came from.
+  delete next.id;
   const filled = hasTyped(e) || Object.keys(e.photos ?? {}).length > 0 || Object.keys(e.photoIds ?? {}).length > 0;
   if (filled) state.entryMapping17 = { form: next, original: e, count: builtWith };
   state.entry = next;
@@ -179,7 +181,9 @@ async function photoChanged(slot: number, input: HTMLInputElement, camera: boole
   const target = state.entry;
   let failed = false;
   try {
-    target.photos = { ...(target.photos ?? {}), [String(slot)]: await shrink(file) };
+    // Read the photos after the wait: another picture may have been added meanwhile.
+    const data = await shrink(file);
+    target.photos = { ...(target.photos ?? {}), [String(slot)]: data };
     if (target.draftPhotoIds) delete target.draftPhotoIds[String(slot)];
     await persistDraft19(true);
   } catch {
@@ -196,6 +200,7 @@ async function photoChanged(slot: number, input: HTMLInputElement, camera: boole
     warn(PHOTO_FAILED);
     return;
   }
+  if (state.entry !== target) return;
   if (state.tab === "add") render();
   await startOcr(slot);
 }

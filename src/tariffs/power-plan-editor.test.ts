@@ -157,12 +157,12 @@ describe("live behaviour", () => {
     });
   });
 
-  it("puts an offer's variant into the register order of the power rate in force today", () => {
+  it("puts an offer's variant and a plain row into the register order of the power rate in force today", () => {
     state.db = { ...METER.seed(), rates: [{ k: "power", from: "2026-12-01", prices: [4.12, 9.17], source: "x", mapping: [1, 0] }] } as Journal;
     draw(null, powerRecord());
     expect([value("power0"), value("power1"), value("powerB3Z1"), value("powerB3Z2")]).toEqual(["4.12", "9.17", "6", "13.39"]);
     draw(null, rateRow({ k: "power", prices: [9.17, 4.12], scope: "Сёла." }));
-    expect([value("power0"), value("power1")]).toEqual(["9.17", "4.12"]);
+    expect([value("power0"), value("power1")]).toEqual(["4.12", "9.17"]);
   });
 
   it("says that a changed scheme starts anew when power has readings", () => {

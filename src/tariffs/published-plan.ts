@@ -35,12 +35,13 @@ export function offerPlan(source: unknown, n: number): Plan | null {
 }
 
 /**
- * The offer's plan for `n` zones. A variant of the offer's own `plans` is put in the register
- * order of the power rate in force today; the offer's own prices are taken as they stand.
+ * The offer's plan for `n` zones, put in the register order of the power rate in force today. The
+ * offer's own prices are re-ordered too: a catalog row lists day before night, and a house whose first
+ * register counts the night must not be charged the day price on it.
  */
 export function publishedPowerPlan(source: unknown, n: number, journal: Journal | undefined = state.db): Plan | null {
   const plan = offerPlan(source, n);
-  if (!plan || plan === source || !journal) return plan;
+  if (!plan || !journal) return plan;
   const mapping = METER.rateAt(journal, "power", METER.today())?.mapping;
   return Array.isArray(mapping) && mapping.length === n ? reorder17(plan, mapping as number[]) : plan;
 }
