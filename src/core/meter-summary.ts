@@ -165,9 +165,9 @@ function projection(journal: Journal, k: string, m: MonthText, portions: Portion
   const banded =
     k === "power" &&
     (portions.some(bandedSnapshots) || serviceRates(journal, "power").some((r) => !!r.bands && r.from <= end));
+  let portionQty = 0;
+  for (const p of portions) portionQty += p.qty as number;
   if (banded) {
-    let portionQty = 0;
-    for (const p of portions) portionQty += p.qty as number;
     const scenario = (use: number[]) => {
       let useSum = 0;
       for (const u of use) useSum += u;
@@ -181,8 +181,6 @@ function projection(journal: Journal, k: string, m: MonthText, portions: Portion
       range = { low: Math.min(...costs), high: Math.max(...costs) };
     }
   }
-  let portionQty = 0;
-  for (const p of portions) portionQty += p.qty as number;
   const sameZones = portions.every((p) => p.values.length === zones);
   return {
     forecast: portionQty + remaining,

@@ -41,9 +41,8 @@ function booked(journal: Journal, k: string, m: MonthText): boolean {
   const first = `${m.slice(0, 7)}-01`;
   const last = endOfMonth(m);
   if (k === "waste") return !!journal.wasteBills && Object.prototype.hasOwnProperty.call(journal.wasteBills, m.slice(0, 7));
-  return overlapping(journal, k, first, last).some(
-    (r) => (r.date >= first && r.date <= last) || (!!r.days && !!r.start && r.date >= first && r.start < last),
-  );
+  // Readings dated in the month and intervals reaching into it: exactly what the overlap look-up gives.
+  return overlapping(journal, k, first, last).length > 0;
 }
 
 function shown(journal: Journal, m: MonthText, archive = false): string[] {
