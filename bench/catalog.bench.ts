@@ -3,7 +3,7 @@
 // house profile whose rows stand last in their lists, so that every look-up scans the whole list.
 // Each figure is printed with the size of the work; nothing here is asserted.
 import { performance } from "node:perf_hooks";
-import { setClock } from "../src/core/clock";
+import { setClock } from "../src/meter/clock";
 import { catalogValid, LIMITS, type Catalog } from "../src/tariffs/catalog";
 import { readDownload, syncSafe } from "../src/tariffs/catalog-sync";
 import { catalogEntries, gasOptions22 } from "../src/tariffs/offers";

@@ -3,9 +3,9 @@
 // journal and one twice as long, so that linear growth (ratio about 2) and quadratic growth (about 4)
 // can be told apart. Nothing here is asserted.
 import { performance } from "node:perf_hooks";
-import { setClock } from "../src/core/clock";
-import { METER, sealJournal } from "../src/core/meter";
-import type { Journal } from "../src/core/types";
+import { setClock } from "../src/meter/clock";
+import { METER, sealJournal } from "../src/meter/meter";
+import type { Journal } from "../src/meter/types";
 import { applyOp, journalOps, type JournalOp } from "./journal-gen";
 
 const METERS = 3;

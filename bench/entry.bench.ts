@@ -4,8 +4,8 @@
 // simulated reading). Each figure is printed with the size of the journal behind it. Nothing here
 // is asserted.
 import type { Page } from "playwright-core";
-import { METER } from "../src/core/meter";
-import type { Journal, MeteredKey, Reading } from "../src/core/types";
+import { METER } from "../src/meter/meter";
+import type { Journal, MeteredKey, Reading } from "../src/meter/types";
 import { meterIds } from "./journal-gen";
 import { benchJournal, median, ms, phoneContext, seed, startBenchPage } from "./page-driver";
 

@@ -3,8 +3,8 @@
 // deterministic, so two runs of a benchmark work on the same journal.
 //
 // The prices are made-up bench figures (grown from the seed's own rates), not any supplier's tariff.
-import { METER } from "../src/core/meter";
-import type { Band, Journal, MeteredKey, Rate } from "../src/core/types";
+import { METER } from "../src/meter/meter";
+import type { Band, Journal, MeteredKey, Rate } from "../src/meter/types";
 
 export interface RateOp {
   kind: "rate";

@@ -6,8 +6,8 @@ import { resolve } from "node:path";
 import { build } from "vite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, PHONE, ROOT, serveStatic } from "../e2e/browser";
-import { METER } from "../src/core/meter";
-import type { Journal } from "../src/core/types";
+import { METER } from "../src/meter/meter";
+import type { Journal } from "../src/meter/types";
 import { largeJournal } from "./journal-gen";
 
 export const ms = (x: number) => `${x.toFixed(1)} ms`;

@@ -3,8 +3,8 @@
 // a reading's detail. Each figure is printed with the size of the journal behind it. Nothing here is
 // asserted.
 import type { Page } from "playwright-core";
-import { METER } from "../src/core/meter";
-import type { Journal } from "../src/core/types";
+import { METER } from "../src/meter/meter";
+import type { Journal } from "../src/meter/types";
 import { benchJournal, median, ms, phoneContext, seed, startBenchPage } from "./page-driver";
 
 const YEARS = 10;

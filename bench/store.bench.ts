@@ -5,9 +5,9 @@
 import { spawnSync } from "node:child_process";
 import { performance } from "node:perf_hooks";
 import { gotoHarness, launchChromium, ROOT, serveStatic } from "../e2e/browser";
-import { METER } from "../src/core/meter";
-import { setClock } from "../src/core/clock";
-import type { Journal } from "../src/core/types";
+import { METER } from "../src/meter/meter";
+import { setClock } from "../src/meter/clock";
+import type { Journal } from "../src/meter/types";
 import { largeJournal } from "./journal-gen";
 
 const SAVES = 40;

@@ -8,8 +8,8 @@ import { resolve } from "node:path";
 import { openPhone, ROOT } from "./browser";
 import { layoutFaults } from "./layout";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
-import { METER } from "../src/core/meter";
-import type { Journal, Reading } from "../src/core/types";
+import { METER } from "../src/meter/meter";
+import type { Journal, Reading } from "../src/meter/types";
 
 const baseUrl = inject("baseUrl");
 const SHOTS = resolve(ROOT, "test-results");

@@ -1,14 +1,14 @@
 // The browser tests' page: the stand-in host first, as on the real page, then the page's own units
 // without the page's start-up, so that each test drives the store, the bridge and the houses itself.
 import "../host/install";
-import { METER } from "../src/core/meter";
-import { setClock } from "../src/core/clock";
+import { METER } from "../src/meter/meter";
+import { setClock } from "../src/meter/clock";
 import * as bridge from "../src/core/bridge";
 import * as houses from "../src/core/houses";
 import * as selection from "../src/core/selection";
 import * as store from "../src/core/store";
 import { state } from "../src/core/state";
-import type { Journal } from "../src/core/types";
+import type { Journal } from "../src/meter/types";
 
 /** Opens the open house's database and its journal, seeding and storing one when there is none. */
 async function open(): Promise<Journal> {

@@ -4,7 +4,7 @@
 // does not start the page.
 import { afterAll, beforeAll } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import type { Journal } from "../src/core/types";
+import type { Journal } from "../src/meter/types";
 import { gotoHarness, launchChromium } from "./browser";
 
 /** Chromium for the whole test file, started before its first test and closed after its last. */

@@ -8,9 +8,9 @@ import type { Page } from "playwright-core";
 import { hideHostToggle, openPhone, PHONE, ROOT, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
-import { METER } from "../src/core/meter";
-import { journal } from "../src/core/testing/notation";
-import type { Journal } from "../src/core/types";
+import { METER } from "../src/meter/meter";
+import { journal } from "../src/meter/testing/notation";
+import type { Journal } from "../src/meter/types";
 
 const baseUrl = inject("baseUrl");
 const SHOTS = resolve(ROOT, "test-results");

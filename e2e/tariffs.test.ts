@@ -6,9 +6,9 @@ import type { Page } from "playwright-core";
 import { hideHostToggle, openPhone, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
-import { METER } from "../src/core/meter";
-import { journal } from "../src/core/testing/notation";
-import type { Journal, Rate } from "../src/core/types";
+import { METER } from "../src/meter/meter";
+import { journal } from "../src/meter/testing/notation";
+import type { Journal, Rate } from "../src/meter/types";
 import { catalog, powerRecord, rateRow } from "../src/tariffs/test-catalog";
 
 const baseUrl = inject("baseUrl");

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { detail } from "../core/reading-detail";
 import { localSave } from "../core/store";
 import { state } from "../core/state";
-import { journal } from "../core/testing/notation";
+import { journal } from "../meter/testing/notation";
 import { text } from "../core/testing/page";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import { beginEdit, editPicker, revisionPanel, UNDO_MOVED } from "./corrections";
 import { answer, openOn, readingOf, settle, sheetTitle, stored, tap, toastText, type } from "./test-entry";
 import { correctionMonths19 } from "./totals-check";

@@ -1,7 +1,7 @@
 // Corrections of stored readings: choosing the reading, the entry form in correction mode with its
 // live preview, the history of corrections in the reading detail and the undo of the latest one.
-import { METER } from "../core/meter";
-import { readMeterNumber17 } from "../core/meter-number";
+import { METER } from "../meter/meter";
+import { readMeterNumber17 } from "../meter/meter-number";
 import { deviceName17 } from "../core/meters";
 import { provide } from "../core/registry";
 import { emptyEntry, render } from "../core/render";
@@ -9,7 +9,7 @@ import { detail } from "../core/reading-detail";
 import { localSave, storedPhoto } from "../core/store";
 import { state, type EntryForm } from "../core/state";
 import { closeModal, currentMonth, ds, esc, friendly, modal, notify, rowid, rub, unitval } from "../core/toolkit";
-import type { Journal, Reading, Revision } from "../core/types";
+import type { Journal, Reading, Revision } from "../meter/types";
 import { readingText } from "./reading-texts";
 import { confirmAmounts19, correctionMonths19, monthsBetween, mutationTotals19, scratchJournal } from "./totals-check";
 import { obsHistory18 } from "./timed-dialog";

@@ -1,9 +1,9 @@
 // The one sentence that explains an unusual consumption: after a save, in the host notice and on the
 // month summary. It never fails: without a usual use it gives the generic sentence.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { state } from "../core/state";
 import { unitval } from "../core/toolkit";
-import type { Portion, Reading } from "../core/types";
+import type { Portion, Reading } from "../meter/types";
 
 export const GENERIC_DEVIATION = "Расход отличается от обычного. Сверьте показание.";
 

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { localSave } from "../core/store";
 import { state } from "../core/state";
-import { journal } from "../core/testing/notation";
+import { journal } from "../meter/testing/notation";
 import { text } from "../core/testing/page";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import { noteEntry } from "./entry-form";
 import { PHOTO_FAILED, SWITCH_QUESTION } from "./entry-form";
 import { errLine, openOn, settle, tap, type } from "./test-entry";

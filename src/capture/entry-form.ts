@@ -1,10 +1,10 @@
 // The entry screen (tab "add"): one meter reading typed, photographed and saved. The whole state is
 // the page's `entry` form; `form` rebuilds the screen from it and `noteEntry` copies every edit back
 // at once, with a per-session copy and a delayed stored draft, so an interrupted entry survives.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { plain } from "../core/bridge";
 import { persistDraft19 } from "../core/entry-drafts";
-import { entryFields17 } from "../core/meter-number";
+import { entryFields17 } from "../meter/meter-number";
 import { maybe, provide } from "../core/registry";
 import { emptyEntry, registerScreen, render } from "../core/render";
 import { chooseFromSettings, emptyServices, visibleChoices } from "../core/selection";

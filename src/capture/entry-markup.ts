@@ -1,11 +1,11 @@
 // The markup of the entry screen, built from the entry form alone. Every outside text is escaped;
 // the register names come escaped from the shared helper.
-import { METER } from "../core/meter";
-import { opening } from "../core/meter-base";
+import { METER } from "../meter/meter";
+import { opening } from "../meter/meter-base";
 import { zoneNames } from "../core/selection";
 import { type EntryForm } from "../core/state";
 import { btn, ds, esc, field, heading, seg } from "../core/toolkit";
-import type { Journal, Reading } from "../core/types";
+import type { Journal, Reading } from "../meter/types";
 import { formattedTransfer18 } from "../parties/transfer";
 import { reasonControls } from "./reading-texts";
 

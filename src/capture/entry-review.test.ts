@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
+import { setClock } from "../meter/clock";
 import { state } from "../core/state";
-import { journal } from "../core/testing/notation";
+import { journal } from "../meter/testing/notation";
 import { text } from "../core/testing/page";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import { formatWarnings, showReview, validateEntryUX17 } from "./entry-review";
 import { openOn, tap, type } from "./test-entry";
 

@@ -1,15 +1,15 @@
 // The checks between the typed digits and the journal: the live review under the register fields
 // (what the reading would add, redrawn on every keystroke), the validation that stops a save at the
 // first wrong field, and the warnings about values that do not fit the meter's display.
-import { METER } from "../core/meter";
-import { opening } from "../core/meter-base";
-import { entryFields17, invalidEntry17, readMeterNumber17, ungroupMeter17 } from "../core/meter-number";
+import { METER } from "../meter/meter";
+import { opening } from "../meter/meter-base";
+import { entryFields17, invalidEntry17, readMeterNumber17, ungroupMeter17 } from "../meter/meter-number";
 import { deviceName17 } from "../core/meters";
 import { reach } from "../core/registry";
 import { zoneNames } from "../core/selection";
 import { state, type EntryForm } from "../core/state";
 import { ds, esc, fmt, rub } from "../core/toolkit";
-import type { Journal, Reading } from "../core/types";
+import type { Journal, Reading } from "../meter/types";
 import { settingsButton } from "../settings/settings-ui";
 import { editPreview } from "./corrections";
 import { scratchJournal } from "./totals-check";

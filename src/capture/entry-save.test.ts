@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { getPhoto, localSave, metaGet19, metaPut19 } from "../core/store";
 import { state } from "../core/state";
-import { journal } from "../core/testing/notation";
+import { journal } from "../meter/testing/notation";
 import { text } from "../core/testing/page";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import { alertLimits17 } from "../trends/band-limits";
 import { deviationText25 } from "./deviation-text";
 import { render } from "../core/render";

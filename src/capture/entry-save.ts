@@ -2,19 +2,19 @@
 // a partly filled power reading, a back-dated reading), the checks and questions, the one journal
 // write with its photos, and what the user sees next. One save at a time; every failure is a thrown
 // sentence that the save button's binding shows in the form's error line.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { publicCall } from "../core/bridge";
 import { cancelDraftSave19 } from "../core/entry-drafts";
 import { activeHouse17 } from "../core/houses";
-import { displayMeter17, readMeterNumber17 } from "../core/meter-number";
+import { displayMeter17, readMeterNumber17 } from "../meter/meter-number";
 import { detail } from "../core/reading-detail";
 import { maybe } from "../core/registry";
-import { nowMs } from "../core/clock";
+import { nowMs } from "../meter/clock";
 import { emptyEntry, render } from "../core/render";
 import { localSave, metaPut19, type PhotoMap } from "../core/store";
 import { state, type EntryForm } from "../core/state";
 import { currentMonth, ds, messageOf, notify, rowid } from "../core/toolkit";
-import type { Effect, Journal, PhotoRef, Reading } from "../core/types";
+import type { Effect, Journal, PhotoRef, Reading } from "../meter/types";
 import { completeWalkStep23, showWalk23, type Walk } from "../core/walks";
 import { alertLimits17 } from "../trends/band-limits";
 import { deviationText25 } from "./deviation-text";

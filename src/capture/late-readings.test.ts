@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
-import { MSG_VALUES } from "../core/meter-add";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
+import { MSG_VALUES } from "../meter/meter-add";
 import { localSave, metaGet19, metaPut19 } from "../core/store";
 import { state } from "../core/state";
-import { journal } from "../core/testing/notation";
+import { journal } from "../meter/testing/notation";
 import { text } from "../core/testing/page";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import { LATE_MOVED, lateMonths } from "./late-readings";
 import { answer, errLine, openOn, readingOf, settle, sheetTitle, stored, tap, toastText } from "./test-entry";
 

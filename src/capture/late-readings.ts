@@ -2,8 +2,8 @@
 // The core puts it between its neighbours and splits the following interval with the tariffs frozen
 // in it, which changes bills of past months; so the user first approves the change month by month,
 // and the save recomputes the same figures and refuses when they moved meanwhile.
-import { METER } from "../core/meter";
-import { readMeterNumber17 } from "../core/meter-number";
+import { METER } from "../meter/meter";
+import { readMeterNumber17 } from "../meter/meter-number";
 import { deviceName17 } from "../core/meters";
 import { cancelDraftSave19 } from "../core/entry-drafts";
 import { uid17 } from "../core/houses";
@@ -11,7 +11,7 @@ import { emptyEntry, render } from "../core/render";
 import { localSave, metaPut19, type PhotoMap } from "../core/store";
 import { state, type EntryForm } from "../core/state";
 import { currentMonth, ds, friendly, notify, rub } from "../core/toolkit";
-import type { Journal, MonthText, PhotoRef, Reading } from "../core/types";
+import type { Journal, MonthText, PhotoRef, Reading } from "../meter/types";
 import { completeWalkStep23, showWalk23, type Walk } from "../core/walks";
 import { confirmNumbersOnly25, isQuota25 } from "./reading-questions";
 import { confirmAmounts19, monthsBetween, mutationTotals19, type TotalsChange } from "./totals-check";

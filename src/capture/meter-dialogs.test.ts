@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { state } from "../core/state";
-import { journal } from "../core/testing/notation";
+import { journal } from "../meter/testing/notation";
 import { text } from "../core/testing/page";
 import { FORMAT_INVALID, formatDialog, NO_FIRST_READING, replacementDialog } from "./meter-dialogs";
 import { openOn, readingOf, settle, sheetTitle, stored, tap, toastText } from "./test-entry";

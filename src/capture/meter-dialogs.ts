@@ -1,6 +1,6 @@
 // Two dialogs of the meter's own facts: how many digits its display shows before and after the
 // decimal separator, and the swap of a meter for a new one on a date.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
 import { render } from "../core/render";
 import { detail } from "../core/reading-detail";
@@ -8,7 +8,7 @@ import { localSave } from "../core/store";
 import { state } from "../core/state";
 import { btn, closeModal, counterFields, currentMonth, dialogError, esc, field, modal, modalAction, notify, rowid } from "../core/toolkit";
 import { date19, inputValues } from "../core/toolkit-fields";
-import type { Reading } from "../core/types";
+import type { Reading } from "../meter/types";
 
 export interface DisplayFormat {
   whole: number;

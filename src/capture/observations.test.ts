@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { METER } from "../core/meter";
-import type { Journal } from "../core/types";
+import { METER } from "../meter/meter";
+import type { Journal } from "../meter/types";
 import { primary18 } from "./observations";
 
 const withRules = (key: string, billing: { from: string; role: string }[]): Journal => {

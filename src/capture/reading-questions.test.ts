@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { state } from "../core/state";
-import { journal } from "../core/testing/notation";
+import { journal } from "../meter/testing/notation";
 import { mountPage, settle } from "../core/testing/page";
 import { modal } from "../core/toolkit";
-import type { Portion, Reading } from "../core/types";
+import type { Portion, Reading } from "../meter/types";
 import { deviationText25, GENERIC_DEVIATION } from "./deviation-text";
 import { confirmChoice25, confirmReading25, isQuota25 } from "./reading-questions";
 import { answer, openOn, sheetTitle } from "./test-entry";

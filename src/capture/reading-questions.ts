@@ -1,14 +1,14 @@
 // The questions a save asks in the shared dialog, the storage-full test, and the card shown after a
 // reading was saved. A question is answered when the dialog closes: only its first button says yes;
 // the second button, the close control, the back button or another dialog taking its place say no.
-import { METER } from "../core/meter";
-import { opening } from "../core/meter-base";
-import { readMeterNumber17 } from "../core/meter-number";
+import { METER } from "../meter/meter";
+import { opening } from "../meter/meter-base";
+import { readMeterNumber17 } from "../meter/meter-number";
 import { deviceName17 } from "../core/meters";
 import { reach } from "../core/registry";
 import { state, type EntryForm } from "../core/state";
 import { btn, closeModal, dialogElement, ds, esc, messageOf, modal, notify } from "../core/toolkit";
-import type { Reading } from "../core/types";
+import type { Reading } from "../meter/types";
 import { settingsButton } from "../settings/settings-ui";
 import { readingText } from "./reading-texts";
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { state } from "../core/state";
-import { journal } from "../core/testing/notation";
+import { journal } from "../meter/testing/notation";
 import { fmt } from "../core/toolkit";
 import { boundaryText, compareText, crossing, readingText, reasonControls, signed, wireReasons, withReason } from "./reading-texts";
 import { deviationText25, GENERIC_DEVIATION } from "./deviation-text";

@@ -1,12 +1,12 @@
 // Words that several screens use about readings: the quick reasons with the forecast effect, the
 // comparison with usual use per register, signed differences, month-boundary remarks and the text
 // of a reading's register values.
-import { METER } from "../core/meter";
-import { day, iso } from "../core/meter-base";
+import { METER } from "../meter/meter";
+import { day, iso } from "../meter/meter-base";
 import { zoneNames } from "../core/selection";
 import { state } from "../core/state";
 import { ds, esc, fmt, rub } from "../core/toolkit";
-import type { Effect, Reading } from "../core/types";
+import type { Effect, Reading } from "../meter/types";
 
 export const reasonLabels = ["Бойлер", "Обогреватель", "Гости"] as const;
 

@@ -1,11 +1,11 @@
 // DOM tests of the reading road: a house database with a given journal, the page skeleton, the
 // screens that a save leads to, and small helpers to type into the entry form and answer dialogs.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { render } from "../core/render";
 import { metaGet19 } from "../core/store";
 import { state, type EntryForm } from "../core/state";
 import { mountPage, openHouse, settle, tap } from "../core/testing/page";
-import type { Journal, Reading } from "../core/types";
+import type { Journal, Reading } from "../meter/types";
 import "../core/home";
 import "../core/reading-detail";
 import "./entry-form";

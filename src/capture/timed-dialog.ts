@@ -1,11 +1,11 @@
 // The dialogs of readings taken at a clock time. Recording them comes with the timed observations;
 // until then the save of the entry form still leads here for a second reading of a day or a partly
 // filled power reading, and the dialog says how to record the reading now.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { deviceName17 } from "../core/meters";
 import { state } from "../core/state";
 import { ds, esc, fmt, modal } from "../core/toolkit";
-import type { TimedSample } from "../core/types";
+import type { TimedSample } from "../meter/types";
 
 export const TIMED_LATER =
   "Замеры по времени появятся в следующей версии. Чтобы записать показание сейчас, выберите другую дату или заполните все зоны.";

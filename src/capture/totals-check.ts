@@ -2,12 +2,12 @@
 // deep copy of the journal, the user approves the figures, and inside the save the same figures are
 // computed again on the stored journal. Any difference refuses the save, so a figure the user did
 // not see is never stored.
-import { METER } from "../core/meter";
-import { readMeterNumber17 } from "../core/meter-number";
+import { METER } from "../meter/meter";
+import { readMeterNumber17 } from "../meter/meter-number";
 import { monthOffset } from "../core/selection";
 import { state, type EntryForm } from "../core/state";
 import { ds, esc, fmt, friendly, rub } from "../core/toolkit";
-import type { Journal, MonthText } from "../core/types";
+import type { Journal, MonthText } from "../meter/types";
 import { payable } from "../ledger/month-bill";
 import { askInDialog } from "./reading-questions";
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { METER } from "./meter";
-import { setClock } from "./clock";
+import { METER } from "../meter/meter";
+import { setClock } from "../meter/clock";
 import { communityResult, dev, JOB_BUSY, JOB_FAILED, lastDates, plain, publicCall, receivePage, remoteJob, syncDates } from "./bridge";
 import { provide } from "./registry";
 import { state } from "./state";
-import type { Journal, Reading } from "./types";
+import type { Journal, Reading } from "../meter/types";
 
 type Answer = (message: string, value: string) => string | null;
 let answer: Answer;

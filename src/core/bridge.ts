@@ -1,10 +1,10 @@
 // The page's only road to its host: one synchronous channel that takes a message and a default
 // value and answers with text at once. Longer work is started here as a job and finished later by
 // the host calling `communityResult` by name.
-import { METER } from "./meter";
+import { METER } from "../meter/meter";
 import { reach } from "./registry";
 import { state, type JobFinisher } from "./state";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 import { syncPlatform18 } from "../files/widget-facts";
 
 /** A synchronous host channel: the phone's prompt interception, or the stand-in host's. */

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "./clock";
-import { METER } from "./meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { recovery19, restoreCheckpoint, snapPrefix19, upgrade19 } from "./checkpoint";
 import { persistDraft19, DRAFT_FAILED } from "./entry-drafts";
 import { FUTURE_DATE, NOT_ENABLED, OTHER_VALUES, emergencyList19, takeOver, type EmergencyReading } from "./host-readings";
 import { getPhoto, localSave, metaGet19, metaPut19 } from "./store";
 import { state } from "./state";
-import { journal } from "./testing/notation";
+import { journal } from "../meter/testing/notation";
 import { mountPage, openHouse, settle, tap, text } from "./testing/page";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 import "../capture/entry-form";
 import "./home";
 

@@ -1,15 +1,15 @@
 // The checkpoint: one copy of the journal and its photos, taken the first time a journal from before
 // this version is opened. Going back to it keeps the replaced journal as the new checkpoint, and no
 // photo is ever deleted from the photo store, so both journals keep every photo.
-import { nowMs } from "./clock";
-import { METER } from "./meter";
+import { nowMs } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { activeHouse17 } from "./houses";
 import { provide } from "./registry";
 import { render } from "./render";
 import { metaGet19, settled, txEnd } from "./store";
 import { state, type EntryForm } from "./state";
 import { btn, closeModal, dialog19, esc, info19, modalAction } from "./toolkit";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 import { archiveCodec } from "../files/archive-codec";
 import { moveHostReading, pendingEmergency19 } from "./host-readings";
 

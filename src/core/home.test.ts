@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "./clock";
-import { METER } from "./meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { devText, type HeroElement } from "./home";
 import { render } from "./render";
 import { state } from "./state";
-import { journal } from "./testing/notation";
+import { journal } from "../meter/testing/notation";
 import { mountPage, openHouse, settle, tap, text } from "./testing/page";
 import { rub } from "./toolkit";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 import { payable } from "../ledger/month-bill";
 import "../tariffs/profile-screen";
 import "../trends/history-screens";

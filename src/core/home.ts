@@ -3,15 +3,15 @@
 // month's readings. A closed month is drawn by the same screen. Hooks of other subsystems find its
 // blocks by fixed names (`hero`, `big`, `sumParts`, `grid`, `data-forecast`) and read the month
 // summaries and the bill kept on the hero.
-import { METER } from "./meter";
-import { isMetered } from "./meter-base";
+import { METER } from "../meter/meter";
+import { isMetered } from "../meter/meter-base";
 import { deviceName17 } from "./meters";
 import { maybe, reach } from "./registry";
 import { registerScreen, selectTab } from "./render";
 import { chooseFromSettings, emptyServices, zoneNames } from "./selection";
 import { state } from "./state";
 import { bind, btn, currentMonth, ds, esc, fmt, friendly, heading, isArchive, rowid, rub, stats, unitval } from "./toolkit";
-import type { MonthSummary, MonthText, Portion, Reading } from "./types";
+import type { MonthSummary, MonthText, Portion, Reading } from "../meter/types";
 import { wireRows } from "./reading-detail";
 import { boundaryText, crossing } from "../capture/reading-texts";
 import { deviationText25 } from "../capture/deviation-text";

@@ -1,16 +1,16 @@
 // Readings the host recorded while the page could not: the page asks the host for them, the user
 // checks each one and moves it into a meter of the open house. A reading moved once is remembered,
 // so moving it again changes nothing.
-import { METER } from "./meter";
-import { isMetered } from "./meter-base";
+import { METER } from "../meter/meter";
+import { isMetered } from "../meter/meter-base";
 import { publicCall } from "./bridge";
 import { activeHouse17 } from "./houses";
-import { readMeterNumber17 } from "./meter-number";
+import { readMeterNumber17 } from "../meter/meter-number";
 import { devices17 } from "./meters";
 import { localSave } from "./store";
 import { state } from "./state";
 import { dialog19, esc, finish19, select19 } from "./toolkit";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 
 export interface EmergencyReading {
   id: string;

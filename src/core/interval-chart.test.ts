@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "./clock";
-import { METER } from "./meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { CHART_COLOURS, drawGraph } from "./interval-chart";
 import { wireRows } from "./reading-detail";
 import { state } from "./state";
-import { journal } from "./testing/notation";
+import { journal } from "../meter/testing/notation";
 import { mountPage } from "./testing/page";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 
 function chart(j: Journal, k: string, m = "2027-01"): SVGSVGElement {
   state.db = j;

@@ -1,12 +1,12 @@
 // The interval chart: one bar per measured interval of a month, its height the mean use per day,
 // stacked by tariff zone. Each bar is a tappable slot that opens the reading's detail.
-import { METER } from "./meter";
+import { METER } from "../meter/meter";
 import { deviceName17 } from "./meters";
 import { maybe } from "./registry";
 import { zoneNames } from "./selection";
 import { state } from "./state";
 import { ds, esc, fmt, rowid, unitval } from "./toolkit";
-import type { MonthSummary, Portion } from "./types";
+import type { MonthSummary, Portion } from "../meter/types";
 
 export const CHART_COLOURS = {
   bar: "#21766b",

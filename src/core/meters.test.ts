@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "./clock";
-import { METER } from "./meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { buttonGroup17, deviceName17, devices17, directory17, editDevice17, metersInOrder17, NO_NAME, NO_SERVICE, type Device } from "./meters";
 import { getPhoto, metaGet19 } from "./store";
 import { state } from "./state";
 import { mountPage, openHouse, settle, tap, text } from "./testing/page";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 import { pickMeters19 } from "./toolkit-fields";
 
 vi.mock("../capture/shrink", () => ({ shrink: vi.fn(async () => "data:image/jpeg;base64,AAAA") }));

@@ -1,12 +1,12 @@
 // Meters of a house and the order in which they are listed and walked. Every metered service has its
 // main meter, described or not; further meters are cards the user adds. No operation deletes a card.
-import { METER } from "./meter";
-import { isMetered } from "./meter-base";
+import { METER } from "../meter/meter";
+import { isMetered } from "../meter/meter-base";
 import { uid17 } from "./houses";
 import { localSave, storedPhoto } from "./store";
 import { state } from "./state";
 import { bind, btn, esc, field, messageOf, modal, select19, warn } from "./toolkit";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 import { shrink } from "../capture/shrink";
 import { settingsButton } from "../settings/settings-ui";
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "./clock";
-import { METER } from "./meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { openDeliveryNotice18, openQuickMeter, OTHER_FORM, SAVE_FIRST } from "./quick-targets";
 import { provide } from "./registry";
 import { render } from "./render";

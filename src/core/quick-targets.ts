@@ -1,8 +1,8 @@
 // The places the host opens the page at: a pinned shortcut, the widget or a notification calls
 // `openQuickMeter` with a key. A notification of another house switches houses by a reload and is
 // finished by start-up in that house.
-import { METER } from "./meter";
-import { isMetered } from "./meter-base";
+import { METER } from "../meter/meter";
+import { isMetered } from "../meter/meter-base";
 import { allHouses17, activeHouse17, BACKUP_RUNNING, HOUSE_KEY } from "./houses";
 import { maybe, provide, reach } from "./registry";
 import { emptyEntry, render, selectTab } from "./render";

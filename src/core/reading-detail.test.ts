@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "./clock";
-import { METER } from "./meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { detail, NOTE_GONE, NOTE_SAVED, NOTE_TOO_LONG } from "./reading-detail";
 import { localSave, metaGet19 } from "./store";
 import { state } from "./state";
-import { journal } from "./testing/notation";
+import { journal } from "../meter/testing/notation";
 import { mountPage, openHouse, settle, tap, text } from "./testing/page";
 import { rub } from "./toolkit";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 import "./home";
 
 const NB = "\u00a0";

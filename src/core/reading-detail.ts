@@ -1,14 +1,14 @@
 // The reading detail: everything about the interval a reading closes (dates, quantity and cost per
 // zone, the tariffs frozen with it, how unusual it was), its photos, and the note with its reason and
 // forecast effect. Every list row, deviation row and chart bar of a reading opens it.
-import { METER } from "./meter";
+import { METER } from "../meter/meter";
 import { deviceName17 } from "./meters";
 import { maybe, reach } from "./registry";
 import { render } from "./render";
 import { localSave, storedPhoto } from "./store";
 import { state } from "./state";
 import { btn, closeModal, currentMonth, ds, esc, fmt, messageOf, modal, modalAction, notify, rowid, rub, unitval, warn } from "./toolkit";
-import type { Reading } from "./types";
+import type { Reading } from "../meter/types";
 import { devText } from "./home";
 import { EFFECTS, boundaryText, compareText, crossing, reasonControls, readingText, validEffect, wireReasons } from "../capture/reading-texts";
 

@@ -3,7 +3,7 @@
 // unit provides its functions when it loads; a caller reaches them when it runs, so units can be
 // built and tested before their neighbours exist.
 import type { EntryForm } from "./state";
-import type { Journal, Reading } from "./types";
+import type { Journal, Reading } from "../meter/types";
 
 export interface Collaborators {
   render(): void;

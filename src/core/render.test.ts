@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "./clock";
-import { METER } from "./meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { HOOKS, registerHook, registerScreen, render, selectTab, type ScreenName } from "./render";
 import { state } from "./state";
 import { mountPage, settle } from "./testing/page";

@@ -2,7 +2,7 @@
 // page state, then lets every subsystem touch up the fresh screen through its post-render hook, in a
 // fixed order. Nothing here catches: a screen or hook that throws stops the hooks behind it and the
 // error reaches the caller of `render`, whose handler shows it.
-import { METER } from "./meter";
+import { METER } from "../meter/meter";
 import { maybe, provide } from "./registry";
 import { normaliseSelection } from "./selection";
 import { state, type EntryForm } from "./state";

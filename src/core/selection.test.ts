@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { METER } from "./meter";
-import { setClock } from "./clock";
+import { METER } from "../meter/meter";
+import { setClock } from "../meter/clock";
 import { provide } from "./registry";
 import {
   benefitAt,
@@ -16,7 +16,7 @@ import {
 } from "./selection";
 import { state, type EntryForm } from "./state";
 import { houseTitles19, presetContacts, wasteMo19 } from "./tables";
-import type { Journal, Rate, Reading } from "./types";
+import type { Journal, Rate, Reading } from "../meter/types";
 
 const esc = (v: unknown) => String(v ?? "").replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const blank = (k: string): EntryForm => ({ k, meterId: "main", date: "2027-03-10", values: [], photos: {}, comment: "" });

@@ -1,10 +1,10 @@
 // Which services a screen offers, the names of their registers, month steps, the benefit and budget
 // in force, dialling and random ids: small helpers that many screens share.
-import { METER } from "./meter";
+import { METER } from "../meter/meter";
 import { publicCall } from "./bridge";
 import { reach } from "./registry";
 import { state } from "./state";
-import type { Journal, MonthText } from "./types";
+import type { Journal, MonthText } from "../meter/types";
 
 const POWER_ZONE_NAMES: Record<number, string[]> = {
   1: ["Весь объём"],

@@ -2,15 +2,15 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "./clock";
-import { METER } from "./meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { provide } from "./registry";
 import { goBack, onActive, openJournal, OPEN_FAILED, CHECKPOINT_FAILED, packagedStartPage, startShell, UNREADABLE_JOURNAL } from "./shell";
 import { localSave, metaGet19, metaPut19, openDb } from "./store";
 import { state } from "./state";
-import { journal } from "./testing/notation";
+import { journal } from "../meter/testing/notation";
 import { mountPage, settle, text } from "./testing/page";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 import "../page/units";
 
 const messages = () => vi.mocked(globalThis.prompt).mock.calls.map((c) => String(c[0]));

@@ -1,7 +1,7 @@
 // Start-up, the activity tick and the way out. The shell is loaded after every other unit of the page,
 // so each function it calls exists by the time it runs.
-import { METER, sealJournal } from "./meter";
-import { isMetered } from "./meter-base";
+import { METER, sealJournal } from "../meter/meter";
+import { isMetered } from "../meter/meter-base";
 import { dev, plain, receivePage, syncDates } from "./bridge";
 import { activeHouse17 } from "./houses";
 import { maybe, provide } from "./registry";
@@ -9,7 +9,7 @@ import { emptyEntry, render, selectTab } from "./render";
 import { localSave, metaGet19, metaPut19, openDb, settled } from "./store";
 import { state, type EntryForm } from "./state";
 import { btn, closeModal, currentMonth, dialogElement, messageOf, modal, notify } from "./toolkit";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 import { staging } from "../files/staging";
 import { releaseProbe18 } from "../settings/release-probe";
 

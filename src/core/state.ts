@@ -1,7 +1,7 @@
 // The page's one mutable state. Modules read it directly; the owner of a value replaces it
 // (`state.db = next`), so that nothing else needs page-wide variables of its own.
-import { METER } from "./meter";
-import type { Journal, MonthText } from "./types";
+import { METER } from "../meter/meter";
+import type { Journal, MonthText } from "../meter/types";
 
 /** The entry screen's form: what is typed, as typed, until the reading is saved. */
 export interface EntryForm {

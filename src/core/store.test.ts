@@ -1,10 +1,10 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { METER } from "./meter";
-import { setClock } from "./clock";
+import { METER } from "../meter/meter";
+import { setClock } from "../meter/clock";
 import { state } from "./state";
 import { DB_VERSION, getPhoto, localSave, metaGet19, metaPut19, openDb, request, settled, txEnd, WRITE_FAILED } from "./store";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 import { forecastSnapshot18 } from "../trends/forecast-snapshots";
 
 vi.mock("../trends/forecast-snapshots", () => ({ forecastSnapshot18: vi.fn() }));

@@ -4,11 +4,11 @@
 // record read inside the same read-write transaction, and only a committed transaction makes that
 // copy the in-memory journal. Saves queue on `state.saveChain`, so they run strictly in call order,
 // each sees the one before, and a failed save never holds up the next.
-import { METER, sealJournal } from "./meter";
+import { METER, sealJournal } from "../meter/meter";
 import { houseDatabase17 } from "./houses";
 import { syncDates } from "./bridge";
 import { state } from "./state";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 import { forecastSnapshot18 } from "../trends/forecast-snapshots";
 import { queueAuto18 } from "../files/auto-backup";
 

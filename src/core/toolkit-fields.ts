@@ -1,6 +1,6 @@
 // Field readers: each reads the element with the id, trims its value and either gives the checked
 // value or throws the one sentence that the bound handler shows. Also the meter choice items.
-import { METER } from "./meter";
+import { METER } from "../meter/meter";
 import { metersInOrder17 } from "./meters";
 import type { Choice } from "./toolkit";
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "./clock";
-import { METER } from "./meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { state } from "./state";
 import { mountPage, settle, tap } from "./testing/page";
 import { bind, counterFields, dialog19, esc, fmt, friendly, modal, modalAction, notify, rowid, rub, select19, seg, unitval, warn } from "./toolkit";

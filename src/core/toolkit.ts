@@ -4,13 +4,13 @@
 // Failure convention: an operation that cannot go on throws an Error whose message is one whole
 // Russian sentence for the user; `bind` shows it in the screen's error line or as a toast,
 // `modalAction` in the dialog's error line. Nothing else reports failures of handlers.
-import { METER } from "./meter";
-import { readMeterNumber17 } from "./meter-number";
+import { METER } from "../meter/meter";
+import { readMeterNumber17 } from "../meter/meter-number";
 import { provide, reach } from "./registry";
 import { state } from "./state";
 import { houseTitles19 } from "./tables";
 import { visibleChoices, zoneNames } from "./selection";
-import type { MonthSummary, MonthText } from "./types";
+import type { MonthSummary, MonthText } from "../meter/types";
 
 // ---- text and numbers --------------------------------------------------------------------------
 

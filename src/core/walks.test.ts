@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "./clock";
-import { METER } from "./meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { localSave, metaGet19, metaPut19 } from "./store";
 import { state } from "./state";
 import { mountPage, openHouse, settle, tap, text } from "./testing/page";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 import { completeWalkStep23, showWalk23, STEP_CHANGED, type Walk } from "./walks";
 import "../capture/entry-form";
 import "./home";

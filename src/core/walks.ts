@@ -1,15 +1,15 @@
 // Guided walks, as far as a saved reading needs them: the walk under way, the check and the record
 // of a finished step inside the save, and showing the next step or the end of the walk. Starting a
 // walk, its choice dialog and its home button come with the walk tools.
-import { METER } from "./meter";
-import { isMetered } from "./meter-base";
+import { METER } from "../meter/meter";
+import { isMetered } from "../meter/meter-base";
 import { devices17 } from "./meters";
 import { activeHouse17 } from "./houses";
 import { emptyEntry, render } from "./render";
 import { localSave, metaGet19, txEnd } from "./store";
 import { state, type EntryForm } from "./state";
 import { btn, closeModal, dialogError, esc, modal, modalAction } from "./toolkit";
-import type { Journal } from "./types";
+import type { Journal } from "../meter/types";
 
 export interface WalkItem {
   k: string;

@@ -1,6 +1,6 @@
 // What the backup archive knows about a journal's photos. The archive itself comes with the backup
 // tools; the checkpoint already needs the set of photos that a journal refers to.
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 
 function isRecord(x: unknown): x is Record<string, unknown> {
   return !!x && typeof x === "object" && !Array.isArray(x);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { state } from "../core/state";
 import { AUTO_BACKUP_DELAY_MS, queueAuto18 } from "./auto-backup";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ForecastExclusion } from "../core/types";
+import type { ForecastExclusion } from "../meter/types";
 import { House19 } from "./house";
 
 // A 10-day interval: its days are 2027-01-01 to 2027-01-10.

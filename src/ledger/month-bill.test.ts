@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
-import { journal } from "../core/testing/notation";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
+import { journal } from "../meter/testing/notation";
 import { payable } from "./month-bill";
 
 beforeEach(() => setClock("2027-02-10T12:00:00+03:00"));

@@ -1,10 +1,10 @@
 // The month's bill of a house: the services shown for the month and what each costs, from the priced
 // readings and the waste charge, with the percent benefit in force. Receipt lines, volume caps, heat
 // bills, the water-disposal charge and the fixed house charges complete it with the bills module.
-import { METER } from "../core/meter";
-import { isMetered } from "../core/meter-base";
+import { METER } from "../meter/meter";
+import { isMetered } from "../meter/meter-base";
 import { benefitAt } from "../core/selection";
-import type { Journal, MonthText } from "../core/types";
+import type { Journal, MonthText } from "../meter/types";
 
 export interface BillDetail {
   heat: { volume: number; gcal: number; [extra: string]: unknown } | null;

@@ -1,6 +1,6 @@
 // Every unit of the page except the shell, core first. Each registers its screens, hooks and
 // collaborators as it loads.
-import "../core/meter";
+import "../meter/meter";
 import "../core/toolkit";
 import "../core/render";
 import "../core/meters";

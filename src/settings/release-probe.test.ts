@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
+import { setClock } from "../meter/clock";
 import { communityResult } from "../core/bridge";
 import { state } from "../core/state";
 import { releaseProbe18, RELEASE_PROBE_GAP_MS } from "./release-probe";

@@ -1,11 +1,11 @@
 // The house address and supplier names, which narrow the water and waste offers of the catalog, and
 // the list of what applies to each enabled service and where its price comes from.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { bind, btn, ds, esc, field, modal, modalAction, notify } from "../core/toolkit";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import { validOn, type Profile, type TariffOffer, type UtilityOffer } from "./catalog";
 import { openSource } from "./collaborators";
 import { catalogEntries } from "./offers";

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
-import type { Journal, Rate } from "../core/types";
+import type { Journal, Rate } from "../meter/types";
 import "./rate-cards";
 import { profileScreen } from "./profile-screen";
 import { catalog, powerRecord, rateRow } from "./test-catalog";

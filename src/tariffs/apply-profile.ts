@@ -3,14 +3,14 @@
 // card. The rates are read from the screen first; whether each is written, replaces the rates of a
 // service without readings, or is added after the billed days is decided inside the save, on the
 // journal as stored then.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { maybe, reach } from "../core/registry";
 import { selectedInputs } from "../core/selection";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { messageOf, notify } from "../core/toolkit";
 import { numeric } from "../core/toolkit-fields";
-import type { Journal, PowerPlan, Rate } from "../core/types";
+import type { Journal, PowerPlan, Rate } from "../meter/types";
 import type { Profile } from "./catalog";
 import { sameBands, sameJson, samePlan } from "./json-compare";
 import { gasOfferMark, offerMark } from "./marks";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
-import type { Journal } from "../core/types";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
+import type { Journal } from "../meter/types";
 import { GAS_DRAFTS, PLAN_DRAFTS, RATE_DRAFTS, WASTE_DRAFTS, WATER_DRAFTS, type Draft, type PlanDraft } from "../data/catalog";
 import type { RowFacts } from "../data/catalog-facts";
 import { catalogValid, type Catalog } from "./catalog";

@@ -18,7 +18,7 @@ import {
 } from "../data/catalog";
 import { CATALOG_FACTS, FEDERAL_PORTAL_URL, FEED_URLS, type RowFacts } from "../data/catalog-facts";
 import { state } from "../core/state";
-import type { Band, Journal } from "../core/types";
+import type { Band, Journal } from "../meter/types";
 import {
   gasOfferValid,
   powerRecordValid,

@@ -5,12 +5,12 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StandInHost } from "../../host/host";
 import { communityResult } from "../core/bridge";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
 import { metaGet19, openDb, settled } from "../core/store";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import { SYNC_DONE, SYNC_FAILED, SYNC_GAP_MS, syncCatalog } from "./catalog-sync";
 import { catalog, powerRecord } from "./test-catalog";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
-import type { Journal, Rate } from "../core/types";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
+import type { Journal, Rate } from "../meter/types";
 import { catalogValid, type Catalog } from "./catalog";
 import { applyCatalog, readDownload, syncSafe } from "./catalog-sync";
 import { catalog, powerRecord, rateRow, wasteRow, waterRow } from "./test-catalog";

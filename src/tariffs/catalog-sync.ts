@@ -1,14 +1,14 @@
 // The daily catalog download: at most once a day in the background (and at most one attempt per
 // 30 minutes), or at once when the user asks. A download that passes the checks is stored in the
 // journal, and the rates that follow the catalog are brought up to date with it in the same save.
-import { nowMs } from "../core/clock";
-import { METER } from "../core/meter";
+import { nowMs } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { remoteJob } from "../core/bridge";
 import { provide, reach } from "../core/registry";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { notify } from "../core/toolkit";
-import type { Journal, Rate, WastePlan } from "../core/types";
+import type { Journal, Rate, WastePlan } from "../meter/types";
 import { catalogValid, rememberingDates, validOn, type Catalog, type DateCheck, type Profile, type TariffOffer, type UtilityOffer } from "./catalog";
 import { sameBands } from "./json-compare";
 import { catalogEntries } from "./offers";

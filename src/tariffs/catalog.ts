@@ -1,7 +1,7 @@
 // The regional tariff catalog: its record shapes and the check that a downloaded document must
 // pass before it is stored or used. The check answers true or false for any value at all.
-import { METER } from "../core/meter";
-import type { Band, PowerPlan } from "../core/types";
+import { METER } from "../meter/meter";
+import type { Band, PowerPlan } from "../meter/types";
 import { placeValid, regionValid } from "./regions";
 
 /** A row of `rates` or `gasOffers22`, or a power plan record of `powerPlans`. */

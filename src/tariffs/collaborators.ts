@@ -3,7 +3,7 @@
 // name through the registry, and added to its table here.
 import { publicCall } from "../core/bridge";
 import { maybe } from "../core/registry";
-import type { Rate } from "../core/types";
+import type { Rate } from "../meter/types";
 
 export type RateChoice = "keep" | "later" | "entry";
 

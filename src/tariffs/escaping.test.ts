@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 // Catalog texts come from outside: every screen that shows them shows them as text.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { state } from "../core/state";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import { bindGasChoice22, gasChoice22 } from "./gas-card";
 import { catalog, gasOffer, wasteRow, waterRow } from "./test-catalog";
 import { el, mountPage } from "./test-dom";

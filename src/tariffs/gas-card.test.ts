@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import type { Catalog, Profile } from "./catalog";
 import { bindGasChoice22, gasChoice22 } from "./gas-card";
 import { gasOfferMark } from "./marks";

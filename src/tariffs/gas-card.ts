@@ -1,9 +1,9 @@
 // The gas rate card of the profile screen: the choice of what the gas is used for, the chosen
 // offer's terms, and the button that puts the offer's price into the price field.
-import { commaNumber } from "../core/meter-base";
+import { commaNumber } from "../meter/meter-base";
 import { maybe } from "../core/registry";
 import { bind, btn, ds, esc, field, fmt, info19, select19, type Choice } from "../core/toolkit";
-import type { Rate } from "../core/types";
+import type { Rate } from "../meter/types";
 import type { Catalog, Profile, TariffOffer } from "./catalog";
 import { regionalCatalog22 } from "./catalog-in-force";
 import { openSource, setCardChoice } from "./collaborators";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setClock } from "../core/clock";
+import { setClock } from "../meter/clock";
 import { catalogEntries, gasOptions22, selectedGas22 } from "./offers";
 import { catalog, gasOffer, powerRecord, rateRow } from "./test-catalog";
 

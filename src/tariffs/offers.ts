@@ -1,6 +1,6 @@
 // The catalog offer that applies to a house profile today, for gas (chosen by what the gas is used
 // for) and for electricity (by power category), and the list of gas offers to choose from.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { validOn, type Catalog, type Profile, type TariffOffer } from "./catalog";
 import { localPowerPlans, regionalCatalog22 } from "./catalog-in-force";
 

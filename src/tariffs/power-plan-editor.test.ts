@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { state } from "../core/state";
-import type { Journal, PowerPlan, Rate } from "../core/types";
+import type { Journal, PowerPlan, Rate } from "../meter/types";
 import {
   bindPowerPlan,
   powerPlanBands,

@@ -6,7 +6,7 @@ import { openSource } from "./collaborators";
 import { state } from "../core/state";
 import { bind, btn, ds, esc, fmt, select19, type Choice } from "../core/toolkit";
 import { numeric } from "../core/toolkit-fields";
-import type { Band, PowerPlan, Rate } from "../core/types";
+import type { Band, PowerPlan, Rate } from "../meter/types";
 import type { TariffOffer } from "./catalog";
 import { publishedPowerPlan } from "./published-plan";
 import { sourceDates25 } from "./source-dates";

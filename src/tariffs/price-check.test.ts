@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
+import { setClock } from "../meter/clock";
 import { receivePage } from "../core/bridge";
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
-import type { Journal, Rate } from "../core/types";
+import type { Journal, Rate } from "../meter/types";
 import { CHECK_MS, check, complete, decide, NOT_CONFIRMED } from "./price-check";
 import { openTestHouse } from "./test-house";
 import { settle } from "../core/testing/page";

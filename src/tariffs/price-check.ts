@@ -1,13 +1,13 @@
 // The published-price check of the Moscow region's rural houses: the host loads the gas or power
 // supplier's tariff page and hands it back later; one journal save then decides whether the
 // published price becomes a new rate, and records the outcome for the rates screen.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { plain } from "../core/bridge";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { messageOf, notify } from "../core/toolkit";
-import type { Journal, Rate } from "../core/types";
+import type { Journal, Rate } from "../meter/types";
 import { parsePublication, type PublishedPrice } from "./publication";
 import { mappingOf } from "./register-map";
 

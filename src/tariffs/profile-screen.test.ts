@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
+import { setClock } from "../meter/clock";
 import { communityResult } from "../core/bridge";
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import "./rate-cards";
 import { profileScreen } from "./profile-screen";
 import { catalog, powerRecord } from "./test-catalog";

@@ -2,14 +2,14 @@
 // type, the electricity category and one rate card per metered service. The cards follow the chosen
 // region, place, category and services; typed prices survive a redraw where the cards' rules say so.
 // The first-run wizard and the settings menu regroup this screen by its element ids.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { remoteJob } from "../core/bridge";
 import { maybe } from "../core/registry";
 import { registerScreen, selectTab } from "../core/render";
 import { selectedInputs } from "../core/selection";
 import { state } from "../core/state";
 import { bind, btn, esc, heading, messageOf, notify } from "../core/toolkit";
-import type { Journal, Rate } from "../core/types";
+import type { Journal, Rate } from "../meter/types";
 import { validOn, type Catalog, type Profile, type TariffOffer } from "./catalog";
 import { localPowerPlans, regionalCatalog22 } from "./catalog-in-force";
 import { bindGasChoice22, gasChoice22 } from "./gas-card";

@@ -1,7 +1,7 @@
 // The parser of the suppliers' published price pages (the Moscow region's gas and power suppliers).
 // The page comes from outside: each table's markup is parsed into a document of its own that is never
 // shown, so nothing in it runs or loads, and only dates and numbers are taken from its text.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 
 export interface SupplierPage {
   title?: unknown;

@@ -1,8 +1,8 @@
 // The electricity plan that a catalog offer gives for a number of zones, in the register order of
 // the house's meter, and the re-ordering of a plan's zone prices by a register mapping.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { state } from "../core/state";
-import type { Band, Journal, PowerPlan } from "../core/types";
+import type { Band, Journal, PowerPlan } from "../meter/types";
 
 type Plan = PowerPlan & Record<string, unknown>;
 

@@ -2,11 +2,11 @@
 // of three states that the profile save reads (keep the saved rate, give the price later, or save
 // what the card holds), the carrying of typed values over a redraw, and the choice of the day from
 // which a changed price applies.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { maybe, provide } from "../core/registry";
 import { state } from "../core/state";
 import { btn, ds, esc, friendly, select19 } from "../core/toolkit";
-import type { Rate } from "../core/types";
+import type { Rate } from "../meter/types";
 import type { RateChoice } from "./collaborators";
 import { gasOfferMark, offerMark, setGasOfferMark, setOfferMark } from "./marks";
 import { refreshPowerPlan } from "./power-plan-editor";

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
 import "../core/render";
 import { state } from "../core/state";
-import { journal } from "../core/testing/notation";
-import type { Journal } from "../core/types";
+import { journal } from "../meter/testing/notation";
+import type { Journal } from "../meter/types";
 import { rates } from "./rates-screen";
 import { el, exists, tap, toast, type } from "./test-dom";
 import { openTestHouse } from "./test-house";

@@ -1,7 +1,7 @@
 // The settings tab ("rates") for gas and electricity: the rate in force, the supplier-page check with
 // its last result, a manual gas rate, the rate history, the deviation threshold and the privacy
 // notes with the switch of automatic tariff checks. Other services get the water and waste screen.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { maybe } from "../core/registry";
 import { registerScreen, render, selectTab } from "../core/render";
 import { onActive } from "../core/shell";
@@ -9,7 +9,7 @@ import { zoneNames } from "../core/selection";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { bind, btn, currentMonth, ds, esc, fmt, heading, messageOf, notify, seg, stats, warn, wireSeg } from "../core/toolkit";
-import type { Journal, Rate } from "../core/types";
+import type { Journal, Rate } from "../meter/types";
 import { HOUSING_PORTAL_URL } from "../data/catalog-facts";
 import type { Profile } from "./catalog";
 import { openSource } from "./collaborators";

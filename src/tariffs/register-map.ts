@@ -1,11 +1,11 @@
 // The register mapping: which meter register (T1 to T3) carries which standard zone. A new mapping
 // re-orders the power rate's prices (and every band's) to the registers and names the registers.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { provide, reach } from "../core/registry";
 import { state } from "../core/state";
 import { btn, closeModal, dialogError, ds, esc, modal, modalAction, select19 } from "../core/toolkit";
 import { localSave } from "../core/store";
-import type { Rate } from "../core/types";
+import type { Rate } from "../meter/types";
 import { defaultZoneMap17, reorder17 } from "./published-plan";
 
 declare module "../core/registry" {

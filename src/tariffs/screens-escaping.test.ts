@@ -2,11 +2,11 @@
 // Catalog rows and stored rates come from outside (a download, a backup): the tariff screens and
 // dialogs show their texts as text.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import "./rate-cards";
 import { address17 } from "./address";
 import { profileScreen } from "./profile-screen";

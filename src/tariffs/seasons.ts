@@ -1,13 +1,13 @@
 // The season calendar: a rate for a span of dates taken from the user's receipt, after which the
 // former tariff applies again from the day after the season.
-import { METER } from "../core/meter";
-import { commaNumber, isMetered } from "../core/meter-base";
+import { METER } from "../meter/meter";
+import { commaNumber, isMetered } from "../meter/meter-base";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { btn, dialogError, ds, esc, field, finish19, modal, modalAction, notify } from "../core/toolkit";
 import { numeric } from "../core/toolkit-fields";
-import type { Journal, Rate } from "../core/types";
+import type { Journal, Rate } from "../meter/types";
 import { bindPowerPlan, powerPlanPanel, readPowerPlan } from "./power-plan-editor";
 import { comparePlans17 } from "./tariff-compare";
 

@@ -1,6 +1,6 @@
 // The validity and source-check line of a catalog offer: from when it applies, and when the page
 // it was taken from was last read successfully.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import type { Catalog, TariffFeed } from "./catalog";
 import { regionalCatalog22 } from "./catalog-in-force";
 

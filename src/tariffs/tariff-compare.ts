@@ -1,10 +1,10 @@
 // The comparison that a rate change asks for before it is stored: last month's use priced at the
 // journal's own prices and at the new ones, so the user sees what the change means in roubles.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { monthOffset } from "../core/selection";
 import { state } from "../core/state";
 import { currentMonth, ds, fmt, friendly, rub } from "../core/toolkit";
-import type { Journal, Rate } from "../core/types";
+import type { Journal, Rate } from "../meter/types";
 import { samePlan } from "./json-compare";
 
 /** The line of one new rate, or nothing when it changes no price. */

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
-import { journal } from "../core/testing/notation";
-import type { Journal, Rate } from "../core/types";
+import { journal } from "../meter/testing/notation";
+import type { Journal, Rate } from "../meter/types";
 import { address17 } from "./address";
 import { bindPowerPlan, powerPlanPanel } from "./power-plan-editor";
 import { registerMap17 } from "./register-map";

@@ -2,7 +2,7 @@
 // holding the given journal, and the journal as the open one.
 import { state } from "../core/state";
 import { openDb, localSave } from "../core/store";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import { mountPage } from "./test-dom";
 
 let houses = 0;

@@ -1,13 +1,13 @@
 // The waste dialog: a month's charge, or the tariff plan from a month on, with the regional
 // operator's published price from the catalog offered as a preset.
-import { METER } from "../core/meter";
-import { commaNumber } from "../core/meter-base";
+import { METER } from "../meter/meter";
+import { commaNumber } from "../meter/meter-base";
 import { provide } from "../core/registry";
 import { localSave } from "../core/store";
 import { state } from "../core/state";
 import { btn, currentMonth, dialogError, esc, field, finish19, fmt, friendly, modal, modalAction, bind, select19 } from "../core/toolkit";
 import { numeric } from "../core/toolkit-fields";
-import type { MonthText, WastePlan } from "../core/types";
+import type { MonthText, WastePlan } from "../meter/types";
 import type { UtilityOffer } from "./catalog";
 import { debtButton, openSource } from "./collaborators";
 import { isNormMode, offersFor, wasteCard, wasteMode, wasteModes, wasteText } from "./waste";

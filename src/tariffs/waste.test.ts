@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
 import { openDb } from "../core/store";
-import type { Journal, WastePlan } from "../core/types";
+import type { Journal, WastePlan } from "../meter/types";
 import { catalog, wasteRow } from "./test-catalog";
 import { choose, el, errorLine, exists, mountPage, tap, toast, type } from "./test-dom";
 import { localUtilities } from "./catalog-in-force";

@@ -1,11 +1,11 @@
 // Waste collection: the ways an operator charges a month, the catalog's utility offers, the text
 // that explains a charge, the month's card and the waste variant of the entry screen.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { reach } from "../core/registry";
 import { emptyServices, chooseFromSettings } from "../core/selection";
 import { state } from "../core/state";
 import { bind, btn, currentMonth, esc, fmt, heading, rub, seg, wireSeg } from "../core/toolkit";
-import type { MonthText, WastePlan } from "../core/types";
+import type { MonthText, WastePlan } from "../meter/types";
 import type { UtilityOffer } from "./catalog";
 import { localUtilities, regionalCatalog22 } from "./catalog-in-force";
 import { debtButton } from "./collaborators";

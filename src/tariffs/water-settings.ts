@@ -1,6 +1,6 @@
 // The settings screen of cold water, hot water and waste, the card of the house's services on the
 // profile screen, and the links to official tariff sources under the region choice.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { maybe, reach } from "../core/registry";
 import { state } from "../core/state";
 import { bind, btn, currentMonth, ds, esc, fmt, heading, info19, seg, wireSeg } from "../core/toolkit";

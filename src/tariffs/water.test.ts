@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
-import { METER } from "../core/meter";
+import { setClock } from "../meter/clock";
+import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
-import type { Journal, Rate } from "../core/types";
+import type { Journal, Rate } from "../meter/types";
 import { offerMark } from "./marks";
 import { catalog, waterRow } from "./test-catalog";
 import { choose, el, exists, mountPage, tap, type } from "./test-dom";

@@ -1,11 +1,11 @@
 // Water prices: the catalog's water offers that fit the house's address and supplier, and the
 // water rate card's content, which offers them and lets hot water be priced as one price per m³
 // or from its components (water plus heat).
-import { METER } from "../core/meter";
-import { commaNumber } from "../core/meter-base";
+import { METER } from "../meter/meter";
+import { commaNumber } from "../meter/meter-base";
 import { state } from "../core/state";
 import { bind, btn, ds, esc, field, fmt, select19, type Choice } from "../core/toolkit";
-import type { Rate } from "../core/types";
+import type { Rate } from "../meter/types";
 import { validOn, type Profile, type UtilityOffer } from "./catalog";
 import { openSource, setCardChoice } from "./collaborators";
 import { offerMark, setOfferMark } from "./marks";

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setClock } from "../core/clock";
+import { setClock } from "../meter/clock";
 import { metaGet19 } from "../core/store";
 import { state } from "../core/state";
-import { journal } from "../core/testing/notation";
+import { journal } from "../meter/testing/notation";
 import { mountPage, openHouse, text } from "../core/testing/page";
-import type { Journal } from "../core/types";
+import type { Journal } from "../meter/types";
 import { alertLimits17 } from "./band-limits";
 
 beforeEach(() => {

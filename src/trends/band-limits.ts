@@ -1,6 +1,6 @@
 // Warnings when the month's electricity nears a band limit of today's power tariff. The settings of
 // these warnings come with the analysis tools; the check itself runs after every saved reading.
-import { METER } from "../core/meter";
+import { METER } from "../meter/meter";
 import { publicCall } from "../core/bridge";
 import { localSave } from "../core/store";
 import { state } from "../core/state";

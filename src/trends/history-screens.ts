@@ -1,8 +1,8 @@
 // The chart, archive, analysis and month-dynamics tabs in their first form: the month's interval
 // chart of the chosen service with its deviations and readings, and the list of closed months. The
 // analysis pages, the month picker, the dynamics and the tool boxes come with the history screens.
-import { METER } from "../core/meter";
-import { isMetered } from "../core/meter-base";
+import { METER } from "../meter/meter";
+import { isMetered } from "../meter/meter-base";
 import { activeHouse17 } from "../core/houses";
 import { alertRow, attachAnalysis, bindShare, listRows } from "../core/home";
 import { drawGraph } from "../core/interval-chart";

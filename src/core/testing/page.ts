@@ -5,7 +5,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openDb, localSave } from "../store";
 import { state } from "../state";
-import type { Journal } from "../types";
+import type { Journal } from "../../meter/types";
 
 const html = readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), "../../page/index.html"), "utf8");
 const skeleton = html.slice(html.indexOf("<body>") + "<body>".length, html.indexOf("<script"));

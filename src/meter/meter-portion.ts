@@ -1,5 +1,5 @@
 // Cutting measured intervals to date ranges so that the pieces of one interval add up exactly.
-import { primary18 } from "../capture/observations";
+import { primary18 } from "./meter-roles";
 import { day, endOfMonth, halfUp, iso, money, num } from "./meter-base";
 import { overlapping } from "./meter-pricing";
 import { powerCount } from "./meter-rates";

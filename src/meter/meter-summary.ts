@@ -1,6 +1,6 @@
 // The month summary of one service and its forecast of the month's end.
-import { primary18 } from "../capture/observations";
-import { House19 } from "../ledger/house";
+import { primary18 } from "./meter-roles";
+import { trimForecast } from "./meter-trim";
 import { day, endOfMonth, iso, meterOf, money, num } from "./meter-base";
 import { flagged, ordinaryIntervals } from "./meter-add";
 import { lowerBound, meterAlone, ongoingRows, readingIndex, serviceRates, serviceRows } from "./meter-index";
@@ -120,7 +120,7 @@ function projection(journal: Journal, k: string, m: MonthText, portions: Portion
     }
     basis.reverse();
   }
-  basis = House19.trimForecast(ordinaryIntervals(journal, k, basis), journal.forecastExclude19, k);
+  basis = trimForecast(ordinaryIntervals(journal, k, basis), journal.forecastExclude19, k);
   let basisDays = 0;
   for (const r of basis) basisDays += r.days as number;
   const uncovered = Math.max(0, day(firstPortion.start as string) - day(`${m.slice(0, 7)}-01`) + 1);

@@ -1,5 +1,5 @@
 // Pricing an interval day by day, the kopeck rule of a month, and re-pricing under monthly bands.
-import { primary18 } from "../capture/observations";
+import { primary18 } from "./meter-roles";
 import { day, display, endOfMonth, iso, money, num, opening } from "./meter-base";
 import { lowerBound, putReading, readingIndex } from "./meter-index";
 import { effectivePrices, snapshotOf } from "./meter-rates";
