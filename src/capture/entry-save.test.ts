@@ -66,7 +66,9 @@ describe("saving a new reading", () => {
     expect(sessionStorage.getItem("form")).toBeNull();
     expect(await metaGet19("activeDraft19")).toBeUndefined();
     expect(toastText().replace(NB, " ")).toBe("Газ · сохранено в телефоне за 10.01.2027 · 1 050,5");
-    expect(text("#readingReceipt25").replace(NB, " ")).toBe("Сохранено в телефоне 1 050,5 м³ Газ · 10.01.2027 Передать поставщику");
+    expect(text("#readingReceipt25").replace(NB, " ")).toBe("Сохранено в телефоне 1 050,5 м³ Газ · 10.01.2027");
+    // the hand-over button waits for the hand-over dialog to exist
+    expect(document.getElementById("handOver25")).toBeNull();
     expect(alertLimits17).toHaveBeenCalledTimes(1);
   });
 
