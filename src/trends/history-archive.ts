@@ -1,0 +1,231 @@
+// The archive of closed months by year, each with its due total and what is known about it, and the
+// month dynamics: the last twelve months of a service against the year before, with the outlook
+// for the next three months.
+import { METER } from "../meter/meter";
+import { isMetered } from "../meter/meter-base";
+import { activeHouse17 } from "../core/houses";
+import { maybe, reach } from "../core/registry";
+import { registerScreen, render, selectTab } from "../core/render";
+import { chooseFromSettings, emptyServices, monthOffset } from "../core/selection";
+import { state } from "../core/state";
+import { bind, btn, currentMonth, esc, heading, rub, select19, unitval } from "../core/toolkit";
+import type { Journal, MonthBill, MonthText, PeriodTotals } from "../meter/types";
+import type { ChargeRow, PendingRow } from "./collaborators";
+import { barWidth, historyMonthsThrough14, historyServiceTabs14, historyToolsBox14, historyWaste14, mainArea, monthTitle } from "./history-screens";
+import { measuredMonths, seasonal } from "./seasonal";
+
+/** The archive year chosen on the archive page; lives as long as the page. */
+export let archiveYear14 = "";
+
+/** The pending readings of the journal in their one order: by date, service and id. */
+export function pendingOf(d: Journal): PendingRow[] {
+  const own = maybe("pendingRows22");
+  if (own) return own(d);
+  const rows = (Array.isArray(d.drafts) ? d.drafts : []).filter(
+    (x): x is PendingRow => !!x && typeof x === "object" && (x as { unpriced22?: unknown }).unpriced22 === true,
+  );
+  const key = (r: PendingRow) => [String(r.date), String(r.k), String(r.id)];
+  return rows.slice().sort((a, b) => {
+    const [x, y] = [key(a), key(b)];
+    for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return x[i] < y[i] ? -1 : 1;
+    return 0;
+  });
+}
+
+export function pendingIn(d: Journal, m: MonthText): PendingRow[] {
+  return pendingOf(d).filter((r) => String(r.date).slice(0, 7) === m);
+}
+
+/** The per-service rows of a bill: what is due and whether the data behind it is known. */
+function chargeRows(d: Journal, m: MonthText, bill: MonthBill): ChargeRow[] {
+  const own = maybe("monthCharges20");
+  if (own) return own(d, m, bill);
+  const measured = (k: string) => METER.period(d, k, `${m}-01`, METER.endOfMonth(m)).days > 0;
+  return bill.keys.map((key) => {
+    const detail = bill.details[key];
+    let known = !!detail && ((Array.isArray(detail.lines) && detail.lines.length > 0) || !!detail.heat);
+    if (isMetered(key)) known ||= measured(key);
+    else if (key === "waste") known ||= !!d.wasteBills && Object.hasOwn(d.wasteBills, m);
+    else if (key === "sewer") known ||= measured("cold") || measured("hot");
+    return { key, amount: bill.parts[key] ?? 0, known };
+  });
+}
+
+export function paidIn(d: Journal, m: MonthText): number {
+  return maybe("paid")?.(d, m) ?? 0;
+}
+
+export interface ReceiptCheck {
+  m: string;
+  ref?: string;
+  total?: number;
+  lines?: { k: string; amount: number }[];
+}
+
+export function receiptsIn(d: Journal, m: MonthText): ReceiptCheck[] {
+  const list = Array.isArray(d.receipts19) ? (d.receipts19 as ReceiptCheck[]) : [];
+  return list.filter((r) => r && r.m === m);
+}
+
+export function serviceName20(k: string): string {
+  return k === "sewer" ? "Водоотведение" : (METER.label[k] ?? k);
+}
+
+/** One month button of the archive: its title, its total and what is known about it. */
+export function archiveEntry(d: Journal, m: MonthText): { total: string; notes: string[] } {
+  const bill = reach("payable")(d, m, true);
+  const rows = chargeRows(d, m, bill);
+  const pending = pendingIn(d, m);
+  const services: string[] = [];
+  for (const k of [...bill.keys, ...pending.map((p) => p.k)]) if (!services.includes(k)) services.push(k);
+  const paid = paidIn(d, m);
+  const receipts = receiptsIn(d, m).length > 0;
+  const notes = services.map(serviceName20);
+  if (paid) notes.push(`записано оплат ${rub(paid)}`);
+  if (receipts) notes.push("есть квитанция");
+  if (pending.length) notes.push("есть показания без тарифа");
+  let total = "Нет данных";
+  if (rows.some((r) => r.known)) total = rub(bill.net);
+  else if (services.length || receipts || paid) total = "Сумма не рассчитана";
+  return { total, notes };
+}
+
+export function historyArchive14(): void {
+  const main = mainArea();
+  const d = state.db;
+  if (!main || !d) return;
+  const months = historyMonthsThrough14(monthOffset(currentMonth(), -1));
+  const years = [...new Set(months.map((m) => m.slice(0, 4)))];
+  const year = years.includes(archiveYear14) ? archiveYear14 : (years[0] ?? "");
+  let card: string;
+  if (!months.length) {
+    card =
+      '<section class="card"><h2>Архив откроется в январе</h2>' +
+      "<p>Декабрь 2026 года появится здесь 1 января. До конца декабря все записи доступны в сводке.</p></section>";
+  } else {
+    const chooser =
+      years.length > 1
+        ? select19("archiveYear14", "Год архива", years.map((y) => [y, y] as const), year)
+        : `<h2>${esc(year)} год</h2>`;
+    const buttons = months
+      .filter((m) => m.startsWith(year))
+      .map((m) => {
+        const { total, notes } = archiveEntry(d, m);
+        return (
+          `<button type="button" id="arch14_${m}" class="row month14"><span class="row-title"><b>${esc(monthTitle(m))}</b> ${esc(total)}</span>` +
+          (notes.length ? `<span class="sub">${esc(notes.join(" · "))}</span>` : "") +
+          "</button>"
+        );
+      });
+    card = `<section class="card">${chooser}<div class="rows">${buttons.join("")}</div></section>`;
+  }
+  main.innerHTML =
+    '<div id="archivePage14">' +
+    heading("Архив") +
+    `<p class="sub">Закрытые месяцы · ${esc(activeHouse17().name)}</p>` +
+    card +
+    `<div id="historyActions14" class="actions14">${btn("current", `Текущий месяц · ${esc(monthTitle(currentMonth()))}`, "secondary wide")}</div>` +
+    '<div id="archiveExport14"></div>' +
+    historyToolsBox14("Сверка и передача данных") +
+    "</div>";
+  const choice = document.getElementById("archiveYear14") as HTMLSelectElement | null;
+  if (choice) {
+    choice.onchange = () => {
+      archiveYear14 = choice.value;
+      render();
+    };
+  }
+  for (const m of months) {
+    bind(`arch14_${m}`, () => {
+      state.month = m;
+      selectTab("archMonth", false);
+    });
+  }
+  bind("current", () => selectTab("home"));
+}
+
+/** The journal's months through the current month, oldest first. */
+function journalMonths(d: Journal): MonthText[] {
+  const own = maybe("monthList");
+  if (own) return own(d);
+  const now = currentMonth();
+  let first = now;
+  for (const r of d.readings) if (r.date.slice(0, 7) < first) first = r.date.slice(0, 7);
+  for (const m of Object.keys(d.wasteBills ?? {})) if (m.slice(0, 7) < first) first = m.slice(0, 7);
+  const out: MonthText[] = [];
+  for (let m = first; m <= now; m = monthOffset(m, 1)) out.push(m);
+  return out;
+}
+
+function monthTotals(d: Journal, k: string, m: MonthText): PeriodTotals {
+  return METER.period(d, k, `${m}-01`, METER.endOfMonth(m));
+}
+
+function dynamicsLine(k: string, title: string, t: PeriodTotals, scale: number, muted: boolean): string {
+  if (!t.days) return `<div class="line14"><span>${title}</span> <b>Нет измерений</b></div>`;
+  return (
+    `<div class="line14"><span>${title}</span> <b>${esc(unitval(k, t.qty))}</b>` +
+    `<div class="bar14${muted ? " muted" : ""}"><span style="width:${barWidth(t.qty, scale)}%"></span></div>` +
+    `<span class="sub">${t.days} сут. с измерениями · ${esc(unitval(k, t.qty / t.days))} в сутки</span></div>`
+  );
+}
+
+function outlook(d: Journal, k: string): string {
+  const history = measuredMonths(d, k, METER.today());
+  const items = [1, 2, 3].map((i) => {
+    const target = monthOffset(currentMonth(), i);
+    const est = seasonal(d, k, target, METER.today(), history);
+    let body: string;
+    if (est) {
+      body =
+        `<p><b>${esc(unitval(k, est.qty))} · ${rub(est.cost)}</b></p>` +
+        (est.net !== est.cost ? `<p>С льготой ${rub(est.net)}</p>` : "") +
+        `<p class="sub">${est.season ? "По тому же месяцу прошлых лет." : "По последним месяцам без сезонной поправки."} Учтено ${est.n} сут., по последней известной ставке.</p>`;
+    } else body = '<p class="sub">Недостаточно измерений или данных о тарифе.</p>';
+    return `<div class="outlook14"><h3>${esc(monthTitle(target))}</h3>${body}</div>`;
+  });
+  return `<section class="card"><h2>Прогноз на три месяца</h2>${items.join("")}</section>`;
+}
+
+export function historyMonths14(): void {
+  const main = mainArea();
+  const d = state.db;
+  if (!main || !d) return;
+  const k = state.kind;
+  if (k === "waste") return historyWaste14();
+  if (!isMetered(k)) {
+    main.innerHTML = emptyServices();
+    bind("selectUtilities", chooseFromSettings);
+    return;
+  }
+  const months = journalMonths(d).slice(-12).reverse();
+  const rows = months.map((m) => ({ m, now: monthTotals(d, k, m), before: monthTotals(d, k, monthOffset(m, -12)) }));
+  const scale = Math.max(1, ...rows.flatMap((r) => [r.now.qty, r.before.qty]));
+  const list = rows
+    .map(
+      (r) =>
+        `<div class="month-row14"><h3>${esc(monthTitle(r.m))}</h3>` +
+        dynamicsLine(k, "Учтено", r.now, scale, false) +
+        dynamicsLine(k, "Год назад", r.before, scale, true) +
+        "</div>",
+    )
+    .join("");
+  main.innerHTML =
+    '<div id="historyPage14">' +
+    heading("Динамика по месяцам") +
+    historyServiceTabs14(k) +
+    `<section class="card"><h2>${esc(METER.label[k])} · ${esc(METER.unit[k])}</h2>${list}</section>` +
+    outlook(d, k) +
+    btn("backToIntervals14", "К графику за месяц", "secondary wide") +
+    "</div>";
+  for (const key of METER.services) {
+    bind(`s${key}`, () => {
+      state.kind = key;
+      render();
+    });
+  }
+  bind("backToIntervals14", () => selectTab("charts", false));
+}
+
+registerScreen("historyArchive14", historyArchive14);
+registerScreen("historyMonths14", historyMonths14);
