@@ -33,7 +33,7 @@ export function communityNavigation(): void {
     area.insertAdjacentHTML("afterbegin", btn("monthsGraph", "По месяцам и прогноз на три месяца", "secondary wide"));
     bind("monthsGraph", () => selectTab("history", false));
   }
-  if (state.tab === "archive" && maybe("choosePdf17") && !document.getElementById("allPdf")) {
+  if (state.tab === "archive" && maybe("choosePdf17") && maybe("monthList") && !document.getElementById("allPdf")) {
     area.insertAdjacentHTML(
       "beforeend",
       `<section class="card"><h2>Экспорт всего журнала</h2>${btn("allPdf", "PDF и почта", "secondary wide")}</section>`,
