@@ -7,7 +7,7 @@ import { state } from "../core/state";
 import { journal } from "../meter/testing/notation";
 import { mountPage, openHouse, tap, text } from "../core/testing/page";
 import type { Band, Journal } from "../meter/types";
-import { alertLimits17, limitSettings17, powerLimit17, recordDueLimits } from "./band-limits";
+import { alertLimits17, limitSettings17, powerLimit17, recordDueLimits, type LimitWarning } from "./band-limits";
 
 beforeEach(() => {
   setClock("2027-01-20T12:00:00+03:00");
@@ -49,12 +49,12 @@ describe("band status", () => {
     expect(powerLimit17(journal("01-01 @5/3 | 01-02 1000/500 | 01-12 1150/560", "power").j, "2027-01-20")).toEqual([]);
   });
 
-  it.each([
+  it.each<[LimitWarning["mode"], number, Band[], string[]]>([
     ["remaining", 50, [{ limit: 240, prices: [5, 3] }, { limit: null, prices: [6, 4] }], ["2027-01/2027-01-01/240"]],
     ["remaining", 5, BANDS, ["2027-01/2027-01-01/200"]],
     ["percent", 100, [{ limit: 210, prices: [5, 3] }, { limit: 211, prices: [5, 3] }, { limit: null, prices: [6, 4] }], ["2027-01/2027-01-01/210"]],
-  ] as const)("mode %s %d: due limits %j", (mode, value, bands, keys) => {
-    const j = banded(undefined, [...bands]);
+  ])("mode %s %d: due limits %j", (mode, value, bands, keys) => {
+    const j = banded(undefined, bands);
     recordDueLimits(j, "2027-01-20", { mode, value });
     expect(Object.keys(j.sentLimits as object)).toEqual(keys);
   });
