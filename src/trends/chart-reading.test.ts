@@ -109,4 +109,12 @@ describe("on the charts page", () => {
     expect(labels.length).toBeLessThan(bars.flat().length);
     expect(text(".legend")).toBe("Т1 · день · диагонали Т2 · ночь · горизонтальные линии");
   });
+
+  it("shows the user's register names in the legend as text", async () => {
+    const j = journal("03-01 @5/3 | 03-01 1000/500 | 03-05 1040/501", "power").j;
+    j.zoneNames = { 2: ['<img src=x onerror="alert(1)">', "ночь"] };
+    await charts(j, "power");
+    expect(document.querySelector("#main img")).toBeNull();
+    expect(text(".legend")).toBe('Т1 · <img src=x onerror="alert(1)"> · диагонали Т2 · ночь · горизонтальные линии');
+  });
 });

@@ -6,12 +6,12 @@ import { isMetered } from "../meter/meter-base";
 import { activeHouse17 } from "../core/houses";
 import { maybe, reach } from "../core/registry";
 import { registerScreen, render, selectTab } from "../core/render";
-import { chooseFromSettings, emptyServices, monthOffset } from "../core/selection";
+import { monthOffset } from "../core/selection";
 import { state } from "../core/state";
 import { bind, btn, currentMonth, esc, heading, rub, select19, unitval } from "../core/toolkit";
 import type { Journal, MonthBill, MonthText, PeriodTotals } from "../meter/types";
 import type { ChargeRow, PendingRow } from "./collaborators";
-import { barWidth, historyMonthsThrough14, historyServiceTabs14, historyToolsBox14, historyWaste14, mainArea, monthTitle } from "./history-screens";
+import { barWidth, historyMonthsThrough14, historyServiceTabs14, historyToolsBox14, drewOtherPage, mainArea, monthTitle, wireServiceTabs } from "./history-screens";
 import { measuredMonths, seasonal } from "./seasonal";
 
 /** The archive year chosen on the archive page; lives as long as the page. */
@@ -192,12 +192,7 @@ export function historyMonths14(): void {
   const d = state.db;
   if (!main || !d) return;
   const k = state.kind;
-  if (k === "waste") return historyWaste14();
-  if (!isMetered(k)) {
-    main.innerHTML = emptyServices();
-    bind("selectUtilities", chooseFromSettings);
-    return;
-  }
+  if (drewOtherPage(main, k)) return;
   const months = journalMonths(d).slice(-12).reverse();
   const rows = months.map((m) => ({ m, now: monthTotals(d, k, m), before: monthTotals(d, k, monthOffset(m, -12)) }));
   const scale = Math.max(1, ...rows.flatMap((r) => [r.now.qty, r.before.qty]));
@@ -218,12 +213,7 @@ export function historyMonths14(): void {
     outlook(d, k) +
     btn("backToIntervals14", "К графику за месяц", "secondary wide") +
     "</div>";
-  for (const key of METER.services) {
-    bind(`s${key}`, () => {
-      state.kind = key;
-      render();
-    });
-  }
+  wireServiceTabs();
   bind("backToIntervals14", () => selectTab("charts", false));
 }
 

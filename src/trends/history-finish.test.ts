@@ -4,13 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../meter/clock";
 import { CHART_COLOURS } from "../core/interval-chart";
 import { provide } from "../core/registry";
-import { render } from "../core/render";
 import { state } from "../core/state";
 import { journal } from "../meter/testing/notation";
-import { mountPage, openHouse, tap, text } from "../core/testing/page";
-import type { Journal } from "../meter/types";
+import { mountPage, tap, text } from "../core/testing/page";
 import "../core/home";
 import "./history-screens";
+import { show } from "./test-page";
 import "./history-archive";
 import "./neighbour-hooks";
 import "./history-finish";
@@ -18,14 +17,6 @@ import "./history-finish";
 const choosePdf17 = vi.fn();
 provide("choosePdf17", choosePdf17);
 provide("monthList", () => ["2026-12", "2027-01"]);
-
-async function show(j: Journal, tab: string, month = "2027-03", kind = "gas"): Promise<void> {
-  await openHouse(j);
-  state.tab = tab;
-  state.month = month;
-  state.kind = kind;
-  render();
-}
 
 const ids = (selector: string) => [...document.querySelectorAll(`${selector} > *`)].map((el) => el.id || el.querySelector("h2")?.textContent);
 

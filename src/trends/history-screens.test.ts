@@ -3,14 +3,14 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../meter/clock";
 import { METER } from "../meter/meter";
-import { render } from "../core/render";
 import { state } from "../core/state";
 import { journal } from "../meter/testing/notation";
-import { mountPage, openHouse, tap, text } from "../core/testing/page";
+import { mountPage, tap, text } from "../core/testing/page";
 import { rub } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 import "../core/home";
 import "./history-screens";
+import { show } from "./test-page";
 import "./history-archive";
 import type { GraphRoot } from "./history-screens";
 
@@ -18,14 +18,6 @@ function textOf(el: Element): string {
   const box = document.createElement("textarea");
   box.innerHTML = el.innerHTML.replace(/<[^>]*>/g, " ");
   return box.value.replace(/\s+/g, " ").trim();
-}
-
-async function show(j: Journal, tab: string, month = "2027-03", kind = "gas"): Promise<void> {
-  await openHouse(j);
-  state.tab = tab;
-  state.month = month;
-  state.kind = kind;
-  render();
 }
 
 /** Gas read through 10 March 2027, the interval that ends on 8 March flagged with a note. */

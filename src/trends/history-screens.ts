@@ -52,7 +52,7 @@ export function historyServiceTabs14(active: string, keys: string[] = visibleCho
   return `<div class="seg" role="group" aria-label="Выберите услугу">${buttons.join("")}</div>`;
 }
 
-function wireServiceTabs(): void {
+export function wireServiceTabs(): void {
   for (const k of METER.services) {
     bind(`s${k}`, () => {
       state.kind = k;
@@ -180,16 +180,21 @@ export function historyIntervalList14(k: string, s: MonthSummary): string {
 const CHART_NOTE =
   "Число под столбцом — день окончания интервала, пунктир — среднее. Нажмите столбец, чтобы проверить замер или записать причину.";
 
+/** Draws the waste page or the screen of no services in place of a metered page; tells whether it did. */
+export function drewOtherPage(main: HTMLElement, k: string): boolean {
+  if (k === "waste") historyWaste14();
+  else if (!isMetered(k)) {
+    main.innerHTML = emptyServices();
+    bind("selectUtilities", chooseFromSettings);
+  } else return false;
+  return true;
+}
+
 export function historyCharts14(): void {
   const main = mainArea();
   if (!main || !state.db) return;
   const k = state.kind;
-  if (k === "waste") return historyWaste14();
-  if (!isMetered(k)) {
-    main.innerHTML = emptyServices();
-    bind("selectUtilities", chooseFromSettings);
-    return;
-  }
+  if (drewOtherPage(main, k)) return;
   const m = state.month;
   const s = stats(k, m);
   const pdf = maybe("choosePdf17") ? btn("share", "PDF за выбранный месяц", "secondary wide") : "";
