@@ -137,7 +137,7 @@ export function home(): void {
     metered.map((k) => forecastCard(k, m, true, summaries[k])).join("") +
     waste +
     (metered.length ? deviations(m, metered, summaries) : "") +
-    (maybe("choosePdf17") ? btn("share", "PDF и почта", "secondary wide") : "");
+    shareButton("PDF и почта");
 
   const heroCard = main.querySelector<HeroElement>(".hero");
   if (heroCard) {
@@ -247,6 +247,11 @@ export function attachAnalysis(): void {
   if (!top || document.getElementById("openAnalysis")) return;
   top.insertAdjacentHTML("afterend", btn("openAnalysis", "Анализ · бюджет и квитанции", "plain"));
   bind("openAnalysis", () => selectTab("analysis", false));
+}
+
+/** The PDF button of a month, drawn only once the PDF reports are part of the app. */
+export function shareButton(title: string): string {
+  return maybe("choosePdf17") ? btn("share", title, "secondary wide") : "";
 }
 
 export function bindShare(): void {
