@@ -76,6 +76,24 @@ export function correct(
   values: number[],
   options: CorrectOptions = {},
 ): Reading {
+  // Some refusals come up only once the reading stands in its new place and the intervals after it
+  // are priced again; so the work runs on a copy of the readings list, which the journal takes at
+  // the end, and a refused correction leaves the journal exactly as it was handed in.
+  const work: Journal = { ...journal, readings: journal.readings.slice() };
+  const stored = correctIn(work, k, oldDate, date, values, options);
+  journal.readings = work.readings;
+  return stored;
+}
+
+/** `correct` on a journal whose readings list the caller has copied and drops on a refusal. */
+export function correctIn(
+  journal: Journal,
+  k: string,
+  oldDate: DateText,
+  date: DateText,
+  values: number[],
+  options: CorrectOptions = {},
+): Reading {
   validateReading(k, date, values, options.today ?? phoneToday());
   const meterId = options.meterId ?? "main";
   const list = meterRows(journal, k, meterId);
@@ -145,9 +163,8 @@ export function correct(
     replaceIn(journal, cur, updated);
     placed = updated;
   }
-  if (changed || options.referenceChanged) {
-    recompute(journal, k, meterId, placed, [...oldIntervals, ...(options.lockedIntervals ?? [])]);
-  }
+  const frozen = [...oldIntervals, ...(options.lockedIntervals ?? [])];
+  if (changed || options.referenceChanged) recompute(journal, k, meterId, placed, frozen);
   if (k === "power") repricePower(journal);
   let stored = meterRows(journal, k, meterId).find((r) => r.date === date) as Reading;
   const last = stored.revisions?.[stored.revisions.length - 1];
@@ -273,7 +290,7 @@ export function insertReading(
   }
   putReading(copy, after, later);
   copy.readings.push(fresh);
-  correct(copy, k, date, date, values, {
+  correctIn(copy, k, date, date, values, {
     today: options.today,
     meterId,
     record: false,

@@ -2,7 +2,7 @@
 import { nowMs } from "./clock";
 import { display, localDate, money, num, today as phoneToday } from "./meter-base";
 import { add, validateReading } from "./meter-add";
-import { correct, type CorrectOptions } from "./meter-correct";
+import { correctIn, type CorrectOptions } from "./meter-correct";
 import { meterRows, putReading, serviceRows } from "./meter-index";
 import { period } from "./meter-portion";
 import { effectivePrices, rateAt } from "./meter-rates";
@@ -44,7 +44,7 @@ export function replaceMeter(
     replacement: { initial: initial.slice(), serial: String(serial ?? "").trim().slice(0, 100) },
   };
   putReading(copy, rows[at], marked);
-  correct(copy, k, date, date, final, { ...rest, meterId, referenceChanged: true });
+  correctIn(copy, k, date, date, final, { ...rest, meterId, referenceChanged: true });
   journal.readings = copy.readings;
   return meterRows(journal, k, meterId).find((r) => r.date === date) as Reading;
 }

@@ -55,6 +55,22 @@ describe("refusals of a correction, each leaving the journal as it was", () => {
   });
 });
 
+describe("a correction that would price days no rate covers", () => {
+  // Hot water is priced from 2027-05-02 only; the first reading of "m1" moved back to March would
+  // leave the next interval with March and April days that nothing prices.
+  const hot = () => journal("2027-05-02 @250 | m1:05-09 45539.92 | m1:05-20 45545", "hot").j;
+
+  it("is refused and leaves the journal exactly as it was", () => {
+    setClock("2027-06-01T09:00:00.000Z");
+    const j = hot();
+    const before = frozen(j);
+    expect(() => METER.correct(j, "hot", "2027-05-09", "2027-03-06", [45539.92], { meterId: "m1", reason: "дата" })).toThrow(
+      new Error("Нет сохранённой ставки на 07.03.2027."),
+    );
+    expect(frozen(j)).toBe(before);
+  });
+});
+
 describe("correcting a reading", () => {
   it("changes a comment without a revision or any recomputation", () => {
     const { j, at } = three();
