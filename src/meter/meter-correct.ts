@@ -2,7 +2,7 @@
 // billed them, and every month's kopecks are re-balanced from the corrected reading on.
 import { nowMs } from "./clock";
 import { clone, commaNumber, display, label, month, opening, today as phoneToday } from "./meter-base";
-import { add, comparison, ordinaryIntervals, thresholdOf, validateReading } from "./meter-add";
+import { add, checkPriceable, comparison, ordinaryIntervals, thresholdOf, validateReading } from "./meter-add";
 import { meterRows, putReading } from "./meter-index";
 import { billed, measure, repricePower, snapshotOnDay, unrounded } from "./meter-pricing";
 import { powerCount, rateAt, schemeChanged } from "./meter-rates";
@@ -164,6 +164,12 @@ export function correctIn(
     placed = updated;
   }
   const frozen = [...oldIntervals, ...(options.lockedIntervals ?? [])];
+  if (moved || options.referenceChanged) {
+    // The days after the reading's new date: the next interval prices them with the frozen tariffs,
+    // or a later reading will with the rates in force, when this one is the meter's latest.
+    if (!next) checkPriceable(journal, k, date);
+    else if (!next.schemeStart) checkPriceable(journal, k, date, frozenLookup(journal, k, frozen));
+  }
   if (changed || options.referenceChanged) recompute(journal, k, meterId, placed, frozen);
   if (k === "power") repricePower(journal);
   let stored = meterRows(journal, k, meterId).find((r) => r.date === date) as Reading;
