@@ -68,21 +68,22 @@ function crossesScheme(journal: Journal, oldDate: DateText, date: DateText, cur:
   return journal.rates.some((r) => r.k === "power" && r.from > lo && r.from <= hi && r.prices.length !== cur.values.length);
 }
 
-export function correct(
-  journal: Journal,
-  k: string,
-  oldDate: DateText,
-  date: DateText,
-  values: number[],
-  options: CorrectOptions = {},
-): Reading {
-  // Some refusals come up only once the reading stands in its new place and the intervals after it
-  // are priced again; so the work runs on a copy of the readings list, which the journal takes at
-  // the end, and a refused correction leaves the journal exactly as it was handed in.
-  const work: Journal = { ...journal, readings: journal.readings.slice() };
-  const stored = correctIn(work, k, oldDate, date, values, options);
-  journal.readings = work.readings;
-  return stored;
+/**
+ * Runs `work` on a copy of the journal's readings list, which the journal takes only when `work`
+ * returns: a refusal that comes up half-way leaves the journal exactly as it was handed in.
+ */
+export function onCopy<T>(journal: Journal, work: (copy: Journal) => T): T {
+  const copy: Journal = { ...journal, readings: journal.readings.slice() };
+  const out = work(copy);
+  journal.readings = copy.readings;
+  return out;
+}
+
+// Some refusals of a correction come up only once the reading stands in its new place and the
+// intervals after it are priced again, so a correction always works on a copy.
+export function correct(...args: Parameters<typeof correctIn>): Reading {
+  const [journal, ...rest] = args;
+  return onCopy(journal, (copy) => correctIn(copy, ...rest));
 }
 
 /** `correct` on a journal whose readings list the caller has copied and drops on a refusal. */
@@ -261,7 +262,6 @@ export function insertReading(
     const zones = snap ? snap.prices.length : powerCount(journal, date);
     if (values.length !== zones) throw new Error("Число регистров должно соответствовать схеме на дату замера.");
   }
-  const copy: Journal = { ...journal, readings: journal.readings.slice() };
   const fresh: Reading = {
     k: k as Reading["k"],
     date,
@@ -294,16 +294,12 @@ export function insertReading(
       delete later.schemeStart;
     }
   }
-  putReading(copy, after, later);
-  copy.readings.push(fresh);
-  correctIn(copy, k, date, date, values, {
-    today: options.today,
-    meterId,
-    record: false,
-    referenceChanged: true,
+  return onCopy(journal, (copy) => {
+    putReading(copy, after, later);
+    copy.readings.push(fresh);
+    correctIn(copy, k, date, date, values, { today: options.today, meterId, record: false, referenceChanged: true });
+    return meterRows(copy, k, meterId).find((r) => r.date === date) as Reading;
   });
-  journal.readings = copy.readings;
-  return meterRows(journal, k, meterId).find((r) => r.date === date) as Reading;
 }
 
 function checkAgainstSamples(
