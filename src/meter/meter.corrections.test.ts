@@ -94,6 +94,10 @@ describe("a correction that would price days no rate covers", () => {
     expect(() => METER.add(j, "hot", "2027-05-20", [11], { meterId: "m2", today: "2027-05-20" })).toThrow(new Error("Нет сохранённой ставки на 07.03.2027."));
     expect(() => METER.correct(j, "hot", "2027-03-06", "2027-04-01", [10], { meterId: "m2" })).toThrow(new Error(REFUSED));
     METER.correct(j, "hot", "2027-03-06", "2027-05-02", [10], { meterId: "m2" });
+    // Undoing that mend would bring the old date back: refused, and nothing of it stays behind.
+    const mended = frozen(j);
+    expect(() => METER.undoCorrection(j, "hot", "2027-05-02", { meterId: "m2" })).toThrow(new Error(REFUSED));
+    expect(frozen(j)).toBe(mended);
     expect(METER.add(j, "hot", "2027-05-20", [11], { meterId: "m2", today: "2027-05-20" }).cost).toBe(250);
   });
 });
