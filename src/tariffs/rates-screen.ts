@@ -162,9 +162,7 @@ async function switchChecks(box: HTMLInputElement): Promise<void> {
 
 function openSite(d: Journal, k: string): void {
   const offer = catalogEntries(profileOf(d) as Profile, k);
-  if (offer) return openSource(offer.url);
-  if (!HOUSING_PORTAL_URL) throw new Error("Адрес портала ГИС ЖКХ в приложении пока не указан.");
-  openSource(HOUSING_PORTAL_URL);
+  openSource(offer ? offer.url : HOUSING_PORTAL_URL);
 }
 
 /** Draws the settings screen of the selected service and binds its handlers. */
