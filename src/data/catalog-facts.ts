@@ -153,3 +153,10 @@ export const HOUSING_PORTAL_TARIFF_PAGE = "#!/public-tariff/communal-resources/s
 
 /** Address of the federal housing portal's tariff search, recorded with its check status. */
 export const FEDERAL_PORTAL_URL = HOUSING_PORTAL_URL + HOUSING_PORTAL_TARIFF_PAGE;
+
+/**
+ * The personal payment page of the Moscow region's waste operator «Хартия» (its path is
+ * "/personal-payment/"). The operator's address has not been checked yet, so the debt check offers
+ * no link to its site until it is.
+ */
+export const HARTIYA_PAYMENT_PAGE: string | undefined = undefined;

@@ -35,6 +35,7 @@ import "../tariffs/register-map";
 import "../tariffs/address";
 import "../tariffs/catalog-sync";
 import "../tariffs/waste-dialog";
+import "../tariffs/hartiya";
 import "../trends/history-screens";
 import "../parties/service-screen";
 import "../settings/feedback-screen";
