@@ -5,6 +5,7 @@
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hideHostToggle, openPhone, type OpenedPhone } from "./browser";
+import { layoutFaults } from "./layout";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
@@ -117,6 +118,8 @@ describe("a first start in the Moscow region's village", () => {
     ]);
     expect(folds[0][1]).toEqual([`${GAS_SCOPE} · до 31.12.2026`]);
     expect(folds[1][1]).toContain(`${VILLAGE_SCOPE} · до 31.12.2026`);
+    await page.evaluate(() => document.querySelectorAll("#coverRows18 details").forEach((d) => ((d as HTMLDetailsElement).open = true)));
+    expect(await layoutFaults(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -192,6 +195,34 @@ describe("the coverage dialog", () => {
     await page.click("#prepareRequest18");
     await expect.poll(() => heading(page)).toBe("Сообщение разработчикам");
     expect(await page.locator("#fbText").inputValue()).toBe("Прошу добавить тариф. Камчатский край · Петропавловск-Камчатский · Газ · Камчатскэнерго");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the waste operator's debt check", () => {
+  it("sends only a checked account number to the host and keeps the answer when asked", async () => {
+    const { context, page, errors } = await fresh();
+    const j = { ...METER.seed(), profile: { region: "MOS", place: "город" }, enabledServices: ["gas", "power", "waste"], autoTariffs: false } as Journal;
+    await seedHouse(page, baseUrl, { journal: j });
+    await openPage(page, baseUrl);
+    await page.evaluate(() => window.host!.script("hartiya-*", { result: "123456", delay: 100 }));
+    await page.click("#hartiyaWasteCard");
+    await page.fill("#hartiyaAccount", "12345'; x");
+    await page.click("#hartiyaCheck");
+    await expect.poll(() => page.locator("#hartiyaStatus").innerText()).toBe("Введите от 6 до 20 цифр, включая нули в начале номера.");
+    await page.fill("#hartiyaAccount", "0012345678");
+    await page.check("#hartiyaRemember");
+    await page.click("#hartiyaCheck");
+    await expect.poll(() => page.locator("#hartiyaStatus").innerText()).toBe("Ответ «Хартии»");
+    const debt = (await page.locator("#hartiyaBalance b").innerText()).replace(/[\u00a0\u202f]/g, " ");
+    expect(debt).toBe("По данным «Хартии» задолженность 1 234,56 ₽");
+    const sent = await page.evaluate(() => window.host!.sent.filter((m) => m.name.startsWith("hartiya-")).map((m) => [m.name, m.value]));
+    expect(sent).toHaveLength(1);
+    expect(sent[0][0]).toMatch(/^hartiya-[0-9a-f]{24}$/);
+    expect(sent[0][1]).toBe("0012345678");
+    await expect.poll(async () => ((await storedMeta(page, "account")) as Journal).hartiyaMo).toMatchObject({ account: "0012345678", kopecks: 123456 });
+    expect(await page.locator("#hartiyaForget").isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
