@@ -35,6 +35,8 @@ import "../tariffs/register-map";
 import "../tariffs/address";
 import "../tariffs/catalog-sync";
 import "../tariffs/waste-dialog";
+import "../tariffs/hartiya";
+import "../tariffs/coverage";
 import "../trends/history-screens";
 import "../parties/service-screen";
 import "../settings/feedback-screen";
