@@ -104,7 +104,7 @@ describe("the main screens at phone sizes, with the stand-in host shown", () => 
     await context.close();
   });
 
-  it("the stand-in host's panel, opened at 320 px with 2× text, covers no control of the page", async () => {
+  it("the stand-in host's panel, opened at 320 px with 2× text or beside a wide page, covers no control of it", async () => {
     const { context, page } = await openPhone(browser(), NOW, { viewport: { width: 320, height: 640 } });
     await seedHouse(page, baseUrl, { journal: house(), meta: { migration19: { fresh: true } } });
     await openPage(page, baseUrl);
@@ -115,8 +115,13 @@ describe("the main screens at phone sizes, with the stand-in host shown", () => 
     expect(await coveredControls(page)).toEqual([]);
     await page.click("#navadd");
     expect(await coveredControls(page)).toEqual([]);
+    await page.screenshot({ path: resolve(SHOTS, "layout-host-open-320x640-2x.png") });
     await page.click("#standInHostToggle");
     await expect.poll(() => page.locator("#standInHost").isVisible()).toBe(false);
+    // On a wide window the panel is a column beside the page, always shown, and the bar is gone.
+    await page.setViewportSize({ width: 1000, height: 700 });
+    expect([await page.locator("#standInHost").isVisible(), await page.locator("#standInHostToggle").isVisible()]).toEqual([true, false]);
+    expect(await coveredControls(page)).toEqual([]);
     await context.close();
   });
 });
@@ -182,6 +187,7 @@ describe("the toast", () => {
         return { inView: t.top >= 0 && t.bottom <= innerHeight, apart: t.bottom <= f.top || t.top >= f.bottom, focus: document.activeElement!.id };
       });
     expect(await apart()).toEqual({ inView: true, apart: true, focus: "v0" });
+    await page.screenshot({ path: resolve(SHOTS, "layout-toast-320x640-2x.png") });
     // The field scrolls up to where the toast has gone: the toast gives way again.
     await page.evaluate(() => {
       const field = document.getElementById("v0")!;
