@@ -1,6 +1,7 @@
 // Names of the reading road that other units reach through the registry, and the neighbours of the
 // entry form that are built on their own (its decorations, the hand-over to suppliers, the settings
 // pages). A neighbour that is not loaded yet is simply skipped where the form can do without it.
+import { provide } from "../core/registry";
 import type { EntryForm } from "../core/state";
 
 declare module "../core/registry" {
@@ -37,3 +38,5 @@ export function typedOrPhoto(form: EntryForm): boolean {
 export function hasInput(form: EntryForm): boolean {
   return typedOrPhoto(form) || String(form.comment ?? "").trim() !== "";
 }
+
+provide("typedOrPhoto", typedOrPhoto);

@@ -3,6 +3,7 @@
 import { METER } from "../meter/meter";
 import { state } from "../core/state";
 import { unitval } from "../core/toolkit";
+import { provide } from "../core/registry";
 import type { Portion, Reading } from "../meter/types";
 
 export const GENERIC_DEVIATION = "Расход отличается от обычного. Сверьте показание.";
@@ -28,3 +29,5 @@ export function deviationText25(row: Reading | Portion): string {
   const last = p.readingDate || row.date;
   return `${label} · на ${unitval(row.k, Math.abs(d))} в сутки ${side(d)} обычного за период ${METER.display(first)} — ${METER.display(last)}.`;
 }
+
+provide("deviationText25", deviationText25);

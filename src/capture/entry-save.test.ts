@@ -66,7 +66,9 @@ describe("saving a new reading", () => {
     expect(sessionStorage.getItem("form")).toBeNull();
     expect(await metaGet19("activeDraft19")).toBeUndefined();
     expect(toastText().replace(NB, " ")).toBe("Газ · сохранено в телефоне за 10.01.2027 · 1 050,5");
-    expect(text("#readingReceipt25").replace(NB, " ")).toBe("Сохранено в телефоне 1 050,5 м³ Газ · 10.01.2027 Передать поставщику");
+    expect(text("#readingReceipt25").replace(NB, " ")).toBe("Сохранено в телефоне 1 050,5 м³ Газ · 10.01.2027");
+    // the hand-over button waits for the hand-over dialog to exist
+    expect(document.getElementById("handOver25")).toBeNull();
     expect(alertLimits17).toHaveBeenCalledTimes(1);
   });
 
@@ -138,6 +140,25 @@ describe("saving a new reading", () => {
     await typeAndSave(["1000"]);
     expect(errLine()).toContain("Газ — меньше замера от 02.01.2027");
     expect((await stored()).readings).toHaveLength(3);
+  });
+
+  it("refuses a starting reading dated before the service's first priced day, saying which day to take", async () => {
+    // Set up on 30.12.2026 with a typed gas price, which applies from that day on.
+    setClock("2026-12-30T12:00:00+03:00");
+    const j = METER.seed();
+    j.rates = j.rates.filter((r) => r.k !== "gas");
+    j.rates.push({ k: "gas", from: "2026-12-30", prices: [9.5], source: "Пользовательский тариф", custom: true });
+    await openOn(j, "add", { date: "2026-12-20" });
+    await typeAndSave(["100"]);
+    expect(errLine()).toBe(
+      "Расход услуги «Газ» можно посчитать только с 30.12.2026: ставку на более ранние дни сохранить уже нельзя, поэтому укажите дату замера 30.12.2026 или позже.",
+    );
+    expect((await stored()).readings).toEqual([]);
+    expect(state.tab).toBe("add");
+    (document.getElementById("date") as HTMLInputElement).value = "2026-12-30";
+    state.entry.date = "2026-12-30";
+    await typeAndSave(["100"]);
+    expect(readingOf(await stored(), "gas", "2026-12-30")).toBeDefined();
   });
 });
 

@@ -5,7 +5,7 @@ import { METER } from "../meter/meter";
 import { opening } from "../meter/meter-base";
 import { readMeterNumber17 } from "../meter/meter-number";
 import { deviceName17 } from "../core/meters";
-import { reach } from "../core/registry";
+import { maybe, reach } from "../core/registry";
 import { state, type EntryForm } from "../core/state";
 import { btn, closeModal, dialogElement, ds, esc, messageOf, modal, notify } from "../core/toolkit";
 import type { Reading } from "../meter/types";
@@ -108,7 +108,8 @@ export function readingReceipt25(form: EntryForm, reading: Reading): void {
     "<p><strong>Сохранено в телефоне</strong></p>" +
     `<p>${esc(readingText(k, reading.values))} ${esc(METER.unit[k] ?? "")}</p>` +
     `<p class="sub">${esc(deviceName17(d, k, meterId))} · ${esc(ds(form.date))}</p>`;
-  card.append(
+  // The hand-over button only appears once the hand-over to suppliers is part of the app.
+  if (maybe("deliveryDialog18")) card.append(
     settingsButton(
       "handOver25",
       "Передать поставщику",

@@ -6,6 +6,7 @@ import { day, iso } from "../meter/meter-base";
 import { zoneNames } from "../core/selection";
 import { state } from "../core/state";
 import { ds, esc, fmt, rub } from "../core/toolkit";
+import { provide } from "../core/registry";
 import type { Effect, Reading } from "../meter/types";
 
 export const reasonLabels = ["Бойлер", "Обогреватель", "Гости"] as const;
@@ -103,3 +104,11 @@ export function compareText(reading: Reading): string {
   return `<section class="compare"><h3>Отличие от обычного за ${esc(reading.days)} сут.</h3>${lines.join("")}</section>`;
 }
 
+provide("crossing", crossing);
+provide("boundaryText", boundaryText);
+provide("readingText", readingText);
+provide("compareText", compareText);
+provide("reasonControls", reasonControls);
+provide("validEffect", validEffect);
+provide("defaultEffect", () => EFFECTS[0][0]);
+provide("wireReasons", wireReasons);

@@ -1,4 +1,5 @@
 // Pictures are kept as JPEG data URLs no larger than a phone screen needs, whatever the camera gave.
+import { provide } from "../core/registry";
 
 export const SHRINK_SIDE = 1700;
 export const SHRINK_QUALITY = 0.84;
@@ -31,3 +32,5 @@ export async function shrink(file: Blob): Promise<string> {
     picture.close();
   }
 }
+
+provide("shrink", shrink);

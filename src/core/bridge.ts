@@ -2,10 +2,9 @@
 // value and answers with text at once. Longer work is started here as a job and finished later by
 // the host calling `communityResult` by name.
 import { METER } from "../meter/meter";
-import { reach } from "./registry";
+import { maybe, reach } from "./registry";
 import { state, type JobFinisher } from "./state";
 import type { Journal } from "../meter/types";
-import { syncPlatform18 } from "../files/widget-facts";
 
 /** A synchronous host channel: the phone's prompt interception, or the stand-in host's. */
 export interface Channel {
@@ -116,7 +115,7 @@ export function syncDates(): void {
   const d = state.db;
   if (!d) return;
   try {
-    syncPlatform18();
+    maybe("syncPlatform18")?.();
   } catch {
     // the widget catches up with the next report
   }

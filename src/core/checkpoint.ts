@@ -4,13 +4,13 @@
 import { nowMs } from "../meter/clock";
 import { METER } from "../meter/meter";
 import { activeHouse17 } from "./houses";
-import { provide } from "./registry";
+import { provide, reach } from "./registry";
 import { render } from "./render";
-import { metaGet19, settled, txEnd } from "./store";
+import { metaGet19, txEnd } from "./store";
+import { settled } from "./state";
 import { state, type EntryForm } from "./state";
 import { btn, closeModal, dialog19, esc, info19, modalAction } from "./toolkit";
 import type { Journal } from "../meter/types";
-import { archiveCodec } from "../files/archive-codec";
 import { moveHostReading, pendingEmergency19 } from "./host-readings";
 
 export const snapPrefix19 = "migrationPhoto19/";
@@ -80,7 +80,7 @@ export async function upgrade19(): Promise<void> {
   const marker = meta.get("migration19");
   marker.onsuccess = () => {
     if (marker.result !== undefined && marker.result !== null) return;
-    transferSnapImages19(tx.objectStore("photos"), meta, [...archiveCodec.photoRefs(d)], false, () => {
+    transferSnapImages19(tx.objectStore("photos"), meta, [...reach("photoRefs")(d)], false, () => {
       meta.put({ date: new Date(nowMs()).toISOString(), account: d }, "migration19");
     });
   };
@@ -103,8 +103,8 @@ export async function restoreCheckpoint(): Promise<void> {
       tx.abort();
       return;
     }
-    const back = [...archiveCodec.photoRefs(checkpoint.account)];
-    const now = archiveCodec.photoRefs(current);
+    const back = [...reach("photoRefs")(checkpoint.account)];
+    const now = reach("photoRefs")(current);
     transferSnapImages19(photos, meta, back, true, () => {
       transferSnapImages19(photos, meta, [...now], false, () => {
         for (const id of back) if (!now.has(id)) meta.delete(snapPrefix19 + id);

@@ -11,11 +11,8 @@ import { registerScreen, selectTab } from "./render";
 import { chooseFromSettings, emptyServices, zoneNames } from "./selection";
 import { state } from "./state";
 import { bind, btn, currentMonth, ds, esc, fmt, friendly, heading, isArchive, rowid, rub, stats, unitval } from "./toolkit";
-import type { MonthSummary, MonthText, Portion, Reading } from "../meter/types";
-import { wireRows } from "./reading-detail";
-import { boundaryText, crossing } from "../capture/reading-texts";
-import { deviationText25 } from "../capture/deviation-text";
-import { payable, type MonthBill } from "../ledger/month-bill";
+import type { MonthBill, MonthSummary, MonthText, Portion, Reading } from "../meter/types";
+import { devText, wireRows } from "./reading-detail";
 
 /** The hero element with the values that the money hooks complete the bill from. */
 export interface HeroElement extends HTMLElement {
@@ -105,7 +102,7 @@ function boundaryCards(metered: string[], summaries: Record<string, MonthSummary
   let out = "";
   for (const k of metered) {
     for (const p of summaries[k].rr) {
-      if (crossing(p)) out += `<section class="card alert boundary"><p><b>${esc(label(k))}</b> · ${esc(boundaryText(p))}</p></section>`;
+      if (reach("crossing")(p)) out += `<section class="card alert boundary"><p><b>${esc(label(k))}</b> · ${esc(reach("boundaryText")(p))}</p></section>`;
     }
   }
   return out;
@@ -117,7 +114,7 @@ export function home(): void {
   if (!d) return;
   const main = mainArea();
   const m = state.month;
-  const bill = payable(d, m);
+  const bill = reach("payable")(d, m);
   if (!bill.keys.length) {
     main.innerHTML = emptyServices();
     bind("selectUtilities", chooseFromSettings);
@@ -140,7 +137,7 @@ export function home(): void {
     metered.map((k) => forecastCard(k, m, true, summaries[k])).join("") +
     waste +
     (metered.length ? deviations(m, metered, summaries) : "") +
-    btn("share", "PDF и почта", "secondary wide");
+    shareButton("PDF и почта");
 
   const heroCard = main.querySelector<HeroElement>(".hero");
   if (heroCard) {
@@ -210,17 +207,6 @@ export function forecastCard(k: string, m: MonthText, withGraphLink: boolean, su
   return `<section class="card forecast" data-forecast="${k}">${body}</section>`;
 }
 
-/** The deviation text of a measured reading or month portion. */
-export function devText(r: Reading | Portion): string {
-  const d = state.db;
-  if (!d) return "";
-  const flagged = METER.flagged(d, r);
-  if (flagged && typeof r.baseline === "number" && Number.isFinite(r.baseline)) return deviationText25(r);
-  if (!flagged && METER.perZone(d, r).some((z) => z.alert)) return "Отклонение по тарифной зоне";
-  if (typeof r.deviation !== "number" || !Number.isFinite(r.deviation)) return "После нулевого среднего";
-  return `${r.deviation > 0 ? "+" : ""}${fmt(r.deviation, 1)}% к среднему`;
-}
-
 export function alertRow(r: Reading | Portion): string {
   const date = (r as Portion).readingDate || r.date;
   return (
@@ -261,6 +247,11 @@ export function attachAnalysis(): void {
   if (!top || document.getElementById("openAnalysis")) return;
   top.insertAdjacentHTML("afterend", btn("openAnalysis", "Анализ · бюджет и квитанции", "plain"));
   bind("openAnalysis", () => selectTab("analysis", false));
+}
+
+/** The PDF button of a month, drawn only once the PDF reports are part of the app. */
+export function shareButton(title: string): string {
+  return maybe("choosePdf17") ? btn("share", title, "secondary wide") : "";
 }
 
 export function bindShare(): void {

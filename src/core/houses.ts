@@ -2,7 +2,7 @@
 // and the id of the open one. A page works with exactly one house: switching stores the new id and
 // reloads, and start-up then opens the chosen house's database.
 import { reach, maybe } from "./registry";
-import { settled } from "./store";
+import { settled } from "./state";
 import { state } from "./state";
 
 export interface House {

@@ -9,8 +9,9 @@ import { state } from "./state";
 import { mountPage, openHouse, settle, tap, text } from "./testing/page";
 import type { Journal } from "../meter/types";
 import { pickMeters19 } from "./toolkit-fields";
+import { provide } from "./registry";
 
-vi.mock("../capture/shrink", () => ({ shrink: vi.fn(async () => "data:image/jpeg;base64,AAAA") }));
+provide("shrink", vi.fn(async () => "data:image/jpeg;base64,AAAA"));
 
 const stored = async () => (await metaGet19("account")) as Journal;
 const rows = () => [...document.querySelectorAll("#sheet .device-row")].map((row) => row.textContent);

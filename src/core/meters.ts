@@ -7,9 +7,8 @@ import { uid17 } from "./houses";
 import { localSave, storedPhoto } from "./store";
 import { state } from "./state";
 import { bind, btn, esc, field, messageOf, modal, select19, warn } from "./toolkit";
+import { reach } from "./registry";
 import type { Journal } from "../meter/types";
-import { shrink } from "../capture/shrink";
-import { settingsButton } from "../settings/settings-ui";
 
 /** One meter card of the journal list `devices`. */
 export interface Device {
@@ -154,7 +153,7 @@ async function saveDevice(m: Device): Promise<void> {
   const photos: Record<string, string> = {};
   if (file) {
     image = uid17();
-    photos[image] = await shrink(file);
+    photos[image] = await reach("shrink")(file);
   }
   const card: Device = { k: m.k, id: m.id, name, location, serial, ...(image ? { image } : {}) };
   await localSave((next) => {
@@ -179,7 +178,7 @@ export function buttonGroup17(title: string, actions: readonly Action[]): HTMLEl
   card.append(h);
   for (const [id, label, operation] of actions) {
     card.append(
-      settingsButton(
+      reach("settingsButton")(
         id,
         label,
         () => {

@@ -6,10 +6,9 @@ import { isMetered } from "../meter/meter-base";
 import { allHouses17, activeHouse17, BACKUP_RUNNING, HOUSE_KEY } from "./houses";
 import { maybe, provide, reach } from "./registry";
 import { emptyEntry, render, selectTab } from "./render";
-import { settled } from "./store";
+import { settled } from "./state";
 import { state } from "./state";
 import { closeModal, messageOf, notify } from "./toolkit";
-import { typedOrPhoto } from "../capture/collaborators";
 
 export const OTHER_FORM = "Открыть другой замер и закрыть незаписанную форму?";
 export const SAVE_FIRST = "Сначала сохраните открытый замер.";
@@ -27,7 +26,7 @@ function freshEntry(k: string): void {
   }
   if (state.tab === "add") {
     maybe("noteEntry")?.();
-    if (typedOrPhoto(state.entry) && !confirm(OTHER_FORM)) return;
+    if (reach("typedOrPhoto")(state.entry) && !confirm(OTHER_FORM)) return;
   }
   state.entry = emptyEntry(k);
   state.kind = k;
@@ -79,7 +78,7 @@ export async function openDeliveryNotice18(target: string): Promise<void> {
     }
     if (state.tab === "add") {
       maybe("noteEntry")?.();
-      if (typedOrPhoto(state.entry)) {
+      if (reach("typedOrPhoto")(state.entry)) {
         notify(SAVE_FIRST);
         return;
       }

@@ -8,12 +8,21 @@ import { render } from "./render";
 import { localSave, storedPhoto } from "./store";
 import { state } from "./state";
 import { btn, closeModal, currentMonth, ds, esc, fmt, messageOf, modal, modalAction, notify, rowid, rub, unitval, warn } from "./toolkit";
-import type { Reading } from "../meter/types";
-import { devText } from "./home";
-import { EFFECTS, boundaryText, compareText, crossing, reasonControls, readingText, validEffect, wireReasons } from "../capture/reading-texts";
+import type { Portion, Reading } from "../meter/types";
 
 export const NOTE_SAVED = "Заметка сохранена";
 export const NOTE_GONE = "Запись изменилась: этого замера больше нет в журнале. Закройте окно и откройте замер заново.";
+
+/** The deviation text of a measured reading or month portion. */
+export function devText(r: Reading | Portion): string {
+  const d = state.db;
+  if (!d) return "";
+  const flagged = METER.flagged(d, r);
+  if (flagged && typeof r.baseline === "number" && Number.isFinite(r.baseline)) return reach("deviationText25")(r);
+  if (!flagged && METER.perZone(d, r).some((z) => z.alert)) return "Отклонение по тарифной зоне";
+  if (typeof r.deviation !== "number" || !Number.isFinite(r.deviation)) return "После нулевого среднего";
+  return `${r.deviation > 0 ? "+" : ""}${fmt(r.deviation, 1)}% к среднему`;
+}
 export const NOTE_TOO_LONG = "Заметка длиннее 800 знаков. Сократите её.";
 export const NOTE_LIMIT = 800;
 
@@ -46,20 +55,20 @@ function detailMarkup(r: Reading): string {
   out += btn("editLast", "Исправить показания", "secondary wide");
   if (r.replacement) {
     out +=
-      `<p><b>Замена счётчика</b><br>Начало нового: ${esc(readingText(r.k, r.replacement.initial))} ${esc(r.replacement.serial)}</p>` +
+      `<p><b>Замена счётчика</b><br>Начало нового: ${esc(reach("readingText")(r.k, r.replacement.initial))} ${esc(r.replacement.serial)}</p>` +
       btn("editRep", "Исправить сведения о замене", "plain");
   }
   out += intervalBlock(r);
   if (METER.flagged(d, r)) {
     out += `<p class="warning">${esc(devText(r))} · обычный расход ${unitval(r.k, r.baseline ?? 0)}/сут.</p>`;
   }
-  if (crossing(r)) out += `<p class="warning">${esc(boundaryText(r))}</p>`;
-  out += compareText(r);
+  if (reach("crossing")(r)) out += `<p class="warning">${esc(reach("boundaryText")(r))}</p>`;
+  out += reach("compareText")(r);
   out += '<div id="pictures" class="pictures"></div>';
   out +=
     '<div class="field"><label for="reason">Причина или заметка</label>' +
     `<textarea id="reason" maxlength="${NOTE_LIMIT}" rows="3" placeholder="Например, включил бойлер">${esc(r.comment)}</textarea></div>`;
-  out += reasonControls(r.effect ?? "normal", r.date.slice(0, 7) < currentMonth());
+  out += reach("reasonControls")(r.effect ?? "normal", r.date.slice(0, 7) < currentMonth());
   out += btn("saveReason", "Сохранить заметку", "wide");
   out += maybe("revisionPanel")?.(r) ?? "";
   return out;
@@ -101,7 +110,7 @@ async function showPhotos(r: Reading): Promise<void> {
 export async function saveNote(id: string, text: string, effect: string): Promise<void> {
   const comment = text.trim();
   if (comment.length > NOTE_LIMIT) throw new Error(NOTE_TOO_LONG);
-  const chosen = validEffect(effect) ? effect : EFFECTS[0][0];
+  const chosen = reach("validEffect")(effect) ? effect : reach("defaultEffect")();
   const month = currentMonth();
   await localSave((next) => {
     // The dialog may have been opened on a reading that a correction or a restore has since removed.
@@ -121,7 +130,7 @@ export function detail(id: string): void {
   zoneLines(r);
   const sheet = document.getElementById("sheet");
   modalAction("editRep", () => reach("replacementDialog")(r.k, r));
-  if (sheet) wireReasons(sheet, "#reason");
+  if (sheet) reach("wireReasons")(sheet, "#reason");
   modalAction("editLast", () => reach("beginEdit")(r));
   modalAction("undoReading", () => reach("undoInDetail")(r));
   modalAction("saveReason", async () => {

@@ -3,7 +3,7 @@
 // unit provides its functions when it loads; a caller reaches them when it runs, so units can be
 // built and tested before their neighbours exist.
 import type { EntryForm } from "./state";
-import type { Journal, Reading } from "../meter/types";
+import type { DateText, Effect, Journal, MonthBill, MonthText, Reading } from "../meter/types";
 
 export interface Collaborators {
   render(): void;
@@ -44,9 +44,34 @@ export interface Collaborators {
   revisionImages17(reading: Reading): unknown;
   undoInDetail(reading: Reading): unknown;
   replacementDialog(k: string, record?: Reading): unknown;
+  // units above the shell that it calls back: the month bill, reading texts, photos, settings cards,
+  // the forecast record and automatic backups inside a save, widget facts, backup staging, releases
+  payable(d: Journal, m: MonthText, archive?: boolean): MonthBill;
+  crossing(reading: Reading): boolean;
+  boundaryText(reading: Reading): string;
+  deviationText25(row: Reading): string;
+  readingText(k: string, values: readonly number[]): string;
+  compareText(reading: Reading): string;
+  reasonControls(effect: string | undefined, locked?: boolean): string;
+  validEffect(value: unknown): value is Effect;
+  defaultEffect(): Effect;
+  wireReasons(root: ParentNode, field: string): void;
+  shrink(file: Blob): Promise<string>;
+  settingsButton(id: string, title: string, fn: (event: Event) => unknown, style?: string): HTMLButtonElement;
+  typedOrPhoto(form: EntryForm): boolean;
+  navIcon(key: string): string;
+  staging(action: (incoming: IDBObjectStore) => void): Promise<void>;
+  releaseProbe18(): void;
+  forecastSnapshot18(journal: Journal, date: DateText, previous: Journal): void;
+  queueAuto18(): void;
+  syncPlatform18(): void;
+  photoRefs(journal: Journal): Set<string>;
 }
 
 type Name = keyof Collaborators;
+
+/** What a user hears of a tool this version does not have; never the tool's own name. */
+export const NOT_THERE_YET = "Этой возможности пока нет в приложении.";
 
 const provided = new Map<Name, unknown>();
 
@@ -61,6 +86,6 @@ export function maybe<K extends Name>(name: K): Collaborators[K] | undefined {
 
 export function reach<K extends Name>(name: K): Collaborators[K] {
   const fn = maybe(name);
-  if (!fn) throw new Error(`Часть страницы «${name}» ещё не загружена.`);
+  if (!fn) throw new Error(NOT_THERE_YET);
   return fn;
 }

@@ -7,7 +7,6 @@ import { maybe, provide } from "./registry";
 import { normaliseSelection } from "./selection";
 import { state, type EntryForm } from "./state";
 import { bind, currentMonth } from "./toolkit";
-import { icons } from "../page/icons";
 
 /** The post-render hooks, in the order they run after every screen. */
 export const HOOKS = [
@@ -82,7 +81,7 @@ function buildNav(nav: HTMLElement): void {
   if (nav.childElementCount) return;
   nav.innerHTML = NAV_ITEMS.map(
     (item) =>
-      `<button type="button" id="nav${item.key}" class="nav-item">${icons[item.key]}<span class="nav-label">${item.label}</span></button>`,
+      `<button type="button" id="nav${item.key}" class="nav-item">${maybe("navIcon")?.(item.key) ?? ""}<span class="nav-label">${item.label}</span></button>`,
   ).join("");
   for (const item of NAV_ITEMS) bind(`nav${item.key}`, () => selectTab(item.key));
 }
@@ -112,7 +111,7 @@ export function render(): void {
   bind("settingsBtn", () => selectTab("rates"));
   const name = isTab(state.tab) ? SCREENS[state.tab] : undefined;
   const screen = name ? screens.get(name) : undefined;
-  if (!screen) throw new Error(`Экран «${state.tab}» ещё не загружен.`);
+  if (!screen) throw new Error("Этот экран пока недоступен в приложении.");
   screen();
   for (const hook of HOOKS) hooks.get(hook)?.();
 }

@@ -6,12 +6,11 @@ import { dev, plain, receivePage, syncDates } from "./bridge";
 import { activeHouse17 } from "./houses";
 import { maybe, provide } from "./registry";
 import { emptyEntry, render, selectTab } from "./render";
-import { localSave, metaGet19, metaPut19, openDb, settled } from "./store";
+import { localSave, metaGet19, metaPut19, openDb } from "./store";
+import { settled } from "./state";
 import { state, type EntryForm } from "./state";
 import { btn, closeModal, currentMonth, dialogElement, messageOf, modal, notify } from "./toolkit";
 import type { Journal } from "../meter/types";
-import { staging } from "../files/staging";
-import { releaseProbe18 } from "../settings/release-probe";
 
 export const OPEN_FAILED = "Не удалось открыть журнал на устройстве. ";
 export const CHECKPOINT_FAILED = "Не удалось создать копию перед обновлением. Журнал доступен. Проверьте свободное место.";
@@ -105,7 +104,7 @@ function showFailure(error: unknown): void {
 
 async function openSteps(): Promise<void> {
   state.storage = await openDb();
-  await staging((incoming) => incoming.clear());
+  await maybe("staging")?.((incoming) => incoming.clear());
   const stored = (await metaGet19("account")) as Journal | undefined;
   state.db = stored ? sealJournal(readableJournal(stored)) : undefined;
   if (state.db) {
@@ -166,7 +165,7 @@ export async function openJournal(): Promise<void> {
 export function onActive(): void {
   const d = state.db;
   if (!d) return;
-  if (!d.needsProfile) releaseProbe18();
+  if (!d.needsProfile) maybe("releaseProbe18")?.();
   const now = currentMonth();
   if (now !== state.liveMonth) {
     state.liveMonth = now;

@@ -79,3 +79,12 @@ export const state = {
   /** Screenshot files the masking has already processed; weakly held, never stored. */
   reviewedFiles19: new WeakSet<object>(),
 };
+
+/** Waits until every journal write queued so far, and any queued meanwhile, has finished. */
+export async function settled(): Promise<void> {
+  let chain: Promise<void>;
+  do {
+    chain = state.saveChain;
+    await chain;
+  } while (chain !== state.saveChain);
+}

@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { METER } from "../meter/meter";
 import { setClock } from "../meter/clock";
 import { state } from "./state";
-import { DB_VERSION, getPhoto, localSave, metaGet19, metaPut19, openDb, request, settled, txEnd, WRITE_FAILED } from "./store";
+import { DB_VERSION, getPhoto, localSave, metaGet19, metaPut19, openDb, request, txEnd, WRITE_FAILED } from "./store";
+import { settled } from "./state";
 import type { Journal } from "../meter/types";
-import { forecastSnapshot18 } from "../trends/forecast-snapshots";
+import { provide } from "./registry";
 
-vi.mock("../trends/forecast-snapshots", () => ({ forecastSnapshot18: vi.fn() }));
+const forecastSnapshot18 = vi.fn();
+provide("forecastSnapshot18", forecastSnapshot18);
 
 let dbCount = 0;
 

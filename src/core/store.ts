@@ -7,10 +7,9 @@
 import { METER, sealJournal } from "../meter/meter";
 import { houseDatabase17 } from "./houses";
 import { syncDates } from "./bridge";
+import { maybe } from "./registry";
 import { state } from "./state";
 import type { Journal } from "../meter/types";
-import { forecastSnapshot18 } from "../trends/forecast-snapshots";
-import { queueAuto18 } from "../files/auto-backup";
 
 export const DB_VERSION = 2;
 export const STORES = ["meta", "photos", "incoming"] as const;
@@ -103,15 +102,6 @@ export function localSave<T>(fn: (next: Journal) => T extends PromiseLike<unknow
   return job;
 }
 
-/** Waits until every journal write queued so far, and any queued meanwhile, has finished. */
-export async function settled(): Promise<void> {
-  let chain: Promise<void>;
-  do {
-    chain = state.saveChain;
-    await chain;
-  } while (chain !== state.saveChain);
-}
-
 function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const tx = storage().transaction(["meta", "photos"], "readwrite");
@@ -128,7 +118,7 @@ function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap): Promise<T> {
         if (!latest) throw new Error(NOT_LOADED);
         const copy = structuredClone(latest);
         result = fn(copy);
-        if (!copy.needsProfile) forecastSnapshot18(copy, METER.today(), latest);
+        if (!copy.needsProfile) maybe("forecastSnapshot18")?.(copy, METER.today(), latest);
         tx.objectStore("meta").put(copy, "account");
         const store = tx.objectStore("photos");
         for (const [id, data] of Object.entries(photos)) store.put(data, id);
@@ -161,7 +151,7 @@ function afterCommit(): void {
     // the dates report is repeated after the next save
   }
   try {
-    queueAuto18();
+    maybe("queueAuto18")?.();
   } catch {
     // the backup is queued again by the next save
   }

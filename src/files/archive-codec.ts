@@ -1,5 +1,6 @@
 // What the backup archive knows about a journal's photos. The archive itself comes with the backup
 // tools; the checkpoint already needs the set of photos that a journal refers to.
+import { provide } from "../core/registry";
 import type { Journal } from "../meter/types";
 
 function isRecord(x: unknown): x is Record<string, unknown> {
@@ -36,3 +37,5 @@ function photoRefs(account: Journal): Set<string> {
 }
 
 export const archiveCodec = { photoRefs };
+
+provide("photoRefs", photoRefs);

@@ -1,5 +1,6 @@
 // Automatic backup after a save: every save marks the backup as due and restarts one short timer,
 // so a burst of saves stages a single backup. Staging the archive comes with the backup files.
+import { provide } from "../core/registry";
 import { state } from "../core/state";
 
 export const AUTO_BACKUP_DELAY_MS = 1800;
@@ -17,3 +18,5 @@ export function queueAuto18(): void {
     // a backup that cannot be scheduled is retried by the next save
   }
 }
+
+provide("queueAuto18", queueAuto18);

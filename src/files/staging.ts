@@ -1,4 +1,5 @@
 // The staging store `incoming`, where a restore keeps photos until the new journal is committed.
+import { provide } from "../core/registry";
 import { txEnd } from "../core/store";
 import { state } from "../core/state";
 
@@ -16,3 +17,5 @@ export async function staging(action: (incoming: IDBObjectStore) => void): Promi
   }
   return done;
 }
+
+provide("staging", staging);

@@ -4,27 +4,10 @@
 import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { benefitAt } from "../core/selection";
-import type { Journal, MonthText } from "../meter/types";
+import { provide } from "../core/registry";
+import type { Journal, MonthBill, MonthText } from "../meter/types";
 
-export interface BillDetail {
-  heat: { volume: number; gcal: number; [extra: string]: unknown } | null;
-  lines: unknown[];
-  meterCost: number;
-  sourceCost: number;
-  qty: number;
-  discount: number;
-  extra: number;
-}
-
-export interface MonthBill {
-  keys: string[];
-  gross: Record<string, number>;
-  parts: Record<string, number>;
-  details: Record<string, BillDetail>;
-  total: number;
-  discount: number;
-  net: number;
-}
+export type { BillDetail, MonthBill } from "../meter/types";
 
 function wasteCost(d: Journal, m: MonthText): number {
   const charge = d.wasteBills?.[m] as { cost?: unknown } | undefined;
@@ -64,3 +47,5 @@ export function payable(d: Journal, m: MonthText, archive: boolean = m < METER.m
   bill.net = METER.money(net);
   return bill;
 }
+
+provide("payable", payable);

@@ -267,3 +267,24 @@ export interface Journal {
   wastePlans?: Record<MonthText, WastePlan>;
   [extra: string]: unknown;
 }
+
+/** How one service's part of a month's bill was made. */
+export interface BillDetail {
+  heat: { volume: number; gcal: number; [extra: string]: unknown } | null;
+  lines: unknown[];
+  meterCost: number;
+  sourceCost: number;
+  qty: number;
+  discount: number;
+  extra: number;
+}
+
+export interface MonthBill {
+  keys: string[];
+  gross: Record<string, number>;
+  parts: Record<string, number>;
+  details: Record<string, BillDetail>;
+  total: number;
+  discount: number;
+  net: number;
+}

@@ -1,4 +1,5 @@
 // Line drawings of the four navigation items, 24 by 24, drawn in the text colour.
+import { provide } from "../core/registry";
 const frame = (paths: string) =>
   `<svg class="icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${paths}</svg>`;
 
@@ -12,3 +13,5 @@ export const icons: Readonly<Record<"home" | "add" | "charts" | "archive", strin
   // a box with a lid
   archive: frame('<rect x="3" y="4" width="18" height="4.5" rx="1"/><path d="M5 8.5V20h14V8.5"/><path d="M10 12.5h4"/>'),
 });
+
+provide("navIcon", (key) => icons[key as keyof typeof icons] ?? "");

@@ -1,6 +1,19 @@
 // Every unit of the page except the shell, core first. Each registers its screens, hooks and
 // collaborators as it loads.
 import "../meter/meter";
+import "./icons";
+import "../capture/reading-texts";
+import "../capture/deviation-text";
+import "../capture/collaborators";
+import "../capture/shrink";
+import "../ledger/month-bill";
+import "../settings/settings-ui";
+import "../settings/release-probe";
+import "../trends/forecast-snapshots";
+import "../files/archive-codec";
+import "../files/auto-backup";
+import "../files/staging";
+import "../files/widget-facts";
 import "../core/toolkit";
 import "../core/render";
 import "../core/meters";
@@ -22,6 +35,8 @@ import "../tariffs/register-map";
 import "../tariffs/address";
 import "../tariffs/catalog-sync";
 import "../tariffs/waste-dialog";
+import "../tariffs/hartiya";
+import "../tariffs/coverage";
 import "../trends/history-screens";
 import "../parties/service-screen";
 import "../settings/feedback-screen";

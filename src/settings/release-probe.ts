@@ -1,6 +1,7 @@
 // Background look for a newer release, run by the activity tick. The update screens, the release
 // settings and the installation source come with the settings subsystem; this keeps the probe's
 // rhythm: at most one job at a time and one probe per six hours, with every failure swallowed.
+import { provide } from "../core/registry";
 import { nowMs } from "../meter/clock";
 import { remoteJob } from "../core/bridge";
 import { state } from "../core/state";
@@ -25,3 +26,5 @@ export function releaseProbe18(): void {
     })
     .catch(() => undefined);
 }
+
+provide("releaseProbe18", releaseProbe18);

@@ -1,4 +1,5 @@
 // Building blocks of the settings pages that other subsystems also place their cards with.
+import { provide } from "../core/registry";
 
 /** A button with the id, the text and the style class; `fn` is its click handler and is not guarded. */
 export function settingsButton(id: string, title: string, fn: (event: Event) => unknown, style = "secondary"): HTMLButtonElement {
@@ -22,3 +23,5 @@ export function settingsCard(title: string): HTMLElement {
   }
   return card;
 }
+
+provide("settingsButton", settingsButton);

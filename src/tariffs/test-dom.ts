@@ -1,6 +1,6 @@
 // The page frame the tariff screens draw into, and small helpers to work them as a user does.
 import "fake-indexeddb/auto";
-import { settled } from "../core/store";
+import { settled } from "../core/state";
 
 export function mountPage(): void {
   document.body.innerHTML =

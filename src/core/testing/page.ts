@@ -6,6 +6,14 @@ import { fileURLToPath } from "node:url";
 import { openDb, localSave } from "../store";
 import { state } from "../state";
 import type { Journal } from "../../meter/types";
+// The units above the shell that its screens call back, as the page loads them.
+import "../../capture/reading-texts";
+import "../../capture/deviation-text";
+import "../../capture/collaborators";
+import "../../capture/shrink";
+import "../../ledger/month-bill";
+import "../../settings/settings-ui";
+import "../../files/archive-codec";
 
 const html = readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), "../../page/index.html"), "utf8");
 const skeleton = html.slice(html.indexOf("<body>") + "<body>".length, html.indexOf("<script"));
