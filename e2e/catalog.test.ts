@@ -4,7 +4,7 @@
 // the same as the profile and the rates screen and shows a downloaded catalog's texts as text.
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { hideHostToggle, openPhone, type OpenedPhone } from "./browser";
+import { openPhone, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
@@ -25,7 +25,6 @@ async function fresh(): Promise<OpenedPhone & { questions: string[] }> {
     opened.questions.push(d.message());
     void d.accept();
   });
-  await hideHostToggle(opened.page);
   return opened;
 }
 
