@@ -314,3 +314,4 @@ export function monthList(d: Journal, through: MonthText = METER.month(METER.tod
 
 provide("payable", payable);
 provide("monthList", monthList);
+provide("sewerBill17", sewerBill17);
