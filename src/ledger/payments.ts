@@ -62,7 +62,7 @@ export function financial18(m: MonthText = state.month): void {
       `<p><b>${esc(monthBalanceLabel18(flow.remaining))}</b></p>` +
       `<p>${balance < 0 ? "Переплата с начала журнала " : "Остаток с начала журнала "}${rub(Math.abs(balance))}</p>` +
       '<p class="sub">Остаток и переплата посчитаны по записанным вами начислениям и платежам.</p>' +
-      (bill.keys.length ? `<details class="fold"><summary>По услугам</summary>${services}</details>` : "") +
+      (bill.keys.length ? `<details class="card fold"><summary>По услугам</summary>${services}</details>` : "") +
       btn("pay18", "Внести платёж", "wide") +
       btn("lines18", "Перерасчёты и общедомовые расходы", "secondary wide") +
       btn("cap18", "Льгота в пределах объёма", "secondary wide") +
