@@ -206,7 +206,8 @@ function renderUtility18(): void {
     const done = flow(d, state.month, bill);
     hero.insertAdjacentHTML("beforeend", `<p class="sum-payment18">Оплачено за месяц ${rub(done.paid)} · ${esc(label(done.remaining))}</p>`);
   }
-  if (moneyTab() && hero && maybe("financial18") && !document.getElementById("payHome18")) {
+  const archive = state.tab === "archive" && !!d && !d.needsProfile;
+  if ((archive || (moneyTab() && hero)) && maybe("financial18") && !document.getElementById("payHome18")) {
     buttonGroup17("Квитанции и платежи", [["payHome18", "Начислено, оплачено и остаток", () => reach("financial18")(state.month)]]);
   }
   const k = state.kind;
