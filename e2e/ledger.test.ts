@@ -82,6 +82,17 @@ async function heroTotal(page: Page): Promise<string> {
   return plain(await page.locator("#main .hero .big").textContent());
 }
 
+/** Saves a house charge plan from the household menu of the home screen. */
+async function saveCharge(page: Page, k: string, basis: string, fields: Record<string, string>): Promise<void> {
+  await page.click("#bookMenu19");
+  await page.click("#page19_charges");
+  await page.selectOption("#charge19", k);
+  await page.selectOption("#basis19", basis);
+  for (const [id, value] of Object.entries(fields)) await page.fill(`#${id}`, value);
+  await page.click("#do19");
+  await expect.poll(() => page.locator("#toast").innerText()).toBe("Услуга сохранена");
+}
+
 function expectBill(j: Journal, m: MonthText) {
   return payable(j, m, true);
 }
@@ -117,22 +128,8 @@ describe("bills, payments and balances", () => {
     await expect.poll(() => page.locator("#modal[open]").count()).toBe(0);
 
     await page.click("#navhome");
-    await page.click("#bookMenu19");
-    await page.click("#page19_charges");
-    await page.selectOption("#charge19", "maintenance19");
-    await page.selectOption("#basis19", "area");
-    await page.fill("#price19", "28,45");
-    await page.fill("#area19", "54,3");
-    await page.click("#do19");
-    await expect.poll(() => page.locator("#toast").innerText()).toBe("Услуга сохранена");
-    await page.click("#bookMenu19");
-    await page.click("#page19_charges");
-    await page.selectOption("#charge19", "heating19");
-    await page.selectOption("#basis19", "heat");
-    await page.fill("#price19", "2400,5");
-    await page.fill("#volume19", "1,234");
-    await page.click("#do19");
-    await expect.poll(() => page.locator("#toast").innerText()).toBe("Услуга сохранена");
+    await saveCharge(page, "maintenance19", "area", { price19: "28,45", area19: "54,3" });
+    await saveCharge(page, "heating19", "heat", { price19: "2400,5", volume19: "1,234" });
     await page.click("#bookMenu19");
     await page.click("#page19_residents");
     await page.fill("#from19", "2026-12-01");

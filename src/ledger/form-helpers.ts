@@ -2,7 +2,8 @@
 // field, the tick boxes of a month's charges, and the guard of a dialog's save button.
 import { METER } from "../meter/meter";
 import { esc, modalAction, rub } from "../core/toolkit";
-import type { MonthCharge, MonthText } from "../meter/types";
+import { state } from "../core/state";
+import type { Journal, MonthCharge, MonthText } from "../meter/types";
 
 /** The money service keys, in bill order. */
 export const cashKeys20 = Object.freeze(["gas", "power", "cold", "hot", "waste", "sewer", "heating19", "maintenance19", "repair19"]);
@@ -100,4 +101,21 @@ export const CHANGED = "Данные изменились после откры�
 /** Whether two stored records are the same, compared as their serialised text. */
 export function sameRecord(a: unknown, b: unknown): boolean {
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+}
+
+/** The open house's journal, for a dialog that needs it. */
+export function openJournal(): Journal {
+  if (!state.db) throw new Error("Журнал ещё не загружен.");
+  return state.db;
+}
+
+/**
+ * Removes the record with the id of `shown` from the journal list `field` inside a save; refuses when
+ * the stored record is gone or differs from the one the screen showed.
+ */
+export function removeShown<T extends { id: string }>(next: Journal, field: string, shown: T): void {
+  const list = Array.isArray(next[field]) ? (next[field] as T[]) : [];
+  const stored = list.find((item) => item && item.id === shown.id);
+  if (!stored || !sameRecord(stored, shown)) throw new Error(CHANGED);
+  next[field] = list.filter((item) => item !== stored);
 }

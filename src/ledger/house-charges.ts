@@ -9,11 +9,7 @@ import { date19, houseVal19, number19 } from "../core/toolkit-fields";
 import { bind, btn, dateField19, dialog19, esc, field, finish19, fmt, friendly, info19, rub, select19, unitval } from "../core/toolkit";
 import type { ChargePlan, DateText, Journal, MonthText, ResidentCount } from "../meter/types";
 import { CHARGE_KEYS, House19 } from "./house";
-
-function journal(): Journal {
-  if (!state.db) throw new Error("Журнал ещё не загружен.");
-  return state.db;
-}
+import { openJournal } from "./form-helpers";
 
 function currentMonth(): MonthText {
   return METER.month(METER.today());
@@ -29,7 +25,7 @@ const DECIMAL = 'inputmode="decimal" autocomplete="off"';
 
 /** The charge dialog: the charges of the shown month and a plan form. */
 export function charges19(): void {
-  const d = journal();
+  const d = openJournal();
   const m = state.month;
   const charges = House19.extra(d, m);
   const lines = CHARGE_KEYS.filter((k) => charges[k])
@@ -121,7 +117,7 @@ export function perPersonLines(d: Journal, from: DateText, to: DateText): UseLin
 
 /** The residents dialog of the shown month. */
 export function residents19(): void {
-  const d = journal();
+  const d = openJournal();
   const m = state.month;
   const from = `${m}-01`;
   const end = METER.endOfMonth(m);

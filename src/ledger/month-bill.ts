@@ -257,6 +257,13 @@ export function payable(d: Journal, m: MonthText, archive: boolean = m < METER.m
   return House19.includeCharges(d, month, completeBill(d, month, baseBill(d, month, archive)));
 }
 
+/** The services a month's money can be booked to: the enabled ones, then the other keys of its bill. */
+export function moneyServices(d: Journal, m: MonthText): string[] {
+  const out: string[] = [];
+  for (const k of [...METER.enabled(d), ...payable(d, m, true).keys]) if (!out.includes(k)) out.push(k);
+  return out;
+}
+
 // ---- rows and months -------------------------------------------------------------------------------
 
 function measuredDays(d: Journal, k: string, m: MonthText, summaries?: Record<string, Pick<MonthSummary, "days">>): number {

@@ -10,14 +10,9 @@ import { numeric } from "../core/toolkit-fields";
 import { bind, btn, dateField19, dialogError, ds, esc, field, friendly, modal, rub } from "../core/toolkit";
 import type { Journal, MonthText, Payment, PaymentLine } from "../meter/types";
 import { Accounts18 } from "./accounts";
-import { CHANGED, goodMonth18, monthBalanceLabel18, monthField18, sameRecord, saveLedgerForm18, serviceName20, typedValue } from "./form-helpers";
-import { heatBillOf, paymentsOf, payable } from "./month-bill";
+import { goodMonth18, monthBalanceLabel18, monthField18, openJournal, removeShown, saveLedgerForm18, serviceName20, typedValue } from "./form-helpers";
+import { heatBillOf, moneyServices, paymentsOf, payable } from "./month-bill";
 import { accountingLines18, capped18, heat18, receiptLines18 } from "./receipt-tools";
-
-function journal(): Journal {
-  if (!state.db) throw new Error("Журнал ещё не загружен.");
-  return state.db;
-}
 
 function serviceBlock(d: Journal, m: MonthText, k: string, bill: ReturnType<typeof payable>): string {
   const due = bill.parts[k] ?? 0;
@@ -49,7 +44,7 @@ function historyBlock(d: Journal, m: MonthText): string {
 
 /** The payments screen of month `m` (by default the month the current screen shows). */
 export function financial18(m: MonthText = state.month): void {
-  const d = journal();
+  const d = openJournal();
   const bill = payable(d, m);
   const flow = Accounts18.monthFlow(d, m, bill);
   const balance = Accounts18.balance(d, m);
@@ -78,30 +73,18 @@ export function financial18(m: MonthText = state.month): void {
 
 async function deletePayment(payment: Payment, m: MonthText): Promise<void> {
   if (!confirm(`Удалить платёж на ${rub(payment.amount)} из журнала?`)) return;
-  await localSave((next) => {
-    const list = paymentsOf(next);
-    const stored = list.find((p) => p.id === payment.id);
-    if (!stored || !sameRecord(stored, payment)) throw new Error(CHANGED);
-    next.payments18 = list.filter((p) => p.id !== payment.id);
-  });
+  await localSave((next) => removeShown(next, "payments18", payment));
   reach("render")();
   financial18(m);
-}
-
-/** The services a payment of month `m` can be booked to: the enabled ones, then those of the bill. */
-function offeredServices(d: Journal, m: MonthText): string[] {
-  const out: string[] = [];
-  for (const k of [...METER.enabled(d), ...payable(d, m, true).keys]) if (!out.includes(k)) out.push(k);
-  return out;
 }
 
 const TOTAL_LABEL = "Всего уплачено, ₽";
 
 /** The payment dialog with month `m` preset. */
 export function payment18(m: MonthText = state.month): void {
-  const d = journal();
+  const d = openJournal();
   const id = uid17();
-  const offered = offeredServices(d, m);
+  const offered = moneyServices(d, m);
   if (!offered.length) throw new Error("Выберите услуги или добавьте начисление.");
   const fields = offered
     .map((k) => field(`payLine18_${k}`, `${esc(serviceName20(k))} · ₽`, "", 'inputmode="decimal" autocomplete="off"'))

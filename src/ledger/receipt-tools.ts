@@ -10,13 +10,8 @@ import { localSave } from "../core/store";
 import { numeric } from "../core/toolkit-fields";
 import { bind, btn, dialogError, esc, field, fmt, friendly, modal, rub, select19 } from "../core/toolkit";
 import type { HeatBill, Journal, MonthBill, MonthText, ReceiptLine, VolumeCap } from "../meter/types";
-import { CHANGED, goodMonth18, monthField18, sameRecord, saveLedgerForm18, typedValue } from "./form-helpers";
-import { capAt, capsOf, heatBillOf, payable, receiptLinesOf } from "./month-bill";
-
-function journal(): Journal {
-  if (!state.db) throw new Error("Журнал ещё не загружен.");
-  return state.db;
-}
+import { goodMonth18, monthField18, openJournal, removeShown, saveLedgerForm18, typedValue } from "./form-helpers";
+import { capAt, capsOf, heatBillOf, moneyServices, receiptLinesOf } from "./month-bill";
 
 function afterSave(m: MonthText): void {
   reach("render")();
@@ -55,7 +50,7 @@ function storedLines(d: Journal, m: MonthText): string {
 
 /** The receipt-lines dialog of month `m`. */
 export function receiptLines18(m: MonthText): void {
-  const d = journal();
+  const d = openJournal();
   const id = uid17();
   modal(
     "<h2>Строки квитанции</h2>" +
@@ -92,12 +87,7 @@ async function saveLine(id: string): Promise<void> {
 
 async function deleteLine(line: ReceiptLine, m: MonthText): Promise<void> {
   if (!confirm("Удалить эту строку из журнала?")) return;
-  await localSave((next) => {
-    const list = receiptLinesOf(next);
-    const stored = list.find((l) => l.id === line.id);
-    if (!stored || !sameRecord(stored, line)) throw new Error(CHANGED);
-    next.receiptLines18 = list.filter((l) => l.id !== line.id);
-  });
+  await localSave((next) => removeShown(next, "receiptLines18", line));
   reach("render")();
   receiptLines18(m);
 }
@@ -107,14 +97,12 @@ async function deleteLine(line: ReceiptLine, m: MonthText): Promise<void> {
 const CAP_INVALID = "Проверьте месяц, объём и процент.";
 
 function cappable(d: Journal, m: MonthText): string[] {
-  const out: string[] = [];
-  for (const k of [...METER.enabled(d), ...payable(d, m, true).keys]) if (isMetered(k) && !out.includes(k)) out.push(k);
-  return out;
+  return moneyServices(d, m).filter(isMetered);
 }
 
 /** The volume-cap dialog of month `m` for service `chosen` (by default the service of the screen). */
 export function capped18(m: MonthText, chosen: string = state.kind): void {
-  const d = journal();
+  const d = openJournal();
   const offered = cappable(d, m);
   if (!offered.length) throw new Error("Нужна услуга со счётчиком.");
   const k = offered.includes(chosen) ? chosen : offered[0];
@@ -155,7 +143,7 @@ async function saveCap(k: string, enabled: boolean, m: MonthText): Promise<void>
 
 /** The hot-water components dialog of month `m`. */
 export function heat18(m: MonthText): void {
-  const d = journal();
+  const d = openJournal();
   const bill = heatBillOf(d, m);
   const value = (x: number | undefined) => (bill && x !== undefined ? String(x).replace(".", ",") : "");
   const number = 'inputmode="decimal" autocomplete="off"';

@@ -3,23 +3,17 @@
 import { METER } from "../meter/meter";
 import { maybe, provide } from "../core/registry";
 import { devices17 } from "../core/meters";
-import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { btn, dialogError, ds, esc, field, fmt, modal, rub, select19, strval, unitval } from "../core/toolkit";
 import type { DateText, Journal, MonthText, Reading } from "../meter/types";
 import { Accounts18 } from "./accounts";
-import { goodMonth18, monthField18, saveLedgerForm18, typedValue } from "./form-helpers";
+import { goodMonth18, monthField18, saveLedgerForm18, openJournal, typedValue } from "./form-helpers";
 
 declare module "../core/registry" {
   interface Collaborators {
     /** The meter's reading that the supplier accepted last before the date, if any. */
     acceptedForStart18(d: Journal, k: string, meterId: string, date: DateText): Reading | undefined;
   }
-}
-
-function journal(): Journal {
-  if (!state.db) throw new Error("Журнал ещё не загружен.");
-  return state.db;
 }
 
 function startDay(d: Journal, k: string): number {
@@ -29,7 +23,7 @@ function startDay(d: Journal, k: string): number {
 
 /** The period dialog of service `k` for the period that ends in month `m`. */
 export function supplierPeriod18(k: string, m: MonthText): void {
-  const d = journal();
+  const d = openJournal();
   const start = startDay(d, k);
   const [from, to] = Accounts18.period(m, start);
   const totals = METER.period(d, k, from, to);
@@ -73,7 +67,7 @@ function reference(d: Journal, k: string, meterId: string, date: DateText): { re
 
 /** The opening-digits dialog of service `k` for a period that starts on `date`. */
 export function opening18(k: string, date: DateText): void {
-  const d = journal();
+  const d = openJournal();
   const count = k === "power" ? METER.powerCount(d, date) : 1;
   const inputs = Array.from({ length: count }, (_, i) =>
     field(`openValue18_${i}`, k === "power" ? `Т${i + 1}` : esc(METER.label[k] ?? k), "", 'inputmode="decimal" autocomplete="off"'),
@@ -89,7 +83,7 @@ export function opening18(k: string, date: DateText): void {
   );
   saveLedgerForm18("openCheck18", () => {
     const line = document.getElementById("openResult18");
-    const ref = reference(journal(), k, typedValue("openMeter18") || "main", date);
+    const ref = reference(openJournal(), k, typedValue("openMeter18") || "main", date);
     if (!ref) {
       if (line) line.textContent = "Нет предыдущего подтверждения или замера для сверки.";
       return;

@@ -3,18 +3,12 @@
 import { METER } from "../meter/meter";
 import { provide, reach } from "../core/registry";
 import { benefitAt, type Benefit } from "../core/selection";
-import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { numeric } from "../core/toolkit-fields";
 import { btn, closeModal, dialogError, esc, field, finish19, friendly, modal } from "../core/toolkit";
 import type { Journal, SewerPlan } from "../meter/types";
-import { CHANGED, sameRecord, saveLedgerForm18, typedValue } from "./form-helpers";
+import { CHANGED, sameRecord, saveLedgerForm18, openJournal, typedValue } from "./form-helpers";
 import { sewerPlansOf, sewerVolumeOf } from "./month-bill";
-
-function journal(): Journal {
-  if (!state.db) throw new Error("Журнал ещё не загружен.");
-  return state.db;
-}
 
 function currentMonth(): string {
   return METER.month(METER.today());
@@ -27,7 +21,7 @@ function sewerState(d: Journal, m: string): unknown {
 
 /** The water-disposal dialog of the current month. */
 export function sewer17(): void {
-  const d = journal();
+  const d = openJournal();
   const m = currentMonth();
   const today = METER.today();
   const plan = sewerPlansOf(d)
@@ -87,7 +81,7 @@ function benefitField(k: string): string {
 
 /** The benefit dialog of the current month. */
 export function benefitsDialog(): void {
-  const d = journal();
+  const d = openJournal();
   const m = currentMonth();
   const shown = benefitAt(d, m);
   const services = METER.enabled(d);
