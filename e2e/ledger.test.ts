@@ -4,7 +4,9 @@
 // carries into the next month, and all of it found again after a reload.
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { hideHostToggle, openPhone } from "./browser";
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { hideHostToggle, openPhone, ROOT } from "./browser";
 import { layoutFaults } from "./layout";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { setClock } from "../src/meter/clock";
@@ -99,6 +101,7 @@ function expectBill(j: Journal, m: MonthText) {
 
 describe("bills, payments and balances", () => {
   it("three months of readings, a benefit, water disposal, house charges and a split payment carried into the next month", async () => {
+    mkdirSync(resolve(ROOT, "test-results"), { recursive: true });
     const { context, page, errors } = await openPhone(browser(), new Date("2026-12-05T12:00:00+03:00"));
     page.on("dialog", (d) => void d.accept());
     await hideHostToggle(page);
@@ -154,7 +157,13 @@ describe("bills, payments and balances", () => {
     expect(screen).toContain(`Начислено ${rub(january.total)} · льгота ${rub(january.discount)}`);
     expect(screen).toContain(`Остаток с начала журнала ${rub(Accounts18.balance(j, "2027-01"))}`);
     expect(await layoutFaults(page)).toEqual([]);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.click("#sheet details > summary");
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.screenshot({ path: resolve(ROOT, "test-results", "ledger-payments-320.png"), fullPage: true });
     await page.click("#pay18");
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.fill("#payTotal18", "2000");
     await page.fill("#payLine18_gas", "300,5");
     await page.fill("#payLine18_sewer", "155,67");
