@@ -37,7 +37,7 @@ function list<T>(value: unknown): T[] {
 }
 
 export function receiptLinesOf(d: Journal): ReceiptLine[] {
-  return list<ReceiptLine>(d.receiptLines18);
+  return list<ReceiptLine>(d.receiptLines18).filter((line) => typeof line.k === "string" && typeof line.month === "string");
 }
 
 export function paymentsOf(d: Journal): Payment[] {
