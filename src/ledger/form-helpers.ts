@@ -44,6 +44,23 @@ export function selectedCharges20(rows: readonly MonthCharge[]): MonthCharge[] {
   return out;
 }
 
+export interface AmountGap {
+  /** The document's amount less the journal's, rounded to kopecks. */
+  gap: number;
+  kind: "match" | "rounding" | "discrepancy";
+}
+
+/**
+ * How a document's amount stands against the journal's: equal, a possible rounding ("возможно
+ * округление") when they are at most one kopeck apart, else a discrepancy. The gap is taken in
+ * kopecks first, so that binary neighbours such as 100.02 − 100 are judged as the user reads them.
+ */
+export function amountGap(documentAmount: number, journalAmount: number): AmountGap {
+  const gap = METER.money(documentAmount - journalAmount);
+  const kind = gap === 0 ? "match" : Math.abs(gap) <= 0.01 ? "rounding" : "discrepancy";
+  return { gap, kind };
+}
+
 /** "Переплата за месяц …" for a negative remainder, else "Осталось за месяц …". */
 export function monthBalanceLabel18(remaining: number): string {
   return remaining < 0 ? `Переплата за месяц ${rub(Math.abs(remaining))}` : `Осталось за месяц ${rub(remaining)}`;

@@ -10,7 +10,7 @@ import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { mountPage, openHouse, settle, tap, text } from "../core/testing/page";
 import "../core/home";
-import { cashInput20, CHANGED, monthField18, saveLedgerForm18, selectedCharges20, serviceBoxes20 } from "./form-helpers";
+import { amountGap, cashInput20, CHANGED, monthField18, saveLedgerForm18, selectedCharges20, serviceBoxes20 } from "./form-helpers";
 import { financial18, payment18 } from "./payments";
 import { accountingLines18, capped18, heat18, lineAmount, receiptLines18 } from "./receipt-tools";
 import { benefitsDialog, sewer17 } from "./water-benefits";
@@ -369,6 +369,15 @@ describe("the supplier period", () => {
 });
 
 describe("form helpers", () => {
+  it.each([
+    [100, 100, 0, "match"],
+    [100.01, 100, 0.01, "rounding"],
+    [99.99, 100, -0.01, "rounding"],
+    [100.02, 100, 0.02, "discrepancy"],
+    [0.1 + 0.2, 0.3, 0, "match"],
+    [1544.84, 54.3 * 28.45, 0.01, "rounding"],
+  ])("judges %s against %s as a gap of %s (%s)", (doc, own, gap, kind) => expect(amountGap(doc, own)).toEqual({ gap, kind }));
+
   it.each([
     ["351,76", false, 351.76],
     [" 1 351.7 ", false, 1351.7],
