@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { hideHostToggle, openPhone, ROOT } from "./browser";
+import { openPhone, ROOT } from "./browser";
 import { layoutFaults } from "./layout";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { setClock } from "../src/meter/clock";
@@ -104,7 +104,6 @@ describe("bills, payments and balances", () => {
     mkdirSync(resolve(ROOT, "test-results"), { recursive: true });
     const { context, page, errors } = await openPhone(browser(), new Date("2026-12-05T12:00:00+03:00"));
     page.on("dialog", (d) => void d.accept());
-    await hideHostToggle(page);
     await seedHouse(page, baseUrl, { journal: newHouse(), meta: { migration19: { fresh: true } } });
 
     // December: the first readings, then the next ones late in the month.
