@@ -54,7 +54,7 @@ describe("photo ids of a journal", () => {
       passports18: { "gas/main": { photo: "passport" } },
       cases21: [{ photo: "claim" }, { photo: null }],
     };
-    expect([...photoRefs(j)]).toEqual(["act", "answer", "sample", "passport", "claim"]);
+    expect([...photoRefs(j as never)]).toEqual(["act", "answer", "sample", "passport", "claim"]);
   });
 });
 

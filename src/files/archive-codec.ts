@@ -6,6 +6,7 @@
 // holds all photos at once. Every frame's index is part of both its IV and its additional data, so
 // frames cannot be swapped, repeated or dropped without the authentication failing.
 import { provide } from "../core/registry";
+import { nowMs } from "../meter/clock";
 import type { Journal } from "../meter/types";
 import { validate } from "./schema-check";
 import { deliveryImages18 } from "./restore-checks";
@@ -150,7 +151,7 @@ export async function writeWith(
     await sink(u32(sealed.length));
     await sink(sealed);
   };
-  await frame({ type: "journal", format: 1, account, photos: n, createdAt: Date.now(), houseName });
+  await frame({ type: "journal", format: 1, account, photos: n, createdAt: nowMs(), houseName });
   for (let i = 0; i < n; i++) {
     const data = await images(ids[i]);
     if (typeof data !== "string") throw new Error(MISSING_PHOTO);

@@ -47,7 +47,7 @@ export async function archive(j: Journal, photos: Record<string, string>, keyFor
   return { bytes: concat(runs), runs };
 }
 
-export function concat(parts: Uint8Array[]): Uint8Array {
+export function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
