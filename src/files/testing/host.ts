@@ -11,10 +11,10 @@ export function useHost(): StandInHost {
 }
 
 /** Waits until `ok` holds, letting timers, promises and the key derivation run. */
-export async function until(ok: () => boolean, what = "condition", ms = 20000): Promise<void> {
+export async function until(ok: () => boolean, what = "condition", ms = 15000, debug?: () => string): Promise<void> {
   const end = Date.now() + ms;
   while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${debug ? " " + debug() : ""}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
