@@ -18,6 +18,7 @@ import {
   type ArchiveMeta,
 } from "./archive-codec";
 import { archive, handMade, JPEG, photoJournal, quickKey } from "./testing/archives";
+import { largeJournal } from "../../bench/journal-gen";
 
 const key = quickKey();
 
@@ -71,6 +72,20 @@ describe("an archive", () => {
     expect(staged).toEqual([...photoRefs(j)].map((id) => [id, photos[id]]));
     expect(meta.houseName).toBe("Дача");
     expect(Number.isSafeInteger(meta.createdAt)).toBe(true);
+  });
+
+  it("of the large journal with a photo on every tenth reading reads back equal, reading by reading", async () => {
+    const j = largeJournal(10, 3);
+    const photos: Record<string, string> = {};
+    j.readings.forEach((r, i) => {
+      if (i % 10) return;
+      r.photo = { 0: `big-${i}` };
+      photos[`big-${i}`] = JPEG(`photo ${i}`.repeat(50));
+    });
+    const { account, staged } = await read((await archive(j, photos)).bytes);
+    expect(account.readings).toHaveLength(j.readings.length);
+    expect(account).toEqual(j);
+    expect(Object.fromEntries(staged)).toEqual(photos);
   });
 
   it("of a journal without photos holds the journal entry and the end entry, no photo frame", async () => {
