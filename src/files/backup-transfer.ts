@@ -16,12 +16,40 @@ export const READ_FAILED = "Не удалось дочитать файл.";
 export const READ_SHORT = "Файл прочитан не полностью.";
 export const READ_GARBLED = "Загрузки вернули не байты копии, а искажённый текст.";
 
-/** One turn of the page's event loop. */
+interface Scheduler {
+  yield?: () => Promise<void>;
+}
+
+/**
+ * One turn of the page's event loop, so taps and drawing get in between. The platform's own yield
+ * where it has one; otherwise a message to ourselves, which unlike a zero timer is not stretched to
+ * 4 ms when it repeats.
+ */
 export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  if (typeof MessageChannel === "function") {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+// The platform's own codec where the web view has it; it is several times faster than btoa/atob.
+interface NativeBase64 {
+  toBase64?: (this: Uint8Array) => string;
+}
+const nativeFrom = (Uint8Array as unknown as { fromBase64?: (text: string, options: object) => Uint8Array }).fromBase64;
+
 export function toBase64(bytes: Uint8Array): string {
+  const native = (bytes as NativeBase64).toBase64;
+  if (native) return native.call(bytes);
   let raw = "";
   for (let i = 0; i < bytes.length; i += 0x8000) raw += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(raw);
@@ -29,7 +57,18 @@ export function toBase64(bytes: Uint8Array): string {
 
 /** The bytes of standard Base64 text, or nothing when the text is not that. */
 export function fromBase64(text: string): Uint8Array | undefined {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return undefined;
+  if (text.length % 4 !== 0) return undefined;
+  if (nativeFrom) {
+    // Strict about padding; the native reader skips white space, which the length check catches.
+    try {
+      const out = nativeFrom(text, { lastChunkHandling: "strict" });
+      const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+      return out.length === (text.length / 4) * 3 - pad ? out : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return undefined;
   const raw = atob(text);
   const out = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
