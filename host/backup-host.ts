@@ -35,7 +35,8 @@ function encode(bytes: Uint8Array): string {
   return btoa(raw);
 }
 
-function join(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
+/** The runs of bytes one after another in one array. */
+export function join(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {

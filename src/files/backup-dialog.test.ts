@@ -9,7 +9,7 @@ import { mountPage, openHouse, settle, tap, text } from "../core/testing/page";
 import type { Journal } from "../meter/types";
 import type { StandInHost } from "../../host/host";
 import { photoRefs, WRONG_PASSWORD } from "./archive-codec";
-import { backupDialog, DECLINED, PASSWORD_RULE, restoreSummary25 } from "./backup-dialog";
+import { backupDialog, DECLINED, PASSWORD_RULE, replaceAccount, restoreSummary25 } from "./backup-dialog";
 import { READ_SHORT, REOPEN_FAILED } from "./backup-transfer";
 import { photoJournal } from "./testing/archives";
 import { downloaded, pick, typeInto, until, useHost } from "./testing/host";
@@ -180,6 +180,18 @@ describe("a restore", () => {
     await restore(spoiled);
     expect(status()).toBe(WRONG_PASSWORD);
     expect(await storeDump()).toEqual(before);
+  });
+
+  it("whose replacement the store refuses leaves journal, photos and staged photos as they were", async () => {
+    const { j, photos } = photoJournal();
+    await house(j, photos);
+    const tx = state.storage!.transaction("incoming", "readwrite");
+    tx.objectStore("incoming").put("data:image/jpeg;base64,QQ==", "staged");
+    await new Promise((ok) => (tx.oncomplete = ok));
+    const before = await storeDump();
+    await expect(replaceAccount({ ...METER.seed(), broken: () => 1 } as never)).rejects.toThrow();
+    expect(await storeDump()).toEqual(before);
+    expect(state.db).toEqual(j);
   });
 
   it("asks with the rows the open journal has beyond the file, and for an old file without its house and time", () => {

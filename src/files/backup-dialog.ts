@@ -4,7 +4,7 @@
 // user agrees swaps journal and photos in one transaction. Until then nothing of the house changes.
 import { plain, syncDates } from "../core/bridge";
 import { activeHouse17 } from "../core/houses";
-import { emptyEntry, render, selectTab } from "../core/render";
+import { emptyEntry, render } from "../core/render";
 import { provide } from "../core/registry";
 import { settled, state } from "../core/state";
 import { getPhoto, txEnd } from "../core/store";
@@ -35,30 +35,36 @@ export const VERIFY_NEEDS = "Выберите файл и укажите пар�
 
 // ---- replacing the journal ---------------------------------------------------------------------
 
-function replaceJob(account: Journal): Promise<void> {
-  if (!state.storage) return Promise.reject(new Error("Журнал на устройстве ещё не открыт."));
+async function replaceJob(account: Journal): Promise<void> {
+  if (!state.storage) throw new Error("Журнал на устройстве ещё не открыт.");
   const tx = state.storage.transaction(["meta", "photos", "incoming"], "readwrite");
   const done = txEnd(tx);
-  const photos = tx.objectStore("photos");
-  const meta = tx.objectStore("meta");
-  const incoming = tx.objectStore("incoming");
-  photos.clear();
-  meta.put(account, "account");
-  meta.delete("walkInput23");
-  meta.delete("walkEntry23");
-  const cursor = incoming.openCursor();
-  cursor.onsuccess = () => {
-    const c = cursor.result;
-    if (c) {
-      photos.put(c.value, c.key);
-      c.continue();
-    } else incoming.clear();
-  };
+  try {
+    const photos = tx.objectStore("photos");
+    const meta = tx.objectStore("meta");
+    const incoming = tx.objectStore("incoming");
+    photos.clear();
+    meta.put(account, "account");
+    meta.delete("walkInput23");
+    meta.delete("walkEntry23");
+    const cursor = incoming.openCursor();
+    cursor.onsuccess = () => {
+      const c = cursor.result;
+      if (c) {
+        photos.put(c.value, c.key);
+        c.continue();
+      } else incoming.clear();
+    };
+  } catch (error) {
+    // A request refused at once must not let the emptied photo store commit without the journal.
+    tx.abort();
+    await done.catch(() => undefined);
+    throw error;
+  }
   // A failed transaction leaves journal and photos as they were; its error names why.
-  return done.then(() => {
-    state.db = sealJournal(account);
-    syncDates();
-  });
+  await done;
+  state.db = sealJournal(account);
+  syncDates();
 }
 
 /** Replaces journal and photos with a restored journal and the staged photos, queued behind every save. */
@@ -170,15 +176,17 @@ async function createBackup(password: string): Promise<void> {
   }
 }
 
+// The page starts over on the restored journal: a blank form, this month, the home screen, and no
+// supplier page of a price check started before the restore is taken any more.
 function resetPage(): void {
   state.entry = emptyEntry("gas");
   sessionStorage.removeItem("form");
   state.month = currentMonth();
+  state.tab = "home";
   for (const k of ["gas", "power"]) {
     clearTimeout(state.pending.get(k));
     state.pending.delete(k);
   }
-  selectTab("home");
 }
 
 async function restoreBackup(file: File, password: string): Promise<void> {

@@ -4,6 +4,7 @@
 import { journal } from "../../meter/testing/notation";
 import type { Journal } from "../../meter/types";
 import { HEADER_SIZE, MAGIC, writeWith, type KeyFor } from "../archive-codec";
+import { join } from "../../../host/backup-host";
 
 export const JPEG = (tag: string) => `data:image/jpeg;base64,${btoa(tag)}`;
 
@@ -44,18 +45,10 @@ export function quickKey(word = "пароль-тест"): KeyFor {
 export async function archive(j: Journal, photos: Record<string, string>, keyFor = quickKey(), house = "Дача"): Promise<{ bytes: Uint8Array; runs: Uint8Array[] }> {
   const runs: Uint8Array[] = [];
   await writeWith(keyFor, j, (id) => photos[id], (b) => void runs.push(b.slice()), undefined, house);
-  return { bytes: concat(runs), runs };
+  return { bytes: join(runs), runs };
 }
 
-export function concat(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+export { join as concat };
 
 /** An archive of hand-made entries, sealed the way the format says. */
 export async function handMade(entries: unknown[], keyFor = quickKey()): Promise<Uint8Array> {
@@ -67,13 +60,13 @@ export async function handMade(entries: unknown[], keyFor = quickKey()): Promise
   for (const [i, entry] of entries.entries()) {
     const index = new Uint8Array(4);
     new DataView(index.buffer).setUint32(0, i);
-    const iv = concat([header.subarray(24, 32), index]);
+    const iv = join([header.subarray(24, 32), index]);
     const sealed = new Uint8Array(
-      await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData: concat([header, index]) }, key, new TextEncoder().encode(JSON.stringify(entry))),
+      await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData: join([header, index]) }, key, new TextEncoder().encode(JSON.stringify(entry))),
     );
     const length = new Uint8Array(4);
     new DataView(length.buffer).setUint32(0, sealed.length);
     parts.push(length, sealed);
   }
-  return concat(parts);
+  return join(parts);
 }
