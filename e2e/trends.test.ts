@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { hideHostToggle, openPhone, ROOT, type OpenedPhone } from "./browser";
+import { openPhone, ROOT, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { history } from "./trends-journal";
@@ -24,7 +24,6 @@ beforeAll(() => {
 async function fresh(viewport = { width: 390, height: 844 }): Promise<OpenedPhone> {
   const opened = await openPhone(browser(), NOW, { viewport, deviceScaleFactor: 2 });
   opened.page.on("dialog", (d) => void d.accept());
-  await hideHostToggle(opened.page);
   return opened;
 }
 

@@ -2,6 +2,7 @@
 // through the page callbacks, and keeps what the page hands over (files, notices, calls) for the
 // panel beside the page. Tests read every message in `sent` and script any answer.
 import type { Channel } from "../src/core/bridge";
+import { HostFiles } from "./backup-host";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
 export interface Reply {
@@ -60,7 +61,7 @@ interface Script {
   left: number;
 }
 
-const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe"];
+const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish"];
 const isJob = (name: string) => JOBS.includes(name) || /^hartiya-[0-9a-f]{24}$/.test(name);
 
 export function parseMessage(message: string): Pick<SentMessage, "name" | "kind"> {
@@ -95,6 +96,8 @@ export class StandInHost implements Channel {
   /** Milliseconds a job takes unless a script says otherwise. */
   jobDelay = 300;
   view: HostView | null = null;
+  /** Backup files, their read-back and the automatic backups of each house. */
+  files = new HostFiles(this);
   private scripts: Script[] = [];
 
   /** Makes the next matching messages answer as `reply` says; a name ending in "*" matches a prefix. */
@@ -130,7 +133,7 @@ export class StandInHost implements Channel {
 
   call(message: string, value: string): string | null {
     const sent: SentMessage = { message, value, ...parseMessage(message) };
-    this.sent.push(sent);
+    this.sent.push(this.files.recorded(sent));
     const script = this.scripts.find((s) => s.left > 0 && matches(s.match, sent));
     if (script) script.left--;
     const reply = script?.reply ?? {};
@@ -146,7 +149,7 @@ export class StandInHost implements Channel {
     setTimeout(fn, reply.delay ?? this.jobDelay);
   }
 
-  private event(kind: HostEvent["kind"], text: string): void {
+  event(kind: HostEvent["kind"], text: string): void {
     this.events.push({ kind, text });
     this.view?.changed();
   }
@@ -173,6 +176,9 @@ export class StandInHost implements Channel {
         return this.saveFile("Журнал Велмора.json", "application/json", sent.value).name;
       case "releaseprobe":
         return "none";
+      case "autofolder":
+      case "autofinish":
+        return this.files.jobResult(sent) ?? "";
       default:
         // No network behind the stand-in: the catalog, the waste operator and speech give nothing.
         return "";
@@ -187,7 +193,7 @@ export class StandInHost implements Channel {
     const { name, value } = sent;
     switch (sent.kind) {
       case "plain":
-        return this.plain(name);
+        return this.plain(name, value);
       case "dev":
         return this.dev(name, value);
       default:
@@ -195,7 +201,9 @@ export class StandInHost implements Channel {
     }
   }
 
-  private plain(name: string): string | null {
+  private plain(name: string, value: string): string | null {
+    const file = this.files.plain(name, value);
+    if (file !== undefined) return file;
     if (name === "close") {
       this.closed = true;
       this.event("close", "Приложение закрыто");
@@ -269,8 +277,10 @@ export class StandInHost implements Channel {
         return "0";
       case "cycleframe":
         return "error";
-      default:
-        return this.unknown(`public-${name}`);
+      default: {
+        const file = this.files.publicKey(name, value);
+        return file !== undefined ? file : this.unknown(`public-${name}`);
+      }
     }
   }
 

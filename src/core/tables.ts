@@ -60,12 +60,11 @@ export interface Contact {
   [extra: string]: unknown;
 }
 
-// The suppliers' e-mail, contacts-page and personal-account addresses belong here. They are left
-// out until they are copied from the suppliers' own published pages; a contact without them
-// simply offers no such link.
+// The suppliers' e-mail, contacts-page and personal-account addresses, as far as they were checked
+// on the suppliers' own published pages; a contact without one simply offers no such link.
 const ADDRESSES: Record<string, Pick<Contact, "email" | "source" | "cabinet">> = {
   mosoblgaz: {},
-  mosenergosbyt: {},
+  mosenergosbyt: { cabinet: "https://my.mosenergosbyt.ru/" },
   mrgsz: {},
 };
 

@@ -2,15 +2,17 @@
 // month dynamics: the last twelve months of a service against the year before, with the outlook
 // for the next three months.
 import { METER } from "../meter/meter";
-import { isMetered } from "../meter/meter-base";
 import { activeHouse17 } from "../core/houses";
-import { maybe, reach } from "../core/registry";
+import { maybe } from "../core/registry";
+import { Accounts18 } from "../ledger/accounts";
+import { serviceName20 } from "../ledger/form-helpers";
+import { monthCharges20, monthList, payable } from "../ledger/month-bill";
 import { registerScreen, render, selectTab } from "../core/render";
 import { monthOffset } from "../core/selection";
 import { state } from "../core/state";
 import { bind, btn, currentMonth, esc, heading, rub, select19, unitval } from "../core/toolkit";
-import type { Journal, MonthBill, MonthText, PeriodTotals } from "../meter/types";
-import type { ChargeRow, PendingRow } from "./collaborators";
+import type { Journal, MonthText, PeriodTotals } from "../meter/types";
+import type { PendingRow } from "./collaborators";
 import { barWidth, historyMonthsThrough14, historyServiceTabs14, historyToolsBox14, drewOtherPage, mainArea, monthTitle, wireServiceTabs } from "./history-screens";
 import { measuredMonths, seasonal } from "./seasonal";
 
@@ -36,23 +38,8 @@ export function pendingIn(d: Journal, m: MonthText): PendingRow[] {
   return pendingOf(d).filter((r) => String(r.date).slice(0, 7) === m);
 }
 
-/** The per-service rows of a bill: what is due and whether the data behind it is known. */
-function chargeRows(d: Journal, m: MonthText, bill: MonthBill): ChargeRow[] {
-  const own = maybe("monthCharges20");
-  if (own) return own(d, m, bill);
-  const measured = (k: string) => METER.period(d, k, `${m}-01`, METER.endOfMonth(m)).days > 0;
-  return bill.keys.map((key) => {
-    const detail = bill.details[key];
-    let known = !!detail && ((Array.isArray(detail.lines) && detail.lines.length > 0) || !!detail.heat);
-    if (isMetered(key)) known ||= measured(key);
-    else if (key === "waste") known ||= !!d.wasteBills && Object.hasOwn(d.wasteBills, m);
-    else if (key === "sewer") known ||= measured("cold") || measured("hot");
-    return { key, amount: bill.parts[key] ?? 0, known };
-  });
-}
-
 export function paidIn(d: Journal, m: MonthText): number {
-  return maybe("paid")?.(d, m) ?? 0;
+  return Accounts18.paid(d, m);
 }
 
 export interface ReceiptCheck {
@@ -67,14 +54,10 @@ export function receiptsIn(d: Journal, m: MonthText): ReceiptCheck[] {
   return list.filter((r) => r && r.m === m);
 }
 
-export function serviceName20(k: string): string {
-  return k === "sewer" ? "Водоотведение" : (METER.label[k] ?? k);
-}
-
 /** One month button of the archive: its title, its total and what is known about it. */
 export function archiveEntry(d: Journal, m: MonthText): { total: string; notes: string[] } {
-  const bill = reach("payable")(d, m, true);
-  const rows = chargeRows(d, m, bill);
+  const bill = payable(d, m, true);
+  const rows = monthCharges20(d, m, bill);
   const pending = pendingIn(d, m);
   const services: string[] = [];
   for (const k of [...bill.keys, ...pending.map((p) => p.k)]) if (!services.includes(k)) services.push(k);
@@ -144,19 +127,6 @@ export function historyArchive14(): void {
   bind("current", () => selectTab("home"));
 }
 
-/** The journal's months through the current month, oldest first. */
-function journalMonths(d: Journal): MonthText[] {
-  const own = maybe("monthList");
-  if (own) return own(d);
-  const now = currentMonth();
-  let first = now;
-  for (const r of d.readings) if (r.date.slice(0, 7) < first) first = r.date.slice(0, 7);
-  for (const m of Object.keys(d.wasteBills ?? {})) if (m.slice(0, 7) < first) first = m.slice(0, 7);
-  const out: MonthText[] = [];
-  for (let m = first; m <= now; m = monthOffset(m, 1)) out.push(m);
-  return out;
-}
-
 function monthTotals(d: Journal, k: string, m: MonthText): PeriodTotals {
   return METER.period(d, k, `${m}-01`, METER.endOfMonth(m));
 }
@@ -193,7 +163,7 @@ export function historyMonths14(): void {
   if (!main || !d) return;
   const k = state.kind;
   if (drewOtherPage(main, k)) return;
-  const months = journalMonths(d).slice(-12).reverse();
+  const months = monthList(d).slice(-12).reverse();
   const rows = months.map((m) => ({ m, now: monthTotals(d, k, m), before: monthTotals(d, k, monthOffset(m, -12)) }));
   const scale = Math.max(1, ...rows.flatMap((r) => [r.now.qty, r.before.qty]));
   const list = rows

@@ -16,7 +16,6 @@ import "./history-finish";
 
 const choosePdf17 = vi.fn();
 provide("choosePdf17", choosePdf17);
-provide("monthList", () => ["2026-12", "2027-01"]);
 
 const ids = (selector: string) => [...document.querySelectorAll(`${selector} > *`)].map((el) => el.id || el.querySelector("h2")?.textContent);
 
@@ -80,12 +79,21 @@ describe("the charts page after every hook", () => {
 });
 
 describe("the archive page after every hook", () => {
-  it("moves the journal export into its slot and hides an empty tools box", async () => {
+  it("moves the journal export into its slot and the payments group into the tools box", async () => {
     await show(journal("02-27 100 | 03-01 102", "gas").j, "archive");
     expect(document.getElementById("archiveExport14")!.contains(document.getElementById("allPdf"))).toBe(true);
-    expect(document.getElementById("historyTools14")!.hidden).toBe(true);
+    expect(ids("#historyExtras14")).toEqual(["Квитанции и платежи"]);
     await tap("allPdf");
     expect(choosePdf17).toHaveBeenCalled();
+    await tap("payHome18");
+    expect(text("#sheet h2")).toContain("Платежи");
+  });
+
+  it("hides the tools box when no hook adds anything", async () => {
+    const j = journal("02-27 100 | 03-01 102", "gas").j;
+    j.enabledServices = ["waste"];
+    await show(j, "charts", "2027-03", "waste");
+    expect(document.getElementById("historyTools14")!.hidden).toBe(true);
   });
 });
 

@@ -4,12 +4,15 @@
 // It also rewrites the chart's description when the chart has no real peak.
 import { CHART_COLOURS } from "../core/interval-chart";
 import { deviceName17 } from "../core/meters";
-import { maybe, reach } from "../core/registry";
+import { maybe } from "../core/registry";
+import { payable } from "../ledger/month-bill";
+import { financial18 } from "../ledger/payments";
 import { registerHook, selectTab } from "../core/render";
 import { state } from "../core/state";
 import { bind, btn, ds, esc, heading, modal, rub, unitval } from "../core/toolkit";
 import type { Journal, MonthText } from "../meter/types";
-import { paidIn, pendingIn, receiptsIn, serviceName20 } from "./history-archive";
+import { paidIn, pendingIn, receiptsIn } from "./history-archive";
+import { serviceName20 } from "../ledger/form-helpers";
 import { SAME_MEAN, monthTitle, type GraphRoot } from "./history-screens";
 
 const CHART_REGION = "Столбцы расхода по интервалам, прокрутка по горизонтали";
@@ -28,7 +31,7 @@ function receiptsDialog(d: Journal, m: MonthText): void {
 function finishClosedMonth(main: HTMLElement, d: Journal): void {
   const m = state.month;
   const pending = pendingIn(d, m);
-  const bill = reach("payable")(d, m, true);
+  const bill = payable(d, m, true);
   if (!bill.keys.length) {
     const paid = paidIn(d, m);
     const receipts = receiptsIn(d, m);
@@ -36,10 +39,10 @@ function finishClosedMonth(main: HTMLElement, d: Journal): void {
       heading(esc(monthTitle(m))) +
       '<section class="card"><h2>Закрытый месяц</h2>' +
       `<p class="sub">${pending.length ? "Есть сохранённые показания. Для расчёта стоимости нужен тариф." : "В журнале за этот месяц нет начислений."}</p>` +
-      (paid && maybe("financial18") ? btn("historyPayment14", `Записано оплат ${rub(paid)}`, "secondary wide") : "") +
+      (paid ? btn("historyPayment14", `Записано оплат ${rub(paid)}`, "secondary wide") : "") +
       (receipts.length ? btn("historyReceipt14", `Квитанции за месяц · ${receipts.length}`, "secondary wide") : "") +
       "</section>";
-    bind("historyPayment14", () => reach("financial18")(m));
+    bind("historyPayment14", () => financial18(m));
     bind("historyReceipt14", () => receiptsDialog(d, m));
   }
   if (pending.length) {

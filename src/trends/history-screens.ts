@@ -5,7 +5,7 @@
 import { METER } from "../meter/meter";
 import { isMetered, meterOf } from "../meter/meter-base";
 import { deviceName17 } from "../core/meters";
-import { alertRow, attachAnalysis, bindShare, listRows } from "../core/home";
+import { alertRow, attachAnalysis, bindShare, listRows, shareButton } from "../core/home";
 import { drawGraph } from "../core/interval-chart";
 import { wireRows } from "../core/reading-detail";
 import { maybe, reach } from "../core/registry";
@@ -197,7 +197,6 @@ export function historyCharts14(): void {
   if (drewOtherPage(main, k)) return;
   const m = state.month;
   const s = stats(k, m);
-  const pdf = maybe("choosePdf17") ? btn("share", "PDF за выбранный месяц", "secondary wide") : "";
   main.innerHTML =
     '<div id="graphPage14">' +
     heading("Графики") +
@@ -212,7 +211,7 @@ export function historyCharts14(): void {
       ? `<section class="card alert"><h2>Отклонения от обычного расхода</h2><div class="rows">${s.alerts.map(alertRow).join("")}</div></section>`
       : "") +
     `<details class="card fold"><summary>Показания за месяц</summary>${listRows(m, k)}</details>` +
-    `<div id="historyActions14" class="actions14">${pdf}</div>` +
+    `<div id="historyActions14" class="actions14">${shareButton("PDF за выбранный месяц")}</div>` +
     historyToolsBox14("Дополнительный анализ") +
     "</div>";
   (document.getElementById("graphPage14") as GraphRoot).intervalsForChart = s.rr;

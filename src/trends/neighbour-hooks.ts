@@ -6,7 +6,8 @@
 import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { buttonGroup17 } from "../core/meters";
-import { maybe, reach } from "../core/registry";
+import { maybe } from "../core/registry";
+import { financial18 } from "../ledger/payments";
 import { registerHook, selectTab } from "../core/render";
 import { pdfArchive } from "../core/selection";
 import { state } from "../core/state";
@@ -49,8 +50,8 @@ export function renderUtility18(): void {
     const m = state.month;
     buttonGroup17("Изменения и интервалы", [["predictions18", "Точность прежних прогнозов", () => predictions18(k, m)]]);
   }
-  if ((state.tab === "home" || state.tab === "archive" || state.tab === "archMonth") && maybe("financial18")) {
-    buttonGroup17("Квитанции и платежи", [["payHome18", "Начислено, оплачено и остаток", () => reach("financial18")(state.month)]]);
+  if (state.tab === "home" || state.tab === "archive" || state.tab === "archMonth") {
+    buttonGroup17("Квитанции и платежи", [["payHome18", "Начислено, оплачено и остаток", () => financial18(state.month)]]);
   }
 }
 

@@ -2,7 +2,8 @@
 // cost in a coming month, from the same month of earlier years when one was measured well enough,
 // else from the last measured months. Reads the journal only.
 import { METER } from "../meter/meter";
-import { benefitAt, monthOffset } from "../core/selection";
+import { benefitAt } from "../core/selection";
+import { monthList } from "../ledger/month-bill";
 import type { DateText, Journal, MonthText, PeriodTotals } from "../meter/types";
 
 export interface SeasonalEstimate {
@@ -20,20 +21,11 @@ interface MonthTotals {
   totals: PeriodTotals;
 }
 
-/** The months from the first reading's month through `last`, oldest first. */
-function monthsThrough(journal: Journal, last: MonthText): MonthText[] {
-  let first = last;
-  for (const r of journal.readings) if (r.date.slice(0, 7) < first) first = r.date.slice(0, 7);
-  const out: MonthText[] = [];
-  for (let m = first; m <= last; m = monthOffset(m, 1)) out.push(m);
-  return out;
-}
-
 /** Each month of the journal through the month of `asOf` that has measured days, that month cut at `asOf`. */
 export function measuredMonths(journal: Journal, k: string, asOf: DateText): MonthTotals[] {
   const ref = METER.month(asOf);
   const out: MonthTotals[] = [];
-  for (const m of monthsThrough(journal, ref)) {
+  for (const m of monthList(journal, ref)) {
     const totals = METER.period(journal, k, `${m}-01`, m === ref ? asOf : METER.endOfMonth(m));
     if (totals.days >= 1) out.push({ m, totals });
   }
