@@ -1,13 +1,13 @@
-// The least forms of the shell's and the entry screen's post-render hooks, as far as they place the
-// history tools: the month-dynamics button and the journal export card, the tool groups of the
-// charts page, the warning and deviation settings on the settings tab, the band warnings of the
-// month on the home screen, the chart's description and the forecast card of a closed month. The
-// units that own these hooks replace them with their full forms when they are built.
+// The entry screen's post-render hook in its least form: on the charts tab the chart's description,
+// on a closed month the forecast card. Until the shell's own hooks place the history tools, the same
+// hook puts them where users find them, joining the groups those hooks draw when they are there: the
+// month-dynamics button and the journal export card, the tool groups of the charts page, the warning
+// and deviation settings on the settings tab and the month's band warnings on the home screen. It
+// runs before the last hook, which moves the charts and archive pages' controls into their places.
 import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
-import { buttonGroup17 } from "../core/meters";
-import { maybe } from "../core/registry";
-import { financial18 } from "../ledger/payments";
+import { buttonGroup17, type Action } from "../core/meters";
+import { maybe, provide } from "../core/registry";
 import { registerHook, selectTab } from "../core/render";
 import { pdfArchive } from "../core/selection";
 import { state } from "../core/state";
@@ -17,54 +17,64 @@ import { limitSettings17 } from "./band-limits";
 import { chartReading19 } from "./chart-reading";
 import { sensitivity17 } from "./deviation-settings";
 import { forecastOutcome25, predictions18 } from "./forecast-snapshots";
-import { provide } from "../core/registry";
 
 function main(): HTMLElement | null {
   return document.getElementById("main");
 }
 
-function ready(): boolean {
-  return !!state.db && !state.db.needsProfile;
+/** Adds the buttons to the card that holds `neighbour` (a button of the same group), else as a new group. */
+function joinGroup(title: string, neighbour: string, actions: readonly Action[], before?: string): void {
+  if (actions.every(([id]) => document.getElementById(id))) return;
+  const card = document.getElementById(neighbour)?.closest("section");
+  const group = buttonGroup17(title, actions);
+  if (!group) return;
+  if (card) {
+    card.append(...[...group.querySelectorAll("button")]);
+    group.remove();
+    return;
+  }
+  const next = before ? document.getElementById(before)?.closest("section") : null;
+  if (next) next.before(group);
 }
 
-export function communityNavigation(): void {
+function chartsTools(): void {
   const area = main();
-  if (!area || !state.db) return;
-  if (state.tab === "charts" && isMetered(state.kind) && !document.getElementById("monthsGraph")) {
+  const k = state.kind;
+  if (!area || !isMetered(k) || state.db?.needsProfile) return;
+  const m = state.month;
+  if (state.tab === "charts" && !document.getElementById("monthsGraph")) {
     area.insertAdjacentHTML("afterbegin", btn("monthsGraph", "По месяцам и прогноз на три месяца", "secondary wide"));
     bind("monthsGraph", () => selectTab("history", false));
   }
-  if (state.tab === "archive" && maybe("choosePdf17") && maybe("monthList") && !document.getElementById("allPdf")) {
-    area.insertAdjacentHTML(
-      "beforeend",
-      `<section class="card"><h2>Экспорт всего журнала</h2>${btn("allPdf", "PDF и почта", "secondary wide")}</section>`,
-    );
-    bind("allPdf", pdfArchive);
-  }
-}
-
-export function renderUtility18(): void {
-  if (!ready()) return;
-  if ((state.tab === "charts" || state.tab === "analysis") && isMetered(state.kind)) {
-    const k = state.kind;
-    const m = state.month;
-    buttonGroup17("Изменения и интервалы", [["predictions18", "Точность прежних прогнозов", () => predictions18(k, m)]]);
-  }
-  if (state.tab === "home" || state.tab === "archive" || state.tab === "archMonth") {
-    buttonGroup17("Квитанции и платежи", [["payHome18", "Начислено, оплачено и остаток", () => financial18(state.month)]]);
-  }
+  renderAnalysis17();
+  joinGroup("Изменения и интервалы", "billperiod18", [["predictions18", "Точность прежних прогнозов", () => predictions18(k, m)]]);
 }
 
 /** The analysis cards of the charts and analysis tabs, as far as they lead to the away periods. */
 export function renderAnalysis17(): void {
   if (!isMetered(state.kind) || document.getElementById("away17")) return;
-  buttonGroup17("Сценарии и сверка", [["away17", "Отъезды и сравнение расхода", absence17]]);
+  joinGroup("Сценарии и сверка", "recon17", [["away17", "Отъезды и сравнение расхода", absence17]], "billperiod18");
 }
 
+function archiveExport(): void {
+  const area = main();
+  if (!area || !maybe("choosePdf17") || !maybe("monthList") || document.getElementById("allPdf")) return;
+  area.insertAdjacentHTML("beforeend", `<section class="card"><h2>Экспорт всего журнала</h2>${btn("allPdf", "PDF и почта", "secondary wide")}</section>`);
+  bind("allPdf", pdfArchive);
+}
+
+function settingsTools(): void {
+  const d = state.db;
+  if (!d) return;
+  joinGroup("Приборы и обход", "directory17", [["sens17", "Чувствительность и подписи полей", sensitivity17]]);
+  if (METER.enabled(d).includes("power")) joinGroup("По моей квитанции", "waterOut17", [["limit17", "Предупреждения о диапазонах", limitSettings17]]);
+}
+
+/** The band warnings of the shown month, right after the month's hero. */
 function rangeAlerts(): void {
   const d = state.db;
   const hero = main()?.querySelector(".hero");
-  if (!d || !hero) return;
+  if (!d || d.needsProfile || !hero || document.getElementById("rangeAlerts17")) return;
   const prefix = `${state.month}/`;
   const texts = Object.entries((d.sentLimits ?? {}) as Record<string, unknown>)
     .filter(([key, text]) => key.startsWith(prefix) && typeof text === "string")
@@ -73,31 +83,20 @@ function rangeAlerts(): void {
   hero.insertAdjacentHTML("afterend", `<section class="card alert" id="rangeAlerts17"><h2>Диапазон потребления</h2>${texts.join("")}</section>`);
 }
 
-export function renderJournal17(): void {
-  const d = state.db;
-  if (!d) return;
-  if (state.tab === "rates") {
-    if (!document.getElementById("sens17")) buttonGroup17("Приборы и обход", [["sens17", "Чувствительность и подписи полей", sensitivity17]]);
-    if (METER.enabled(d).includes("power") && !document.getElementById("limit17")) {
-      buttonGroup17("По моей квитанции", [["limit17", "Предупреждения о диапазонах", limitSettings17]]);
-    }
-  }
-  if (!d.needsProfile && state.tab === "home") rangeAlerts();
-  if ((state.tab === "charts" || state.tab === "analysis") && isMetered(state.kind)) renderAnalysis17();
-}
-
 export function renderReading19(): void {
   const area = main();
-  if (!area || !state.db) return;
+  const d = state.db;
+  if (!area || !d) return;
   if (state.tab === "charts") chartReading19();
   if (state.tab === "archMonth" && !document.getElementById("forecastOutcome25")) {
-    const card = forecastOutcome25(state.db, state.month);
+    const card = forecastOutcome25(d, state.month);
     if (card) area.insertAdjacentHTML("beforeend", card);
   }
+  if (state.tab === "charts" || state.tab === "analysis") chartsTools();
+  if (state.tab === "archive") archiveExport();
+  if (state.tab === "rates") settingsTools();
+  if (state.tab === "home") rangeAlerts();
 }
 
-registerHook("communityNavigation", communityNavigation);
-registerHook("renderUtility18", renderUtility18);
-registerHook("renderJournal17", renderJournal17);
 registerHook("renderReading19", renderReading19);
 provide("renderAnalysis17", renderAnalysis17);
