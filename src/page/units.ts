@@ -37,5 +37,8 @@ import "../tariffs/catalog-sync";
 import "../tariffs/waste-dialog";
 import "../trends/history-screens";
 import "../parties/service-screen";
+import "../parties/next-action";
+import "../parties/claims";
+import "../parties/restore-checks";
 import "../settings/feedback-screen";
 import "../settings/help";
