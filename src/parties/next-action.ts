@@ -51,10 +51,20 @@ export interface NextAction {
   priority?: number;
 }
 
+type MonthRecords = Map<string, Map<MonthText, TransferRecord>>;
+
+// The log only grows at its end and a record keeps its meter and month, so the month view of a log
+// stays right while its length is the same; a record's state is read from it when it is used.
+const monthViews = new WeakMap<readonly TransferRecord[], { length: number; view: MonthRecords }>();
+
 /** The last record of every billing month of every meter, months in the order they first occur. */
-function monthRecords(d: Journal): Map<string, Map<MonthText, TransferRecord>> {
-  const out = new Map<string, Map<MonthText, TransferRecord>>();
-  for (const r of transferDb18(d).log) {
+function monthRecords(d: Journal): MonthRecords {
+  const log = transferDb18(d).log;
+  const known = monthViews.get(log);
+  if (known && known.length === log.length) return known.view;
+  const out: MonthRecords = new Map();
+  monthViews.set(log, { length: log.length, view: out });
+  for (const r of log) {
     if (!r || typeof r.period !== "string") continue;
     const key = `${r.k}/${r.meterId || "main"}`;
     let months = out.get(key);

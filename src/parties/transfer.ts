@@ -150,20 +150,35 @@ interface Point {
   values: (number | null)[];
 }
 
-/** The meter's readings (not those made from timed samples) and timed samples, by date and clock time. */
-export function meterPoints18(d: Journal, k: string, meterId = "main"): Point[] {
+/**
+ * The meter's readings (not those made from timed samples) and timed samples dated from `from` to
+ * `to`, by date and clock time; a point without time comes first within its day.
+ */
+export function meterPoints18(d: Journal, k: string, meterId = "main", from = "", to = "\uffff"): Point[] {
   const id = meterId || "main";
-  const out: Point[] = [];
-  for (const r of METER.rows(d, k, id)) {
-    if (r.timed18) continue;
-    out.push({ date: r.date, time: "", values: opening(r) });
+  const rows = METER.rows(d, k, id);
+  // The readings are kept in date order: find the first one of the range by bisection.
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows[mid].date < from) lo = mid + 1;
+    else hi = mid;
   }
+  const out: Point[] = [];
+  for (let i = lo; i < rows.length && rows[i].date <= to; i++) {
+    const r = rows[i];
+    if (!r.timed18) out.push({ date: r.date, time: "", values: opening(r) });
+  }
+  let timed = false;
   for (const s of Array.isArray(d.samples18) ? d.samples18 : []) {
-    if (!s || s.k !== k || meterOf(s) !== id || typeof s.date !== "string" || !Array.isArray(s.values)) continue;
+    if (!s || s.k !== k || meterOf(s) !== id || typeof s.date !== "string" || s.date < from || s.date > to || !Array.isArray(s.values)) continue;
+    timed = true;
     out.push({ date: s.date, time: typeof s.time === "string" ? s.time : "", values: s.values.map((v) => (typeof v === "number" && Number.isFinite(v) ? v : null)) });
   }
-  // Stable sort: a point without time comes first within its day.
-  return out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  // Stable sort: readings keep their order and come before the samples of their day.
+  if (timed) out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  return out;
 }
 
 export interface TransferReading {
@@ -176,7 +191,7 @@ export function readingForTransfer18(d: Journal, k: string, meterId: string, m: 
   const plan = transferPlan18(d, k, meterId);
   const end = plan.enabled ? windowFor18(plan, m).to : METER.endOfMonth(m);
   const first = `${m}-01`;
-  const kept = meterPoints18(d, k, meterId).filter((p) => p.date >= first && p.date <= end && p.date <= day);
+  const kept = meterPoints18(d, k, meterId, first, end < day ? end : day);
   if (!kept.length) return null;
   const last = kept[kept.length - 1];
   const n = k === "power" ? METER.powerCount(d, last.date) : 1;
