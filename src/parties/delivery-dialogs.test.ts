@@ -5,6 +5,7 @@ import { setClock } from "../meter/clock";
 import { journal } from "../meter/testing/notation";
 import { render } from "../core/render";
 import { state } from "../core/state";
+import { scriptedHost, setValue } from "./test-host";
 import { mountPage, openHouse, settle, tap, text } from "../core/testing/page";
 import "../core/home";
 import "../capture/entry-form";
@@ -14,8 +15,8 @@ import { openCustomerAction18 } from "./next-action";
 import { transferDb18, type TransferPlan } from "./transfer";
 import type { Journal } from "../meter/types";
 
-const answers = new Map<string, string>();
-const sent: [string, string][] = [];
+let answers: Map<string, string>;
+let sent: [string, string][];
 
 function plan(k: string, extra: Partial<TransferPlan> = {}): TransferPlan {
   return { k, meterId: "main", enabled: true, startDay: 1, endDay: 15, since: "2027-01-01", format: "exact", url: "", ...extra };
@@ -36,21 +37,10 @@ async function house(plans: TransferPlan[] = []): Promise<Journal> {
 
 const dialog = () => text("#sheet");
 const log = () => transferDb18(state.db).log;
-const setValue = (id: string, value: string, event = "change") => {
-  const el = document.getElementById(id) as HTMLInputElement;
-  el.value = value;
-  el.dispatchEvent(new Event(event));
-};
 
 beforeEach(() => {
   setClock("2027-03-10T12:00:00+03:00");
-  answers.clear();
-  sent.length = 0;
-  globalThis.prompt = vi.fn((message: string, value: string) => {
-    sent.push([message, value]);
-    return answers.get(message) ?? "ok";
-  }) as unknown as typeof prompt;
-  Object.defineProperty(navigator, "clipboard", { value: undefined, configurable: true });
+  ({ answers, sent } = scriptedHost());
   mountPage();
 });
 afterEach(() => setClock(null));

@@ -100,6 +100,15 @@ function knownMeter(d: Journal, k: string, meterId: string): MeterRef | null {
   return first ? { k: first.k, id: first.id, name: first.name } : null;
 }
 
+/** The open journal and the meter a dialog is for; without any meter the user is told to enable one. */
+function openedMeter(k: string, meterId: string): { d: Journal; meter: MeterRef } | null {
+  const d = state.db;
+  if (!d) return null;
+  const meter = knownMeter(d, k, meterId);
+  if (!meter) notify(NO_METER);
+  return meter ? { d, meter } : null;
+}
+
 function goodPeriod(p: unknown): MonthText {
   const latest = monthOffset(currentMonth(), 1);
   const start = METER.START.slice(0, 7);
@@ -149,13 +158,9 @@ function valueBlocks(s: TransferSnapshot, known: boolean): string {
 
 /** Opens the dialog that hands one meter's digits of a billing month over to its supplier. */
 export function deliveryDialog18(k: string, meterId = "main", period: MonthText = currentMonth()): void {
-  const d = state.db;
-  if (!d) return;
-  const meter = knownMeter(d, k, meterId);
-  if (!meter) {
-    notify(NO_METER);
-    return;
-  }
+  const opened = openedMeter(k, meterId);
+  if (!opened) return;
+  const { d, meter } = opened;
   const P = goodPeriod(period);
   const plan = transferPlan18(d, meter.k, meter.id);
   const snap = transferSnapshot18(d, meter.k, meter.id, P);
@@ -262,13 +267,9 @@ async function chooseFormat(meter: MeterRef, P: MonthText, select: HTMLSelectEle
 
 /** Opens the hand-over rules of one meter: acceptance days, their month, digits, supplier and cabinet. */
 export function transferPlanDialog18(k: string, meterId = "main"): void {
-  const d = state.db;
-  if (!d) return;
-  const meter = knownMeter(d, k, meterId);
-  if (!meter) {
-    notify(NO_METER);
-    return;
-  }
+  const opened = openedMeter(k, meterId);
+  if (!opened) return;
+  const { d, meter } = opened;
   const plan = transferPlan18(d, meter.k, meter.id);
   const number = (id: string, label: string, value: number) => field(id, label, value, 'type="number" min="1" max="31" step="1" inputmode="numeric"');
   modal(

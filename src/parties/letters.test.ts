@@ -5,6 +5,7 @@ import { setClock } from "../meter/clock";
 import { journal } from "../meter/testing/notation";
 import { render } from "../core/render";
 import { state } from "../core/state";
+import { scriptedHost, setValue } from "./test-host";
 import { mountPage, openHouse, settle, tap, text } from "../core/testing/page";
 import { presetContacts } from "../core/tables";
 import "./next-action";
@@ -13,8 +14,8 @@ import { contactKeys22, type Contact } from "./contacts";
 import { askProvider23, letterDialog, scopedUsage22, type Letter } from "./letters";
 import type { Journal } from "../meter/types";
 
-const answers = new Map<string, string>();
-const sent: [string, string][] = [];
+let answers: Map<string, string>;
+let sent: [string, string][];
 
 async function house(region = "MOS", extra: Partial<Journal> = {}): Promise<void> {
   const { j } = journal("02-01 100 | 03-05 123.456", "gas");
@@ -27,23 +28,12 @@ async function house(region = "MOS", extra: Partial<Journal> = {}): Promise<void
 }
 
 const dialog = () => text("#sheet");
-const setValue = (id: string, value: string, event = "change") => {
-  const el = document.getElementById(id) as HTMLInputElement;
-  el.value = value;
-  el.dispatchEvent(new Event(event));
-};
 const stored = () => (state.db?.providerLetters25 ?? []) as Letter[];
 const own = (name: string, serviceKeys: string[] = []): Contact => ({ id: "mown1", name, phone: "", email: "", serviceKeys });
 
 beforeEach(() => {
   setClock("2027-03-10T12:00:00+03:00");
-  answers.clear();
-  sent.length = 0;
-  globalThis.prompt = vi.fn((message: string, value: string) => {
-    sent.push([message, value]);
-    return answers.get(message) ?? "ok";
-  }) as unknown as typeof prompt;
-  Object.defineProperty(navigator, "clipboard", { value: undefined, configurable: true });
+  ({ answers, sent } = scriptedHost());
   mountPage();
 });
 afterEach(() => setClock(null));
