@@ -17,6 +17,21 @@ const sheet = (page: Page) => page.locator("#sheet").innerText();
 const toast = (page: Page) => page.locator("#toast").innerText();
 const downloads = (page: Page) => page.evaluate(() => window.host!.downloads.map((f) => `${f.name} ${f.type}`));
 
+/** A small PNG drawn in the page's own canvas, as the bytes of a file. */
+async function picture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(64, 40);
+    const g = canvas.getContext("2d")!;
+    g.fillStyle = "#2a6";
+    g.fillRect(0, 0, 64, 40);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+    let text = "";
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return Buffer.from(base64, "base64");
+}
+
 async function record(page: Page, k: "gas" | "power", values: string[]): Promise<void> {
   await page.click("#navadd");
   if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
@@ -97,9 +112,17 @@ describe("hand-over to suppliers", () => {
     await expect.poll(() => page.locator("#sheet .row-button").count()).toBe(2);
     await page.click("#trRow18_1");
     await page.fill("#trNote18", "№ 4711");
+    await page.setInputFiles("#trShot18", { name: "answer.png", mimeType: "image/png", buffer: await picture(page) });
+    await expect.poll(() => page.locator("#trShotName18").innerText()).toBe("answer.png");
     await page.click("#trSave18");
     await expect.poll(() => toast(page)).toBe("Ответ поставщика сохранён");
     expect(await sheet(page)).toContain("Принято поставщиком");
+    expect(await sheet(page)).toContain("№ 4711");
+    await page.click('#sheet [id^="trShot18_"]');
+    await expect.poll(() => page.locator("#sheet img").getAttribute("alt")).toBe("Скриншот ответа поставщика");
+    expect(await page.locator("#sheet img").evaluate((img: HTMLImageElement) => img.src.slice(0, 23))).toBe("data:image/jpeg;base64,");
+    const log = (((await storedMeta(page, "account")) as Journal).transfers18 as { log: { events: { photo?: string }[] }[] }).log;
+    expect(log[0].events.at(-1)?.photo).toMatch(/^transfer-m[0-9a-z]+$/);
     await page.click("#dismiss");
     await expect.poll(() => page.locator("#customerNext18").innerText()).toContain("Проверить приём показаний");
 

@@ -86,6 +86,15 @@ describe("steps of the day", () => {
   });
 });
 
+it("today is the phone's date: half past midnight in Moscow on the 1st is still the 28th in UTC", () => {
+  const { j } = journal("01-15 100 | 02-20 150", "gas");
+  withPlans(j, plan("gas", { startDay: 1, endDay: 5 }));
+  setClock("2027-02-28T21:30:00Z");
+  expect(customerCheckpoint18(j)).toMatchObject({ period: "2027-03", action: "entry", priority: 1, detail: "Газ · 01.03.2027 — 05.03.2027" });
+  setClock("2027-02-28T20:30:00Z");
+  expect(customerCheckpoint18(j)).toMatchObject({ period: "2027-02", action: "entry", priority: 2, detail: "Газ · 01.02.2027 — 05.02.2027 · окно завершилось" });
+});
+
 describe("reminder windows and the home card", () => {
   it("plans of a removed meter or a switched-off service give no window", () => {
     const { j } = journal("01-15 100", "gas");
