@@ -9,6 +9,7 @@ import { scriptedHost, setValue } from "./test-host";
 import { mountPage, openHouse, settle, tap, text } from "../core/testing/page";
 import "../core/home";
 import "../capture/entry-form";
+import "../trends/history-screens";
 import "./next-action";
 import { deliveryDialog18, transferPlanDialog18 } from "./delivery-dialogs";
 import { openCustomerAction18 } from "./next-action";
@@ -72,6 +73,18 @@ describe("the home card and the router", () => {
     expect(state.entry).toMatchObject({ k: "power", values: [] });
     expect(state.tab).toBe("add");
   });
+});
+
+it("the archive tab gets the hand-over buttons once", async () => {
+  await house();
+  state.tab = "archive";
+  render();
+  render();
+  expect(document.querySelectorAll("#supplierArch18")).toHaveLength(1);
+  expect(text("#supplierArch18")).toBe("Показания поставщикам Подготовить передачу Журнал и подтверждения");
+  document.getElementById("deliveryLogArch18")!.click();
+  await settle();
+  expect(dialog()).toContain("За выбранный период записей о передаче нет.");
 });
 
 describe("the delivery dialog", () => {

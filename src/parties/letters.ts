@@ -5,7 +5,7 @@ import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { publicCall } from "../core/bridge";
 import { activeHouse17 } from "../core/houses";
-import { reach } from "../core/registry";
+import { provide, reach } from "../core/registry";
 import { render } from "../core/render";
 import { randomHex25 } from "../core/selection";
 import { state } from "../core/state";
@@ -426,3 +426,13 @@ export function letterHistory25(): void {
   });
 }
 
+
+declare module "../core/registry" {
+  interface Collaborators {
+    askProvider23(k: string, m: MonthText): void;
+    letterHistory25(): void;
+  }
+}
+
+provide("askProvider23", askProvider23);
+provide("letterHistory25", letterHistory25);
