@@ -45,5 +45,8 @@ import "../tariffs/hartiya";
 import "../tariffs/coverage";
 import "../trends/history-screens";
 import "../parties/service-screen";
+import "../parties/next-action";
+import "../parties/claims";
+import "../parties/restore-checks";
 import "../settings/feedback-screen";
 import "../settings/help";
