@@ -151,7 +151,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const r = el.getBoundingClientRect();
         if (r.height < 47.5 || r.width < 47.5) faults.push(`touch target under 48 px: ${name(el)} (${Math.round(r.width)}×${Math.round(r.height)})`);
       }
-      // What a control says, to the eye and to a screen reader; capitals only (PDF, QR) may be Latin.
+      // What a control says, to the eye and to a screen reader; capitals only (PDF, QR) and the names
+      // of the phone's own platforms may be Latin.
+      const names = new Set(["Android"]);
       for (const el of [...interactive, ...all.filter((x) => x.tagName === "LABEL" && visible(x))]) {
         const said = [
           el.tagName === "INPUT" ? "" : el.textContent,
@@ -160,8 +162,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           el.getAttribute("placeholder"),
           el instanceof HTMLInputElement && ["button", "submit", "reset"].includes(el.type) ? el.value : "",
         ].join(" ");
-        const english = said.match(/[A-Za-z]*[a-z][A-Za-z]*/g);
-        if (english) faults.push(`control text not in Russian: ${name(el)} (${english.join(" ")})`);
+        const english = said.match(/[A-Za-z]*[a-z][A-Za-z]*/g)?.filter((w) => !names.has(w));
+        if (english?.length) faults.push(`control text not in Russian: ${name(el)} (${english.join(" ")})`);
       }
     } finally {
       flow.remove();

@@ -31,7 +31,7 @@ export interface SentMessage {
 }
 
 export interface HostEvent {
-  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "unknown" | "error";
+  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "copy" | "mail" | "unknown" | "error";
   text: string;
 }
 
@@ -61,7 +61,7 @@ interface Script {
   left: number;
 }
 
-const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish"];
+const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19"];
 const isJob = (name: string) => JOBS.includes(name) || /^hartiya-[0-9a-f]{24}$/.test(name);
 
 export function parseMessage(message: string): Pick<SentMessage, "name" | "kind"> {
@@ -179,6 +179,8 @@ export class StandInHost implements Channel {
       case "autofolder":
       case "autofinish":
         return this.files.jobResult(sent) ?? "";
+      case "actpdf19":
+        return this.savePdf(sent.value);
       default:
         // No network behind the stand-in: the catalog, the waste operator and speech give nothing.
         return "";
@@ -246,6 +248,10 @@ export class StandInHost implements Channel {
       case "url":
         this.event("url", value);
         return "ok";
+      case "copy":
+        return this.copy(value);
+      case "mail":
+        return this.mail(value);
       case "speak":
         this.event("speak", `Прочитано вслух: ${value}`);
         return "ok";
@@ -284,8 +290,74 @@ export class StandInHost implements Channel {
     }
   }
 
+  // ---- hand-over to suppliers: clipboard, mail and the document PDF --------------------------------
+
+  /** The clipboard's text as the phone holds it after `copy`. */
+  clipboard = "";
+
+  private copy(value: string): string {
+    this.clipboard = value;
+    this.event("copy", `Скопировано: ${value}`);
+    return "ok";
+  }
+
+  private mail(value: string): string | null {
+    let letter: { to?: unknown; subject?: unknown; body?: unknown };
+    try {
+      letter = JSON.parse(value);
+    } catch {
+      return this.unknown("public-mail");
+    }
+    if (!letter || typeof letter.to !== "string" || typeof letter.subject !== "string" || typeof letter.body !== "string") return "error";
+    this.event("mail", `Письмо: ${letter.to} · ${letter.subject}\n${letter.body}`);
+    return "ok";
+  }
+
+  /** Writes the document of a `PdfJob` into Downloads; answers "ok" once the file is there. */
+  private savePdf(value: string): string {
+    let job: { kind?: unknown; text?: unknown; images?: unknown };
+    try {
+      job = JSON.parse(value);
+    } catch {
+      return "";
+    }
+    if (!job || typeof job.text !== "string") return "";
+    const images = Array.isArray(job.images) ? job.images.length : 0;
+    const name = job.kind === "case" ? "Обращение поставщику.pdf" : "Акт передачи.pdf";
+    this.saveFile(name, "application/pdf", placeholderPdf(job.text, images));
+    return "ok";
+  }
+
   private unknown(name: string): null {
     this.event("unknown", `Неизвестная команда: ${name}`);
     return null;
   }
+}
+
+/**
+ * A one-page PDF standing in for the host's document writer: it names the document and carries its
+ * text as plain Latin-1 where it can (other letters as "?"), so the file opens in any reader.
+ */
+export function placeholderPdf(text: string, images: number): Uint8Array<ArrayBuffer> {
+  const latin = (line: string) => line.replace(/[^\x20-\x7e]/g, "?").replace(/[\\()]/g, (c) => `\\${c}`);
+  const lines = ["Velmora: document (stand-in host)", `Lines: ${text.split("\n").length}, pictures: ${images}`, "", ...text.split("\n").slice(0, 40).map(latin)];
+  const stream = "BT /F1 11 Tf 50 800 Td 14 TL\n" + lines.map((l) => `(${l}) '`).join("\n") + "\nET";
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>",
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+  ];
+  let out = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const at of offsets) out += `${String(at).padStart(10, "0")} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new Uint8Array(new TextEncoder().encode(out));
 }

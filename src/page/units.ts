@@ -49,5 +49,8 @@ import "../trends/band-limits";
 import "../trends/neighbour-hooks";
 import "../trends/history-finish";
 import "../parties/service-screen";
+import "../parties/next-action";
+import "../parties/claims";
+import "../parties/restore-checks";
 import "../settings/feedback-screen";
 import "../settings/help";
