@@ -76,6 +76,11 @@ async function closeDialog(page: Page): Promise<void> {
 
 async function openArchiveMonth(page: Page, name: string): Promise<void> {
   await page.click("#navarchive");
+  // the archive shows one year at a time, the newest first
+  const year = name.slice(-4);
+  if ((await page.locator("#archiveYear14").count()) && (await page.locator("#archiveYear14").inputValue()) !== year) {
+    await page.selectOption("#archiveYear14", year);
+  }
   await page.click(`#archivePage14 button:has-text("${name}")`);
   await expect.poll(() => page.locator(".archive-mark").count()).toBe(1);
 }
