@@ -44,7 +44,6 @@ import "../tariffs/waste-dialog";
 import "../tariffs/hartiya";
 import "../tariffs/coverage";
 import "../trends/history-screens";
-import "../trends/history-archive";
 import "../trends/band-limits";
 import "../trends/neighbour-hooks";
 import "../trends/history-finish";

@@ -10,7 +10,7 @@ import { mountPage, openHouse, tap, text } from "../core/testing/page";
 import type { Journal } from "../meter/types";
 import { deviceName17 } from "../core/meters";
 import "../core/home";
-import "./history-screens";
+import "./history-charts";
 import { chartReading19, peakSpeech19 } from "./chart-reading";
 
 async function charts(j: Journal, kind = "gas"): Promise<void> {

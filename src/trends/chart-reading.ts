@@ -11,7 +11,7 @@ import { zoneNames } from "../core/selection";
 import { state } from "../core/state";
 import { btn, ds, fmt, notify, stats } from "../core/toolkit";
 import type { MonthSummary } from "../meter/types";
-import { SAME_MEAN } from "./history-screens";
+import { SAME_MEAN } from "./history-charts";
 
 export const NO_CHART_TEXT = "Для графика нужны два показания счётчика.";
 export const NO_SPEECH = "Озвучивание недоступно. Описание находится перед графиком.";

@@ -13,7 +13,7 @@ import { state } from "../core/state";
 import { bind, btn, currentMonth, esc, heading, rub, select19, unitval } from "../core/toolkit";
 import type { Journal, MonthText, PeriodTotals } from "../meter/types";
 import type { PendingRow } from "./collaborators";
-import { barWidth, historyMonthsThrough14, historyServiceTabs14, historyToolsBox14, drewOtherPage, mainArea, monthTitle, wireServiceTabs } from "./history-screens";
+import { barWidth, historyMonthsThrough14, historyServiceTabs14, historyToolsBox14, drewOtherPage, mainArea, monthTitle, wireServiceTabs } from "./history-charts";
 import { measuredMonths, seasonal } from "./seasonal";
 
 /** The archive year chosen on the archive page; lives as long as the page. */

@@ -8,7 +8,7 @@ import { state } from "../core/state";
 import { journal } from "../meter/testing/notation";
 import { mountPage, tap, text } from "../core/testing/page";
 import "../core/home";
-import "./history-screens";
+import "./history-charts";
 import { show } from "./test-page";
 import "./history-archive";
 import "./neighbour-hooks";

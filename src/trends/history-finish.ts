@@ -13,7 +13,7 @@ import { bind, btn, ds, esc, heading, modal, rub, unitval } from "../core/toolki
 import type { Journal, MonthText } from "../meter/types";
 import { paidIn, pendingIn, receiptsIn } from "./history-archive";
 import { serviceName20 } from "../ledger/form-helpers";
-import { SAME_MEAN, monthTitle, type GraphRoot } from "./history-screens";
+import { SAME_MEAN, monthTitle, type GraphRoot } from "./history-charts";
 
 const CHART_REGION = "Столбцы расхода по интервалам, прокрутка по горизонтали";
 

@@ -9,10 +9,10 @@ import { mountPage, tap, text } from "../core/testing/page";
 import { rub } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 import "../core/home";
-import "./history-screens";
+import "./history-charts";
 import { show } from "./test-page";
 import "./history-archive";
-import type { GraphRoot } from "./history-screens";
+import type { GraphRoot } from "./history-charts";
 
 function textOf(el: Element): string {
   const box = document.createElement("textarea");
