@@ -286,6 +286,9 @@ export function pendingForm22(k: string, existing?: PendingReading, walk?: WalkS
   body += `${dialogError}</div>`;
   modal(body);
   f.root = el<HTMLElement>("pendingForm22");
+  // The select holds the chosen count whatever the page made of the markup's selected entry.
+  const zoneSelect = el<HTMLSelectElement>("pendingZones22");
+  if (zoneSelect) zoneSelect.value = count ? String(count) : "";
   if (input?.values) input.values.forEach((v, i) => {
     const field = el(`pendingValue22_${i}`);
     if (field) field.value = v ?? "";
