@@ -147,21 +147,28 @@ export function inspectBatch23(journal: Journal, ids: string[]): { work: Journal
   const rows = pendingRows22(journal);
   const selected = rows.filter((x) => ids.includes(x.id));
   const missing = ids.filter((id) => !rows.some((x) => x.id === id));
-  let work = journal;
+  // One deep copy serves the whole batch. A refused posting must leave it as it was: the core and the
+  // checks refuse before they change anything, and the one list a push may have touched by then (its
+  // observations) is put back, so this gives what a fresh copy per reading would give, without
+  // copying a large journal a hundred times.
+  const work = structuredClone(journal);
   const months = new Set<string>();
   const outcomes: BatchOutcome[] = [];
   const posted: boolean[] = [];
   for (const draft of selected) {
     const outcome: BatchOutcome = { draft: structuredClone(draft), name: deviceName17(journal, draft.k, draft.meterId) };
-    const copy = structuredClone(work);
+    const kept = { readings: work.readings.slice(), drafts: work.drafts.slice(), samples18: structuredClone(work.samples18) };
     try {
-      const result = postPending22(copy, draft.id);
-      work = copy;
+      const result = postPending22(work, draft.id);
       const start = (result as Reading).start;
       const first = start ? METER.iso(METER.day(start) + 1) : result.date;
       for (let m = METER.month(first); m <= METER.month(result.date); m = nextMonth(m)) months.add(m);
       posted.push(true);
     } catch (error) {
+      if (work.readings.length !== kept.readings.length || work.readings.some((r, i) => r !== kept.readings[i])) work.readings = kept.readings;
+      work.drafts = kept.drafts;
+      if (kept.samples18 === undefined) delete work.samples18;
+      else work.samples18 = kept.samples18;
       outcome.error = messageOf(error);
       posted.push(false);
     }
