@@ -14,6 +14,8 @@ import { pendingForm22, pendingList22 } from "./pending-form";
 import { BATCH_MOVED, POST_MOVED, batchReview23, batchSelect23, pendingDetail22 } from "./pending-posting";
 import { amendTimed18, obsHistory18, timedDialog18 } from "./timed-dialog";
 import { Observations18 } from "./observations";
+import { showWalk23, walkMeters23, type Walk } from "../core/walks";
+import { metaGet19 } from "../core/store";
 import "../tariffs/regional-guidance";
 
 beforeEach(() => {
@@ -159,6 +161,51 @@ describe("the pending reading form", () => {
     pendingForm22("gas");
     await settle(20);
     expect(value("pendingValue22_0")).toBe("77");
+  });
+});
+
+describe("a walk through a meter without a price", () => {
+  const items = [
+    { k: "gas", id: "main", name: "Газ" },
+    { k: "cold", id: "main", name: "Холодная вода" },
+  ];
+
+  it("visits the waiting service, keeps its reading without a price and records the step", async () => {
+    const j = waitingHouse();
+    j.enabledServices = ["cold"];
+    j.pendingServices22 = ["gas"];
+    expect(walkMeters23(j).map((m) => m.k)).toEqual(["gas", "cold"]);
+    j.walk23 = { id: "mw1", items, index: 0, results: [] };
+    await openOn(j, "home");
+    await showWalk23(state.db!.walk23 as Walk);
+    expect(sheetTitle()).toBe("Газ · записать показание");
+    expect(sheet()).toContain("Обход · 1 из 2");
+    expect(document.getElementById("savePending22")?.textContent).toBe("Сохранить и перейти дальше");
+    type("pendingValue22_0", "55");
+    await tap("savePending22");
+    await settle(30);
+    const saved = await stored();
+    expect(pendingRows22(saved).map((x) => x.values)).toEqual([["55"]]);
+    expect((saved.walk23 as Walk).results).toEqual(["Газ · сохранено без тарифа"]);
+    expect(state.tab).toBe("add");
+  });
+
+  it("keeps a paused step's form and skips the meter without a reading", async () => {
+    const j = waitingHouse();
+    j.pendingServices22 = ["gas"];
+    j.walk23 = { id: "mw1", items: [items[0]], index: 0, results: [] };
+    await openOn(j, "home");
+    await showWalk23(state.db!.walk23 as Walk);
+    type("pendingValue22_0", "56");
+    await tap("pausePending23");
+    await settle(20);
+    expect(await metaGet19("walkInput23")).toMatchObject({ walkId23: "mw1", walkIndex23: 0, values: ["56"] });
+    await showWalk23(state.db!.walk23 as Walk);
+    expect(value("pendingValue22_0")).toBe("56");
+    await tap("skipPending23");
+    await settle(30);
+    expect(sheet()).toBe("Обход завершён Газ · пропущен");
+    expect(pendingRows22(await stored())).toEqual([]);
   });
 });
 
