@@ -152,6 +152,28 @@ describe("the pending reading form", () => {
     expect(text("#pendingPrior22_0")).toBe("Было 100 кВт·ч · 10.01.2027");
   });
 
+  it("asks when the storage is full and keeps the photos already stored", async () => {
+    const j = waitingHouse();
+    const record = keep(j, "gas", "2027-01-10", ["100"], { photo: { "0": "old-photo" } });
+    await openOn(j, "home");
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore["put"]>) {
+      if (this.name === "photos") throw new DOMException("full", "QuotaExceededError");
+      return put.apply(this, args);
+    };
+    try {
+      pendingForm22("gas", pendingRows22(state.db!)[0], undefined, { meterId: "main", count: 1, date: "2027-01-10", values: ["101"], attached: { "0": "data:image/jpeg;base64,AAAA" } });
+      await tap("savePending22");
+      await settle(30);
+      expect(sheetTitle()).toBe("Не хватает места для фото");
+      expect(sheet()).toContain("Сохранить только показание?");
+      await answer("choiceYes25");
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect(pendingRows22(await stored())).toMatchObject([{ id: record.id, values: ["101"], photo: { "0": "old-photo" } }]);
+  });
+
   it("keeps an abandoned form as a draft for the next form of the service", async () => {
     await openOn(waitingHouse(), "home");
     pendingForm22("gas");

@@ -21,6 +21,7 @@ import {
   pendingUsage24,
   previousPending24,
   storePending22,
+  validatePendingBackup22,
   type PendingReading,
 } from "./pending-readings";
 import { isQuota25 } from "./reading-questions";
@@ -36,6 +37,7 @@ declare module "../core/registry" {
     batchSelect23(selected?: string[]): void;
     pendingUsage24(journal: Journal, record: PendingReading): string;
     pendingRows22(journal: Journal): PendingReading[];
+    validatePendingBackup22(journal: Journal): void;
   }
 }
 
@@ -485,3 +487,4 @@ provide("pendingList22", pendingList22);
 provide("pendingActions22", pendingActions22);
 provide("pendingUsage24", pendingUsage24);
 provide("pendingRows22", pendingRows22);
+provide("validatePendingBackup22", validatePendingBackup22);
