@@ -95,7 +95,8 @@ function currentScheme(journal: Journal, k: string, date: string, n: number, lis
   return list.filter((p) => p.values.length === n && (!floor || p.date > floor));
 }
 
-function lastWith(list: ObservationPoint[], i: number): ObservationPoint | undefined {
+/** The last point of the list with a value in register `i`. */
+export function lastWith(list: ObservationPoint[], i: number): ObservationPoint | undefined {
   for (let j = list.length - 1; j >= 0; j--) if (has(list[j].values[i])) return list[j];
   return undefined;
 }

@@ -6,6 +6,7 @@ import { displayMeter17 } from "../meter/meter-number";
 import { deviceName17 } from "../core/meters";
 import { provide } from "../core/registry";
 import { render } from "../core/render";
+import { monthOffset } from "../core/selection";
 import { localSave } from "../core/store";
 import { state } from "../core/state";
 import { btn, currentMonth, dialogError, ds, esc, fmt, friendly, messageOf, modal, modalAction, notify, rub, warn } from "../core/toolkit";
@@ -162,7 +163,7 @@ export function inspectBatch23(journal: Journal, ids: string[]): { work: Journal
       const result = postPending22(work, draft.id);
       const start = (result as Reading).start;
       const first = start ? METER.iso(METER.day(start) + 1) : result.date;
-      for (let m = METER.month(first); m <= METER.month(result.date); m = nextMonth(m)) months.add(m);
+      for (let m = METER.month(first); m <= METER.month(result.date); m = monthOffset(m, 1)) months.add(m);
       posted.push(true);
     } catch (error) {
       if (work.readings.length !== kept.readings.length || work.readings.some((r, i) => r !== kept.readings[i])) work.readings = kept.readings;
@@ -192,12 +193,6 @@ export function inspectBatch23(journal: Journal, ids: string[]): { work: Journal
   });
   const now = currentMonth();
   return { work, preview: { outcomes, totals, missing, archived: sorted.filter((m) => m < now) } };
-}
-
-function nextMonth(m: string): string {
-  const y = +m.slice(0, 4);
-  const mm = +m.slice(5, 7);
-  return mm === 12 ? `${y + 1}-01` : `${m.slice(0, 4)}-${String(mm + 1).padStart(2, "0")}`;
 }
 
 function pricesText(k: string, prices: number[]): string {

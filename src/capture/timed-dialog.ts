@@ -15,7 +15,7 @@ import { nowMs } from "../meter/clock";
 import { completeWalkStep23, showWalk23, type Walk, type WalkStep } from "../core/walks";
 import type { Journal, PhotoRef, TimedSample } from "../meter/types";
 import { alertLimits17 } from "../trends/band-limits";
-import { clock18, Observations18, timedPoint, type ObservationPoint, type PushResult } from "./observations";
+import { clock18, lastWith, Observations18, timedPoint, type ObservationPoint, type PushResult } from "./observations";
 import { confirmChoice25, isQuota25 } from "./reading-questions";
 import { confirmAmounts19, correctionMonths19, mutationTotals19, type TotalsChange } from "./totals-check";
 
@@ -31,11 +31,6 @@ const whenText = (p: { date: string; time?: string }) => `${ds(p.date)} ${p.time
 /** The storage-full question of saves that carry new photos. */
 export function askSaveWithoutPhotos(): Promise<boolean> {
   return confirmChoice25("Не хватает места для фото", "Сохранить только показание?", "Сохранить только показание", "Вернуться к записи");
-}
-
-function lastWith(list: ObservationPoint[], i: number): ObservationPoint | undefined {
-  for (let j = list.length - 1; j >= 0; j--) if (has(list[j].values[i])) return list[j];
-  return undefined;
 }
 
 /** Opens the recording dialog for the meter, starting from the entry form. */
