@@ -6,6 +6,7 @@
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hideHostToggle, openPhone } from "./browser";
+import { layoutFaults } from "./layout";
 import { chromiumForFile, openPage, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import { setClock } from "../src/meter/clock";
@@ -49,6 +50,7 @@ async function keepPower(page: Page, date: string, values: [string, string], tim
   await page.fill("#pendingValue22_1", values[1]);
   expect(await page.locator("#pendingTimeSection25").isVisible()).toBe(timeShown);
   if (time) await page.fill("#pendingTime25", time);
+  expect(await layoutFaults(page)).toEqual([]);
   await savePending(page, "Электричество");
 }
 
@@ -71,6 +73,7 @@ describe("readings before a price", () => {
     const card = page.locator("#pendingServices22");
     await expect.poll(() => card.locator("h2").textContent()).toBe("Показания без тарифа");
     expect(await page.locator("#main").innerText()).not.toContain("Выберите услуги, которые хотите учитывать.");
+    expect(await layoutFaults(page)).toEqual([]);
     await keepGas(page, "2027-01-05", "100");
     expect(await toast(page)).toBe(
       "Газ · сохранено в телефоне. Это начальное показание. В другой день внесите следующее, чтобы увидеть расход.",
@@ -124,6 +127,7 @@ describe("readings before a price", () => {
     await page.click("#previewBatch23");
     await expect.poll(() => sheetTitle(page)).toBe("Проверить перенос замеров");
     const review = await page.locator("#sheet").innerText();
+    expect(await layoutFaults(page)).toEqual([]);
     await page.click("#commitBatch23");
     await expect.poll(() => toast(page)).toBe("Перенесено замеров · 5");
 

@@ -27,6 +27,7 @@ import {
 import { isQuota25 } from "./reading-questions";
 import { shrink } from "./shrink";
 import { askSaveWithoutPhotos } from "./timed-dialog";
+import "./pending.css";
 
 declare module "../core/registry" {
   interface Collaborators {
@@ -208,9 +209,11 @@ function slotMarkup(k: string, i: number, record: PendingReading): string {
     `<input id="pendingValue22_${i}" class="counter" inputmode="decimal" autocomplete="off" maxlength="36" placeholder="Введите цифры" value="${esc(record.values[i] ?? "")}"></div>` +
     `<p id="pendingPrior22_${i}" class="sub"></p>` +
     '<details class="fold"><summary>Фото счётчика</summary>' +
-    `<label class="button secondary">Снять фото<input id="pendingPhoto22_${i}" type="file" accept="image/*" capture="environment" hidden></label>` +
-    `<label class="button secondary">Из галереи<input id="pendingGallery22_${i}" type="file" accept="image/*" hidden></label>` +
-    `<div id="pendingPreview22_${i}" class="photo-preview"></div></details></div>`
+    `<div class="field"><label for="pendingPhoto22_${i}">Снять фото</label>` +
+    `<input id="pendingPhoto22_${i}" type="file" accept="image/*" capture="environment" aria-label="Снять фото · ${esc(label)}"></div>` +
+    `<div class="field"><label for="pendingGallery22_${i}">Из галереи</label>` +
+    `<input id="pendingGallery22_${i}" type="file" accept="image/*" aria-label="Выбрать фото · ${esc(label)}"></div>` +
+    `<div id="pendingPreview22_${i}" class="pictures"></div></details></div>`
   );
 }
 
