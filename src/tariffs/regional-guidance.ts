@@ -257,8 +257,8 @@ export function regionalHome22(): void {
     const h = main.querySelector("h1");
     if (h) h.after(card);
     else main.prepend(card);
-    if (state.tab === "home") maybe("householdProgress25")?.(card);
   }
+  if (state.tab === "home") maybe("householdProgress25")?.(card);
 }
 
 registerHook("regionalHome22", regionalHome22);
