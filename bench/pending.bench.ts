@@ -1,12 +1,15 @@
 // Batch posting of readings kept without a price on the large journal: the preview of 100 pending
 // readings over 12 meters (one deep copy and one posting per reading, two month bills per month) and
 // the commit's repetition of it, against adding the same readings with the core into one copy.
+// The same review and commit are then timed in Chromium from the tap to the drawn dialog or toast.
 // Each figure is printed with the size of its work. Nothing here is asserted.
 import { performance } from "node:perf_hooks";
+import type { Page } from "playwright-core";
+import { median as middle, phoneContext, seed, startBenchPage } from "./page-driver";
 import { setClock } from "../src/meter/clock";
 import { METER, sealJournal } from "../src/meter/meter";
 import type { Journal, Reading } from "../src/meter/types";
-import { inspectBatch23 } from "../src/capture/pending-posting";
+import { inspectBatch23 } from "../src/capture/pending-batch";
 import type { PendingReading } from "../src/capture/pending-readings";
 import { largeJournal, meterIds } from "./journal-gen";
 
@@ -51,7 +54,8 @@ function prepare(): { journal: Journal; ids: string[]; taken: Reading[] } {
 
 const { journal, ids, taken } = prepare();
 const last = taken[taken.length - 1].date;
-setClock(`${METER.iso(METER.day(last) + 1)}T12:00:00+03:00`);
+const now = new Date(`${METER.iso(METER.day(last) + 1)}T12:00:00+03:00`);
+setClock(now);
 const meters = new Set(taken.map((r) => `${r.k}/${r.meterId || "main"}`)).size;
 
 const previews: number[] = [];
@@ -84,3 +88,59 @@ console.log(`  предпросмотр пакета: ${ms(median(previews))}`);
 console.log(`  перенос пакета (копия, повторный расчёт, сравнение): ${ms(median(commits))}`);
 console.log(`  те же замеры через METER.add в одну копию: ${ms(median(direct))}`);
 console.log(`  отношение предпросмотра к прямому добавлению: ${(median(previews) / median(direct)).toFixed(1)}`);
+
+/** From the tap on "Проверить выбранные замеры" to the drawn review, and from the commit to its toast. */
+function tapThrough(page: Page): Promise<{ review: number; commit: number }> {
+  return page.evaluate(async () => {
+    const until = async (done: () => boolean) => {
+      const limit = performance.now() + 60000;
+      while (!done()) {
+        if (performance.now() > limit) throw new Error(`no end: ${document.querySelector("#sheet")?.textContent?.slice(0, 200)}`);
+        await new Promise((ok) => setTimeout(ok, 0));
+      }
+    };
+    const title = () => document.querySelector("#sheet h2")?.textContent ?? "";
+    document.getElementById("listPending22")!.click();
+    await until(() => !!document.getElementById("bulkPending23"));
+    document.getElementById("bulkPending23")!.click();
+    await until(() => !!document.getElementById("previewBatch23"));
+    let t0 = performance.now();
+    document.getElementById("previewBatch23")!.click();
+    await until(() => title() === "Проверить перенос замеров");
+    const review = performance.now() - t0;
+    const allow = document.getElementById("allowArchive23") as HTMLInputElement | null;
+    if (allow) {
+      allow.checked = true;
+      allow.dispatchEvent(new Event("change"));
+    }
+    t0 = performance.now();
+    document.getElementById("commitBatch23")!.click();
+    await until(() => (document.getElementById("toast")?.textContent ?? "").startsWith("Перенесено замеров"));
+    return { review, commit: performance.now() - t0 };
+  });
+}
+
+async function inChromium(): Promise<void> {
+  const { browser, url, close } = await startBenchPage("pending");
+  try {
+    const reviews: number[] = [];
+    const commits: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const context = await phoneContext(browser, now);
+      const page = await context.newPage();
+      await seed(page, url, journal);
+      await page.goto(url);
+      await page.waitForFunction(() => !!document.getElementById("listPending22"), null, { timeout: 60000 });
+      const t = await tapThrough(page);
+      reviews.push(t.review);
+      commits.push(t.commit);
+      await context.close();
+    }
+    console.log(`  Chromium, нажатие → расчёт пакета на экране: ${ms(middle(reviews))} (медиана из ${reviews.length})`);
+    console.log(`  Chromium, нажатие → перенос записан (с записью журнала): ${ms(middle(commits))}`);
+  } finally {
+    await close();
+  }
+}
+
+await inChromium();
