@@ -271,6 +271,26 @@ describe("posting pending readings", () => {
     expect(readingOf(await stored(), "gas", "2027-01-15")).toBeUndefined();
   });
 
+  it("deletes a reading after the question, and refuses when it was edited elsewhere meanwhile", async () => {
+    const { j, first, second } = pricedHouse();
+    await openOn(j, "home");
+    pendingDetail22(second.id);
+    await localSave((x) => {
+      const stale = x.drafts.find((d) => (d as PendingReading).id === second.id) as PendingReading;
+      stale.values = ["111"];
+    });
+    await tap("removePending22");
+    await settle(20);
+    expect(errorLine()).toBe("Запись изменилась. Откройте список заново.");
+    expect(pendingRows22(await stored())).toHaveLength(2);
+    pendingDetail22(first.id);
+    await tap("removePending22");
+    await settle(20);
+    expect(vi.mocked(globalThis.confirm)).toHaveBeenLastCalledWith("Удалить отложенный замер за 05.01.2027?");
+    expect(pendingRows22(await stored()).map((x) => x.id)).toEqual([second.id]);
+    expect(sheetTitle()).toBe("Отложенные показания");
+  });
+
   it("moves a batch in one save, the later reading measured from the earlier", async () => {
     const { j } = pricedHouse();
     await openOn(j, "home");
