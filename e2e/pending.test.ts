@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hideHostToggle, openPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, storedMeta } from "./seed";
+import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import { setClock } from "../src/meter/clock";
 import type { Journal } from "../src/meter/types";
@@ -193,4 +193,66 @@ describe("readings before a price", () => {
     await context.close();
     setClock(null);
   });
+
+  it("keep a meter photo with the reading, shown again when the reading is opened for a fix", async () => {
+    setClock(NOW);
+    const { context, page, errors } = await openPhone(browser(), NOW);
+    page.on("dialog", (d) => void d.accept());
+    await hideHostToggle(page);
+    const j: Journal = { ...METER.seed(), profile: { region: "MOS", place: "село" }, enabledServices: [], pendingServices22: ["gas"] };
+    await seedHouse(page, baseUrl, { journal: j });
+    await openPage(page, baseUrl);
+    await page.click("#writePending22_gas");
+    await page.fill("#pendingValue22_0", "321");
+    await page.locator("#pendingZone22_0 details.fold > summary").click();
+    await page.setInputFiles("#pendingGallery22_0", { name: "meter.png", mimeType: "image/png", buffer: await picture(page) });
+    await expect.poll(() => page.locator("#pendingPreview22_0 img").count()).toBe(1);
+    expect(await layoutFaults(page)).toEqual([]);
+    await savePending(page, "Газ");
+    const stored = (await storedMeta(page, "account")) as Journal;
+    const record = stored.drafts[0] as { id: string; photo: Record<string, string> };
+    expect(Object.keys(record.photo)).toEqual(["0"]);
+    expect(String(await photo(page, record.photo["0"]))).toMatch(/^data:image\/jpeg;base64,/);
+    await page.click("#listPending22");
+    await page.click("#pendingItem22_0");
+    await page.click("#editPending22");
+    await page.locator("#pendingZone22_0 details.fold > summary").click();
+    await expect.poll(() => page.locator("#pendingPreview22_0 img").count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+    setClock(null);
+  });
 });
+
+/** A small PNG drawn in the page. */
+async function picture(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(800, 600);
+    const g = canvas.getContext("2d")!;
+    g.fillStyle = "#2a6";
+    g.fillRect(0, 0, 800, 600);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+    let text = "";
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return Buffer.from(base64, "base64");
+}
+
+/** A photo of the open house's store, read apart from the page. */
+function photo(page: Page, id: string): Promise<unknown> {
+  return page.evaluate(
+    (id) =>
+      new Promise((resolve) => {
+        const open = indexedDB.open("velmora.energy");
+        open.onsuccess = () => {
+          const read = open.result.transaction("photos").objectStore("photos").get(id);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(read.result ?? null);
+          };
+        };
+      }),
+    id,
+  );
+}
