@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hideHostToggle, openPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openPage, seedHouse, storedEntry, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import { setClock } from "../src/meter/clock";
 import type { Journal } from "../src/meter/types";
@@ -212,7 +212,7 @@ describe("readings before a price", () => {
     const stored = (await storedMeta(page, "account")) as Journal;
     const record = stored.drafts[0] as { id: string; photo: Record<string, string> };
     expect(Object.keys(record.photo)).toEqual(["0"]);
-    expect(String(await photo(page, record.photo["0"]))).toMatch(/^data:image\/jpeg;base64,/);
+    expect(String(await storedEntry(page, "photos", record.photo["0"]))).toMatch(/^data:image\/jpeg;base64,/);
     await page.click("#listPending22");
     await page.click("#pendingItem22_0");
     await page.click("#editPending22");
@@ -237,22 +237,4 @@ async function picture(page: Page): Promise<Buffer> {
     return btoa(text);
   });
   return Buffer.from(base64, "base64");
-}
-
-/** A photo of the open house's store, read apart from the page. */
-function photo(page: Page, id: string): Promise<unknown> {
-  return page.evaluate(
-    (id) =>
-      new Promise((resolve) => {
-        const open = indexedDB.open("velmora.energy");
-        open.onsuccess = () => {
-          const read = open.result.transaction("photos").objectStore("photos").get(id);
-          read.onsuccess = () => {
-            open.result.close();
-            resolve(read.result ?? null);
-          };
-        };
-      }),
-    id,
-  );
 }
