@@ -199,3 +199,52 @@ describe("timed observations", () => {
     expect(row?.first18).toBeUndefined();
   });
 });
+
+import { AMEND_GONE, AMEND_LOW, amendChange } from "./timed-dialog";
+
+describe("amending the newest observation", () => {
+  beforeEach(() => setClock("2027-01-20T12:00:00+03:00"));
+  afterEach(() => setClock(null));
+  const newest = (j: Journal) => Observations18.points(j, "gas").pop()!;
+
+  it("makes the opening of a register seen only once on the first day its new value, so that day uses nothing", () => {
+    const j = METER.seed();
+    Observations18.push(j, { k: "gas", date: "2027-01-10", time: "08:00", values: [100] });
+    amendChange(j, newest(j), [105]);
+    const row = METER.rows(j, "gas")[0];
+    expect(row).toMatchObject({ values: [105], first18: [105], days: 1, delta: [0], cost: 0 });
+    expect(row.revisions).toHaveLength(1);
+    expect(j.samples18?.[0].amendments).toEqual([{ at: "2027-01-20T09:00:00.000Z", before: [100] }]);
+  });
+
+  it("keeps the first day's opening when an earlier observation saw the register", () => {
+    const j = METER.seed();
+    Observations18.push(j, { k: "gas", date: "2027-01-10", time: "08:00", values: [100] });
+    Observations18.push(j, { k: "gas", date: "2027-01-10", time: "20:00", values: [103] });
+    amendChange(j, newest(j), [104]);
+    expect(METER.rows(j, "gas")[0]).toMatchObject({ first18: [100], delta: [4], cost: METER.money(4 * 9.39854) });
+  });
+
+  it("refuses a value below the previous observation unless the point's rollover covers it", () => {
+    const j = METER.seed();
+    j.passports18 = { "gas/main": { digits: 3 } };
+    Observations18.push(j, { k: "gas", date: "2027-01-10", time: "08:00", values: [950] });
+    Observations18.push(j, { k: "gas", date: "2027-01-11", time: "08:00", values: [20], rollover: true });
+    expect(() => amendChange(structuredClone(j), newest(j), [-1])).toThrow(AMEND_LOW);
+    amendChange(j, newest(j), [10]);
+    expect(METER.rows(j, "gas").pop()).toMatchObject({ values: [10], delta: [60] });
+    const plain = METER.seed();
+    Observations18.push(plain, { k: "gas", date: "2027-01-10", time: "08:00", values: [950] });
+    Observations18.push(plain, { k: "gas", date: "2027-01-11", time: "08:00", values: [960] });
+    expect(() => amendChange(plain, newest(plain), [940])).toThrow(AMEND_LOW);
+  });
+
+  it("refuses a point that changed since the history was drawn", () => {
+    const j = METER.seed();
+    Observations18.push(j, { k: "gas", date: "2027-01-10", time: "08:00", values: [100] });
+    // The history shows the point of the journal as it was drawn; saves work on copies.
+    const shown = structuredClone(newest(j));
+    amendChange(j, shown, [101]);
+    expect(() => amendChange(j, shown, [102])).toThrow(AMEND_GONE);
+  });
+});
