@@ -5,37 +5,12 @@
 // is asserted.
 import type { Page } from "playwright-core";
 import { METER } from "../src/meter/meter";
-import type { Journal, MeteredKey, Reading } from "../src/meter/types";
-import { meterIds } from "./journal-gen";
-import { benchJournal, median, ms, phoneContext, seed, startBenchPage } from "./page-driver";
+import { benchJournal, median, ms, nextReadings, phoneContext, seed, startBenchPage } from "./page-driver";
+import type { TypedEntry } from "./shell-page";
 
 const YEARS = 10;
 const METERS = 3;
 const KEYSTROKES = 60;
-
-interface Entry {
-  k: MeteredKey;
-  meterId: string;
-  values: string[];
-}
-
-/** For every meter, register texts that continue its last interval's daily use up to `today`. */
-function nextReadings(j: Journal, today: string): Entry[] {
-  const out: Entry[] = [];
-  for (const k of METER.meters) {
-    for (const meterId of meterIds(METERS)) {
-      const rows = METER.rows(j, k, meterId);
-      const last = rows[rows.length - 1] as Reading;
-      const days = METER.day(today) - METER.day(last.date);
-      const values = last.values.map((v, z) => {
-        const perDay = last.delta && last.days ? last.delta[z] / last.days : 1;
-        return String(METER.num(v + perDay * days)).replace(".", ",");
-      });
-      out.push({ k, meterId, values });
-    }
-  }
-  return out;
-}
 
 interface Keystrokes {
   full: number[];
@@ -43,7 +18,7 @@ interface Keystrokes {
 }
 
 /** Per keystroke: the input handler of a register field, alone and with the layout after it. */
-function keystrokes(page: Page, entry: Entry): Promise<Keystrokes> {
+function keystrokes(page: Page, entry: TypedEntry): Promise<Keystrokes> {
   return page.evaluate(
     ({ entry, n }) => {
       const { bench } = window;
@@ -75,36 +50,6 @@ function keystrokes(page: Page, entry: Entry): Promise<Keystrokes> {
   );
 }
 
-/** From the tap on the save button to the home screen drawn with its hero, and to the end of the save. */
-function saveOnce(page: Page, entry: Entry): Promise<{ home: number; done: number }> {
-  return page.evaluate(async (entry) => {
-    const { bench } = window;
-    bench.closeModal();
-    bench.state.entry = { k: entry.k, meterId: entry.meterId, date: bench.state.entry.date, values: [], photos: {}, comment: "" };
-    bench.state.tab = "add";
-    bench.render();
-    document.querySelectorAll<HTMLInputElement>("#main .counter").forEach((f, i) => (f.value = entry.values[i] ?? ""));
-    const main = document.getElementById("main")!;
-    let home = 0;
-    const drawn = new Promise<void>((ok) => {
-      const observer = new MutationObserver(() => {
-        if (bench.state.tab !== "home" || !main.querySelector(".hero")) return;
-        home = performance.now();
-        observer.disconnect();
-        ok();
-      });
-      observer.observe(main, { childList: true });
-    });
-    const t0 = performance.now();
-    document.getElementById("saveEntry")!.click();
-    const late = new Promise<string>((ok) => setTimeout(() => ok("timeout"), 15000));
-    const r = await Promise.race([drawn.then(() => ""), late]);
-    if (r) throw new Error(`save did not finish: err=${document.getElementById("err")?.textContent} sheet=${document.querySelector("#sheet h2")?.textContent} tab=${bench.state.tab}`);
-    while (bench.state.interactionLock) await new Promise((ok) => setTimeout(ok, 0));
-    return { home: home - t0, done: performance.now() - t0 };
-  }, entry);
-}
-
 async function main(): Promise<void> {
   console.log(`Запись показания в Chromium: журнал за ${YEARS} лет, 4 услуги, по ${METERS} счётчика`);
   const t0 = performance.now();
@@ -114,7 +59,7 @@ async function main(): Promise<void> {
     `  журнал: ${journal.readings.length} показаний, ${journal.rates.length} ставок, ${(size / 1024 / 1024).toFixed(1)} МБ JSON ` +
       `(собран за ${ms(performance.now() - t0)}); «сегодня» ${today}`,
   );
-  const entries = nextReadings(journal, today);
+  const entries = nextReadings(journal, today, METERS);
   const { browser, url, close } = await startBenchPage("entry");
   try {
     const context = await phoneContext(browser, now);
@@ -124,7 +69,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => !!document.querySelector("#main .hero"), null, { timeout: 60000 });
 
     for (const k of ["gas", "power"] as const) {
-      const entry = entries.find((e) => e.k === k && e.meterId === "main") as Entry;
+      const entry = entries.find((e) => e.k === k && e.meterId === "main") as TypedEntry;
       const t = await keystrokes(page, entry);
       console.log(
         `  живая проверка, ${METER.label[k]} (${entry.values.length} рег.), нажатие с расчётом интервала: ` +
@@ -151,7 +96,7 @@ async function main(): Promise<void> {
     const homes: number[] = [];
     const dones: number[] = [];
     for (const entry of entries) {
-      const t = await saveOnce(page, entry);
+      const t = await page.evaluate((entry) => window.bench.tapSave(entry), entry);
       homes.push(t.home);
       dones.push(t.done);
     }

@@ -7,8 +7,9 @@ import { build } from "vite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, PHONE, ROOT, serveStatic } from "../e2e/browser";
 import { METER } from "../src/meter/meter";
-import type { Journal } from "../src/meter/types";
-import { largeJournal } from "./journal-gen";
+import type { Journal, Reading } from "../src/meter/types";
+import { largeJournal, meterIds } from "./journal-gen";
+import type { TypedEntry } from "./shell-page";
 
 export const ms = (x: number) => `${x.toFixed(1)} ms`;
 
@@ -16,6 +17,44 @@ export function median(xs: number[]): number {
   const s = xs.slice().sort((a, b) => a - b);
   const n = s.length;
   return n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
+}
+
+/** The median of repeated timings with their spread: "12.3 ms (10.1–15.0 ms, 12 раз)". */
+export function spread(xs: number[]): string {
+  return `${ms(median(xs))} (${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)} ms, ${xs.length} раз)`;
+}
+
+/** A number with a decimal comma. */
+export const dec = (x: number, digits = 2) => x.toFixed(digits).replace(".", ",");
+
+/** A ratio against its baseline as printed, "×1,42", and whether it keeps to `aim`, judged as printed. */
+export function againstAim(ratio: number, aim: number): string {
+  const shown = Math.round(ratio * 100) / 100;
+  return `×${dec(shown)} (цель ≤ ${dec(aim, 1)}, ${shown <= aim ? "достигнута" : "не достигнута"})`;
+}
+
+/** The size a figure was measured on: readings and the journal's bytes as JSON text. */
+export function journalSize(journal: Journal): string {
+  const bytes = Buffer.byteLength(JSON.stringify(journal));
+  return `${journal.readings.length} показаний, ${(bytes / 1024).toFixed(0)} КБ (${bytes} байт JSON)`;
+}
+
+/** For every meter of the large journal, register texts that continue its last interval's daily use up to `today`. */
+export function nextReadings(j: Journal, today: string, meters: number): TypedEntry[] {
+  const out: TypedEntry[] = [];
+  for (const k of METER.meters) {
+    for (const meterId of meterIds(meters)) {
+      const rows = METER.rows(j, k, meterId);
+      const last = rows[rows.length - 1] as Reading;
+      const days = METER.day(today) - METER.day(last.date);
+      const values = last.values.map((v, z) => {
+        const perDay = last.delta && last.days ? last.delta[z] / last.days : 1;
+        return String(METER.num(v + perDay * days)).replace(".", ",");
+      });
+      out.push({ k, meterId, values });
+    }
+  }
+  return out;
 }
 
 export interface BenchJournal {
@@ -61,6 +100,18 @@ export interface BenchPage {
   /** The built page's address. */
   url: string;
   close(): Promise<void>;
+}
+
+/** Runs `measure` for each journal length on the page built under `name`, one browser for all. */
+export async function eachSize<T>(name: string, sizes: number[], measure: (browser: Browser, url: string, years: number) => Promise<T>): Promise<T[]> {
+  const { browser, url, close } = await startBenchPage(name);
+  try {
+    const figures: T[] = [];
+    for (const years of sizes) figures.push(await measure(browser, url, years));
+    return figures;
+  } finally {
+    await close();
+  }
 }
 
 /** The page built under `name`, served, and a Chromium to open it in. */

@@ -1,28 +1,66 @@
 // The page shell on the large journal, in Chromium with the stand-in host: the time from loading the
-// page to its first drawn home screen, and one `render` of the home screen, of a closed month and of
-// a reading's detail. Each figure is printed with the size of the journal behind it. Nothing here is
+// page to its first drawn home screen, against its floor measured in the same page on the same
+// journal: the bare read of the journal record (one read-only transaction, the record got and its
+// value taken) plus one render of the home screen on a fresh copy of the journal, as start-up draws
+// it. Then single renders of the home screen, of a closed month and of a reading's detail. Printed
+// for the base journal (10 years, 4 services, 3 meters each, monthly readings, a rate change every six
+// months) and one twice as long, each figure with the size of the journal behind it. Nothing here is
 // asserted.
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { METER } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
-import { benchJournal, median, ms, phoneContext, seed, startBenchPage } from "./page-driver";
+import { againstAim, benchJournal, dec, eachSize, journalSize, median, ms, phoneContext, seed, spread } from "./page-driver";
 
-const YEARS = 10;
+const SIZES = [10, 20]; // years of readings
 const METERS = 3;
-const LOADS = 5;
+const LOADS = 9;
+const FLOORS = 15;
 const RENDERS = 21;
+/** What the first home screen may take, in bare reads plus one render. */
+const AIM = 1.5;
+const HERO_DRAWN = "bench: home drawn";
 
-function journalFor(): { journal: Journal; now: Date; closed: string; reading: { k: string; date: string; meterId?: string } } {
-  const { journal, now } = benchJournal(YEARS, METERS);
+function journalFor(years: number): { journal: Journal; now: Date; closed: string; reading: { k: string; date: string; meterId?: string } } {
+  const { journal, now } = benchJournal(years, METERS);
   const middle = journal.readings[Math.floor(journal.readings.length / 2)];
   return { journal, now, closed: METER.month(middle.date), reading: journal.readings.filter((r) => r.k === "power" && r.days).at(-1)! };
 }
 
-/** Milliseconds from the start of the navigation to the first home screen with its hero drawn. */
-async function firstHome(page: Page, url: string): Promise<number> {
+interface Load {
+  /** From the start of the navigation to the first home screen with its hero drawn. */
+  home: number;
+  /** The part of it before the shell starts: the page and its scripts loaded and run. */
+  scripts: number;
+}
+
+async function firstHome(page: Page, url: string): Promise<Load> {
+  // The page says when its home screen is drawn; polling it from here would run the driver's own
+  // script in the page in the middle of the start-up being timed.
+  const drawn = page.waitForEvent("console", { predicate: (m) => m.text() === HERO_DRAWN, timeout: 60000 });
   await page.goto(url);
-  await page.waitForFunction(() => !!document.querySelector("#main .hero"), null, { timeout: 60000 });
-  return page.evaluate(() => (window as unknown as { firstHero: number }).firstHero);
+  await drawn;
+  return page.evaluate(() => {
+    const home = (window as unknown as { firstHero: number }).firstHero;
+    return { home, scripts: window.benchShellStart ?? 0 };
+  });
+}
+
+interface Floor {
+  read: number;
+  render: number;
+}
+
+/** The floor of a start-up, in interleaved rounds: a bare read of the record and one fresh render of home. */
+function floors(page: Page, month: string): Promise<Floor[]> {
+  return page.evaluate(
+    async ({ month, n }) => {
+      const { bench } = window;
+      const out: Floor[] = [];
+      for (let i = 0; i < n; i++) out.push({ read: await bench.bareRead(), render: bench.freshHome(month) });
+      return out;
+    },
+    { month, n: FLOORS },
+  );
 }
 
 interface Timing {
@@ -66,47 +104,61 @@ function renders(page: Page, what: "home" | "archMonth" | "detail", arg: string,
   );
 }
 
-async function main(): Promise<void> {
-  console.log(`Оболочка страницы в Chromium: журнал за ${YEARS} лет, 4 услуги, по ${METERS} счётчика`);
+async function measure(browser: Browser, url: string, years: number): Promise<{ home: number; floor: number }> {
   const t0 = performance.now();
-  const { journal, now, closed, reading } = journalFor();
-  const size = JSON.stringify(journal).length;
+  const { journal, now, closed, reading } = journalFor(years);
   console.log(
-    `  журнал: ${journal.readings.length} показаний, ${journal.rates.length} ставок, ${(size / 1024 / 1024).toFixed(1)} МБ JSON ` +
+    `Запуск · ${years} лет, 4 услуги, по ${METERS} счётчика: ${journalSize(journal)}, ${journal.rates.length} ставок ` +
       `(собран за ${ms(performance.now() - t0)}); «сегодня» ${now.toISOString().slice(0, 10)}`,
   );
-  const { browser, url, close } = await startBenchPage("shell");
+  // "Today" is moved to the journal's last month.
+  const context = await phoneContext(browser, now);
   try {
-    // "Today" is moved to the journal's last month.
-    const context = await phoneContext(browser, now);
-    await context.addInitScript(() => {
+    await context.addInitScript((said) => {
       new MutationObserver((_, observer) => {
         if (!document.querySelector("#main .hero")) return;
         (window as unknown as { firstHero: number }).firstHero = performance.now();
         observer.disconnect();
+        console.log(said);
       }).observe(document, { childList: true, subtree: true });
-    });
+    }, HERO_DRAWN);
     const page = await context.newPage();
     await seed(page, url, journal);
-    const loads: number[] = [];
+    const loads: Load[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await firstHome(page, url));
-    console.log(`  загрузка страницы → первая сводка: медиана ${ms(median(loads))} из ${LOADS} загрузок (${loads.map((x) => x.toFixed(0)).join(", ")} ms)`);
     const month = now.toISOString().slice(0, 7);
-    const home = await renders(page, "home", month);
+    const floor = await floors(page, month);
+    const home = median(loads.map((l) => l.home));
+    const startUp = median(loads.map((l) => l.home - l.scripts));
+    const base = median(floor.map((f) => f.read + f.render));
+    console.log(`  загрузка страницы → первая сводка: ${spread(loads.map((l) => l.home))}`);
+    console.log(`    из них страница и её скрипты до запуска оболочки: ${spread(loads.map((l) => l.scripts))}`);
+    console.log(`    из них запуск оболочки → первая сводка: ${spread(loads.map((l) => l.home - l.scripts))}`);
+    console.log(`  голое чтение записи журнала: ${spread(floor.map((f) => f.read))}`);
+    console.log(`  одна отрисовка сводки на свежей копии журнала: ${spread(floor.map((f) => f.render))}`);
+    console.log(
+      `  первая сводка ÷ (голое чтение + одна отрисовка): ${againstAim(home / base, AIM)}; ` +
+        `от запуска оболочки ${againstAim(startUp / base, AIM)}`,
+    );
+    const plain = await renders(page, "home", month);
     const afterSave = await renders(page, "home", month, true);
     const archive = await renders(page, "archMonth", closed);
     const id = `${reading.k}_${reading.date}${reading.meterId ? `_${reading.meterId}` : ""}`;
     const card = await renders(page, "detail", id);
     const line = (title: string, t: Timing) =>
       console.log(`  ${title}: render ${ms(t.render)}, с раскладкой ${ms(t.withLayout)} (медиана ${RENDERS} раз)`);
-    line(`сводка за ${month}`, home);
+    line(`сводка за ${month}`, plain);
     line(`сводка за ${month} на новой копии журнала, как после сохранения`, afterSave);
     line(`закрытый месяц ${closed}`, archive);
     line(`карточка замера ${id}`, card);
-    await context.close();
+    return { home, floor: base };
   } finally {
-    await close();
+    await context.close();
   }
 }
 
-await main();
+const [base, double] = await eachSize("shell", SIZES, measure);
+console.log(
+  `Запуск · рост при удвоении журнала: первая сводка ×${dec(double.home / base.home)}, ` +
+    `голое чтение + отрисовка ×${dec(double.floor / base.floor)} (линейный рост ≈ 2)`,
+);

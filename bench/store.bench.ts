@@ -1,93 +1,106 @@
-// Saving a reading on a large journal in Chromium: `localSave` reads and writes the whole journal
-// record in one IndexedDB transaction, so its time grows with the journal. Printed for the base
-// journal (10 years, 4 metered services, 3 meters each, monthly readings) and one twice as long,
-// with a small journal as the floor. Nothing here is asserted.
-import { spawnSync } from "node:child_process";
-import { performance } from "node:perf_hooks";
-import { gotoHarness, launchChromium, ROOT, serveStatic } from "../e2e/browser";
-import { METER } from "../src/meter/meter";
-import { setClock } from "../src/meter/clock";
-import type { Journal } from "../src/meter/types";
-import { largeJournal } from "./journal-gen";
+// Saving on the large journal in Chromium with the stand-in host, against the floor of the work:
+// `localSave` reads and writes the whole journal record in one IndexedDB transaction, so the bare
+// read-write of that record (the same stores, the record got and put back, nothing copied or
+// changed) is what a save cannot go below. Measured in the same page on the same journal, in
+// interleaved rounds: the bare read, the bare read-write, `localSave` with a one-field change, and a
+// reading tapped on the entry form until the home screen is drawn again. Printed for the base
+// journal (10 years, 4 services, 3 meters each, monthly readings, a rate change every six months) and
+// one twice as long. Nothing here is asserted.
+import type { Browser, Page } from "playwright-core";
+import { againstAim, benchJournal, dec, eachSize, journalSize, median, nextReadings, phoneContext, seed, spread } from "./page-driver";
+import type { TypedEntry } from "./shell-page";
 
-const SAVES = 40;
-const SIZES = [0, 10, 20]; // years of readings; 0 is the freshly seeded journal
+const SIZES = [10, 20]; // years of readings
+const METERS = 3;
+/** Rounds of one tap per meter; the journal is put back between them, so every tap saves the same reading on the same journal. */
+const PASSES = 3;
+const PHOTO_SAVES = 3;
+/** What a tap on "Сохранить показание" may take, in bare read-writes of the journal. */
+const AIM = 1.3;
 
-function build(): void {
-  const r = spawnSync("npm", ["run", "build:host", "--silent"], { cwd: ROOT, stdio: ["ignore", "ignore", "inherit"] });
-  if (r.status !== 0) throw new Error("the page with the stand-in host did not build");
+interface Round {
+  read: number;
+  readWrite: number;
+  save: number;
+  home: number;
+  done: number;
 }
 
-function journalOf(years: number): Journal {
-  return years ? largeJournal(years, 3) : METER.seed();
+/**
+ * One round per meter and pass: each meter gets a new reading of today, so every tap is a plain new
+ * reading; before each further pass the journal is put back as it was.
+ */
+function rounds(page: Page, entries: TypedEntry[]): Promise<Round[]> {
+  return page.evaluate(
+    async ({ entries, passes }) => {
+      const { bench } = window;
+      const original = structuredClone(bench.state.db);
+      // Warm-up, so that the first round does not pay for compiling the code.
+      await bench.bareRead();
+      await bench.bareReadWrite();
+      await bench.timedSave(0);
+      const out: Round[] = [];
+      for (let pass = 0; pass < passes; pass++) {
+        if (pass) await bench.replaceJournal(original);
+        for (const [i, entry] of entries.entries()) {
+          const read = await bench.bareRead();
+          const readWrite = await bench.bareReadWrite();
+          const save = await bench.timedSave(i + 1);
+          const { home, done } = await bench.tapSave(entry);
+          out.push({ read, readWrite, save, home, done });
+        }
+      }
+      return out;
+    },
+    { entries, passes: PASSES },
+  );
 }
 
-interface Figures {
-  first: number;
-  times: number[];
-  withPhoto: number;
-}
-
-const dec = (x: number, digits = 1) => x.toFixed(digits).replace(".", ",");
-const quantile = (xs: number[], q: number) => xs.slice().sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
-
-async function main(): Promise<void> {
-  setClock("2037-01-15T12:00:00+03:00");
-  build();
-  const served = await serveStatic();
-  const browser = await launchChromium();
-  const medians: number[] = [];
+async function measure(browser: Browser, url: string, years: number): Promise<{ home: number; readWrite: number }> {
+  const { journal, today, now } = benchJournal(years, METERS);
+  const entries = nextReadings(journal, today, METERS);
+  const context = await phoneContext(browser, now);
   try {
-    for (const years of SIZES) {
-      const t0 = performance.now();
-      const journal = journalOf(years);
-      const made = performance.now() - t0;
-      const text = JSON.stringify(journal);
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await gotoHarness(page, served.url);
-      const figures: Figures = await page.evaluate(
-        async ({ text, saves }) => {
-          const { store, state } = window.probe;
-          state.storage = await store.openDb();
-          state.db = JSON.parse(text);
-          // No named helpers in here: the page gets this function's text, without tsx's helpers.
-          let t = performance.now();
-          await store.localSave(() => undefined);
-          const first = performance.now() - t;
-          const times: number[] = [];
-          for (let i = 0; i < saves; i++) {
-            t = performance.now();
-            await store.localSave((d) => {
-              const r = d.readings[d.readings.length - 1];
-              if (r) r.comment = "замер " + i;
-              else d.threshold = 30 + (i % 2);
-            });
-            times.push(performance.now() - t);
-          }
-          const photo = "data:image/jpeg;base64," + "A".repeat(300_000);
-          t = performance.now();
-          await store.localSave((d) => void (d.threshold = 31), { "bench-0": photo });
-          return { first, times, withPhoto: performance.now() - t };
-        },
-        { text, saves: SAVES },
-      );
-      await context.close();
-      const median = quantile(figures.times, 0.5);
-      medians.push(median);
-      console.log(
-        `localSave · ${years ? `${years} лет` : "новый журнал"}: ${journal.readings.length} замеров, ${dec(text.length / 1024, text.length < 10240 ? 1 : 0)} КБ JSON` +
-          ` (журнал построен за ${dec(made, 0)} мс)\n` +
-          `  первое сохранение ${dec(figures.first, 1)} мс; ${SAVES} сохранений подряд: медиана ${dec(median, 1)} мс,` +
-          ` 90% ${dec(quantile(figures.times, 0.9), 1)} мс; с фото 300 КБ ${dec(figures.withPhoto, 1)} мс`,
-      );
-    }
-    const [, base, double] = medians;
-    console.log(`localSave · рост при удвоении журнала: ×${dec(double / base, 2)} (линейный рост ≈ 2, квадратичный ≈ 4)`);
+    const page = await context.newPage();
+    await seed(page, url, journal);
+    await page.goto(url);
+    await page.waitForFunction(() => !!document.querySelector("#main .hero"), null, { timeout: 60000 });
+    const list = await rounds(page, entries);
+    const photo = "data:image/jpeg;base64," + "A".repeat(300_000);
+    const withPhoto = await page.evaluate(
+      async ({ photo, n }) => {
+        const out: number[] = [];
+        for (let i = 0; i < n; i++) out.push(await window.bench.timedSave(i, { [`bench-${i}`]: photo }));
+        return out;
+      },
+      { photo, n: PHOTO_SAVES },
+    );
+    const grown = await page.evaluate(() => window.bench.state.db!.readings.length);
+    const of = (key: keyof Round) => list.map((r) => r[key]);
+    const readWrite = median(of("readWrite"));
+    const home = median(of("home"));
+    const paired = list.map((r) => r.home / r.readWrite);
+    console.log(
+      `Сохранение · ${years} лет: ${journalSize(journal)}; ${PASSES} круга по ${entries.length} счётчикам, ` +
+        `журнал возвращается перед каждым кругом (в конце ${grown} показаний)`,
+    );
+    console.log(`  голое чтение записи журнала: ${spread(of("read"))}`);
+    console.log(`  голое чтение и запись записи журнала: ${spread(of("readWrite"))}`);
+    console.log(`  localSave с изменением одного поля: ${spread(of("save"))} — ×${dec(median(of("save")) / readWrite)} голой записи`);
+    console.log(`  localSave с фото 300 КБ: ${spread(withPhoto)}`);
+    console.log(`  нажатие «Сохранить показание» → новая сводка: ${spread(of("home"))}; до конца сохранения ${spread(of("done"))}`);
+    console.log(
+      `  нажатие → сводка ÷ голое чтение и запись: ${againstAim(home / readWrite, AIM)}; ` +
+        `по кругам: медиана ×${dec(median(paired))}, ${dec(Math.min(...paired))}–${dec(Math.max(...paired))}`,
+    );
+    return { home, readWrite };
   } finally {
-    await browser.close();
-    await served.close();
+    await context.close();
   }
 }
 
-await main();
+const [base, double] = await eachSize("store", SIZES, measure);
+console.log(
+  `Сохранение · рост при удвоении журнала: голая запись ×${dec(double.readWrite / base.readWrite)}, ` +
+    `нажатие → сводка ×${dec(double.home / base.home)} (линейный рост ≈ 2)`,
+);

@@ -135,14 +135,3 @@ export async function openPhone(browser: Browser, now: Date, options: BrowserCon
   page.on("pageerror", (e) => errors.push(e.message));
   return { context, page, errors };
 }
-
-/** The stand-in host's own toggle floats over the page on narrow screens; it is not the page's. */
-export async function hideHostToggle(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    addEventListener("DOMContentLoaded", () => {
-      const style = document.createElement("style");
-      style.textContent = "#standInHostToggle { display: none !important; }";
-      document.head.append(style);
-    });
-  });
-}

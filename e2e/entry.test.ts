@@ -7,7 +7,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { openPhone, ROOT } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openPage, picture, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import type { Journal, Reading } from "../src/meter/types";
 
@@ -34,26 +34,6 @@ const stored = async (page: Page) => (await storedMeta(page, "account")) as Jour
 
 function rub(v: number): string {
   return `${new Intl.NumberFormat("ru-RU", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(v)} ₽`;
-}
-
-/** A PNG of the given size drawn in the page's own canvas, as the bytes of a file. */
-async function picture(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ([w, h]) => {
-      const canvas = new OffscreenCanvas(w, h);
-      const g = canvas.getContext("2d")!;
-      g.fillStyle = "#2a6";
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = "#fff";
-      g.fillRect(w / 4, h / 4, w / 2, h / 2);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
-      let text = "";
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    },
-    [width, height] as const,
-  );
-  return Buffer.from(base64, "base64");
 }
 
 async function photoStore(page: Page, id: string): Promise<unknown> {

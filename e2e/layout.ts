@@ -1,10 +1,11 @@
 // Layout checks of a drawn screen in the real browser: text cut off by its box, content beyond the
-// screen's right edge, and interactive elements that lie on top of one another.
+// screen's right edge, words broken inside, controls that lie on top of one another or under text,
+// controls that something else covers where a finger would tap, and control texts not in Russian.
 import type { Page } from "playwright-core";
 
 /** Every fault found on the page's frame (`#app`) and in an open dialog, one line each. */
 export async function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  const faults = await page.evaluate(() => {
     const faults: string[] = [];
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}${el.id ? "#" + el.id : ""}${el.classList.length ? "." + [...el.classList].join(".") : ""} «${(el.textContent ?? "").trim().slice(0, 40)}»`;
@@ -20,11 +21,16 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const visible = (el: Element) => {
         const cs = getComputedStyle(el);
         const r = el.getBoundingClientRect();
-        return cs.display !== "none" && cs.visibility !== "hidden" && r.width > 0 && r.height > 0;
+        return cs.display !== "none" && cs.visibility !== "hidden" && r.width > 0 && r.height > 0 && el.checkVisibility();
+      };
+      // A control shrunk to a dot (a file input under the page's own picker button) is not drawn.
+      const drawn = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return visible(el) && r.width > 2 && r.height > 2 && getComputedStyle(el).opacity !== "0";
       };
       const all = roots.flatMap((root) => [root, ...root.querySelectorAll("*")]).filter((el) => !el.closest("svg") || el.tagName === "svg");
       for (const el of all) {
-        if (!visible(el)) continue;
+        if (!visible(el) || (el instanceof HTMLInputElement && el.type === "file" && !drawn(el))) continue;
         const cs = getComputedStyle(el);
         const scrolls = (v: string) => v === "auto" || v === "scroll";
         const inScroller = !!el.parentElement?.closest(".chart-box");
@@ -45,19 +51,99 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const r = el.getBoundingClientRect();
         if (!inScroller && r.right > width + 1) faults.push(`beyond the right edge: ${name(el)} (${Math.round(r.right)} > ${width})`);
       }
+
+      // Text as it is laid out: one box per line of every text node, and each word split across
+      // lines anywhere but after a dash or a slash.
+      interface Line {
+        node: Text;
+        rect: DOMRect;
+      }
+      const lines: Line[] = [];
+      const intersect = (p: DOMRect, q: DOMRect) =>
+        new DOMRect(Math.max(p.left, q.left), Math.max(p.top, q.top), Math.max(0, Math.min(p.right, q.right) - Math.max(p.left, q.left)), Math.max(0, Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top)));
+      const clipOf = (el: Element): DOMRect | null => {
+        let clip: DOMRect | null = null;
+        for (let up = el.parentElement; up && up !== document.documentElement; up = up.parentElement) {
+          const cs = getComputedStyle(up);
+          if (cs.overflowX === "visible" && cs.overflowY === "visible") continue;
+          const box = up.getBoundingClientRect();
+          clip = clip ? intersect(clip, box) : box;
+        }
+        return clip;
+      };
+      const range = document.createRange();
+      const joiners = /[-‐‑–—/·]/;
+      for (const root of roots) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          const owner = node.parentElement;
+          if (!owner || owner.closest("svg, option, select, textarea, script, style") || !node.data.trim()) continue;
+          if (!visible(owner)) continue;
+          range.selectNodeContents(node);
+          // What a scrolled box hides is not on screen, so only the part inside every clipping box counts.
+          const clip = clipOf(owner);
+          for (const box of range.getClientRects()) {
+            const rect = clip ? intersect(box, clip) : box;
+            if (rect.width > 0 && rect.height > 0) lines.push({ node, rect });
+          }
+          const text = node.data;
+          let prev: { top: number; left: number; height: number; at: number } | null = null;
+          for (let i = 0; i < text.length; ) {
+            const cp = text.codePointAt(i)!;
+            const size = cp > 0xffff ? 2 : 1;
+            if (/[ \t\n\r]/.test(text[i])) {
+              prev = null;
+              i += size;
+              continue;
+            }
+            range.setStart(node, i);
+            range.setEnd(node, i + size);
+            const rects = range.getClientRects();
+            const box = rects[0];
+            if (box && box.height > 0) {
+              if (prev && box.top - prev.top > prev.height / 2 && box.left < prev.left && !joiners.test(text[prev.at])) {
+                const start = text.slice(0, prev.at + 1).search(/\S+$/);
+                const end = i + text.slice(i).search(/[ \t\n\r]|$/);
+                faults.push(`word broken inside: «${text.slice(start, prev.at + 1)}|${text.slice(i, end)}» in ${name(owner)}`);
+              }
+              prev = { top: box.top, left: box.left, height: box.height, at: i };
+            }
+            i += size;
+          }
+        }
+      }
+      range.detach();
+
+      // The page's own picker buttons stand for the file inputs they open.
+      const pickerLabel = (el: Element) =>
+        el instanceof HTMLLabelElement && el.control instanceof HTMLInputElement && el.control.type === "file" && !drawn(el.control);
       const interactive = all.filter(
-        (el) => el.matches("button, a[href], input, select, textarea, summary, [role=button]") && visible(el),
+        (el) => (el.matches("button, a[href], input, select, textarea, summary, [role=button]") || pickerLabel(el)) && drawn(el),
       );
+      for (const el of all) {
+        if (el instanceof HTMLInputElement && el.type === "file" && drawn(el)) {
+          faults.push(`file input drawn by the browser, with its own texts: ${name(el)}`);
+        }
+      }
+      const overlap = (p: DOMRect, q: DOMRect) => {
+        const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+        const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+        return w > 1 && h > 1 ? Math.round(Math.min(w, h)) : 0;
+      };
       for (let i = 0; i < interactive.length; i++) {
         for (let j = i + 1; j < interactive.length; j++) {
           const a = interactive[i];
           const b = interactive[j];
           if (a.contains(b) || b.contains(a)) continue;
-          const p = a.getBoundingClientRect();
-          const q = b.getBoundingClientRect();
-          const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
-          const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
-          if (w > 1 && h > 1) faults.push(`overlapping controls: ${name(a)} and ${name(b)}`);
+          if (overlap(a.getBoundingClientRect(), b.getBoundingClientRect())) faults.push(`overlapping controls: ${name(a)} and ${name(b)}`);
+        }
+      }
+      for (const el of interactive) {
+        const box = el.getBoundingClientRect();
+        for (const line of lines) {
+          if (el.contains(line.node)) continue;
+          const by = overlap(box, line.rect);
+          if (by) faults.push(`control over text: ${name(el)} and «${line.node.data.trim().slice(0, 30)}» by ${by} px`);
         }
       }
       for (const el of interactive) {
@@ -65,9 +151,89 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const r = el.getBoundingClientRect();
         if (r.height < 47.5 || r.width < 47.5) faults.push(`touch target under 48 px: ${name(el)} (${Math.round(r.width)}×${Math.round(r.height)})`);
       }
+      // What a control says, to the eye and to a screen reader; capitals only (PDF, QR) and the names
+      // of the phone's own platforms may be Latin.
+      const names = new Set(["Android"]);
+      for (const el of [...interactive, ...all.filter((x) => x.tagName === "LABEL" && visible(x))]) {
+        const said = [
+          el.tagName === "INPUT" ? "" : el.textContent,
+          el.getAttribute("aria-label"),
+          el.getAttribute("title"),
+          el.getAttribute("placeholder"),
+          el instanceof HTMLInputElement && ["button", "submit", "reset"].includes(el.type) ? el.value : "",
+        ].join(" ");
+        const english = said.match(/[A-Za-z]*[a-z][A-Za-z]*/g)?.filter((w) => !names.has(w));
+        if (english?.length) faults.push(`control text not in Russian: ${name(el)} (${english.join(" ")})`);
+      }
     } finally {
       flow.remove();
     }
+    return [...new Set(faults)];
+  });
+  return [...faults, ...(await coveredControls(page))];
+}
+
+/**
+ * Controls that something else lies over where a finger would tap: each control in turn is brought
+ * into view and hit-tested at its middle and near its four edges. The sticky bars stay sticky here;
+ * a control brought to the middle of the screen is never under them. A passing toast is left out:
+ * it may lie over a button for its few seconds, only never over the field being typed into.
+ */
+export async function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? "#" + el.id : ""}${el.classList.length ? "." + [...el.classList].join(".") : ""} «${(el.textContent ?? "").trim().slice(0, 40)}»`;
+    const dialog = document.getElementById("modal") as HTMLDialogElement | null;
+    const root = dialog?.open ? dialog : document.getElementById("app");
+    if (!root) return faults;
+    const drawn = (el: Element) => {
+      const cs = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return cs.display !== "none" && cs.visibility !== "hidden" && cs.opacity !== "0" && r.width > 2 && r.height > 2 && el.checkVisibility();
+    };
+    const pickerLabel = (el: Element) =>
+      el instanceof HTMLLabelElement && el.control instanceof HTMLInputElement && el.control.type === "file" && !drawn(el.control);
+    const controls = [root, ...root.querySelectorAll("*")].filter(
+      (el) =>
+        (el.matches("button, a[href], input, select, textarea, summary, [role=button]") || pickerLabel(el)) &&
+        !el.closest("svg") &&
+        drawn(el),
+    );
+    const x0 = scrollX;
+    const y0 = scrollY;
+    const toast = document.getElementById("toast");
+    const toastVisibility = toast?.style.visibility ?? "";
+    if (toast) toast.style.visibility = "hidden";
+    const reaches = (el: Element, hit: Element | null) =>
+      !!hit && (el === hit || el.contains(hit) || (hit instanceof HTMLLabelElement && hit.control === el) || hit.closest("label")?.control === el);
+    for (const el of controls) {
+      el.scrollIntoView({ block: "center", inline: "center" });
+      const r = el.getBoundingClientRect();
+      const dx = Math.min(10, r.width / 4);
+      const dy = Math.min(10, r.height / 4);
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const points: [number, number][] = [
+        [cx, cy],
+        [r.left + dx, cy],
+        [r.right - dx, cy],
+        [cx, r.top + dy],
+        [cx, r.bottom - dy],
+      ];
+      const covers = new Set<string>();
+      let under = 0;
+      for (const [x, y] of points) {
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (reaches(el, hit)) continue;
+        under++;
+        if (hit) covers.add(name(hit));
+      }
+      if (under) faults.push(`covered control: ${name(el)} at ${under} of 5 points, by ${[...covers].join(", ") || "nothing"}`);
+    }
+    scrollTo(x0, y0);
+    if (toast) toast.style.visibility = toastVisibility;
     return faults;
   });
 }

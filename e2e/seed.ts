@@ -81,3 +81,23 @@ export function storedEntry(page: Page, store: "meta" | "photos", key: string): 
     [store, key] as const,
   );
 }
+
+/** A PNG of the given size drawn in the page's own canvas, as the bytes of a file. */
+export async function picture(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const g = canvas.getContext("2d")!;
+      g.fillStyle = "#2a6";
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = "#fff";
+      g.fillRect(w / 4, h / 4, w / 2, h / 2);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+      let text = "";
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(base64, "base64");
+}

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { hideHostToggle, openPhone, PHONE, ROOT, type OpenedPhone } from "./browser";
+import { openPhone, PHONE, ROOT, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
@@ -33,7 +33,6 @@ async function fresh(viewport = PHONE.viewport): Promise<Opened> {
     alerts.push(d.message());
     void d.dismiss();
   });
-  await hideHostToggle(opened.page);
   return { ...opened, alerts };
 }
 

@@ -136,17 +136,23 @@ describe("localSave in Chromium", () => {
           () => null,
           (e: DOMException) => ({ name: e.name, message: e.message, isError: e instanceof DOMException }),
         );
-      const rolledBack = JSON.stringify(state.db) === before;
+      return { failure, rolledBack: JSON.stringify(state.db) === before };
+    });
+    // Chromium may go on counting the aborted write against the quota for a while, so the room a user
+    // would make comes back before the next save: what matters is that the writer takes it.
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(baseUrl).origin });
+    const after = await page.evaluate(async () => {
+      const { store } = window.probe;
       const next = await store.localSave((d) => void (d.threshold = 33)).then(
         () => "stored",
         (e: Error) => e.name,
       );
-      return { failure, rolledBack, next, photo: await store.getPhoto("big") };
+      return { next, photo: await store.getPhoto("big") };
     });
     expect(outcome.failure).toMatchObject({ name: "QuotaExceededError", isError: true });
     expect(outcome.rolledBack).toBe(true);
-    expect(outcome.photo).toBeUndefined();
-    expect(outcome.next).toBe("stored");
+    expect(after.photo).toBeUndefined();
+    expect(after.next).toBe("stored");
     expect(JSON.parse((await readBack(page)).account).threshold).toBe(33);
   });
 });

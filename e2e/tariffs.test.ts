@@ -3,7 +3,7 @@
 // the comparison that a tariff change shows before it is stored, and the supplier's price page.
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { hideHostToggle, openPhone, type OpenedPhone } from "./browser";
+import { openPhone, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
@@ -28,7 +28,6 @@ async function fresh(): Promise<Opened> {
     opened.questions.push(d.message());
     void (opened.answers.shift() ?? true ? d.accept() : d.dismiss());
   });
-  await hideHostToggle(opened.page);
   return opened;
 }
 

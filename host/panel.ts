@@ -2,10 +2,13 @@
 // page handed to the host, and the microphone of a voice job. Everything in it is written as text.
 import type { HostView, StandInHost } from "./host";
 
+// Beside a wide page the panel is a column of its own, and the page gets the rest of the width. On a
+// phone-sized screen there is no room beside the page, so the host's bar and its unfolded panel sit
+// above the page in the flow: they push the page down and scroll away with it, and never lie over
+// any of its controls (the page's own sticky header and bottom bar stay where they are).
 const STYLE = `
-#standInHost { position: fixed; top: 0; right: 0; bottom: 0; width: 300px; box-sizing: border-box;
-  overflow: auto; padding: 12px; background: #f4f1ea; color: #222; border-left: 1px solid #c9c2b4;
-  font: 14px/1.4 system-ui, sans-serif; z-index: 2147483000; }
+#standInHost { box-sizing: border-box; overflow: auto; padding: 12px; background: #f4f1ea; color: #222;
+  font: 14px/1.4 system-ui, sans-serif; }
 #standInHost h2 { font-size: 16px; margin: 0 0 8px; }
 #standInHost h3 { font-size: 14px; margin: 12px 0 4px; }
 #standInHost ul, #standInHost ol { margin: 0; padding-left: 18px; }
@@ -13,9 +16,21 @@ const STYLE = `
 #standInHost .empty { color: #6b6357; list-style: none; margin-left: -18px; }
 #standInHost form { margin-top: 12px; display: grid; gap: 6px; }
 #standInHost [hidden] { display: none; }
-#standInHostToggle { position: fixed; right: 8px; bottom: 8px; z-index: 2147483001; }
-@media (min-width: 760px) { body { margin-right: 300px; } #standInHostToggle { display: none; } }
-@media (max-width: 759px) { #standInHost:not(.shown) { display: none; } }
+#standInHostBar { display: flex; align-items: center; justify-content: space-between; gap: 8px;
+  padding: 4px 8px 4px 12px; background: #e7e1d5; color: #3d372e; border-bottom: 1px solid #c9c2b4;
+  font: 13px/1.3 system-ui, sans-serif; overflow-wrap: normal; }
+#standInHostToggle { flex: none; min-width: 48px; min-height: 48px; padding: 0 14px; white-space: nowrap;
+  font: 600 14px/1 system-ui, sans-serif; }
+@media (min-width: 760px) {
+  body { margin-right: 300px; }
+  #standInHost { position: fixed; top: 0; right: 0; bottom: 0; width: 300px; border-left: 1px solid #c9c2b4;
+    z-index: 2147483000; }
+  #standInHostBar { display: none; }
+}
+@media (max-width: 759px) {
+  #standInHost { border-bottom: 1px solid #c9c2b4; }
+  #standInHost:not(.shown) { display: none; }
+}
 `;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string): HTMLElementTagNameMap[K] {
@@ -53,12 +68,21 @@ export function mountPanel(host: StandInHost): HostView {
   cancel.type = "button";
   voice.append(label, give, cancel);
   panel.append(el("h2", "Стенд-хост телефона"), el("h3", "Загрузки"), downloads, el("h3", "События"), events, voice);
+  const bar = el("div");
+  bar.id = "standInHostBar";
   const toggle = el("button", "Хост");
   toggle.id = "standInHostToggle";
   toggle.type = "button";
-  toggle.onclick = () => panel.classList.toggle("shown");
+  toggle.setAttribute("aria-controls", panel.id);
+  const show = (shown: boolean) => {
+    panel.classList.toggle("shown", shown);
+    toggle.setAttribute("aria-expanded", String(shown));
+  };
+  show(false);
+  toggle.onclick = () => show(!panel.classList.contains("shown"));
+  bar.append(el("span", "Стенд-хост телефона: загрузки и события"), toggle);
   document.head.append(style);
-  document.body.append(panel, toggle);
+  document.body.prepend(bar, panel);
 
   const urls = new Map<Blob, string>();
   const link = (blob: Blob, text: string, download?: string) => {
@@ -104,7 +128,7 @@ export function mountPanel(host: StandInHost): HostView {
       waiting = done;
       said.value = "";
       voice.hidden = false;
-      panel.classList.add("shown");
+      show(true);
       said.focus();
     },
   };

@@ -25,7 +25,7 @@ afterEach(() => setClock(null));
 
 function mixed(): Journal {
   const j = journal("01-05 1000 | 01-20 1030 | 02-03 1050", "gas").j;
-  journal("01-20 20", "cold", j);
+  journal("@40 | 01-20 20", "cold", j); // a first reading needs a price for the days after it
   journal("01-05 2000/1000 | 01-20 2100/1040", "power", j);
   j.enabledServices = ["gas", "power"];
   return j;

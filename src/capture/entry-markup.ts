@@ -2,6 +2,7 @@
 // the register names come escaped from the shared helper.
 import { METER } from "../meter/meter";
 import { opening } from "../meter/meter-base";
+import { filePicker } from "../core/file-picker";
 import { zoneNames } from "../core/selection";
 import { type EntryForm } from "../core/state";
 import { btn, ds, esc, field, heading, seg } from "../core/toolkit";
@@ -70,10 +71,8 @@ function register(form: EntryForm, i: number, zones: number, last: Reading | und
     `<label for="v${i}">${withUnits}</label>` +
     priorLine(form, last, ok, i) +
     `<input id="v${i}" class="counter" required inputmode="decimal" autocomplete="off"${enterHint(form, i, zones)} value="${esc(form.values?.[i] ?? "")}">` +
-    `<div class="field"><label for="camera${i}">Снять фото</label>` +
-    `<input type="file" id="camera${i}" accept="image/*" capture="environment" data-slot="${i}" data-camera="1" aria-label="Снять фото · ${name}"></div>` +
-    `<div class="field"><label for="gallery${i}">Из галереи</label>` +
-    `<input type="file" id="gallery${i}" accept="image/*" data-slot="${i}" aria-label="Выбрать фото · ${name}"></div>` +
+    filePicker(`camera${i}`, "Снять фото", `accept="image/*" capture="environment" data-slot="${i}" data-camera="1" aria-label="Снять фото · ${name}"`) +
+    filePicker(`gallery${i}`, "Из галереи", `accept="image/*" data-slot="${i}" aria-label="Выбрать фото · ${name}"`) +
     `<div id="preview${i}" class="pictures">${preview}</div>` +
     `<div id="candidates${i}" class="candidates"></div>` +
     `<details class="fold" id="entryMethods22_${i}"><summary>Голос и правка цифр</summary></details>` +

@@ -18,7 +18,7 @@ afterEach(() => setClock(null));
 const gas = () => journal("12-01 1000 | 12-11 1030.5", "gas").j;
 
 function withBath(): Journal {
-  const j = journal("12-20 10", "cold").j;
+  const j = journal("@40 | 12-20 10", "cold").j; // a first reading needs a price for the days after it
   j.enabledServices = ["gas", "power", "cold"];
   j.devices = [{ k: "cold", id: "m2", name: "Баня", location: "", serial: "" }];
   journal("m2:12-20 5", "cold", j);

@@ -141,6 +141,25 @@ describe("saving a new reading", () => {
     expect(errLine()).toContain("Газ — меньше замера от 02.01.2027");
     expect((await stored()).readings).toHaveLength(3);
   });
+
+  it("refuses a starting reading dated before the service's first priced day, saying which day to take", async () => {
+    // Set up on 30.12.2026 with a typed gas price, which applies from that day on.
+    setClock("2026-12-30T12:00:00+03:00");
+    const j = METER.seed();
+    j.rates = j.rates.filter((r) => r.k !== "gas");
+    j.rates.push({ k: "gas", from: "2026-12-30", prices: [9.5], source: "Пользовательский тариф", custom: true });
+    await openOn(j, "add", { date: "2026-12-20" });
+    await typeAndSave(["100"]);
+    expect(errLine()).toBe(
+      "Расход услуги «Газ» можно посчитать только с 30.12.2026: ставку на более ранние дни сохранить уже нельзя, поэтому укажите дату замера 30.12.2026 или позже.",
+    );
+    expect((await stored()).readings).toEqual([]);
+    expect(state.tab).toBe("add");
+    (document.getElementById("date") as HTMLInputElement).value = "2026-12-30";
+    state.entry.date = "2026-12-30";
+    await typeAndSave(["100"]);
+    expect(readingOf(await stored(), "gas", "2026-12-30")).toBeDefined();
+  });
 });
 
 describe("what follows a save", () => {

@@ -101,7 +101,11 @@ describe("meters", () => {
     editDevice17({ k: "power", id: "m9", name: "", location: "", serial: "" });
     (document.getElementById("devName17") as HTMLInputElement).value = "Баня";
     const input = document.getElementById("devPhoto17") as HTMLInputElement;
-    Object.defineProperty(input, "files", { value: [new Blob(["x"], { type: "image/jpeg" })] });
+    expect(text('label[for="devPhoto17"]')).toBe("Выбрать фото места установки");
+    expect(text("#devPhoto17Chosen")).toBe("Фото не выбрано");
+    Object.defineProperty(input, "files", { value: [new File(["x"], "щиток.jpg", { type: "image/jpeg" })] });
+    input.dispatchEvent(new Event("change"));
+    expect(text("#devPhoto17Chosen")).toBe("Выбрано: щиток.jpg");
     await tap("saveDev17");
     const card = ((await stored()).devices as Device[])[0];
     expect(card).toMatchObject({ k: "power", id: "m9", name: "Баня" });

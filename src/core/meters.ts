@@ -2,6 +2,7 @@
 // main meter, described or not; further meters are cards the user adds. No operation deletes a card.
 import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
+import { filePicker, watchPicker } from "./file-picker";
 import { uid17 } from "./houses";
 import { localSave, storedPhoto } from "./store";
 import { state } from "./state";
@@ -21,6 +22,7 @@ export interface Device {
 
 export const NO_NAME = "Укажите название счётчика.";
 export const NO_SERVICE = "Сначала включите услугу в настройках.";
+const NO_PICTURE = "Фото не выбрано";
 
 function storedCards(d: Journal): Device[] {
   return Array.isArray(d.devices) ? (d.devices as Device[]) : [];
@@ -116,11 +118,12 @@ export function editDevice17(m: Device): void {
       field("devName17", "Название", m.name, 'maxlength="70" autocomplete="off"') +
       field("devPlace17", "Где находится", m.location ?? "", 'maxlength="120" autocomplete="off"') +
       field("devNumber17", "Заводской номер", m.serial ?? "", 'maxlength="50" autocomplete="off"') +
-      field("devPhoto17", "Фото места установки", "", 'type="file" accept="image/*"') +
+      filePicker("devPhoto17", "Выбрать фото места установки", 'accept="image/*"', NO_PICTURE) +
       '<div id="devImage17" class="pictures"></div>' +
       btn("saveDev17", "Сохранить", "wide"),
   );
   bind("saveDev17", () => saveDevice(m));
+  watchPicker("devPhoto17", NO_PICTURE);
   if (m.image) void showCardPhoto(m.image);
 }
 

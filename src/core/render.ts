@@ -111,7 +111,7 @@ export function render(): void {
   bind("settingsBtn", () => selectTab("rates"));
   const name = isTab(state.tab) ? SCREENS[state.tab] : undefined;
   const screen = name ? screens.get(name) : undefined;
-  if (!screen) throw new Error(`Экран «${state.tab}» ещё не загружен.`);
+  if (!screen) throw new Error("Этот экран пока недоступен в приложении.");
   screen();
   for (const hook of HOOKS) hooks.get(hook)?.();
 }

@@ -98,6 +98,20 @@ describe("localSave", () => {
     expect(await getPhoto("p-0")).toBeUndefined();
   });
 
+  it("a refused save puts back the stored record, also when the in-memory journal had drifted from it", async () => {
+    await localSave((d) => void (d.threshold = 40));
+    const kept = structuredClone(state.db);
+    state.db = { ...structuredClone(kept!), threshold: 77 };
+    const refused = localSave((d) => {
+      expect(d.threshold).toBe(40);
+      d.threshold = 1;
+      throw new Error("Нет.");
+    });
+    await expect(refused).rejects.toThrow("Нет.");
+    expect(state.db).toEqual(kept);
+    expect(Object.isFrozen(state.db!.readings)).toBe(true);
+  });
+
   it("stores a reading and its photos together", async () => {
     await localSave(
       (d) => void d.readings.push({ k: "gas", date: "2027-01-10", values: [1], comment: "", photo: { 0: "p-0" } }),

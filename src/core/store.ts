@@ -105,27 +105,51 @@ export function localSave<T>(fn: (next: Journal) => T extends PromiseLike<unknow
 function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const tx = storage().transaction(["meta", "photos"], "readwrite");
-    let latest: Journal | undefined;
+    const meta = tx.objectStore("meta");
+    // The record is read twice. The browser only builds a read value when it is first asked for, so
+    // the second read is the mutator's own fresh copy, sharing nothing with `state.db`, and the first
+    // stays unbuilt unless the save is rolled back: a save builds the journal once and copies nothing.
+    const kept = meta.get("account");
+    const read = meta.get("account");
+    let readDone = false;
+    let found = false;
+    let before: Journal | undefined;
     let next: Journal | undefined;
     let result: T;
     let refused = false;
     let refusal: unknown;
 
-    const read = tx.objectStore("meta").get("account");
+    /** The record as stored, for a rollback. */
+    const stored = (): Journal | undefined => {
+      if (before) return before;
+      try {
+        before = kept.result as Journal | undefined;
+      } catch {
+        // an aborted read keeps no value; the in-memory journal is the stored one between saves
+      }
+      return before;
+    };
+
     read.onsuccess = () => {
       try {
-        latest = (read.result as Journal | undefined) ?? state.db;
-        if (!latest) throw new Error(NOT_LOADED);
-        const copy = structuredClone(latest);
+        readDone = true;
+        const fresh = read.result as Journal | undefined;
+        found = !!fresh;
+        if (!fresh && !state.db) throw new Error(NOT_LOADED);
+        const copy = fresh ?? structuredClone(state.db as Journal);
+        // Between saves the in-memory journal is the stored record, so it stands for the record before the change.
+        const latest = state.db ?? (stored() as Journal);
         result = fn(copy);
         if (!copy.needsProfile) maybe("forecastSnapshot18")?.(copy, METER.today(), latest);
-        tx.objectStore("meta").put(copy, "account");
+        meta.put(copy, "account");
         const store = tx.objectStore("photos");
         for (const [id, data] of Object.entries(photos)) store.put(data, id);
         next = copy;
       } catch (error) {
         refused = true;
         refusal = error;
+        // taken before the abort, which may drop the first read's value
+        if (found) stored();
         tx.abort();
       }
     };
@@ -138,6 +162,7 @@ function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap): Promise<T> {
     };
     tx.onabort = () => {
       // The in-memory journal goes back to what is stored, so no half-made change survives.
+      const latest = !readDone ? undefined : found ? stored() : state.db;
       if (latest) state.db = sealJournal(latest);
       reject(refused ? refusal : (tx.error ?? new Error(WRITE_FAILED)));
     };

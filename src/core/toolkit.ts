@@ -162,6 +162,32 @@ function popoverOpen(el: Popover): boolean {
   }
 }
 
+/** How much of `a` and `b` lie on top of each other, in square pixels. */
+function overlapArea(a: DOMRect, b: DOMRect): number {
+  const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+/**
+ * The toast sits at the bottom of the screen unless it would lie over the field being typed into;
+ * then it moves to the top (or stays where it covers less of a field taller than the screen).
+ */
+function placeToast(): void {
+  const toast = document.getElementById("toast");
+  if (!toast || toast.hidden) return;
+  toast.classList.remove("toast-top");
+  const field = document.activeElement;
+  if (!(field instanceof HTMLElement) || !field.matches("input, textarea, select, [contenteditable]")) return;
+  const box = field.getBoundingClientRect();
+  const below = overlapArea(toast.getBoundingClientRect(), box);
+  if (!below) return;
+  toast.classList.add("toast-top");
+  if (overlapArea(toast.getBoundingClientRect(), box) >= below) toast.classList.remove("toast-top");
+}
+
+let toastWatched = false;
+
 /** Shows `text` in the toast line; the line hides 4000 ms after the last message. */
 export function notify(text: string): void {
   const toast = document.getElementById("toast") as Popover | null;
@@ -173,6 +199,15 @@ export function notify(text: string): void {
   if (typeof toast.showPopover === "function") {
     if (popoverOpen(toast)) toast.hidePopover?.();
     toast.showPopover();
+  }
+  placeToast();
+  if (!toastWatched) {
+    // The field under the finger can change while the toast shows: another field gets the focus,
+    // the page scrolls, or the keyboard opens and the screen gets shorter.
+    toastWatched = true;
+    document.addEventListener("focusin", placeToast);
+    addEventListener("scroll", placeToast, { passive: true, capture: true });
+    addEventListener("resize", placeToast);
   }
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {

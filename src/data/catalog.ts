@@ -42,8 +42,8 @@ function rate(
 }
 
 export const RATE_DRAFTS: readonly Draft[] = [
-  rate("rate.MOS.gas", "MOS", ALL_PLACES, "gas", [9.39854], "Газ для населения Московской области в городах, сёлах и СНТ.", { source: "МО · 344-Р" }),
-  rate("rate.MOS.power.село", "MOS", ["село"], "power", [9.17, 4.12], "Электроэнергия для населения сёл Московской области, первый диапазон потребления.", { source: "МО · 396-Р" }),
+  rate("rate.MOS.gas", "MOS", ALL_PLACES, "gas", [9.39854], "Газ для населения Московской области в городах, сёлах и СНТ."),
+  rate("rate.MOS.power.село", "MOS", ["село"], "power", [9.17, 4.12], "Электроэнергия для населения сёл Московской области, первый диапазон потребления."),
   rate("rate.MOS.power.город", "MOS", ["город"], "power", [11.46, 5.15], "Электроэнергия для населения городов Московской области, первый диапазон потребления."),
   rate("rate.MOW.gas", "MOW", ALL_PLACES, "gas", [9.6888], "Газ для населения Москвы в городах, сёлах и СНТ."),
   rate("rate.SPE.gas", "SPE", ["город"], "gas", [10.10485], "Газ для населения Санкт-Петербурга в городе.", { feed: "gas.SPE" }),
@@ -152,14 +152,6 @@ const GAS_REGION_WORDS: Record<string, string> = {
 /** The regions whose gas offers run to the published end of the year; the others are checked through. */
 const PUBLISHED_END = ["SPE", "KR"];
 
-// The regional gas supplier of the regions whose supplier the built-in contacts name.
-const SUPPLIERS: Record<string, string> = {
-  SPE: "Газпром межрегионгаз Санкт-Петербург",
-  LEN: "Газпром межрегионгаз Санкт-Петербург",
-  KGD: "Газпром межрегионгаз Санкт-Петербург",
-  KR: "Газпром межрегионгаз Санкт-Петербург",
-};
-
 function gas(region: string, gasUse: string, places: string[], prices?: number[]): Draft {
   const published = PUBLISHED_END.includes(region);
   const row: Draft = {
@@ -176,7 +168,6 @@ function gas(region: string, gasUse: string, places: string[], prices?: number[]
     validityKind: published ? "publishedEnd" : "checkedThrough",
   };
   if (prices) row.prices = prices;
-  if (SUPPLIERS[region]) row.source = SUPPLIERS[region];
   return row;
 }
 

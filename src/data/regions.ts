@@ -96,7 +96,14 @@ export const REGION_ROWS: readonly (readonly [code: string, name: string])[] = O
 /** Region code to its Russian name; the key order is the table order. */
 export const REGIONS: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(REGION_ROWS));
 
-// The web address of each region's tariff authority belongs here, one secure address per region
-// code. They are left out until they are copied from the authorities' own sites; a region without
-// one simply offers no link to its authority.
-export const REGULATORS: Readonly<Partial<Record<string, string>>> = Object.freeze({});
+// The web address of each region's tariff authority, one secure address per region code, as far as
+// it was checked on the authority's own site; a region without one simply offers no link to its
+// authority, and no address is ever filled in from memory.
+export const REGULATORS: Readonly<Partial<Record<string, string>>> = Object.freeze({
+  MOS: "https://ktc.mosreg.ru/",
+  MOW: "https://www.mos.ru/depr/",
+  SPE: "https://tarifspb.ru/",
+  TA: "https://kt.tatarstan.ru/",
+  AST: "https://astrtarif.ru/",
+  KAM: "https://www.kamgov.ru/sltarif",
+});

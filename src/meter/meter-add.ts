@@ -1,8 +1,8 @@
 // Adding a reading: its checks, its interval and kopecks, and how unusual its use is.
-import { day, display, iso, isMetered, meterOf, money, month, num, opening, START, today as phoneToday, validDate } from "./meter-base";
+import { day, display, iso, isMetered, label, meterOf, money, month, num, opening, START, today as phoneToday, validDate } from "./meter-base";
 import { lowerBound, meterRows, noteAppended } from "./meter-index";
-import { billed, measure, repriceMonths, snapshotOnDay, unrounded, visits } from "./meter-pricing";
-import { powerCount, rateAt, schemeChanged } from "./meter-rates";
+import { billed, measure, repriceMonths, snapshotOnDay, unrounded, visits, type TariffLookup } from "./meter-pricing";
+import { earliest, powerCount, rateAt, schemeChanged } from "./meter-rates";
 import type { DateText, Journal, PhotoRef, Portion, Reading, ZoneDeviation } from "./types";
 
 export const MSG_DATE = "Выберите дату с 1 декабря 2026 года по сегодняшний день.";
@@ -30,6 +30,29 @@ export function validateReading(k: string, date: DateText, values: unknown, toda
       (v) => typeof v === "number" && Number.isFinite(v) && v >= 0 && v <= 999999999 && Math.abs(v - num(v)) <= 0.0000001,
     );
   if (!ok) throw new Error(MSG_VALUES);
+}
+
+/** The refusal of a reading whose next interval would begin with days that can never be priced. */
+export function unpriceableText(k: string, firstPriced: DateText): string {
+  const when = display(firstPriced);
+  return `Расход услуги «${label[k] ?? k}» можно посчитать только с ${when}: ставку на более ранние дни сохранить уже нельзя, поэтому укажите дату замера ${when} или позже.`;
+}
+
+/**
+ * Refuses a reading on `date` when the days right after it, which the meter's next interval prices
+ * with `lookup`, have no tariff and never can get one, because they come before the earliest day a
+ * new rate may start. Stored, such a reading would leave every later reading of its meter refused.
+ */
+export function checkPriceable(journal: Journal, k: string, date: DateText, lookup?: TariffLookup): void {
+  const priced = lookup ?? ((d: DateText) => rateAt(journal, k, d));
+  const first = day(date) + 1;
+  if (priced(iso(first))) return;
+  const allowed = day(earliest(journal, k, phoneToday()));
+  if (first >= allowed) return;
+  // The first day that has a tariff, or that a new rate may still start on, whichever comes first.
+  let n = first + 1;
+  while (n < allowed && !priced(iso(n))) n++;
+  throw new Error(unpriceableText(k, iso(n)));
 }
 
 export interface Comparison {
@@ -131,6 +154,7 @@ export function add(journal: Journal, k: string, date: DateText, values: number[
     reading.threshold = threshold;
     reading.cost = billed(before, reading.rawCost as number);
   }
+  checkPriceable(journal, k, date);
   journal.readings.push(reading);
   noteAppended(journal, reading);
   if (k === "power" && reading.start) {

@@ -2,7 +2,7 @@
 // billed them, and every month's kopecks are re-balanced from the corrected reading on.
 import { nowMs } from "./clock";
 import { clone, commaNumber, display, label, month, opening, today as phoneToday } from "./meter-base";
-import { add, comparison, ordinaryIntervals, thresholdOf, validateReading } from "./meter-add";
+import { add, checkPriceable, comparison, ordinaryIntervals, thresholdOf, validateReading } from "./meter-add";
 import { meterRows, putReading } from "./meter-index";
 import { billed, measure, repricePower, snapshotOnDay, unrounded } from "./meter-pricing";
 import { powerCount, rateAt, schemeChanged } from "./meter-rates";
@@ -68,7 +68,26 @@ function crossesScheme(journal: Journal, oldDate: DateText, date: DateText, cur:
   return journal.rates.some((r) => r.k === "power" && r.from > lo && r.from <= hi && r.prices.length !== cur.values.length);
 }
 
-export function correct(
+/**
+ * Runs `work` on a copy of the journal's readings list, which the journal takes only when `work`
+ * returns: a refusal that comes up half-way leaves the journal exactly as it was handed in.
+ */
+export function onCopy<T>(journal: Journal, work: (copy: Journal) => T): T {
+  const copy: Journal = { ...journal, readings: journal.readings.slice() };
+  const out = work(copy);
+  journal.readings = copy.readings;
+  return out;
+}
+
+// Some refusals of a correction come up only once the reading stands in its new place and the
+// intervals after it are priced again, so a correction always works on a copy.
+export function correct(...args: Parameters<typeof correctIn>): Reading {
+  const [journal, ...rest] = args;
+  return onCopy(journal, (copy) => correctIn(copy, ...rest));
+}
+
+/** `correct` on a journal whose readings list the caller has copied and drops on a refusal. */
+export function correctIn(
   journal: Journal,
   k: string,
   oldDate: DateText,
@@ -145,9 +164,14 @@ export function correct(
     replaceIn(journal, cur, updated);
     placed = updated;
   }
-  if (changed || options.referenceChanged) {
-    recompute(journal, k, meterId, placed, [...oldIntervals, ...(options.lockedIntervals ?? [])]);
+  const frozen = [...oldIntervals, ...(options.lockedIntervals ?? [])];
+  if (moved || options.referenceChanged) {
+    // The days after the reading's new date: the next interval prices them with the frozen tariffs,
+    // or a later reading will with the rates in force, when this one is the meter's latest.
+    if (!next) checkPriceable(journal, k, date);
+    else if (!next.schemeStart) checkPriceable(journal, k, date, frozenLookup(journal, k, frozen));
   }
+  if (changed || options.referenceChanged) recompute(journal, k, meterId, placed, frozen);
   if (k === "power") repricePower(journal);
   let stored = meterRows(journal, k, meterId).find((r) => r.date === date) as Reading;
   const last = stored.revisions?.[stored.revisions.length - 1];
@@ -238,7 +262,6 @@ export function insertReading(
     const zones = snap ? snap.prices.length : powerCount(journal, date);
     if (values.length !== zones) throw new Error("Число регистров должно соответствовать схеме на дату замера.");
   }
-  const copy: Journal = { ...journal, readings: journal.readings.slice() };
   const fresh: Reading = {
     k: k as Reading["k"],
     date,
@@ -271,16 +294,12 @@ export function insertReading(
       delete later.schemeStart;
     }
   }
-  putReading(copy, after, later);
-  copy.readings.push(fresh);
-  correct(copy, k, date, date, values, {
-    today: options.today,
-    meterId,
-    record: false,
-    referenceChanged: true,
+  return onCopy(journal, (copy) => {
+    putReading(copy, after, later);
+    copy.readings.push(fresh);
+    correctIn(copy, k, date, date, values, { today: options.today, meterId, record: false, referenceChanged: true });
+    return meterRows(copy, k, meterId).find((r) => r.date === date) as Reading;
   });
-  journal.readings = copy.readings;
-  return meterRows(journal, k, meterId).find((r) => r.date === date) as Reading;
 }
 
 function checkAgainstSamples(

@@ -2,7 +2,7 @@
 import { nowMs } from "./clock";
 import { display, localDate, money, num, today as phoneToday } from "./meter-base";
 import { add, validateReading } from "./meter-add";
-import { correct, type CorrectOptions } from "./meter-correct";
+import { correctIn, onCopy, type CorrectOptions } from "./meter-correct";
 import { meterRows, putReading, serviceRows } from "./meter-index";
 import { period } from "./meter-portion";
 import { effectivePrices, rateAt } from "./meter-rates";
@@ -30,23 +30,23 @@ export function replaceMeter(
   const latest = list[list.length - 1];
   const onDay = list.find((r) => r.date === date);
   if (date < latest.date && !onDay?.replacement) throw new Error("Внести новую замену можно с даты последнего замера.");
-  const copy: Journal = { ...journal, readings: journal.readings.slice() };
   const { serial, ...rest } = options;
-  if (!onDay) {
-    add(copy, k, date, final, { today: options.today, meterId, comment: options.comment, photo: options.photo });
-  }
-  const rows = meterRows(copy, k, meterId);
-  const at = rows.findIndex((r) => r.date === date);
-  const next = rows[at + 1];
-  if (next && initial.some((v, z) => v > next.values[z])) throw new Error("Начало нового счётчика превышает следующий замер.");
-  const marked: Reading = {
-    ...rows[at],
-    replacement: { initial: initial.slice(), serial: String(serial ?? "").trim().slice(0, 100) },
-  };
-  putReading(copy, rows[at], marked);
-  correct(copy, k, date, date, final, { ...rest, meterId, referenceChanged: true });
-  journal.readings = copy.readings;
-  return meterRows(journal, k, meterId).find((r) => r.date === date) as Reading;
+  return onCopy(journal, (copy) => {
+    if (!onDay) {
+      add(copy, k, date, final, { today: options.today, meterId, comment: options.comment, photo: options.photo });
+    }
+    const rows = meterRows(copy, k, meterId);
+    const at = rows.findIndex((r) => r.date === date);
+    const next = rows[at + 1];
+    if (next && initial.some((v, z) => v > next.values[z])) throw new Error("Начало нового счётчика превышает следующий замер.");
+    const marked: Reading = {
+      ...rows[at],
+      replacement: { initial: initial.slice(), serial: String(serial ?? "").trim().slice(0, 100) },
+    };
+    putReading(copy, rows[at], marked);
+    correctIn(copy, k, date, date, final, { ...rest, meterId, referenceChanged: true });
+    return meterRows(copy, k, meterId).find((r) => r.date === date) as Reading;
+  });
 }
 
 // ---- appliance experiment ----------------------------------------------------------------------

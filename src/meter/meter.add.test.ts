@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setClock } from "./clock";
 import { METER } from "./meter";
 import { frozen, journal } from "./testing/notation";
 import type { Journal, Reading } from "./types";
@@ -237,5 +238,53 @@ describe("unusual zones and flagged intervals", () => {
       unusual("2027-01-03", "2027-01-02"),
     ];
     expect(METER.flagged(j, j.readings[2])).toBe(false);
+  });
+});
+
+describe("a reading whose following days can never be priced", () => {
+  beforeEach(() => setClock("2026-12-30T12:00:00+03:00"));
+  afterEach(() => setClock(null));
+
+  // Set up on 30.12.2026 with a typed gas price: it applies from that day, and no rate may start earlier.
+  const typed = (): Journal => {
+    const j = METER.seed();
+    j.rates = j.rates.filter((r) => r.k !== "gas");
+    j.rates.push({ k: "gas", from: "2026-12-30", prices: [9.5], source: "Пользовательский тариф", custom: true });
+    return j;
+  };
+  const unpriceable = (service: string, date: string) =>
+    `Расход услуги «${service}» можно посчитать только с ${date}: ставку на более ранние дни сохранить уже нельзя, поэтому укажите дату замера ${date} или позже.`;
+
+  it.each([
+    ["from the entry form", {}],
+    ["kept by the host or posted late, with its own date as today", { today: "2026-12-20" }],
+    ["of a further meter", { meterId: "m2" }],
+  ])("refuses a starting gas reading dated before the first priced day, %s", (_name, options) => {
+    const j = typed();
+    const before = frozen(j);
+    expect(() => METER.add(j, "gas", "2026-12-20", [100], options)).toThrow(new Error(unpriceable("Газ", "30.12.2026")));
+    expect(frozen(j)).toBe(before);
+  });
+
+  it("keeps a starting reading whose next day is priced, and prices the reading after it", () => {
+    const j = typed();
+    METER.add(j, "gas", "2026-12-29", [100]);
+    expect(METER.add(j, "gas", "2026-12-30", [101.5]).cost).toBe(14.25);
+  });
+
+  it("leaves houses on the starting rates alone", () => {
+    const j = METER.seed();
+    METER.add(j, "gas", "2026-12-01", [100], { today: "2026-12-01" });
+    METER.add(j, "power", "2026-12-01", [100, 50], { today: "2026-12-01" });
+    expect(METER.add(j, "gas", "2026-12-30", [110]).days).toBe(29);
+  });
+
+  it("without any rate of the service, names the earliest day a rate may start", () => {
+    const j = METER.seed();
+    expect(() => METER.add(j, "hot", "2026-12-20", [7])).toThrow(new Error(unpriceable("Горячая вода", "30.12.2026")));
+    expect(j.readings).toEqual([]);
+    // A rate from today can still price the day after a reading of yesterday.
+    METER.add(j, "hot", "2026-12-29", [7]);
+    expect(j.readings).toHaveLength(1);
   });
 });

@@ -55,6 +55,53 @@ describe("refusals of a correction, each leaving the journal as it was", () => {
   });
 });
 
+describe("a correction that would price days no rate covers", () => {
+  // Hot water is priced from 2027-05-02 only; the first reading of "m1" moved back to March would
+  // leave the next interval with March and April days that nothing prices.
+  const hot = () => journal("2027-05-02 @250 | m1:05-09 45539.92 | m1:05-20 45545", "hot").j;
+
+  const REFUSED =
+    "Расход услуги «Горячая вода» можно посчитать только с 02.05.2027: ставку на более ранние дни сохранить уже нельзя, поэтому укажите дату замера 02.05.2027 или позже.";
+
+  it("is refused and leaves the journal exactly as it was", () => {
+    setClock("2027-06-01T09:00:00.000Z");
+    const j = hot();
+    const before = frozen(j);
+    expect(() => METER.correct(j, "hot", "2027-05-09", "2027-03-06", [45539.92], { meterId: "m1", reason: "дата" })).toThrow(
+      new Error(REFUSED),
+    );
+    expect(frozen(j)).toBe(before);
+  });
+
+  it("refuses an inserted reading before the meter's first one, and takes a date from the first priced day on", () => {
+    setClock("2027-06-01T09:00:00.000Z");
+    const j = hot();
+    const before = frozen(j);
+    expect(() => METER.insertReading(j, "hot", "2027-04-20", [45530], { meterId: "m1" })).toThrow(new Error(REFUSED));
+    expect(frozen(j)).toBe(before);
+    const moved = METER.correct(j, "hot", "2027-05-09", "2027-05-01", [45539.92], { meterId: "m1" });
+    expect(METER.rows(j, "hot", "m1").map((r) => [r.date, r.start, r.cost])).toEqual([
+      [moved.date, undefined, undefined],
+      ["2027-05-20", "2027-05-01", 1270],
+    ]);
+  });
+
+  it("mends a starting reading stored before the first priced day by moving it on or after that day", () => {
+    setClock("2027-06-01T09:00:00.000Z");
+    const j = hot();
+    // as it could be stored before such readings were refused
+    j.readings.push({ k: "hot", meterId: "m2", date: "2027-03-06", values: [10], comment: "", photo: null });
+    expect(() => METER.add(j, "hot", "2027-05-20", [11], { meterId: "m2", today: "2027-05-20" })).toThrow(new Error("Нет сохранённой ставки на 07.03.2027."));
+    expect(() => METER.correct(j, "hot", "2027-03-06", "2027-04-01", [10], { meterId: "m2" })).toThrow(new Error(REFUSED));
+    METER.correct(j, "hot", "2027-03-06", "2027-05-02", [10], { meterId: "m2" });
+    // Undoing that mend would bring the old date back: refused, and nothing of it stays behind.
+    const mended = frozen(j);
+    expect(() => METER.undoCorrection(j, "hot", "2027-05-02", { meterId: "m2" })).toThrow(new Error(REFUSED));
+    expect(frozen(j)).toBe(mended);
+    expect(METER.add(j, "hot", "2027-05-20", [11], { meterId: "m2", today: "2027-05-20" }).cost).toBe(250);
+  });
+});
+
 describe("correcting a reading", () => {
   it("changes a comment without a revision or any recomputation", () => {
     const { j, at } = three();

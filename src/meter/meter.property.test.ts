@@ -258,6 +258,7 @@ function withoutHistory(j: Journal): string {
 // ---- random histories --------------------------------------------------------------------------
 
 type Intent =
+  | { t: "bare"; gas: number; power: number }
   | { t: "rate"; k: K; wait: number; late: number; zones: number; bands: number; p: number[]; lim: number[]; bad: number }
   | { t: "add"; k: K; m: number; gap: number; inc: number[]; zero: boolean; roll: boolean; base: number; bad: number; catchUp: boolean }
   | { t: "correct"; pick: number; dv: number[]; move: number; frac: number; mode: number }
@@ -332,9 +333,18 @@ function intents(services: K[], weights = { rate: 2, add: 6, correct: 2, undo: 1
     { weight: weights.replace, arbitrary: replace },
   );
   const ops = fc.array(one as fc.Arbitrary<Intent>, { minLength: 3, maxLength: 24, size: "max" });
-  // A third of the histories open with a power rate of their own from the first day, most of them banded.
+  // A quarter of the histories open with a power rate of their own from the first day, most of them
+  // banded; another quarter with the starting rates taken away and each service priced only from a
+  // later day, as a house that typed its own prices, so that readings, corrections and insertions
+  // meet days that nothing prices.
   const opening = rate.map((r) => ({ ...r, k: "power" as const, wait: 0, late: 0, bad: 1 }));
-  return fc.tuple(fc.oneof({ weight: 2, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: opening }), ops).map(([first, rest]) => (first ? [first, ...rest] : rest));
+  const late = fc.record({ t: fc.constant("bare" as const), gas: fc.integer({ min: 1, max: 40 }), power: fc.integer({ min: 1, max: 40 }) });
+  const first = fc.oneof(
+    { weight: 2, arbitrary: fc.constant(null) },
+    { weight: 1, arbitrary: opening as fc.Arbitrary<Intent> },
+    { weight: 1, arbitrary: late as fc.Arbitrary<Intent> },
+  );
+  return fc.tuple(first, ops).map(([head, rest]) => (head ? [head, ...rest] : rest));
 }
 
 /**
@@ -380,6 +390,22 @@ const pow10Above = (x: number) => 10 ** Math.max(1, Math.ceil(Math.log10(x + 1))
 const freshValues = (n: number, base: number) =>
   Array.from({ length: n }, (_, z) => [0, 1234.5, 99990.25, 7][base] + 100 * z);
 const opt = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined));
+
+/** The starting rates give way to rates of the house's own from later days. */
+function bareCall(op: Extract<Intent, { t: "bare" }>): Call {
+  const gas: Rate = { k: "gas", from: iso(day(START) + op.gas), prices: [9.39854], source: "Пользовательский тариф", custom: true };
+  const power: Rate = { k: "power", from: iso(day(START) + op.power), prices: [9.17, 4.12], source: "Пользовательский тариф", custom: true };
+  return {
+    label: `starting rates replaced by ${text([gas, power])}`,
+    run: (j) => {
+      j.rates = j.rates.filter((r) => r.k !== "gas" && r.k !== "power");
+      METER.newRate(j, gas, START);
+      METER.newRate(j, power, START);
+    },
+    valid: true,
+    date: START,
+  };
+}
 
 function rateCall(sim: Sim, op: Extract<Intent, { t: "rate" }>): Call {
   const now = iso(sim.cur + op.wait);
@@ -435,7 +461,8 @@ function addCall(sim: Sim, op: Extract<Intent, { t: "add" }>): Call {
   return {
     label: `add(${op.k}, ${date}, ${shown(values)}, ${text(options)})`,
     run: (j) => METER.add(j, op.k, date, values, options),
-    valid: op.bad > 5,
+    // Well-formed, and the days after the reading it follows (or after it, for a first reading) are priced.
+    valid: op.bad > 5 && !!METER.rateAt(sim.j, op.k, iso(day(last ? last.date : date) + 1)),
     k: op.k,
     meterId,
     date,
@@ -603,6 +630,7 @@ function replaceCall(sim: Sim, op: Extract<Intent, { t: "replace" }>): Call {
 
 function callOf(sim: Sim, op: Intent): Call | null {
   switch (op.t) {
+    case "bare": return bareCall(op);
     case "rate": return rateCall(sim, op);
     case "add": return addCall(sim, op);
     case "correct": return correctCall(sim, op);

@@ -110,15 +110,113 @@ describe("the built-in rows", () => {
 });
 
 describe("the built-in catalog", () => {
-  it("passes the catalog check, and holds back every row that still lacks a fact from its source", () => {
+  it("passes the catalog check, and holds back exactly the rows that still lack a fact from their sources", () => {
     expect(catalogValid(LOCAL_CATALOG)).toBe(true);
     expect(LOCAL_CATALOG.updated).toBe("2026-12-04");
-    expect(heldBackRows).toHaveLength(ALL.length);
-    expect(heldBackRows.every((row) => row.missing.includes("url"))).toBe(true);
-    const bands = heldBackRows.filter((row) => row.missing.includes("bands")).map((row) => row.key);
-    expect(bands).toHaveLength(8);
-    expect(bands).not.toContain("plan.MOS.село.base");
-    expect(heldBackRows.filter((row) => row.missing.includes("prices"))).toHaveLength(28);
+    const held = Object.fromEntries(heldBackRows.map((row) => [row.key, row.missing.join(" ")]));
+    const plans = ["MOS.город.base", "TA.село.base", "TA.город.base", "TA.город.equipped", "TA.село.heating", "TA.город.heating", "NVS.город.base", "NVS.село.base"];
+    const priced = (regions: string[], uses: string[], missing: string) => regions.flatMap((r) => uses.map((u) => [`gas.${r}.${u}`, missing]));
+    const four = ["stove", "heater", "stove_heater", "heating"];
+    expect(held).toEqual({
+      ...Object.fromEntries(plans.map((key) => [`plan.${key}`, "bands"])),
+      ...Object.fromEntries(priced(["KGD", "RYA", "OMS", "ULY"], four, "prices")),
+      ...Object.fromEntries(priced(["BRY"], four, "url prices")),
+      ...Object.fromEntries(priced(["TVE"], ["stove", "stove_heater", "heating"], "url prices")),
+      ...Object.fromEntries(priced(["SPE", "KR"], ["all"], "prices")),
+      ...Object.fromEntries(priced(["MO", "PNZ"], ["all"], "url prices")),
+      "gas.SE.heating": "url prices",
+      "water.KDA.cold": "url",
+      "water.VLG.cold": "url scope",
+    });
+    const c = LOCAL_CATALOG;
+    expect([c.rates.length, c.powerPlans?.length, c.gasOffers22?.length, c.utilities?.water.length, c.utilities?.waste.length]).toEqual([9, 3, 4, 5, 2]);
+    expect(c.regionSources).toBeUndefined();
+  });
+
+  it("gives every row its regulator's or company's address and names the decision where it is known", () => {
+    const c = LOCAL_CATALOG;
+    expect(c.rates.map((r) => [r.region, r.k, r.places.join(", "), r.source, r.url])).toEqual([
+      ["MOS", "gas", "город, село, СНТ", "МО · 344-Р", "https://ktc.mosreg.ru/"],
+      ["MOS", "power", "село", "МО · 396-Р", "https://ktc.mosreg.ru/"],
+      ["MOS", "power", "город", "МО · 396-Р", "https://ktc.mosreg.ru/"],
+      ["MOW", "gas", "город, село, СНТ", "Департамент экономической политики и развития города Москвы", "https://www.mos.ru/depr/"],
+      ["SPE", "gas", "город", "Комитет по тарифам Санкт-Петербурга", "https://www.peterburgregiongaz.ru/geo/sankt-peterburg/"],
+      ["SPE", "power", "город", "Комитет по тарифам Санкт-Петербурга", "https://tarifspb.ru/"],
+      ["MOS", "power", "СНТ", "МО · 396-Р", "https://ktc.mosreg.ru/"],
+      ["MOW", "power", "город", "приказ ДЭПиР от 24.12.2025 № ДПР-ТР-407/25", "https://www.mos.ru/depr/"],
+      ["MOW", "power", "село, СНТ", "приказ ДЭПиР от 24.12.2025 № ДПР-ТР-407/25", "https://www.mos.ru/depr/"],
+    ]);
+    expect(c.powerPlans?.map((p) => `${p.region} ${p.places[0]} ${p.category} · ${p.source} · ${p.url}`)).toEqual([
+      "MOS село base · МО · 396-Р · https://ktc.mosreg.ru/",
+      "MOS село largeFamily · МО · 396-Р · https://ktc.mosreg.ru/",
+      "MOS город largeFamily · МО · 396-Р · https://ktc.mosreg.ru/",
+    ]);
+    expect(c.gasOffers22?.map((g) => [g.gasUse, g.prices[0], g.source, g.url])).toEqual(
+      [["stove", 10.28308], ["heater", 10.28308], ["stove_heater", 10.28308], ["heating", 10.27467]].map(([use, price]) => [
+        use,
+        price,
+        "ООО «Газпром межрегионгаз Санкт-Петербург»",
+        "https://www.peterburgregiongaz.ru/geo/leningradskaja-oblast/",
+      ]),
+    );
+    const water = c.utilities!.water;
+    expect(water.map((w) => `${w.region} ${w.k} ${w.price} ${w.url}`)).toEqual([
+      "MOW cold 73.79 https://www.mosvodokanal.ru/",
+      "MOW hot 377.8 https://www.moek.ru/",
+      "SPE cold 50.5 https://www.vodokanal.spb.ru/",
+      "NVS cold 31.66 https://www.gorvodokanal.com/abonents/tariffs/",
+      "SVE cold 59.41 https://www.vodokanalekb.ru/",
+    ]);
+    expect(water[0].scope).toContain("АО «Мосводоканал»");
+    expect(water[0].scope).toContain("приказ ДЭПиР от 16.12.2025 № ДПР-ТР-334/25");
+    expect(water[1].scope).toContain("ПАО «МОЭК»");
+    expect(water[1].scope).toContain("приказ ДЭПиР от 15.12.2025 № ДПР-ТР-316/25");
+    expect(c.utilities!.waste.map((w) => `${w.region} ${w.mode} ${w.price} ${w.norm ?? "-"} ${w.url}`)).toEqual([
+      "SPE area 10.97 - https://spb-neo.ru/",
+      "NVS personNorm 510.84 2.38 https://xn--80aa5bmv.xn--p1ai/about/tariffs/",
+    ]);
+    for (const row of [...c.rates, ...c.powerPlans!, ...c.gasOffers22!, ...water, ...c.utilities!.waste]) {
+      expect([row.from, row.until]).toEqual(["2026-10-01", row.validityKind === "checkedThrough" ? "2026-12-04" : "2026-12-31"]);
+    }
+  });
+
+  it("lends its fallback tables the very rows of the catalog", () => {
+    const c = LOCAL_CATALOG;
+    expect(localPowerPlans).toEqual(c.powerPlans!.filter((p) => p.region !== "NVS"));
+    expect(localPowerPlans).toHaveLength(3);
+    expect(localUtilities.water).toEqual(c.utilities!.water.filter((w) => w.region !== "SVE"));
+    expect(localUtilities.water.find((w) => w.region === "NVS")).not.toHaveProperty("unit");
+    expect(localUtilities.waste).toEqual(c.utilities!.waste);
+  });
+
+  it("offers on 4 December what its rows give, and from the next day no checked-through gas offer", () => {
+    const c = LOCAL_CATALOG;
+    expect(gasOptions22({ region: "LEN", place: "село" }, c)).toHaveLength(4);
+    // The rate row of its table (11.46 and 5.15) is what the house is offered.
+    expect(catalogEntries({ region: "MOS", place: "СНТ", category: "base" }, "power", c)?.prices).toEqual([11.46, 5.15]);
+    expect(catalogEntries({ region: "MOS", place: "СНТ", category: "largeFamily" }, "power", c)).toBeNull();
+    const village = catalogEntries({ region: "MOS", place: "село" }, "power", c);
+    expect(village?.plans?.["1"].bands).toEqual([
+      { limit: 3900, prices: [7.46] },
+      { limit: 6000, prices: [8.04] },
+      { limit: null, prices: [10.86] },
+    ]);
+    expect(village?.plans?.["2"].bands?.map((b) => b.prices)).toEqual([[9.17, 4.12], [9.92, 4.44], [13.39, 6]]);
+    expect(village?.plans?.["3"].bands?.map((b) => b.prices)).toEqual([[9.75, 4.12, 7.46], [11.56, 4.44, 8.04], [15.45, 6, 10.86]]);
+    // The town's base record waits for its upper band prices; its rate row serves meanwhile.
+    expect(catalogEntries({ region: "MOS", place: "город" }, "power", c)?.plans).toBeUndefined();
+    expect(catalogEntries({ region: "MOS", place: "город" }, "power", c)?.prices).toEqual([11.46, 5.15]);
+    expect(sourceDates25(c.gasOffers22![0], c)).toBe("Действует с 01.10.2026 · источник проверен 04.12.2026");
+    expect(sourceDates25(c.rates[4], c)).toBe("Действует с 01.10.2026 · источник проверен 04.12.2026");
+    expect(sourceDates25(c.utilities!.water[3], c)).toBe("Действует с 01.10.2026 · источник проверен 04.12.2026");
+    expect(sourceDates25(c.rates[0], c)).toBe("Действует с 01.10.2026 · дата проверки источника не указана");
+    expect(sourceDates25(c.utilities!.waste[1], c)).toBe("Действует с 01.10.2026 · дата проверки источника не указана");
+    setClock("2026-12-05T12:00:00+03:00");
+    expect(gasOptions22({ region: "LEN", place: "село" }, c)).toEqual([]);
+    expect(gasOptions22({ region: "SPE", place: "город" }, c).map((o) => o.prices)).toEqual([[10.10485]]);
+    setClock("2027-01-01T12:00:00+03:00");
+    expect(catalogEntries({ region: "MOS", place: "село" }, "power", c)).toBeNull();
+    expect(gasOptions22({ region: "MOS", place: "село" }, c)).toEqual([]);
   });
 
   it("once its facts are in, holds every row and the fallback tables as the subsets they are", () => {

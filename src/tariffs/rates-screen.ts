@@ -17,6 +17,7 @@ import { catalogEntries } from "./offers";
 import { CHECKING, check, type SupplierCheck } from "./price-check";
 import { comparePlans17 } from "./tariff-compare";
 import { extraSettings } from "./water-settings";
+import { catalogTools18 } from "./coverage";
 
 const PRIVACY_LOCAL =
   "Показания, заметки и фото хранятся на телефоне. Цифры на фото распознаются здесь же. Для снимка открывается камера, для выбора фото — системное окно Android.";
@@ -162,9 +163,7 @@ async function switchChecks(box: HTMLInputElement): Promise<void> {
 
 function openSite(d: Journal, k: string): void {
   const offer = catalogEntries(profileOf(d) as Profile, k);
-  if (offer) return openSource(offer.url);
-  if (!HOUSING_PORTAL_URL) throw new Error("Адрес портала ГИС ЖКХ в приложении пока не указан.");
-  openSource(HOUSING_PORTAL_URL);
+  openSource(offer ? offer.url : HOUSING_PORTAL_URL);
 }
 
 /** Draws the settings screen of the selected service and binds its handlers. */
@@ -175,6 +174,7 @@ export function rates(): void {
   const k = state.kind;
   if (k !== "gas" && k !== "power") {
     extraSettings();
+    catalogTools18();
     return;
   }
   main.innerHTML = heading("Настройки") + seg(k) + rateCard(d, k) + manualFold(d, k) + history(d, k) + thresholdCard(d) + privacyCard(d);
@@ -194,6 +194,9 @@ export function rates(): void {
   box?.addEventListener("change", () => void switchChecks(box));
   maybe("settingsExtras")?.();
   maybe("deviceSettings")?.();
+  // The settings menu that gives each tool group its own page is not built yet; until it is, the
+  // catalog's tools close the tariff settings.
+  catalogTools18();
 }
 
 registerScreen("rates", rates);

@@ -103,9 +103,9 @@ describe("the official links", () => {
     expect(globalThis.prompt).toHaveBeenCalledWith("v14:public-url", "https://example.test/regulator");
   });
 
-  it("say plainly that the portal address is still missing", async () => {
+  it("open the state housing portal's tariff search through the host", async () => {
     bindSources({ region: "", place: "" });
     await tap("gisSource");
-    expect(el("toast").textContent).toBe("Адрес портала ГИС ЖКХ в приложении пока не указан.");
+    expect(globalThis.prompt).toHaveBeenCalledWith("v14:public-url", "https://dom.gosuslugi.ru/#!/public-tariff/communal-resources/search");
   });
 });

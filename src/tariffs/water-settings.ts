@@ -89,9 +89,6 @@ export function bindSources(p: Pick<Profile, "region" | "place">): void {
     btn("gisSource", "ГИС ЖКХ · тарифы по территории") +
     (authority ? btn("regSource", "Тарифный орган региона") : "") +
     (typeof p.region === "string" ? linkCheck(p.region) : "");
-  bind("gisSource", () => {
-    if (!HOUSING_PORTAL_URL) throw new Error("Адрес портала ГИС ЖКХ в приложении пока не указан.");
-    openSource(HOUSING_PORTAL_URL + HOUSING_PORTAL_TARIFF_PAGE);
-  });
+  bind("gisSource", () => openSource(HOUSING_PORTAL_URL + HOUSING_PORTAL_TARIFF_PAGE));
   if (authority) bind("regSource", () => openSource(authority));
 }

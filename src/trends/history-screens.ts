@@ -4,7 +4,7 @@
 import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { activeHouse17 } from "../core/houses";
-import { alertRow, attachAnalysis, bindShare, listRows } from "../core/home";
+import { alertRow, attachAnalysis, bindShare, listRows, shareButton } from "../core/home";
 import { drawGraph } from "../core/interval-chart";
 import { wireRows } from "../core/reading-detail";
 import { registerScreen, render, selectTab } from "../core/render";
@@ -51,7 +51,7 @@ export function historyCharts14(): void {
       ? `<section class="card alert"><h2>Отклонения от обычного расхода</h2><div class="rows">${s.alerts.map(alertRow).join("")}</div></section>`
       : "") +
     `<details class="card fold"><summary>Показания за месяц</summary>${listRows(m, k)}</details>` +
-    btn("share", "PDF за выбранный месяц", "secondary wide") +
+    shareButton("PDF за выбранный месяц") +
     "</div>";
   wireSeg(chooseService);
   wireRows();
