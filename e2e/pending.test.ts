@@ -5,9 +5,9 @@
 // observation and shown in the timed history.
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { hideHostToggle, openPhone } from "./browser";
+import { openPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedEntry, storedMeta } from "./seed";
+import { chromiumForFile, openPage, picture, seedHouse, storedEntry, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import { setClock } from "../src/meter/clock";
 import type { Journal } from "../src/meter/types";
@@ -59,7 +59,6 @@ describe("readings before a price", () => {
     setClock(NOW);
     const { context, page, errors } = await openPhone(browser(), NOW);
     page.on("dialog", (d) => void d.accept());
-    await hideHostToggle(page);
     await openPage(page, baseUrl);
     expect(await heading(page)).toBe("Настройте свой дом");
     await page.selectOption("#region", "MOS");
@@ -106,6 +105,8 @@ describe("readings before a price", () => {
     await page.fill("#power1", "3");
     await page.locator("#rateCard22_power .rate-body > details.fold > summary").click();
     await page.fill("#rateStart22_power", "2027-01-01");
+    // The toast moves back to the bottom when the button takes the focus; the tap waits until it is gone.
+    await page.locator("#applyProfile").focus();
     await page.click("#applyProfile");
     await expect.poll(() => toast(page)).toBe("Настройки дома сохранены");
     stored = (await storedMeta(page, "account")) as Journal;
@@ -198,14 +199,13 @@ describe("readings before a price", () => {
     setClock(NOW);
     const { context, page, errors } = await openPhone(browser(), NOW);
     page.on("dialog", (d) => void d.accept());
-    await hideHostToggle(page);
     const j: Journal = { ...METER.seed(), profile: { region: "MOS", place: "село" }, enabledServices: [], pendingServices22: ["gas"] };
     await seedHouse(page, baseUrl, { journal: j });
     await openPage(page, baseUrl);
     await page.click("#writePending22_gas");
     await page.fill("#pendingValue22_0", "321");
     await page.locator("#pendingZone22_0 details.fold > summary").click();
-    await page.setInputFiles("#pendingGallery22_0", { name: "meter.png", mimeType: "image/png", buffer: await picture(page) });
+    await page.setInputFiles("#pendingGallery22_0", { name: "meter.png", mimeType: "image/png", buffer: await picture(page, 800, 600) });
     await expect.poll(() => page.locator("#pendingPreview22_0 img").count()).toBe(1);
     expect(await layoutFaults(page)).toEqual([]);
     await savePending(page, "Газ");
@@ -223,18 +223,3 @@ describe("readings before a price", () => {
     setClock(null);
   });
 });
-
-/** A small PNG drawn in the page. */
-async function picture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(800, 600);
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = "#2a6";
-    g.fillRect(0, 0, 800, 600);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
-    let text = "";
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  });
-  return Buffer.from(base64, "base64");
-}

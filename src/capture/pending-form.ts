@@ -4,6 +4,7 @@
 import { METER } from "../meter/meter";
 import { displayMeter17 } from "../meter/meter-number";
 import { publicCall } from "../core/bridge";
+import { filePicker } from "../core/file-picker";
 import { activeHouse17, uid17 } from "../core/houses";
 import { devices17, deviceName17 } from "../core/meters";
 import { maybe, provide } from "../core/registry";
@@ -209,10 +210,8 @@ function slotMarkup(k: string, i: number, record: PendingReading): string {
     `<input id="pendingValue22_${i}" class="counter" inputmode="decimal" autocomplete="off" maxlength="36" placeholder="Введите цифры" value="${esc(record.values[i] ?? "")}"></div>` +
     `<p id="pendingPrior22_${i}" class="sub"></p>` +
     '<details class="fold"><summary>Фото счётчика</summary>' +
-    `<div class="field"><label for="pendingPhoto22_${i}">Снять фото</label>` +
-    `<input id="pendingPhoto22_${i}" type="file" accept="image/*" capture="environment" aria-label="Снять фото · ${esc(label)}"></div>` +
-    `<div class="field"><label for="pendingGallery22_${i}">Из галереи</label>` +
-    `<input id="pendingGallery22_${i}" type="file" accept="image/*" aria-label="Выбрать фото · ${esc(label)}"></div>` +
+    filePicker(`pendingPhoto22_${i}`, "Снять фото", `accept="image/*" capture="environment" aria-label="Снять фото · ${esc(label)}"`) +
+    filePicker(`pendingGallery22_${i}`, "Из галереи", `accept="image/*" aria-label="Выбрать фото · ${esc(label)}"`) +
     `<div id="pendingPreview22_${i}" class="pictures"></div></details></div>`
   );
 }
