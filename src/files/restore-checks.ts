@@ -6,7 +6,6 @@
 // The owners of these groups may provide their own checks by the same names; the journal check
 // then takes theirs.
 import { METER } from "../meter/meter";
-import { readMeterNumber17 } from "../meter/meter-number";
 import { validWalk23 } from "../core/walks";
 import type { Journal } from "../meter/types";
 
@@ -56,9 +55,6 @@ function fail(message: string): never {
 export { BAD_DELIVERIES as DELIVERIES_BROKEN, BAD_RECORDS as RECORDS_BROKEN, validateDeliveries18, validateRecords21 } from "../parties/restore-checks";
 export { cabinetUrl18, deliveryImages18 } from "../parties/transfer";
 
-function zoneCount(k: unknown, n: number): boolean {
-  return k === "power" ? n >= 1 && n <= 3 : n === 1;
-}
 
 // ---- landlord, study and first-reading fields --------------------------------------------------
 
@@ -114,36 +110,9 @@ export function validateEveryday(journal: Journal): void {
 
 // ---- pending readings, the walk and the waste operator's record --------------------------------
 
-export const PENDING_BROKEN = "В копии повреждены отложенные показания.";
+// Pending readings are checked by the pending readings themselves.
+export { PENDING_BACKUP as PENDING_BROKEN, validatePendingBackup22 } from "../capture/pending-readings";
 export const WALK_BROKEN = "Повреждён маршрут обхода счётчиков.";
-
-function pendingOk(d: Rec, journal: Journal, ids: Map<string, number>, keys: Set<string>): boolean {
-  if (d.unpriced22 !== true || !isId(d.id) || (ids.get(d.id) ?? 0) > 1) return false;
-  if (!isText(d.meterId) || !isText(d.region22) || !isText(d.place22)) return false;
-  const bothEmpty = d.region22 === "" && d.place22 === "";
-  if ((d.region22 === "" || d.place22 === "") && !(journal.pendingLocation25 === true && bothEmpty)) return false;
-  const values = d.values;
-  if (!Array.isArray(values) || !zoneCount(d.k, values.length) || !values.every(isText)) return false;
-  if (!values.some((v) => v.trim() !== "")) return false;
-  if (!values.every((v) => v === "" || (v.length <= 36 && !Number.isNaN(readMeterNumber17(v))))) return false;
-  const gaps = values.some((v) => v === "");
-  if (gaps && !(d.k === "power" && values.length > 1 && d.sampleTime25 !== undefined)) return false;
-  if (d.sampleTime25 !== undefined && !isClock(d.sampleTime25)) return false;
-  const key = JSON.stringify([d.k, d.meterId, d.date]);
-  if (keys.has(key)) return false;
-  keys.add(key);
-  return true;
-}
-
-export function validatePendingBackup22(journal: Journal): void {
-  const drafts = Array.isArray(journal.drafts) ? journal.drafts : [];
-  const ids = new Map<string, number>();
-  for (const d of drafts) if (isRecord(d) && isText(d.id)) ids.set(d.id, (ids.get(d.id) ?? 0) + 1);
-  const keys = new Set<string>();
-  for (const d of drafts) {
-    if (isRecord(d) && Object.hasOwn(d, "unpriced22") && !pendingOk(d, journal, ids, keys)) fail(PENDING_BROKEN);
-  }
-}
 
 export function validateWalk23(journal: Journal): void {
   const walk = journal.walk23;
