@@ -3,7 +3,6 @@
 // for the next three months.
 import { METER } from "../meter/meter";
 import { activeHouse17 } from "../core/houses";
-import { maybe } from "../core/registry";
 import { Accounts18 } from "../ledger/accounts";
 import { serviceName20 } from "../ledger/form-helpers";
 import { monthCharges20, monthList, payable } from "../ledger/month-bill";
@@ -12,30 +11,15 @@ import { monthOffset } from "../core/selection";
 import { state } from "../core/state";
 import { bind, btn, currentMonth, esc, heading, rub, select19, unitval } from "../core/toolkit";
 import type { Journal, MonthText, PeriodTotals } from "../meter/types";
-import type { PendingRow } from "./collaborators";
+import { pendingRows22, type PendingReading } from "../capture/pending-readings";
 import { barWidth, historyMonthsThrough14, historyServiceTabs14, historyToolsBox14, drewOtherPage, mainArea, monthTitle, wireServiceTabs } from "./history-charts";
 import { measuredMonths, seasonal } from "./seasonal";
 
 /** The archive year chosen on the archive page; lives as long as the page. */
 export let archiveYear14 = "";
 
-/** The pending readings of the journal in their one order: by date, service and id. */
-export function pendingOf(d: Journal): PendingRow[] {
-  const own = maybe("pendingRows22");
-  if (own) return own(d);
-  const rows = (Array.isArray(d.drafts) ? d.drafts : []).filter(
-    (x): x is PendingRow => !!x && typeof x === "object" && (x as { unpriced22?: unknown }).unpriced22 === true,
-  );
-  const key = (r: PendingRow) => [String(r.date), String(r.k), String(r.id)];
-  return rows.slice().sort((a, b) => {
-    const [x, y] = [key(a), key(b)];
-    for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return x[i] < y[i] ? -1 : 1;
-    return 0;
-  });
-}
-
-export function pendingIn(d: Journal, m: MonthText): PendingRow[] {
-  return pendingOf(d).filter((r) => String(r.date).slice(0, 7) === m);
+export function pendingIn(d: Journal, m: MonthText): PendingReading[] {
+  return pendingRows22(d).filter((r) => String(r.date).slice(0, 7) === m);
 }
 
 export function paidIn(d: Journal, m: MonthText): number {
