@@ -32,6 +32,8 @@ import "../capture/entry-form";
 import "../capture/corrections";
 import "../capture/meter-dialogs";
 import "../ledger/house-render";
+import "../ledger/tenant-split";
+import "../ledger/landlord-checks";
 import "../tariffs/rate-cards";
 import "../tariffs/profile-screen";
 import "../tariffs/rates-screen";
