@@ -135,7 +135,7 @@ export function showAct19(act: HandoverAct): void {
   modal(
     "<h2>Акт передачи жилья</h2>" +
       lines(text) +
-      '<div id="actPhotos19" class="act-photos19"></div>' +
+      '<div id="actPhotos19" class="pictures"></div>' +
       (maybe("sendPdf19") ? btn("pdfAct19", "Отправить акт в PDF с фото", "wide") : "") +
       btn("shareAct19", "Отправить акт текстом", "secondary wide"),
   );

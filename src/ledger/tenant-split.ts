@@ -9,6 +9,7 @@ import { localSave } from "../core/store";
 import { date19, houseVal19 } from "../core/toolkit-fields";
 import { bind, btn, dateField19, dialogError, ds, esc, friendly, info19, modal, modalAction, rub, select19 } from "../core/toolkit";
 import type { Journal, MonthText } from "../meter/types";
+import "./landlord.css";
 import { openJournal, sameRecord, saveLedgerForm18, selectedCharges20, serviceBoxes20, serviceName20 } from "./form-helpers";
 import { landlordOn, lines, rentServicesOf, shareText } from "./landlord";
 import { monthCharges20, payable } from "./month-bill";
