@@ -165,7 +165,13 @@ async function showPhotos(act: HandoverAct): Promise<void> {
 
 /** The photo as base64 JPEG of at most 850 px on the longer side. */
 async function pdfPicture(url: string): Promise<string> {
-  const picture = await createImageBitmap(await (await fetch(url)).blob());
+  let picture: ImageBitmap;
+  try {
+    picture = await createImageBitmap(await (await fetch(url)).blob());
+  } catch {
+    // A photo that no longer decodes is as good as missing for the document.
+    throw new Error(PHOTO_MISSING);
+  }
   try {
     const size = shrunkSize(picture.width, picture.height, PDF_SIDE);
     const canvas = document.createElement("canvas");
@@ -179,13 +185,17 @@ async function pdfPicture(url: string): Promise<string> {
   }
 }
 
+/** A picture's label in the PDF: the meter, the day and, for power, the register. */
+export function photoLabel(row: Pick<ActRow, "k" | "name">, slot: string, date: string): string {
+  return `${row.name} · ${ds(date)}${row.k === "power" ? ` · Т${Number(slot) + 1}` : ""}`;
+}
+
 async function actPdf(act: HandoverAct, text: string): Promise<void> {
   const images: PdfJob["images"] = [];
   for (const { row, slot, id } of photoEntries(act)) {
     const url = await storedPhoto(id);
     if (!url) throw new Error(PHOTO_MISSING);
-    const label = `${row.name} · ${ds(act.date)}${row.k === "power" ? ` · Т${Number(slot) + 1}` : ""}`;
-    images.push({ label, jpeg: await pdfPicture(url) });
+    images.push({ label: photoLabel(row, slot, act.date), jpeg: await pdfPicture(url) });
   }
   const answer = await remoteJob("actpdf19", JSON.stringify({ text, images } satisfies PdfJob));
   if (answer !== "ok") throw new Error(ACT_PDF_FAILED);

@@ -14,7 +14,7 @@ import "../tariffs/rates-screen";
 import "../core/checkpoint";
 import { account21, homeStatus, landlordSettings, rentEdit20, rentMenu20, rentPortfolio21, statementText, STATEMENT_CHANGED, type TenantStatement } from "./landlord";
 import { splitCharges21, rentSplit21, SPLIT_CHANGED, SPLIT_INPUT, SPLIT_ROWS, tenantText } from "./tenant-split";
-import { actText, lease19, type HandoverAct } from "./handover-acts";
+import { actText, lease19, photoLabel, showAct19, type HandoverAct } from "./handover-acts";
 import { houseRender19, menu19 } from "./house-render";
 import { balance19, provider19 } from "./house-pages";
 
@@ -316,6 +316,53 @@ describe("handover acts", () => {
     globalThis.prompt = vi.fn(() => "");
     await tap("shareAct19");
     expect(document.getElementById("toast")?.textContent).toBe("Не удалось открыть меню отправки.");
+  });
+});
+
+describe("the act as PDF", () => {
+  const act = (photo: Record<string, string> | null): HandoverAct => ({
+    id: "a1",
+    date: "2027-03-10",
+    name: "Квартира 5",
+    type: "out",
+    rows: [{ k: "gas", id: "main", name: "Газ", values: [100], photo }],
+  });
+
+  it("offers the PDF only where the hand-off exists, and sends the act's text without photos", async () => {
+    await open(letHouse());
+    showAct19(act(null));
+    expect(document.getElementById("pdfAct19")).toBeNull();
+    provide("sendPdf19", async () => undefined);
+    const sent: [string, string][] = [];
+    globalThis.prompt = vi.fn((message: string, value: string) => {
+      sent.push([message, value]);
+      if (message === "v14:public-actpdf19") setTimeout(() => window.communityResult?.("actpdf19", "ok"), 0);
+      return "ok";
+    }) as never;
+    showAct19(act(null));
+    await tap("pdfAct19");
+    await settle();
+    const job = JSON.parse(sent.find(([m]) => m === "v14:public-actpdf19")![1]);
+    expect(job).toEqual({ text: actText(stored(), act(null)), images: [] });
+    expect(document.getElementById("toast")?.textContent).toBe("PDF сохранён в загрузках");
+  });
+
+  it("refuses a missing photo before any job starts", async () => {
+    provide("sendPdf19", async () => undefined);
+    await open(letHouse());
+    showAct19(act({ "0": "gone" }));
+    await tap("pdfAct19");
+    await settle();
+    expect(document.getElementById("toast")?.textContent).toBe("Фото отсутствует. Проверьте копию журнала.");
+    expect(vi.mocked(globalThis.prompt).mock.calls.some(([m]) => m === "v14:public-actpdf19")).toBe(false);
+  });
+
+  it.each([
+    [{ k: "power", name: "Свет" }, "0", "Свет · 10.03.2027 · Т1"],
+    [{ k: "power", name: "Свет" }, "1", "Свет · 10.03.2027 · Т2"],
+    [{ k: "gas", name: "Газ" }, "0", "Газ · 10.03.2027"],
+  ])("labels a picture", (row, slot, label) => {
+    expect(photoLabel(row, slot, "2027-03-10")).toBe(label);
   });
 });
 
