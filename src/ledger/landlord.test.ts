@@ -8,7 +8,8 @@ import { provide } from "../core/registry";
 import { render } from "../core/render";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
-import { mountPage, openHouse, settle, tap, text } from "../core/testing/page";
+import { mountPage, openHouse, settle, tap } from "../core/testing/page";
+import { error, NB, sheet, stored, type } from "./dialog-testing";
 import "../core/home";
 import "../tariffs/rates-screen";
 import "../core/checkpoint";
@@ -18,16 +19,6 @@ import { actText, lease19, photoLabel, showAct19, type HandoverAct } from "./han
 import { houseRender19, menu19 } from "./house-render";
 import { balance19, provider19 } from "./house-pages";
 
-const NB = /[\u00a0\u202f]/g;
-const sheet = () => text("#sheet").replace(NB, " ");
-const error = () => (document.getElementById("actionError")?.textContent ?? "").replace(NB, " ");
-const stored = () => state.db as Journal;
-
-function type(id: string, value: string): void {
-  const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
-  if (!el) throw new Error(`no field #${id}`);
-  el.value = value;
-}
 
 function tick(key: string, on = true): void {
   const box = document.querySelector<HTMLInputElement>(`#scope20 input[data-charge20="${key}"]`);
