@@ -168,10 +168,30 @@ describe("a let home", () => {
     await fits(page);
     await page.click("#sendRent20");
     await expect.poll(() => page.evaluate(() => window.host!.sent.filter((m) => m.name === "sharetext").length)).toBe(1);
+
+    // Every rented home of the phone for the month, and the household pages of the archive's menu.
+    await landlordMenu(page);
+    await page.click("#portfolio21");
+    await expect.poll(() => sheet(page)).toContain("Сдаваемые квартиры");
+    expect(await sheet(page)).toContain("Мой дом · осталось 297,50 ₽ · получено 500,00 ₽");
+    await fits(page);
     await page.click("#dismiss");
+    await page.click("#navarchive");
+    for (const [key, title] of [
+      ["lease", "Приём и передача жилья"],
+      ["balance", "Основной счётчик и подсчётчики"],
+      ["provider", "Оператор вывоза мусора"],
+    ]) {
+      await page.click("#bookMenu19");
+      await expect.poll(() => sheet(page)).toContain("Дом и квитанции");
+      await fits(page);
+      await page.click(`#page19_${key}`);
+      await expect.poll(() => page.locator("#sheet h2").first().textContent()).toBe(title);
+      await fits(page);
+      await page.click("#dismiss");
+    }
 
     // The whole journal as a spreadsheet, found in the Downloads panel and read back.
-    await page.click("#navarchive");
     await page.click("#allXlsx");
     await expect.poll(() => toast(page)).toBe("Архив Excel сохранён в «Загрузки»");
     if (!(await page.locator("#standInHost").isVisible())) await page.click("#standInHostToggle");
