@@ -268,6 +268,8 @@ describe("handover acts", () => {
     lease19();
     type("leaseDate19", "2027-03-10");
     type("party19", '<img id="evil" src=x>Иванов');
+    document.getElementById("saveAct19")!.click();
+    document.getElementById("saveAct19")!.click();
     await tap("saveAct19");
     await settle();
     const acts = stored().handover19 as HandoverAct[];
