@@ -7,7 +7,7 @@ import type { Journal } from "../meter/types";
 import { provide } from "../core/registry";
 import { render } from "../core/render";
 import { state } from "../core/state";
-import { localSave } from "../core/store";
+import { localSave, openDb } from "../core/store";
 import { mountPage, openHouse, settle, tap } from "../core/testing/page";
 import { error, NB, sheet, stored, type } from "./dialog-testing";
 import "../core/home";
@@ -180,6 +180,41 @@ describe("rented homes", () => {
     expect(document.getElementById("evil2")).toBeNull();
     await tap("rentHome21_0");
     expect(sheet()).toContain("Арендодатель");
+  });
+
+  it("reads another rented house's journal and jumps into it for the same month", async () => {
+    localStorage.setItem(
+      "houses17",
+      JSON.stringify([
+        { id: "main", name: "Дача" },
+        { id: "flat", name: "Квартира" },
+        { id: "own", name: "Свой дом" },
+      ]),
+    );
+    for (const [id, landlord] of [["flat", true], ["own", false]] as const) {
+      const other = letHouse(landlord);
+      other.rentStatements20 = { "2027-03": { date: "2027-03-20", lines: [{ key: "gas", amount: 100 }], paid: 100, total: 100 } };
+      const db = await openDb(`velmora.energy.${id}`);
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction("meta", "readwrite");
+        tx.objectStore("meta").put(other, "account");
+        tx.oncomplete = () => resolve();
+      });
+      db.close();
+    }
+    await open(letHouse());
+    expect((await account21("flat"))?.landlordEnabled).toBe(true);
+    await rentPortfolio21("2027-03");
+    expect(sheet()).toContain("Квартира · оплачено полностью · получено 100,00 ₽");
+    expect(sheet()).not.toContain("Свой дом");
+    const reload = vi.fn();
+    vi.spyOn(window, "location", "get").mockReturnValue({ ...window.location, reload } as never);
+    await tap("rentHome21_1");
+    await settle();
+    expect(JSON.parse(sessionStorage.getItem("rentJump21") ?? "null")).toEqual({ id: "flat", m: "2027-03" });
+    expect(localStorage.getItem("house17")).toBe("flat");
+    expect(reload).toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 
   it.each([
