@@ -34,6 +34,8 @@ import "../capture/meter-dialogs";
 import "../capture/pending-form";
 import "../capture/pending-posting";
 import "../ledger/house-render";
+import "../ledger/tenant-split";
+import "../ledger/landlord-checks";
 import "../tariffs/rate-cards";
 import "../tariffs/profile-screen";
 import "../tariffs/rates-screen";
