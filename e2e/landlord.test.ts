@@ -182,6 +182,8 @@ describe("a let home", () => {
       ["balance", "Основной счётчик и подсчётчики"],
       ["provider", "Оператор вывоза мусора"],
     ]) {
+      // the archive keeps the house menu in its collapsed tools box
+      if (!(await page.locator("#historyTools14[open]").count())) await page.click("#historyTools14 > summary");
       await page.click("#bookMenu19");
       await expect.poll(() => sheet(page)).toContain("Дом и квитанции");
       await fits(page);
