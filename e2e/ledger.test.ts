@@ -76,6 +76,7 @@ async function closeDialog(page: Page): Promise<void> {
 
 async function openArchiveMonth(page: Page, name: string): Promise<void> {
   await page.click("#navarchive");
+  await page.waitForSelector("#archivePage14");
   // the archive shows one year at a time, the newest first
   const year = name.slice(-4);
   if ((await page.locator("#archiveYear14").count()) && (await page.locator("#archiveYear14").inputValue()) !== year) {
