@@ -2,6 +2,7 @@
 // through the page callbacks, and keeps what the page hands over (files, notices, calls) for the
 // panel beside the page. Tests read every message in `sent` and script any answer.
 import type { Channel } from "../src/core/bridge";
+import { newSettingsState, settingsAnswer, settingsJob, SETTINGS_JOBS, type SettingsHost } from "./settings-host";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
 export interface Reply {
@@ -60,7 +61,7 @@ interface Script {
   left: number;
 }
 
-const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe"];
+const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", ...SETTINGS_JOBS];
 const isJob = (name: string) => JOBS.includes(name) || /^hartiya-[0-9a-f]{24}$/.test(name);
 
 export function parseMessage(message: string): Pick<SentMessage, "name" | "kind"> {
@@ -75,7 +76,7 @@ function matches(match: string, m: SentMessage): boolean {
   return match === m.name || match === full || match === m.message;
 }
 
-export class StandInHost implements Channel {
+export class StandInHost implements Channel, SettingsHost {
   sent: SentMessage[] = [];
   callbacks: CallbackCall[] = [];
   downloads: SavedFile[] = [];
@@ -93,6 +94,8 @@ export class StandInHost implements Channel {
   /** Milliseconds a job takes unless a script says otherwise. */
   jobDelay = 300;
   view: HostView | null = null;
+  /** The settings' side of the phone: updates, reminders, lock, messages to the developers. */
+  settings = newSettingsState();
   private scripts: Script[] = [];
 
   /** Makes the next matching messages answer as `reply` says; a name ending in "*" matches a prefix. */
@@ -144,6 +147,14 @@ export class StandInHost implements Channel {
     setTimeout(fn, reply.delay ?? this.jobDelay);
   }
 
+  later(delay: number | undefined, fn: () => void): void {
+    setTimeout(fn, delay ?? this.jobDelay);
+  }
+
+  note(kind: "notice" | "url", text: string): void {
+    this.event(kind, text);
+  }
+
   private event(kind: HostEvent["kind"], text: string): void {
     this.events.push({ kind, text });
     this.view?.changed();
@@ -164,13 +175,13 @@ export class StandInHost implements Channel {
   }
 
   private jobResult(sent: SentMessage): string {
+    const own = settingsJob(this, sent);
+    if (own !== undefined) return own;
     switch (sent.name) {
       case "geo":
         return this.region;
       case "xlsx":
         return this.saveFile("Журнал Велмора.json", "application/json", sent.value).name;
-      case "releaseprobe":
-        return "none";
       default:
         // No network behind the stand-in: the catalog, the waste operator and speech give nothing.
         return "";
@@ -182,6 +193,8 @@ export class StandInHost implements Channel {
       this.finishJob(sent, reply);
       return "ok";
     }
+    const own = settingsAnswer(this, sent);
+    if (own !== undefined) return own;
     const { name, value } = sent;
     switch (sent.kind) {
       case "plain":
