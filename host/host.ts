@@ -2,7 +2,7 @@
 // through the page callbacks, and keeps what the page hands over (files, notices, calls) for the
 // panel beside the page. Tests read every message in `sent` and script any answer.
 import type { Channel } from "../src/core/bridge";
-import { newSettingsState, settingsAnswer, settingsJob, SETTINGS_JOBS, type SettingsHost } from "./settings-host";
+import { newSettingsState, publish, settingsAnswer, settingsJob, SETTINGS_JOBS, type SettingsHost } from "./settings-host";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
 export interface Reply {
@@ -145,6 +145,11 @@ export class StandInHost implements Channel, SettingsHost {
 
   private after(reply: Reply, fn: () => void): void {
     setTimeout(fn, reply.delay ?? this.jobDelay);
+  }
+
+  /** Puts a release on the stand-in update server: its description names the digest of its package. */
+  publishRelease(release: Parameters<typeof publish>[1]): Promise<unknown> {
+    return publish(this.settings, release);
   }
 
   later(delay: number | undefined, fn: () => void): void {

@@ -88,7 +88,7 @@ export async function screenshotReview19(data: string, file?: Blob): Promise<str
   const rects: Rect[] = [];
   let corner: [number, number] | null = null;
   let result: string | undefined;
-  const error = () => document.getElementById("actionError");
+  const error = () => document.querySelector<HTMLElement>("#sheet #actionError");
   const say = (text: string) => {
     const line = error();
     if (line) line.textContent = text;
