@@ -8,6 +8,8 @@ import * as houses from "../src/core/houses";
 import * as selection from "../src/core/selection";
 import * as store from "../src/core/store";
 import { state } from "../src/core/state";
+import { reach } from "../src/core/registry";
+import "../src/parties/claims";
 import type { Journal } from "../src/meter/types";
 
 /** Opens the open house's database and its journal, seeding and storing one when there is none. */
@@ -21,7 +23,7 @@ async function open(): Promise<Journal> {
   return state.db!;
 }
 
-const probe = { METER, setClock, bridge, houses, selection, store, state, open };
+const probe = { METER, setClock, bridge, houses, selection, store, state, open, reach };
 
 declare global {
   interface Window {

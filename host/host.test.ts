@@ -147,3 +147,29 @@ describe("the panel", () => {
     expect(form.hidden).toBe(true);
   });
 });
+
+describe("hand-over to suppliers", () => {
+  it("keeps copies and mail in the panel's events and refuses a malformed letter", () => {
+    expect(host.call("v14:public-copy", "Т1 — 100")).toBe("ok");
+    expect(host.clipboard).toBe("Т1 — 100");
+    expect(host.call("v14:public-mail", JSON.stringify({ to: "a@b.ru", subject: "Тема", body: "Текст" }))).toBe("ok");
+    expect(host.call("v14:public-mail", JSON.stringify({ to: 1 }))).toBe("error");
+    expect(host.events.map((e) => e.kind)).toEqual(["copy", "mail"]);
+  });
+
+  it("writes the document of actpdf19 into Downloads as a PDF and answers ok", async () => {
+    expect(host.call("v14:public-actpdf19", JSON.stringify({ kind: "case", text: "Кому: Мособлгаз\nТекст", images: [] }))).toBe("ok");
+    vi.runAllTimers();
+    expect(page.communityResult).toHaveBeenCalledWith("actpdf19", "ok");
+    const [file] = host.downloads;
+    expect(file).toMatchObject({ name: "Обращение поставщику.pdf", type: "application/pdf" });
+    const text = await file.blob.text();
+    expect(text.startsWith("%PDF-1.4")).toBe(true);
+    expect(text.trimEnd().endsWith("%%EOF")).toBe(true);
+    const xref = Number(/startxref\n(\d+)/.exec(text)![1]);
+    expect(text.slice(xref, xref + 4)).toBe("xref");
+    host.call("v14:public-actpdf19", "not json");
+    vi.runAllTimers();
+    expect(page.communityResult).toHaveBeenLastCalledWith("actpdf19", "");
+  });
+});

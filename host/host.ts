@@ -3,6 +3,7 @@
 // panel beside the page. Tests read every message in `sent` and script any answer.
 import type { Channel } from "../src/core/bridge";
 import { newSettingsState, publish, settingsAnswer, settingsJob, SETTINGS_JOBS, type SettingsHost } from "./settings-host";
+import { HostFiles } from "./backup-host";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
 export interface Reply {
@@ -31,7 +32,7 @@ export interface SentMessage {
 }
 
 export interface HostEvent {
-  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "unknown" | "error";
+  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "copy" | "mail" | "unknown" | "error";
   text: string;
 }
 
@@ -61,7 +62,7 @@ interface Script {
   left: number;
 }
 
-const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", ...SETTINGS_JOBS];
+const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19", ...SETTINGS_JOBS];
 const isJob = (name: string) => JOBS.includes(name) || /^hartiya-[0-9a-f]{24}$/.test(name);
 
 export function parseMessage(message: string): Pick<SentMessage, "name" | "kind"> {
@@ -96,6 +97,8 @@ export class StandInHost implements Channel, SettingsHost {
   view: HostView | null = null;
   /** The settings' side of the phone: updates, reminders, lock, messages to the developers. */
   settings = newSettingsState();
+  /** Backup files, their read-back and the automatic backups of each house. */
+  files = new HostFiles(this);
   private scripts: Script[] = [];
 
   /** Makes the next matching messages answer as `reply` says; a name ending in "*" matches a prefix. */
@@ -131,7 +134,7 @@ export class StandInHost implements Channel, SettingsHost {
 
   call(message: string, value: string): string | null {
     const sent: SentMessage = { message, value, ...parseMessage(message) };
-    this.sent.push(sent);
+    this.sent.push(this.files.recorded(sent));
     const script = this.scripts.find((s) => s.left > 0 && matches(s.match, sent));
     if (script) script.left--;
     const reply = script?.reply ?? {};
@@ -160,7 +163,7 @@ export class StandInHost implements Channel, SettingsHost {
     this.event(kind, text);
   }
 
-  private event(kind: HostEvent["kind"], text: string): void {
+  event(kind: HostEvent["kind"], text: string): void {
     this.events.push({ kind, text });
     this.view?.changed();
   }
@@ -187,6 +190,11 @@ export class StandInHost implements Channel, SettingsHost {
         return this.region;
       case "xlsx":
         return this.saveFile("Журнал Велмора.json", "application/json", sent.value).name;
+      case "autofolder":
+      case "autofinish":
+        return this.files.jobResult(sent) ?? "";
+      case "actpdf19":
+        return this.savePdf(sent.value);
       default:
         // No network behind the stand-in: the catalog, the waste operator and speech give nothing.
         return "";
@@ -203,7 +211,7 @@ export class StandInHost implements Channel, SettingsHost {
     const { name, value } = sent;
     switch (sent.kind) {
       case "plain":
-        return this.plain(name);
+        return this.plain(name, value);
       case "dev":
         return this.dev(name, value);
       default:
@@ -211,7 +219,9 @@ export class StandInHost implements Channel, SettingsHost {
     }
   }
 
-  private plain(name: string): string | null {
+  private plain(name: string, value: string): string | null {
+    const file = this.files.plain(name, value);
+    if (file !== undefined) return file;
     if (name === "close") {
       this.closed = true;
       this.event("close", "Приложение закрыто");
@@ -254,6 +264,10 @@ export class StandInHost implements Channel, SettingsHost {
       case "url":
         this.event("url", value);
         return "ok";
+      case "copy":
+        return this.copy(value);
+      case "mail":
+        return this.mail(value);
       case "speak":
         this.event("speak", `Прочитано вслух: ${value}`);
         return "ok";
@@ -279,13 +293,81 @@ export class StandInHost implements Channel, SettingsHost {
         return "0";
       case "cycleframe":
         return "error";
-      default:
-        return this.unknown(`public-${name}`);
+      default: {
+        const file = this.files.publicKey(name, value);
+        return file !== undefined ? file : this.unknown(`public-${name}`);
+      }
     }
+  }
+
+  // ---- hand-over to suppliers: clipboard, mail and the document PDF --------------------------------
+
+  /** The clipboard's text as the phone holds it after `copy`. */
+  clipboard = "";
+
+  private copy(value: string): string {
+    this.clipboard = value;
+    this.event("copy", `Скопировано: ${value}`);
+    return "ok";
+  }
+
+  private mail(value: string): string | null {
+    let letter: { to?: unknown; subject?: unknown; body?: unknown };
+    try {
+      letter = JSON.parse(value);
+    } catch {
+      return this.unknown("public-mail");
+    }
+    if (!letter || typeof letter.to !== "string" || typeof letter.subject !== "string" || typeof letter.body !== "string") return "error";
+    this.event("mail", `Письмо: ${letter.to} · ${letter.subject}\n${letter.body}`);
+    return "ok";
+  }
+
+  /** Writes the document of a `PdfJob` into Downloads; answers "ok" once the file is there. */
+  private savePdf(value: string): string {
+    let job: { kind?: unknown; text?: unknown; images?: unknown };
+    try {
+      job = JSON.parse(value);
+    } catch {
+      return "";
+    }
+    if (!job || typeof job.text !== "string") return "";
+    const images = Array.isArray(job.images) ? job.images.length : 0;
+    const name = job.kind === "case" ? "Обращение поставщику.pdf" : "Акт передачи.pdf";
+    this.saveFile(name, "application/pdf", placeholderPdf(job.text, images));
+    return "ok";
   }
 
   private unknown(name: string): null {
     this.event("unknown", `Неизвестная команда: ${name}`);
     return null;
   }
+}
+
+/**
+ * A one-page PDF standing in for the host's document writer: it names the document and carries its
+ * text as plain Latin-1 where it can (other letters as "?"), so the file opens in any reader.
+ */
+export function placeholderPdf(text: string, images: number): Uint8Array<ArrayBuffer> {
+  const latin = (line: string) => line.replace(/[^\x20-\x7e]/g, "?").replace(/[\\()]/g, (c) => `\\${c}`);
+  const lines = ["Velmora: document (stand-in host)", `Lines: ${text.split("\n").length}, pictures: ${images}`, "", ...text.split("\n").slice(0, 40).map(latin)];
+  const stream = "BT /F1 11 Tf 50 800 Td 14 TL\n" + lines.map((l) => `(${l}) '`).join("\n") + "\nET";
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>",
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+  ];
+  let out = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const at of offsets) out += `${String(at).padStart(10, "0")} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new Uint8Array(new TextEncoder().encode(out));
 }

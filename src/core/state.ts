@@ -63,6 +63,10 @@ export const state = {
   /** Automatic backup: due after a save, staged when its timer runs out. */
   autoBackupDue18: false,
   autoBackupTimer18: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** Set while one automatic snapshot is being written. */
+  autoBackupRunning18: false,
+  /** The widget facts last sent to the host, empty at every page load. */
+  widgetSent18: "",
   /** Background release probe: clock time of the last probe and the release it found. */
   probed18: 0,
   offer18: undefined as unknown,
