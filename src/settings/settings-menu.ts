@@ -323,6 +323,7 @@ function appearancePage(): void {
   reshow(themeSetting26());
   card?.querySelector("h2")?.classList.add("visually-hidden");
   reshow(card);
+  reshow(cardOf("widget18"));
 }
 
 function updatesPage(): void {
@@ -350,6 +351,8 @@ function metersPage(): void {
 function privacyPage(): void {
   reshow(cardOf("lockSwitch"));
   reshow(cardOf("backup"));
+  reshow(cardOf("aud17"));
+  reshow(cardOf("auto18"));
   const privacy = cardOf("autoTariffs");
   if (privacy) {
     const line = privacy.querySelector<HTMLElement>("label.check");
