@@ -126,6 +126,17 @@ describe("settings as a new user meets them", () => {
     await expect.poll(() => page.locator("#sheet h2").innerText()).toBe("Как внести показание");
     expect(await layoutFaults(page)).toEqual([]);
     await page.click("#dismiss");
+    // A help topic opened from a screen: the power rate card's own question.
+    await page.click("#goSettingsTariffs");
+    await page.click("#profile");
+    await expect.poll(() => heading(page)).toBe("Регион и тарифный план");
+    await page.evaluate(() => document.querySelectorAll("#main details").forEach((d) => ((d as HTMLDetailsElement).open = true)));
+    await page.click("#rateHelp22_power");
+    await expect.poll(() => page.locator("#sheet h2").innerText()).toBe("Зоны Т1–Т3 и диапазоны потребления");
+    await page.evaluate(() => window.goBack!());
+    await expect.poll(() => page.locator("#modal[open]").count()).toBe(0);
+    await page.click("#settingsBack");
+    await expect.poll(() => heading(page)).toBe("Тарифы и лимиты");
     expect(errors).toEqual([]);
     await context.close();
   });
