@@ -89,6 +89,15 @@ describe("the settings menu", () => {
     expect(text()).toContain("Лимит расходов · Холодная вода Лимит пока не задан.");
     expect((document.getElementById("autoTariffs") as HTMLInputElement).checked).toBe(true);
     expect(document.querySelectorAll("#main > details:not([hidden])")).toHaveLength(0);
+    const store = await import("../core/store");
+    const save = vi.spyOn(store, "localSave").mockRejectedValueOnce(new Error("Память телефона заполнена."));
+    const box = document.getElementById("autoTariffs") as HTMLInputElement;
+    box.click();
+    await settle();
+    expect(box.checked).toBe(true);
+    expect(box.disabled).toBe(false);
+    expect(document.getElementById("toast")!.textContent).toBe("Память телефона заполнена.");
+    save.mockRestore();
   });
 
   it("back from the feedback screen of a direct route lands on the menu with the query still applied", async () => {

@@ -7,12 +7,11 @@ import { METER } from "../meter/meter";
 import { maybe, provide } from "../core/registry";
 import { render, selectTab } from "../core/render";
 import { effectiveBudget } from "../core/selection";
-import { onActive } from "../core/shell";
 import { state } from "../core/state";
-import { localSave } from "../core/store";
-import { currentMonth, esc, messageOf, notify, rub } from "../core/toolkit";
+import { currentMonth, esc, rub } from "../core/toolkit";
 import { registerHook } from "../core/render";
 import { REGIONS } from "../tariffs/regions";
+import { switchChecks } from "../tariffs/rates-screen";
 import { appearancePanel, bindAppearance, applyAppearance, controlSizes, readAppearance, textSizes, themeSetting26 } from "./appearance";
 import { directRoutes, openSupportRoute14, refreshSettingsSearch17 } from "./settings-search";
 import { guardedClick, pageTitle, settingsButton, settingsCard } from "./settings-ui";
@@ -259,22 +258,6 @@ function serviceSwitch(): void {
   reshow(seg);
 }
 
-async function switchAutoChecks(box: HTMLInputElement): Promise<void> {
-  const on = box.checked;
-  box.disabled = true;
-  try {
-    await localSave((J) => {
-      J.autoTariffs = on;
-    });
-    if (on) onActive();
-  } catch (error) {
-    box.checked = !on;
-    notify(messageOf(error));
-  } finally {
-    box.disabled = false;
-  }
-}
-
 function tariffsPage(main: HTMLElement): void {
   const d = state.db!;
   const k = state.kind;
@@ -312,7 +295,7 @@ function tariffsPage(main: HTMLElement): void {
     label.htmlFor = "autoTariffs";
     label.innerHTML = `<input type="checkbox" id="autoTariffs"${d.autoTariffs === false ? "" : " checked"}> Автоматически проверять тарифы`;
     const box = label.querySelector("input")!;
-    box.addEventListener("change", () => void switchAutoChecks(box));
+    box.addEventListener("change", () => void switchChecks(box));
     checks.append(label);
   }
   reshow(checks);
