@@ -288,3 +288,29 @@ describe("the dark theme at phone sizes, with the stand-in host shown", () => {
     await context.close();
   });
 });
+
+describe("the largest text and control sizes of the app at phone sizes", () => {
+  it.each([
+    [320, 640],
+    [390, 844],
+  ])("at %i×%i: no layout fault on any screen", async (width, height) => {
+    const phone = await openPhone(browser(), NOW, { viewport: { width, height } });
+    phone.page.on("dialog", (d) => void d.accept());
+    const j = { ...house(), appearance: { text: "largest", controls: "largest" } } as Journal;
+    await seedHouse(phone.page, baseUrl, { journal: j, meta: { migration19: { fresh: true } }, local: { "seenRelease25/main": "1.14.0" } });
+    await openPage(phone.page, baseUrl);
+    const { page, context, errors } = phone;
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("32px");
+    const found: Record<string, string[]> = {};
+    for (const [name, go] of SCREENS) {
+      await go(page);
+      await page.waitForTimeout(80);
+      const faults = await layoutFaults(page);
+      if (faults.length) found[name] = faults;
+      await page.screenshot({ path: resolve(SHOTS, `settings-largest-${name}-${width}x${height}.png`) });
+    }
+    expect(found).toEqual({});
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
