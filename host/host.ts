@@ -2,6 +2,7 @@
 // through the page callbacks, and keeps what the page hands over (files, notices, calls) for the
 // panel beside the page. Tests read every message in `sent` and script any answer.
 import type { Channel } from "../src/core/bridge";
+import { newSettingsState, publish, settingsAnswer, settingsJob, SETTINGS_JOBS, type SettingsHost } from "./settings-host";
 import { HostFiles } from "./backup-host";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
@@ -61,7 +62,7 @@ interface Script {
   left: number;
 }
 
-const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19"];
+const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19", ...SETTINGS_JOBS];
 const isJob = (name: string) => JOBS.includes(name) || /^hartiya-[0-9a-f]{24}$/.test(name);
 
 export function parseMessage(message: string): Pick<SentMessage, "name" | "kind"> {
@@ -76,7 +77,7 @@ function matches(match: string, m: SentMessage): boolean {
   return match === m.name || match === full || match === m.message;
 }
 
-export class StandInHost implements Channel {
+export class StandInHost implements Channel, SettingsHost {
   sent: SentMessage[] = [];
   callbacks: CallbackCall[] = [];
   downloads: SavedFile[] = [];
@@ -94,6 +95,8 @@ export class StandInHost implements Channel {
   /** Milliseconds a job takes unless a script says otherwise. */
   jobDelay = 300;
   view: HostView | null = null;
+  /** The settings' side of the phone: updates, reminders, lock, messages to the developers. */
+  settings = newSettingsState();
   /** Backup files, their read-back and the automatic backups of each house. */
   files = new HostFiles(this);
   private scripts: Script[] = [];
@@ -147,6 +150,19 @@ export class StandInHost implements Channel {
     setTimeout(fn, reply.delay ?? this.jobDelay);
   }
 
+  /** Puts a release on the stand-in update server: its description names the digest of its package. */
+  publishRelease(release: Parameters<typeof publish>[1]): Promise<unknown> {
+    return publish(this.settings, release);
+  }
+
+  later(delay: number | undefined, fn: () => void): void {
+    setTimeout(fn, delay ?? this.jobDelay);
+  }
+
+  note(kind: "notice" | "url", text: string): void {
+    this.event(kind, text);
+  }
+
   event(kind: HostEvent["kind"], text: string): void {
     this.events.push({ kind, text });
     this.view?.changed();
@@ -167,13 +183,13 @@ export class StandInHost implements Channel {
   }
 
   private jobResult(sent: SentMessage): string {
+    const own = settingsJob(this, sent);
+    if (own !== undefined) return own;
     switch (sent.name) {
       case "geo":
         return this.region;
       case "xlsx":
         return this.saveFile("Журнал Велмора.json", "application/json", sent.value).name;
-      case "releaseprobe":
-        return "none";
       case "autofolder":
       case "autofinish":
         return this.files.jobResult(sent) ?? "";
@@ -190,6 +206,8 @@ export class StandInHost implements Channel {
       this.finishJob(sent, reply);
       return "ok";
     }
+    const own = settingsAnswer(this, sent);
+    if (own !== undefined) return own;
     const { name, value } = sent;
     switch (sent.kind) {
       case "plain":
