@@ -74,6 +74,16 @@ describe("the settings menu", () => {
     expect(document.activeElement?.id).toBe("goSettingsAppearance");
   });
 
+  it("the landlord page shows the landlord card", async () => {
+    await import("../ledger/landlord");
+    await openSettings();
+    await tap("goSettingsLandlord");
+    expect(document.querySelector("#main h1")!.textContent).toBe("Арендодатель");
+    const card = document.getElementById("landlordCard20")!;
+    expect(card.hidden).toBe(false);
+    expect(card.closest("#main")).not.toBeNull();
+  });
+
   it("keeps the page when the service changes, and shows the cards of the new service", async () => {
     await openSettings(house(), "gas");
     await tap("goSettingsMeters");

@@ -382,6 +382,10 @@ function buildPage(main: HTMLElement, key: string): void {
       return privacyPage();
     case "support":
       return supportPage();
+    case "landlord":
+      if (!document.getElementById("landlordCard20")) maybe("landlordSettings")?.(main);
+      reshow(document.getElementById("landlordCard20"));
+      return;
     default:
       return;
   }
