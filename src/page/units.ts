@@ -20,6 +20,7 @@ import "../files/widget-facts";
 import "../files/backup-dialog";
 import "../files/house-import";
 import "../files/backup-places";
+import "../files/pdf-share";
 import "../core/toolkit";
 import "../core/render";
 import "../core/meters";
