@@ -8,7 +8,9 @@ import { fmt } from "../core/toolkit";
 import { devices17, deviceName17 } from "../core/meters";
 import { maybe } from "../core/registry";
 import { monthOffset } from "../core/selection";
-import { payable } from "../ledger/month-bill";
+import { payable, sewerBill17 } from "../ledger/month-bill";
+import { Accounts18 } from "../ledger/accounts";
+import { accountingLines18 } from "../ledger/receipt-tools";
 import { wasteText } from "../tariffs/waste";
 import { formattedTransfer18 } from "../parties/transfer";
 import { PdfWriter } from "./pdf-writer";
@@ -121,10 +123,6 @@ function supplierSection(w: PdfWriter, d: Journal, m: MonthText): void {
 
 // ---- personal ----------------------------------------------------------------------------------
 
-function paidFor(d: Journal, m: MonthText, k?: string): number {
-  return maybe("paid")?.(d, m, k) ?? 0;
-}
-
 function personalSection(w: PdfWriter, d: Journal, m: MonthText, archive: boolean): void {
   w.paragraph("Расход и начисления за месяц", 19);
   w.gap(10);
@@ -132,7 +130,7 @@ function personalSection(w: PdfWriter, d: Journal, m: MonthText, archive: boolea
   const metered = bill.keys.filter(isMetered);
   const summaries = new Map(metered.map((k) => [k, METER.summary(d, k, m)]));
   const waste = bill.keys.includes("waste") ? (d.wasteBills?.[m] as WastePlan | undefined) : undefined;
-  const sewer = maybe("sewerBill17")?.(d, m) ?? null;
+  const sewer = sewerBill17(d, m);
   const label = (k: string) => METER.label[k] ?? k;
   const unit = (k: string) => (!METER.unit[k] || METER.unit[k] === "₽" ? "₽" : METER.unit[k]);
 
@@ -140,14 +138,13 @@ function personalSection(w: PdfWriter, d: Journal, m: MonthText, archive: boolea
   w.paragraph("Услуги: " + bill.keys.map((k) => `${label(k)} (${unit(k)})`).join(", ") + ".");
   w.paragraph("Всего начислено за месяц " + fmt(bill.total) + " ₽", 13);
   w.paragraph("Льгота " + fmt(bill.discount) + " ₽. К оплате " + fmt(bill.net) + " ₽.", 13);
-  const flow = maybe("monthFlow")?.(d, m, bill) ?? { paid: paidFor(d, m), remaining: METER.money(bill.net - paidFor(d, m)) };
+  const flow = Accounts18.monthFlow(d, m, bill);
   w.paragraph(
     "Оплачено за месяц " + fmt(flow.paid) + " ₽. " + (flow.remaining < 0 ? "Переплата" : "Осталось за месяц") + " " + fmt(Math.abs(flow.remaining)) + " ₽.",
   );
-  const lines = maybe("accountingLines18");
   for (const k of bill.keys) {
-    w.paragraph(label(k) + " · начислено " + fmt(bill.gross[k]) + " ₽, к оплате " + fmt(bill.parts[k]) + " ₽, оплачено " + fmt(paidFor(d, m, k)) + " ₽.");
-    for (const line of lines?.(bill, k) ?? []) w.paragraph(line);
+    w.paragraph(label(k) + " · начислено " + fmt(bill.gross[k]) + " ₽, к оплате " + fmt(bill.parts[k]) + " ₽, оплачено " + fmt(Accounts18.paid(d, m, k)) + " ₽.");
+    for (const line of accountingLines18(bill, k)) w.paragraph(line);
   }
   if (sewer) w.paragraph("Водоотведение · " + n3(sewer.qty) + " м³ · базовая стоимость " + fmt(sewer.cost) + " ₽", 13);
   if (waste) {
