@@ -8,6 +8,7 @@ import { autoBackup18 } from "./auto-backup";
 import { backupDialog, verifyBackup17 } from "./backup-dialog";
 import { importHouse18 } from "./house-import";
 import { widget18 } from "./widget-facts";
+import { tableImport18 } from "./table-import";
 
 function auditLabel(): string {
   const audit = state.db?.backupAudit as { at?: unknown; message?: unknown } | undefined;
@@ -30,6 +31,7 @@ export function settingsExtras(): void {
     ["auto18", "Автоматические копии", autoBackup18],
     ["houseImport18", "Добавить дом из резервной копии", importHouse18],
   ]);
+  buttonGroup17("Паспорта, метки и импорт", [["importSheet18", "Импорт из CSV или Excel", tableImport18]]);
   buttonGroup17("Целостность копии", [["aud17", auditLabel(), () => verifyBackup17("")]]);
   buttonGroup17("Рабочий стол", [["widget18", "Виджет Android", widget18]]);
 }

@@ -6,7 +6,7 @@ import type { DateText, Journal, MonthText } from "../meter/types";
 declare module "../core/registry" {
   interface Collaborators {
     transferSnapshot18(d: Journal, k: string, meterId: string, m: MonthText, day?: DateText): unknown;
-    stampImport19(d: Journal, k: string, meterId: string): void;
+    stampImport19(journal: Journal, reading: { k: string; meterId?: string; date: DateText }): void;
   }
 }
 
