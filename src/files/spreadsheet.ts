@@ -23,7 +23,7 @@ const TOTAL_LIMIT = 32_000_000;
 const LAST_COLUMN = 180;
 // Deflate can grow a byte about a thousandfold, so input goes in small pieces and every piece's
 // output is counted before the next one is inflated.
-const PIECE = 1024;
+const PIECE = 16 * 1024;
 
 // ---- on-demand libraries -------------------------------------------------------------------------
 
