@@ -3,7 +3,7 @@
 // the one tariff-register label in recognised meter text.
 import { publicCall } from "../core/bridge";
 import { provide } from "../core/registry";
-import { shrink } from "../capture/shrink";
+import { shrink, shrunkSize } from "../capture/shrink";
 import { btn, closeModal, dialogError, modal, modalAction, notify } from "../core/toolkit";
 
 export const NOT_DECODED = "Не удалось открыть изображение.";
@@ -11,12 +11,6 @@ export const MASK_UNFINISHED = "Завершите хотя бы одну обл
 export const MASK_NOT_SAVED = "Не удалось сохранить файл.";
 const MARK = "#cf3600";
 const MIN_SIDE = 3;
-
-/** The size of a picture of `w` × `h` drawn with its longer side at most `width`, never enlarged. */
-export function canvasSize(w: number, h: number, width = 1700): { width: number; height: number } {
-  const scale = Math.min(1, width / Math.max(w, h));
-  return { width: Math.round(w * scale), height: Math.round(h * scale) };
-}
 
 export async function imageCanvas18(data: string, width = 1700): Promise<HTMLCanvasElement> {
   const img = new Image();
@@ -26,7 +20,7 @@ export async function imageCanvas18(data: string, width = 1700): Promise<HTMLCan
     img.src = data;
   });
   if (!img.naturalWidth || !img.naturalHeight) throw new Error(NOT_DECODED);
-  const size = canvasSize(img.naturalWidth, img.naturalHeight, width);
+  const size = shrunkSize(img.naturalWidth, img.naturalHeight, width);
   const canvas = document.createElement("canvas");
   canvas.width = size.width;
   canvas.height = size.height;

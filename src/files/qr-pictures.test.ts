@@ -10,7 +10,8 @@ import { emptyEntry, render } from "../core/render";
 import "../capture/collaborators";
 import "../capture/entry-form";
 import { labelModules, labelToken, NOT_OURS, openQR18, PAYLOAD } from "./qr-labels";
-import { attachMask18, canvasSize, MaskMarks, zoneLabel18 } from "./pictures";
+import { attachMask18, MaskMarks, zoneLabel18 } from "./pictures";
+import { shrunkSize as canvasSize } from "../capture/shrink";
 import type { Journal } from "../meter/types";
 
 beforeEach(() => setClock("2027-02-10T12:00:00+03:00"));
