@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "../meter/clock";
 import { METER } from "../meter/meter";
 import { journal } from "../meter/testing/notation";
-import { provide } from "../core/registry";
 import { makeReport } from "./report";
 import { pageCommands, textLines } from "./testing/pdf-parse";
 import { readBack } from "./testing/pdf-check";
@@ -152,15 +151,15 @@ describe("the supplier report", () => {
 
   it("prints the hand-over digits in the supplier's format, each register with its own date", () => {
     const j = journal("12-20 100/50 | 01-10 121.75/60.5", "power").j;
-    provide("transferSnapshot18", (() => ({ values: [121.75, 60.5], zoneDates: ["2027-01-10", "2027-01-08"], readingDate: "2027-01-10", format: "whole" })) as never);
-    try {
-      const lines = texts(makeReport(j, "2027-01", "supplier"));
-      expect(lines.slice(2)).toEqual(["Электричество · Электричество", "Т1 · 121 кВт·ч · замер 10.01.2027", "Т2 · 60 кВт·ч · замер 08.01.2027"]);
-      provide("transferSnapshot18", () => null);
-      expect(texts(makeReport(j, "2027-01", "supplier")).at(-1)).toBe("Для передачи нужны замеры всех регистров за выбранный период.");
-    } finally {
-      provide("transferSnapshot18", undefined as never);
-    }
+    j.samples18 = [{ k: "power", date: "2027-01-12", values: [130.25, null] }];
+    j.transfers18 = {
+      plans: { "power/main": { k: "power", meterId: "main", enabled: false, startDay: 1, endDay: 31, format: "whole", since: "2026-12-01", url: "" } },
+      log: [],
+    };
+    const lines = texts(makeReport(j, "2027-01", "supplier"));
+    expect(lines.slice(2)).toEqual(["Электричество · Электричество", "Т1 · 130 кВт·ч · замер 12.01.2027", "Т2 · 60 кВт·ч · замер 10.01.2027"]);
+    j.readings = j.readings.filter((r) => r.date < "2027-01-01");
+    expect(texts(makeReport(j, "2027-01", "supplier")).at(-1)).toBe("Для передачи нужны замеры всех регистров за выбранный период.");
   });
 });
 

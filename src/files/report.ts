@@ -6,16 +6,14 @@ import { isMetered, localDate } from "../meter/meter-base";
 import { primary18 } from "../meter/meter-roles";
 import { fmt } from "../core/toolkit";
 import { devices17, deviceName17 } from "../core/meters";
-import { maybe } from "../core/registry";
 import { monthOffset } from "../core/selection";
 import { payable, sewerBill17 } from "../ledger/month-bill";
 import { Accounts18 } from "../ledger/accounts";
 import { accountingLines18 } from "../ledger/receipt-tools";
 import { wasteText } from "../tariffs/waste";
-import { formattedTransfer18 } from "../parties/transfer";
+import { formattedTransfer18, transferSnapshot18 } from "../parties/transfer";
 import { PdfWriter } from "./pdf-writer";
-import "./collaborators";
-import type { DateText, Journal, MonthBill, MonthText, WastePlan } from "../meter/types";
+import type { Journal, MonthBill, MonthText, WastePlan } from "../meter/types";
 
 export type ReportKind = "personal" | "supplier" | "rent";
 export interface ReportHeader {
@@ -64,21 +62,6 @@ function rentSection(w: PdfWriter, statement: string): void {
 
 // ---- supplier ----------------------------------------------------------------------------------
 
-interface Snapshot {
-  values: number[];
-  zoneDates?: DateText[];
-  readingDate: DateText;
-  format: string;
-}
-
-function snapshotOf(d: Journal, k: string, id: string, m: MonthText, last: { date: DateText; values: (number | null)[] }): Snapshot | null {
-  const reach = maybe("transferSnapshot18");
-  if (reach) return reach(d, k, id, m) as Snapshot | null;
-  // Without the hand-over rules every meter hands over its last entry of the month in full.
-  if (!last.values.every((v) => typeof v === "number")) return null;
-  return { values: last.values as number[], readingDate: last.date, format: "unknown" };
-}
-
 function supplierSection(w: PdfWriter, d: Journal, m: MonthText): void {
   w.paragraph("Показания для поставщика", 19);
   const entries = [...d.readings, ...(d.samples18 ?? [])]
@@ -106,7 +89,7 @@ function supplierSection(w: PdfWriter, d: Journal, m: MonthText): void {
     const name = card ? card.name : METER.label[r.k];
     w.paragraph(METER.label[r.k] + " · " + (name || METER.label[r.k]) + (card?.serial ? " · № " + card.serial : ""), 13);
     counted++;
-    const snap = snapshotOf(d, r.k, id, m, r);
+    const snap = transferSnapshot18(d, r.k, id, m);
     if (!snap) {
       w.paragraph("Для передачи нужны замеры всех регистров за выбранный период.");
       continue;
