@@ -6,6 +6,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { strToU8, zipSync } from "fflate";
 import { openPhone } from "./browser";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { setClock } from "../src/meter/clock";
@@ -152,6 +153,11 @@ describe("readings import", () => {
     await page.setInputFiles("#importFile18", { name: "bad.csv", mimeType: "text/csv", buffer: Buffer.from('Дата;"Показание\n01.12.2026;1') });
     await page.click("#loadSheet18");
     await expect.poll(() => page.locator("#actionError").innerText()).toBe("Незакрытые кавычки в CSV.");
+
+    const doctype = zipSync({ "xl/worksheets/sheet1.xml": strToU8('<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "b">]><worksheet/>') });
+    await page.setInputFiles("#importFile18", { name: "чужой.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(doctype) });
+    await page.click("#loadSheet18");
+    await expect.poll(() => page.locator("#actionError").innerText()).toBe("Не поддерживается этот формат XML.");
 
     // a windows-1251 CSV of cold water
     await page.setInputFiles("#importFile18", { name: "вода.csv", mimeType: "text/csv", buffer: fixture("cp1251-semicolon.csv") });
