@@ -143,6 +143,35 @@ describe("PDF reports", () => {
   });
 });
 
+describe("the tenant's PDF", () => {
+  it("a saved tenant statement is saved as a PDF and reads back with its lines", async () => {
+    const { context, page, errors } = await phoneAt("2027-01-05");
+    await record(page, "gas", ["1000"]);
+    await dayAt(page, "2027-01-20");
+    await record(page, "gas", ["1030"]);
+    await page.click("#settingsBtn");
+    await page.check("#landlord20");
+    await expect.poll(() => toast(page)).toBe("Режим арендодателя включён");
+    await page.click("#rentSettings20");
+    await page.click("#prepareRent20");
+    await page.check('#scope20 input[data-charge20="gas"]');
+    await page.fill("#paidRent20", "100");
+    await page.click("#previewRent20");
+    await page.click("#saveRent20");
+    await expect.poll(() => toast(page)).toBe("Расчёт сохранён");
+    await page.click("#pdfRent20");
+    await expect.poll(() => toast(page)).toBe("PDF сохранён в «Загрузки». Получателя выбираете вы.");
+    expect(await page.evaluate(() => window.host!.sent.filter((m) => m.name.startsWith("share:")).map((m) => m.name))).toEqual(["share:2027-01"]);
+    const text = readBack((await lastDownload(page)).bytes);
+    expect(text).toContain("Расчёт с жильцом");
+    expect(text).toContain("Коммунальные расходы · январь 2027");
+    expect(text).toContain("Получено от жильца: 100,00 ₽");
+    expect(text).not.toContain("Период с");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("readings import", () => {
   it("imports a CSV and an Excel file through the file input, with the preview and the refusals", async () => {
     const { context, page, errors } = await phoneAt("2027-01-10");

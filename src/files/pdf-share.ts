@@ -72,3 +72,6 @@ export function choosePdf17(selection: MonthText | MonthText[]): void {
 }
 
 provide("choosePdf17", choosePdf17);
+// the tenant statement of landlord mode writes its PDF with the same writer and hand-off
+provide("makeReport", (db, selection, mode, statement, header) => makeReport(db, selection, (mode ?? "personal") as ReportKind, statement, header as ReportHeader));
+provide("shareMonthlyPdf", shareMonthlyPdf);
