@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseMessage, StandInHost } from "./host";
+import { readBack } from "../src/files/testing/pdf-check";
 import { mountPanel } from "./panel";
 
 let host: StandInHost;
@@ -163,11 +164,13 @@ describe("hand-over to suppliers", () => {
     expect(page.communityResult).toHaveBeenCalledWith("actpdf19", "ok");
     const [file] = host.downloads;
     expect(file).toMatchObject({ name: "Обращение поставщику.pdf", type: "application/pdf" });
-    const text = await file.blob.text();
+    const bytes = new Uint8Array(await file.blob.arrayBuffer());
+    const text = Array.from(bytes, (b) => String.fromCharCode(b)).join("");
     expect(text.startsWith("%PDF-1.4")).toBe(true);
     expect(text.trimEnd().endsWith("%%EOF")).toBe(true);
     const xref = Number(/startxref\n(\d+)/.exec(text)![1]);
     expect(text.slice(xref, xref + 4)).toBe("xref");
+    expect(readBack(bytes)).toContain("Кому: Мособлгаз");
     host.call("v14:public-actpdf19", "not json");
     vi.runAllTimers();
     expect(page.communityResult).toHaveBeenLastCalledWith("actpdf19", "");

@@ -3,6 +3,7 @@
 // panel beside the page. Tests read every message in `sent` and script any answer.
 import type { Channel } from "../src/core/bridge";
 import { newSettingsState, publish, settingsAnswer, settingsJob, SETTINGS_JOBS, type SettingsHost } from "./settings-host";
+import { documentPdf } from "../src/files/pdf-writer";
 import { HostFiles } from "./backup-host";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
@@ -211,7 +212,7 @@ export class StandInHost implements Channel, SettingsHost {
     const { name, value } = sent;
     switch (sent.kind) {
       case "plain":
-        return this.plain(name, value);
+        return this.document(name, value) ?? this.plain(name, value);
       case "dev":
         return this.dev(name, value);
       default:
@@ -295,7 +296,8 @@ export class StandInHost implements Channel, SettingsHost {
         return "error";
       default: {
         const file = this.files.publicKey(name, value);
-        return file !== undefined ? file : this.unknown(`public-${name}`);
+        if (file !== undefined) return file;
+        return this.document(name, value) ?? this.unknown(`public-${name}`);
       }
     }
   }
@@ -334,40 +336,39 @@ export class StandInHost implements Channel, SettingsHost {
     if (!job || typeof job.text !== "string") return "";
     const images = Array.isArray(job.images) ? job.images.length : 0;
     const name = job.kind === "case" ? "Обращение поставщику.pdf" : "Акт передачи.pdf";
-    this.saveFile(name, "application/pdf", placeholderPdf(job.text, images));
+    this.saveFile(name, "application/pdf", documentPdf(job.text, images));
     return "ok";
+  }
+
+  // ---- documents: reports, labels and pictures land in Downloads ----------------------------------
+
+  /** The answer to a file the page hands over, or undefined for any other command. */
+  private document(name: string, value: string): string | null | undefined {
+    const file = (type: string, fileName: string) => {
+      let bytes: Uint8Array<ArrayBuffer>;
+      try {
+        bytes = Uint8Array.from(atob(value), (c) => c.charCodeAt(0));
+      } catch {
+        return "error";
+      }
+      if (!bytes.length) return "error";
+      this.saveFile(fileName, type, bytes);
+      return "ok";
+    };
+    const stamp = () => String(this.downloads.length + 1);
+    if (name.startsWith("share:")) {
+      const period = name.slice(6);
+      const answer = file("application/pdf", `Велмора ${period} (${stamp()}).pdf`);
+      if (answer === "ok") this.event("notice", `Отправка PDF за ${period}`);
+      return answer;
+    }
+    if (name === "savepng") return file("image/png", `QR-метка ${stamp()}.png`);
+    if (name === "savejpeg") return file("image/jpeg", `Копия без данных ${stamp()}.jpg`);
+    return undefined;
   }
 
   private unknown(name: string): null {
     this.event("unknown", `Неизвестная команда: ${name}`);
     return null;
   }
-}
-
-/**
- * A one-page PDF standing in for the host's document writer: it names the document and carries its
- * text as plain Latin-1 where it can (other letters as "?"), so the file opens in any reader.
- */
-export function placeholderPdf(text: string, images: number): Uint8Array<ArrayBuffer> {
-  const latin = (line: string) => line.replace(/[^\x20-\x7e]/g, "?").replace(/[\\()]/g, (c) => `\\${c}`);
-  const lines = ["Velmora: document (stand-in host)", `Lines: ${text.split("\n").length}, pictures: ${images}`, "", ...text.split("\n").slice(0, 40).map(latin)];
-  const stream = "BT /F1 11 Tf 50 800 Td 14 TL\n" + lines.map((l) => `(${l}) '`).join("\n") + "\nET";
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>",
-    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
-  ];
-  let out = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const at of offsets) out += `${String(at).padStart(10, "0")} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new Uint8Array(new TextEncoder().encode(out));
 }
