@@ -57,8 +57,10 @@ async function record(page: Page, k: string, values: string[]): Promise<void> {
   await expect.poll(() => page.locator("#main .hero").count()).toBe(1);
 }
 
+/** The settings page "Счётчики и ярлыки", which holds the passports, labels and import. */
 async function settings(page: Page): Promise<void> {
   await page.click("#settingsBtn");
+  await page.click("#goSettingsMeters");
   await page.waitForSelector("#importSheet18");
 }
 
@@ -290,6 +292,7 @@ describe("QR labels and masking", () => {
   it("masks a region of a photo and saves the copy to Downloads", async () => {
     const { context, page, errors } = await phoneAt("2027-01-10");
     await page.click("#settingsBtn");
+    await page.click("#goSettingsPrivacy");
     await page.click("#mask18");
     await page.click("#finishMask18");
     await expect.poll(() => page.locator("#actionError").innerText()).toBe("Завершите хотя бы одну область и проверьте изображение.");

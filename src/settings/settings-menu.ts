@@ -329,6 +329,8 @@ function metersPage(): void {
     reshow(quick);
   }
   reshow(cardOf("threshold"));
+  // The card "Паспорта, метки и импорт" of the passports, labels and import.
+  reshow(cardOf("importSheet18"));
 }
 
 function privacyPage(): void {
