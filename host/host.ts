@@ -4,6 +4,9 @@
 import type { Channel } from "../src/core/bridge";
 import { newSettingsState, publish, settingsAnswer, settingsJob, SETTINGS_JOBS, type SettingsHost } from "./settings-host";
 import { documentPdf } from "../src/files/pdf-writer";
+import { workbookXlsx } from "./xlsx-book";
+
+const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 import { HostFiles } from "./backup-host";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
@@ -190,7 +193,11 @@ export class StandInHost implements Channel, SettingsHost {
       case "geo":
         return this.region;
       case "xlsx":
-        return this.saveFile("Журнал Велмора.json", "application/json", sent.value).name;
+        try {
+          return this.saveFile("Журнал Велмора.xlsx", XLSX_TYPE, workbookXlsx(sent.value) as Uint8Array<ArrayBuffer>).name;
+        } catch {
+          return ""; // tables it cannot read: an empty answer, which the page reports as a failed job
+        }
       case "autofolder":
       case "autofinish":
         return this.files.jobResult(sent) ?? "";
