@@ -13,6 +13,7 @@ import { METER } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
 import { Accounts18 } from "../src/ledger/accounts";
 import { payable } from "../src/ledger/month-bill";
+import * as XLSX from "xlsx";
 
 const baseUrl = inject("baseUrl");
 const browser = chromiumForFile();
@@ -199,7 +200,11 @@ describe("a let home", () => {
     if (!(await page.locator("#standInHost").isVisible())) await page.click("#standInHostToggle");
     const link = page.locator("#hostDownloads a[download]").last();
     const [download] = await Promise.all([page.waitForEvent("download"), link.click()]);
-    const book = JSON.parse(readFileSync(await download.path(), "utf8")) as Record<string, (number | string | null)[][]>;
+    // Read back by another program's reader, as a spreadsheet program would open it.
+    const file = XLSX.read(readFileSync(await download.path()), { type: "buffer" });
+    const book = Object.fromEntries(
+      file.SheetNames.map((name) => [name, XLSX.utils.sheet_to_json<(number | string | null)[]>(file.Sheets[name], { header: 1, defval: null })]),
+    ) as Record<string, (number | string | null)[][]>;
     expect(Object.keys(book)).toEqual(["Месяцы", "Показания", "Тарифы"]);
     const j = await stored(page);
     const march = payable(j, "2027-03", true);

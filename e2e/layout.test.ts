@@ -56,8 +56,12 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     await page.click("#navarchive");
     await expect.poll(() => heading(page)).toBe("Архив");
   }],
-  ["rates", async (page) => {
+  ["settings", async (page) => {
     await page.click("#settingsBtn");
+    await expect.poll(() => heading(page)).toBe("Настройки");
+  }],
+  ["rates", async (page) => {
+    await page.click("#goSettingsTariffs");
     await openFolds(page);
   }],
   ["profile", async (page) => {

@@ -2,6 +2,11 @@
 // through the page callbacks, and keeps what the page hands over (files, notices, calls) for the
 // panel beside the page. Tests read every message in `sent` and script any answer.
 import type { Channel } from "../src/core/bridge";
+import { newSettingsState, publish, settingsAnswer, settingsJob, SETTINGS_JOBS, type SettingsHost } from "./settings-host";
+import { documentPdf } from "../src/files/pdf-writer";
+import { workbookXlsx } from "./xlsx-book";
+
+const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 import { HostFiles } from "./backup-host";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
@@ -61,7 +66,7 @@ interface Script {
   left: number;
 }
 
-const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19"];
+const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19", ...SETTINGS_JOBS];
 const isJob = (name: string) => JOBS.includes(name) || /^hartiya-[0-9a-f]{24}$/.test(name);
 
 export function parseMessage(message: string): Pick<SentMessage, "name" | "kind"> {
@@ -76,7 +81,7 @@ function matches(match: string, m: SentMessage): boolean {
   return match === m.name || match === full || match === m.message;
 }
 
-export class StandInHost implements Channel {
+export class StandInHost implements Channel, SettingsHost {
   sent: SentMessage[] = [];
   callbacks: CallbackCall[] = [];
   downloads: SavedFile[] = [];
@@ -96,6 +101,8 @@ export class StandInHost implements Channel {
   /** Milliseconds a job takes unless a script says otherwise. */
   jobDelay = 300;
   view: HostView | null = null;
+  /** The settings' side of the phone: updates, reminders, lock, messages to the developers. */
+  settings = newSettingsState();
   /** Backup files, their read-back and the automatic backups of each house. */
   files = new HostFiles(this);
   private scripts: Script[] = [];
@@ -149,6 +156,19 @@ export class StandInHost implements Channel {
     setTimeout(fn, reply.delay ?? this.jobDelay);
   }
 
+  /** Puts a release on the stand-in update server: its description names the digest of its package. */
+  publishRelease(release: Parameters<typeof publish>[1]): Promise<unknown> {
+    return publish(this.settings, release);
+  }
+
+  later(delay: number | undefined, fn: () => void): void {
+    setTimeout(fn, delay ?? this.jobDelay);
+  }
+
+  note(kind: "notice" | "url", text: string): void {
+    this.event(kind, text);
+  }
+
   event(kind: HostEvent["kind"], text: string): void {
     this.events.push({ kind, text });
     this.view?.changed();
@@ -169,13 +189,17 @@ export class StandInHost implements Channel {
   }
 
   private jobResult(sent: SentMessage): string {
+    const own = settingsJob(this, sent);
+    if (own !== undefined) return own;
     switch (sent.name) {
       case "geo":
         return this.region;
       case "xlsx":
-        return this.saveFile("Журнал Велмора.json", "application/json", sent.value).name;
-      case "releaseprobe":
-        return "none";
+        try {
+          return this.saveFile("Журнал Велмора.xlsx", XLSX_TYPE, workbookXlsx(sent.value) as Uint8Array<ArrayBuffer>).name;
+        } catch {
+          return ""; // tables it cannot read: an empty answer, which the page reports as a failed job
+        }
       case "autofolder":
       case "autofinish":
         return this.files.jobResult(sent) ?? "";
@@ -192,10 +216,12 @@ export class StandInHost implements Channel {
       this.finishJob(sent, reply);
       return "ok";
     }
+    const own = settingsAnswer(this, sent);
+    if (own !== undefined) return own;
     const { name, value } = sent;
     switch (sent.kind) {
       case "plain":
-        return this.plain(name, value);
+        return this.document(name, value) ?? this.plain(name, value);
       case "dev":
         return this.dev(name, value);
       default:
@@ -285,7 +311,8 @@ export class StandInHost implements Channel {
         return "error";
       default: {
         const file = this.files.publicKey(name, value);
-        return file !== undefined ? file : this.unknown(`public-${name}`);
+        if (file !== undefined) return file;
+        return this.document(name, value) ?? this.unknown(`public-${name}`);
       }
     }
   }
@@ -324,40 +351,39 @@ export class StandInHost implements Channel {
     if (!job || typeof job.text !== "string") return "";
     const images = Array.isArray(job.images) ? job.images.length : 0;
     const name = job.kind === "case" ? "Обращение поставщику.pdf" : "Акт передачи.pdf";
-    this.saveFile(name, "application/pdf", placeholderPdf(job.text, images));
+    this.saveFile(name, "application/pdf", documentPdf(job.text, images));
     return "ok";
+  }
+
+  // ---- documents: reports, labels and pictures land in Downloads ----------------------------------
+
+  /** The answer to a file the page hands over, or undefined for any other command. */
+  private document(name: string, value: string): string | null | undefined {
+    const file = (type: string, fileName: string) => {
+      let bytes: Uint8Array<ArrayBuffer>;
+      try {
+        bytes = Uint8Array.from(atob(value), (c) => c.charCodeAt(0));
+      } catch {
+        return "error";
+      }
+      if (!bytes.length) return "error";
+      this.saveFile(fileName, type, bytes);
+      return "ok";
+    };
+    const stamp = () => String(this.downloads.length + 1);
+    if (name.startsWith("share:")) {
+      const period = name.slice(6);
+      const answer = file("application/pdf", `Велмора ${period} (${stamp()}).pdf`);
+      if (answer === "ok") this.event("notice", `Отправка PDF за ${period}`);
+      return answer;
+    }
+    if (name === "savepng") return file("image/png", `QR-метка ${stamp()}.png`);
+    if (name === "savejpeg") return file("image/jpeg", `Копия без данных ${stamp()}.jpg`);
+    return undefined;
   }
 
   private unknown(name: string): null {
     this.event("unknown", `Неизвестная команда: ${name}`);
     return null;
   }
-}
-
-/**
- * A one-page PDF standing in for the host's document writer: it names the document and carries its
- * text as plain Latin-1 where it can (other letters as "?"), so the file opens in any reader.
- */
-export function placeholderPdf(text: string, images: number): Uint8Array<ArrayBuffer> {
-  const latin = (line: string) => line.replace(/[^\x20-\x7e]/g, "?").replace(/[\\()]/g, (c) => `\\${c}`);
-  const lines = ["Velmora: document (stand-in host)", `Lines: ${text.split("\n").length}, pictures: ${images}`, "", ...text.split("\n").slice(0, 40).map(latin)];
-  const stream = "BT /F1 11 Tf 50 800 Td 14 TL\n" + lines.map((l) => `(${l}) '`).join("\n") + "\nET";
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>",
-    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
-  ];
-  let out = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const at of offsets) out += `${String(at).padStart(10, "0")} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new Uint8Array(new TextEncoder().encode(out));
 }

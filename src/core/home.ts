@@ -191,7 +191,8 @@ function renderJournal17(): void {
   if (hero && sewer && !document.querySelector(".sewer17")) {
     hero.insertAdjacentHTML("afterend", `<p class="sewer17">Водоотведение · ${fmt(sewer.qty, 3)} м³ · ${rub(sewer.cost)}</p>`);
   }
-  if (state.tab === "rates" && maybe("sewer17") && !document.getElementById("waterOut17")) {
+  // The receipt's tools belong to the settings page "Тарифы и лимиты".
+  if (state.tab === "rates" && state.settingsNavigation.section === "tariffs" && maybe("sewer17") && !document.getElementById("waterOut17")) {
     buttonGroup17("По моей квитанции", [["waterOut17", "Водоотведение", () => reach("sewer17")()]]);
   }
 }

@@ -2,7 +2,7 @@
 // that day with its photos. The amounts are not kept: each time the act is shown, every meter's cost
 // of the act's month is split at the handover day from the journal as it is then.
 import { METER } from "../meter/meter";
-import { maybe, provide } from "../core/registry";
+import { provide } from "../core/registry";
 import { uid17 } from "../core/houses";
 import { metersInOrder17 } from "../core/meters";
 import { publicCall, remoteJob } from "../core/bridge";
@@ -40,8 +40,6 @@ export interface PdfJob {
 declare module "../core/registry" {
   interface Collaborators {
     showAct19(act: HandoverAct): void;
-    /** The hand-off of documents to the host's PDF writer. */
-    sendPdf19(job: PdfJob): Promise<void>;
   }
 }
 
@@ -136,7 +134,7 @@ export function showAct19(act: HandoverAct): void {
     "<h2>Акт передачи жилья</h2>" +
       lines(text) +
       '<div id="actPhotos19" class="pictures"></div>' +
-      (maybe("sendPdf19") ? btn("pdfAct19", "Отправить акт в PDF с фото", "wide") : "") +
+      btn("pdfAct19", "Отправить акт в PDF с фото", "wide") +
       btn("shareAct19", "Отправить акт текстом", "secondary wide"),
   );
   bind("pdfAct19", () => actPdf(act, text));

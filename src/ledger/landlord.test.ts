@@ -356,11 +356,8 @@ describe("the act as PDF", () => {
     rows: [{ k: "gas", id: "main", name: "Газ", values: [100], photo }],
   });
 
-  it("offers the PDF only where the hand-off exists, and sends the act's text without photos", async () => {
+  it("sends the act's text without photos to the host's PDF writer", async () => {
     await open(letHouse());
-    showAct19(act(null));
-    expect(document.getElementById("pdfAct19")).toBeNull();
-    provide("sendPdf19", async () => undefined);
     const sent: [string, string][] = [];
     globalThis.prompt = vi.fn((message: string, value: string) => {
       sent.push([message, value]);
@@ -376,7 +373,6 @@ describe("the act as PDF", () => {
   });
 
   it("refuses a missing photo before any job starts", async () => {
-    provide("sendPdf19", async () => undefined);
     await open(letHouse());
     showAct19(act({ "0": "gone" }));
     await tap("pdfAct19");
