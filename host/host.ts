@@ -89,8 +89,6 @@ export class StandInHost implements Channel, SettingsHost {
   /** The phone's state behind the commands. */
   torch = "off";
   alarm = "off";
-  /** Whether the app may show notifications; the permission request grants it. */
-  notices = "denied";
   theme = "";
   ready = false;
   closed = false;
@@ -283,12 +281,6 @@ export class StandInHost implements Channel, SettingsHost {
         return "ok";
       case "notifylimit":
         this.event("notice", value);
-        return "";
-      case "noticepermission":
-        return this.notices;
-      case "notifyperm":
-        this.notices = "granted";
-        this.event("notice", "Разрешение на уведомления запрошено и дано");
         return "";
       case "homesync":
         this.widget = value;
