@@ -2,7 +2,7 @@
 // while the host holds readings of the open house, the button that leads to the recovery dialog that
 // moves them. A menu offers only the household pages this version has; a menu without any is not
 // drawn.
-import { reach } from "../core/registry";
+import { maybe, reach } from "../core/registry";
 import { registerHook } from "../core/render";
 import { state } from "../core/state";
 import { accountingKeys19, houseTitles19 } from "../core/tables";
@@ -11,11 +11,15 @@ import { pendingEmergency19 } from "../core/host-readings";
 import { charges19, residents19 } from "./house-charges";
 
 /** The household pages by key, as far as they are built. */
-export const housePages19: Readonly<Record<string, () => void>> = Object.freeze({ residents: residents19, charges: charges19 });
+export const housePages19: Readonly<Record<string, () => void>> = Object.freeze({
+  residents: residents19,
+  charges: charges19,
+  family: () => reach("family19")(),
+});
 
 function available(keys: readonly string[]): string[] {
   // Renting out is not offered until landlord mode exists, so the handover act stays out of menus.
-  return keys.filter((key) => key !== "lease" && Object.hasOwn(housePages19, key));
+  return keys.filter((key) => key !== "lease" && Object.hasOwn(housePages19, key) && (key !== "family" || !!maybe("family19")));
 }
 
 /** The shared dialog as a menu of household pages. */

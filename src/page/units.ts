@@ -48,5 +48,7 @@ import "../parties/service-screen";
 import "../parties/next-action";
 import "../parties/claims";
 import "../parties/restore-checks";
+import "../parties/family-dialogs";
+import "../parties/family-card";
 import "../settings/feedback-screen";
 import "../settings/help";
