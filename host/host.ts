@@ -3,6 +3,7 @@
 // panel beside the page. Tests read every message in `sent` and script any answer.
 import type { Channel } from "../src/core/bridge";
 import { HostFiles } from "./backup-host";
+import { FamilyRelay } from "./family-host";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
 export interface Reply {
@@ -31,7 +32,7 @@ export interface SentMessage {
 }
 
 export interface HostEvent {
-  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "copy" | "mail" | "unknown" | "error";
+  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "copy" | "mail" | "share" | "unknown" | "error";
   text: string;
 }
 
@@ -61,7 +62,7 @@ interface Script {
   left: number;
 }
 
-const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19"];
+const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19", "familyrelay"];
 const isJob = (name: string) => JOBS.includes(name) || /^hartiya-[0-9a-f]{24}$/.test(name);
 
 export function parseMessage(message: string): Pick<SentMessage, "name" | "kind"> {
@@ -96,6 +97,8 @@ export class StandInHost implements Channel {
   view: HostView | null = null;
   /** Backup files, their read-back and the automatic backups of each house. */
   files = new HostFiles(this);
+  /** The family relay between pages of this browser, and the share sheet's notes of family codes. */
+  family = new FamilyRelay((text) => this.event("notice", text));
   private scripts: Script[] = [];
 
   /** Makes the next matching messages answer as `reply` says; a name ending in "*" matches a prefix. */
@@ -131,7 +134,7 @@ export class StandInHost implements Channel {
 
   call(message: string, value: string): string | null {
     const sent: SentMessage = { message, value, ...parseMessage(message) };
-    this.sent.push(this.files.recorded(sent));
+    this.sent.push(this.family.recorded(this.files.recorded(sent)));
     const script = this.scripts.find((s) => s.left > 0 && matches(s.match, sent));
     if (script) script.left--;
     const reply = script?.reply ?? {};
@@ -157,6 +160,10 @@ export class StandInHost implements Channel {
     if (reply.silent) return;
     if ("result" in reply) {
       this.after(reply, () => this.callPage("communityResult", sent.name, reply.result));
+      return;
+    }
+    if (sent.name === "familyrelay") {
+      this.after(reply, () => void this.family.run(sent.value).then((result) => this.callPage("communityResult", "familyrelay", result)));
       return;
     }
     if (sent.name === "voice" && this.view) {
@@ -256,6 +263,9 @@ export class StandInHost implements Channel {
       case "notifylimit":
         this.event("notice", value);
         return "";
+      case "sharetext":
+        this.event("share", this.family.shareEvent(value));
+        return "ok";
       case "homesync":
         this.widget = value;
         return "ok";
