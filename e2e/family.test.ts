@@ -5,9 +5,9 @@
 // and after the withdrawal the helper's next reading is too. Then the plain family card by hand.
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { gotoHarness, openPhone } from "./browser";
+import { openPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, storedMeta } from "./seed";
+import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import { journal } from "../src/meter/testing/notation";
 import type { Journal } from "../src/meter/types";
@@ -18,6 +18,12 @@ const browser = chromiumForFile();
 const sheet = (page: Page) => page.locator("#sheet").innerText();
 const toast = (page: Page) => page.locator("#toast").innerText();
 const error = (page: Page) => page.locator("#actionError").innerText();
+
+/** The toast shows the text; then its time runs out, so that it no longer lies over the buttons below it. */
+async function toasted(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toast(page)).toBe(text);
+  await page.clock.runFor(4100);
+}
 
 const HOUSES = JSON.stringify([
   { id: "main", name: "Мой дом" },
@@ -31,33 +37,10 @@ function ownerJournal(): Journal {
   return j;
 }
 
-/** Puts a journal into a house's database before any page of the house starts. */
-async function seed(page: Page, database: string, j: Journal): Promise<void> {
-  await page.evaluate(
-    async ({ database, j }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(database, 2);
-        open.onupgradeneeded = () => {
-          for (const store of ["meta", "photos", "incoming"]) open.result.createObjectStore(store);
-        };
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction("meta", "readwrite");
-        tx.objectStore("meta").put(j, "account");
-        tx.objectStore("meta").put({ fresh: true }, "migration19");
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { database, j },
-  );
-}
-
 /** The family dialog through the house menu on home. */
 async function openFamily(page: Page): Promise<void> {
+  // A page in the background has its timers slowed down, as a phone's screen that is not shown.
+  await page.bringToFront();
   if (await page.locator("#modal[open]").count()) await page.click("#dismiss");
   await page.click("#navhome");
   await page.click("#bookMenu19");
@@ -82,14 +65,11 @@ async function prepare(page: Page, date: string, values: string): Promise<string
 describe("family helpers on two pages of one browser", () => {
   it("invite, seal, relay, review and apply; a replayed code and a withdrawn grant are refused; the family card by hand", async () => {
     const { context, page: owner, errors } = await openPhone(browser(), new Date("2027-03-10T12:00:00+03:00"));
-    await gotoHarness(owner, baseUrl);
     const stored = ownerJournal();
-    await seed(owner, "velmora.energy", stored);
-    await seed(owner, "velmora.energy.helper", { ...METER.seed(), profile: { region: "MOS", place: "город" } });
-    await owner.evaluate((houses) => {
-      localStorage.setItem("houses17", houses);
-      localStorage.setItem("house17", "main");
-    }, HOUSES);
+    const meta = { migration19: { fresh: true } };
+    await seedHouse(owner, baseUrl, { journal: stored, meta, local: { houses17: HOUSES, house17: "main" } });
+    const helperJournal = { ...METER.seed(), profile: { region: "MOS", place: "город" } };
+    await seedHouse(owner, baseUrl, { journal: helperJournal, meta, database: "velmora.energy.helper" });
     await openPage(owner, baseUrl);
 
     // The owner invites a helper for the gas meter and registers the invitation with the relay.
@@ -103,7 +83,7 @@ describe("family helpers on two pages of one browser", () => {
     expect(invitation.startsWith("ВМ1.")).toBe(true);
     await owner.click("#share19");
     await owner.click("#familyOnline19");
-    await expect.poll(() => toast(owner)).toBe("Можно получать зашифрованные показания по интернету");
+    await toasted(owner, "Можно получать зашифрованные показания по интернету");
     const grant = (((await storedMeta(owner, "account")) as Journal).familyOwner19 as Record<string, string>[])[0];
 
     // The helper's phone: a second page on a house of its own.
@@ -118,7 +98,7 @@ describe("family helpers on two pages of one browser", () => {
     const sealed = await prepare(helper, "2027-03-10", "131,25");
     expect(await sheet(helper)).toContain("10.03.2027 · 131,25");
     await helper.click("#guestPost19");
-    await expect.poll(() => toast(helper)).toBe("Доставлено для проверки владельцем");
+    await toasted(helper, "Доставлено для проверки владельцем");
 
     // The owner fetches, reviews and applies it.
     await openFamily(owner);
@@ -128,7 +108,7 @@ describe("family helpers on two pages of one browser", () => {
     expect((await sheet(owner)).split(/\n+/)).toEqual(expect.arrayContaining(["Газ · 10.03.2027", "Пока пусто", "131,25"]));
     expect(await layoutFaults(owner)).toEqual([]);
     await owner.click("#reviewApply19");
-    await expect.poll(() => toast(owner)).toBe("Показание помощника сохранено");
+    await toasted(owner, "Показание помощника сохранено");
     const after = (await storedMeta(owner, "account")) as Journal;
     const priced = METER.add(structuredClone(stored), "gas", "2027-03-10", [131.25], { today: "2027-03-10", comment: "Семейный замер" });
     expect(METER.rows(after, "gas").at(-1)).toEqual(priced);
@@ -143,7 +123,7 @@ describe("family helpers on two pages of one browser", () => {
     await openFamily(owner);
     await owner.click("#familyOwn19_0");
     await owner.click("#familyRevoke19");
-    await expect.poll(() => toast(owner)).toBe("Этот журнал больше не принимает записи по приглашению");
+    await toasted(owner, "Этот журнал больше не принимает записи по приглашению");
     await openFamily(helper);
     await helper.click("#familyHelp19_0");
     const late = await prepare(helper, "2027-03-10", "133");
@@ -159,6 +139,7 @@ describe("family helpers on two pages of one browser", () => {
     }
 
     // The family card: shared on the owner's page, pasted and imported on the helper's.
+    await owner.bringToFront();
     if (await owner.locator("#modal[open]").count()) await owner.click("#dismiss");
     await owner.click("#navarchive");
     await owner.click("#familyArch17");
@@ -168,6 +149,7 @@ describe("family helpers on two pages of one browser", () => {
     await expect.poll(() => owner.locator("#cardText17").inputValue()).toContain("ВМ1 ");
     const card = await owner.locator("#cardText17").inputValue();
     expect(card.split("\n").slice(0, 2)).toEqual(["Велмора", "Газ · 10.03.2027 · 131,25"]);
+    await helper.bringToFront();
     if (await helper.locator("#modal[open]").count()) await helper.click("#dismiss");
     await helper.click("#navarchive");
     await helper.click("#familyArch17");

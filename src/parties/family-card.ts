@@ -3,7 +3,6 @@
 // no photo or note travels, and a pasted card is outside input: every item is checked before it is
 // shown, and each one is added only where the receiving meter has no reading of that date.
 import { METER } from "../meter/meter";
-import { publicCall } from "../core/bridge";
 import { metersInOrder17 } from "../core/meters";
 import { provide } from "../core/registry";
 import { render } from "../core/render";
@@ -11,6 +10,7 @@ import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { btn, dialogError, ds, esc, fmt, messageOf, modal, modalAction, notify } from "../core/toolkit";
 import { ownersReading } from "./family-codes";
+import { shareText } from "./family-relay";
 import { checked, valueOf } from "./outside";
 import type { Journal } from "../meter/types";
 
@@ -102,13 +102,7 @@ export function family17(): void {
     const card = cardText17(items);
     const box = document.getElementById("cardText17") as HTMLTextAreaElement | null;
     if (box) box.value = card;
-    let answer: string | null = null;
-    try {
-      answer = publicCall("sharetext", card);
-    } catch {
-      answer = null;
-    }
-    if (answer !== "ok") notify(CARD_READY);
+    if (!shareText(card)) notify(CARD_READY);
   });
   modalAction("cardCheck17", () => matchDialog(readCard17(valueOf("cardText17"))));
 }

@@ -58,6 +58,13 @@ function ownerHouse(): Journal {
   return j;
 }
 
+/** The owner's house with a hand-over window for the gas meter, which reminders need. */
+function withPlan(): Journal {
+  const j = ownerHouse();
+  j.transfers18 = { plans: { "gas/main": { k: "gas", meterId: "main", enabled: true, startDay: 1, endDay: 15, since: "2027-01-01", format: "exact", url: "" } }, log: [] };
+  return j;
+}
+
 function helperHouse(): Journal {
   return { ...METER.seed(), profile: { region: "MOS", place: "город" } };
 }
@@ -255,10 +262,28 @@ describe("the relay", () => {
     await expect(relay19(g, "get")).rejects.toThrow(RELAY_DOWN);
   });
 
-  it("shows that nothing waits", async () => {
-    await invite();
+  it("shows that nothing waits, and acknowledges again a reading reviewed before", async () => {
+    const { code } = await invite();
     await press("familyFetch19");
     expect(toast()).toBe("Новых записей пока нет");
+    await press("familyOnline19");
+    const ownerJournal = state.db!;
+    await asHelper(code);
+    const sealed = await seal("2027-03-10", "130");
+    await openHouse(ownerJournal);
+    family19();
+    setValue("familyCode19", sealed);
+    await press("familyOpen19");
+    relay.down = true;
+    await press("reviewApply19");
+    relay.down = false;
+    relay.waiting = sealed;
+    family19();
+    await press("familyOwn19_0");
+    await press("familyFetch19");
+    expect(toast()).toBe("Новых записей пока нет");
+    expect(relay.requests.at(-1)).toMatchObject({ op: "ack", packet: sealed });
+    expect(relay.waiting).toBe("");
   });
 
   it("withdraws access at once without the relay and tells it at the next start", async () => {
@@ -299,9 +324,7 @@ describe("helper reminders", () => {
   });
 
   it("switches the owner's reminder on with the relay and lists both sides' facts", async () => {
-    const j = ownerHouse();
-    j.transfers18 = { plans: { "gas/main": { k: "gas", meterId: "main", enabled: true, startDay: 1, endDay: 15, since: "2027-01-01", format: "exact", url: "" } }, log: [] };
-    await openHouse(j);
+    await openHouse(withPlan());
     family19();
     await press("familyInvite19");
     const g = owners()[0];
@@ -332,9 +355,7 @@ describe("helper reminders", () => {
   });
 
   it("refuses at the save a grant withdrawn while its dialog was open", async () => {
-    const j = ownerHouse();
-    j.transfers18 = { plans: { "gas/main": { k: "gas", meterId: "main", enabled: true, startDay: 1, endDay: 15, since: "2027-01-01", format: "exact", url: "" } }, log: [] };
-    await openHouse(j);
+    await openHouse(withPlan());
     family19();
     await press("familyInvite19");
     await press("familyWatch19");

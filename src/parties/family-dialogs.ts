@@ -138,8 +138,11 @@ export function ownerFamily19(g: FamilyGrant): void {
   });
   modalAction("familyFetch19", async () => {
     const reply = await relay19(g, "get");
-    if (typeof reply.packet === "string" && reply.packet) await familyReview19(reply.packet);
-    else notify(NOTHING_WAITS);
+    const packet = typeof reply.packet === "string" ? reply.packet.trim() : "";
+    // A reading reviewed already whose acknowledgement got lost: the relay hears of it again.
+    if (packet && state.db && reviewedBefore(state.db, g.id, packet)) await quietly(g, "ack", packet);
+    else if (packet) return familyReview19(packet);
+    notify(NOTHING_WAITS);
   });
   modalAction("familyWatch19", () => watchOwner21(storedOwnerGrant(g.id) ?? g));
   modalAction("familyRevoke19", () => revoke(g));

@@ -58,15 +58,18 @@ export async function quietly(g: FamilyGrant, op: RelayOp, code?: string): Promi
   }
 }
 
+/** Offers the text to the phone's share sheet; false when the phone did not take it. */
+export function shareText(text: string): boolean {
+  try {
+    return publicCall("sharetext", text) === "ok";
+  } catch {
+    return false;
+  }
+}
+
 /** Hands a code to the share sheet; without it the user copies the code from its box. */
 export function sendCode19(text: string): void {
-  let answer: string | null = null;
-  try {
-    answer = publicCall("sharetext", text);
-  } catch {
-    answer = null;
-  }
-  if (answer !== "ok") notify(COPY_CODE);
+  if (!shareText(text)) notify(COPY_CODE);
 }
 
 /** The read-only box of a code and the button that shares it. */
