@@ -63,6 +63,8 @@ import "../settings/release-check";
 import "../settings/release-probe";
 import "../settings/device-settings";
 import "../settings/help-centre";
+import "../parties/family-dialogs";
+import "../parties/family-card";
 import "../settings/feedback-screen";
 import "../settings/screenshot-review";
 import "../settings/usability-study";
