@@ -23,6 +23,8 @@ import "../core/entry-drafts";
 import "../core/checkpoint";
 import "../core/quick-targets";
 import "../capture/entry-form";
+import "../capture/torch";
+import "../capture/photo-pair";
 import "../capture/corrections";
 import "../capture/meter-dialogs";
 import "../ledger/house-render";

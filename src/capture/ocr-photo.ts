@@ -1,0 +1,95 @@
+// The page's side of reading a photo: every recognition goes through the one queue, and a meter photo
+// is first prepared as the engine reads best (grey, stretched contrast, dark digits on a light ground,
+// digits at a moderate height). Symbol boxes are given back in the photo's own pixels.
+import { ocrValues, queueOcr, scanImage17 } from "./ocr";
+import type { ReadingCandidates } from "./ocr-text";
+
+/** Longer side of the prepared picture: meter digits then stand some 40 to 90 px high. */
+export const PREPARED_SIDE = 1000;
+
+export const ocrOptions = { prepare: true };
+
+interface Prepared {
+  data: string;
+  /** Prepared pixels per photo pixel. */
+  scale: number;
+}
+
+function decode(photo: string): Promise<HTMLImageElement> {
+  const image = new Image();
+  image.src = photo;
+  return image.decode().then(() => image);
+}
+
+/** Grey values stretched between their 2nd and 98th percentiles; inverted when the ground is dark. */
+function stretch(pixels: Uint8ClampedArray): void {
+  const count = pixels.length / 4;
+  const grey = new Uint8Array(count);
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < count; i++) {
+    const g = Math.round(0.299 * pixels[i * 4] + 0.587 * pixels[i * 4 + 1] + 0.114 * pixels[i * 4 + 2]);
+    grey[i] = g;
+    histogram[g]++;
+  }
+  const at = (share: number) => {
+    let seen = 0;
+    for (let v = 0; v < 256; v++) {
+      seen += histogram[v];
+      if (seen >= share * count) return v;
+    }
+    return 255;
+  };
+  const low = at(0.02);
+  const high = Math.max(low + 1, at(0.98));
+  const median = at(0.5);
+  const invert = median < (low + high) / 2;
+  for (let i = 0; i < count; i++) {
+    let v = ((grey[i] - low) * 255) / (high - low);
+    v = v < 0 ? 0 : v > 255 ? 255 : v;
+    if (invert) v = 255 - v;
+    pixels[i * 4] = pixels[i * 4 + 1] = pixels[i * 4 + 2] = v;
+  }
+}
+
+export async function preparePhoto(photo: string): Promise<Prepared> {
+  const image = await decode(photo);
+  const scale = Math.min(1, PREPARED_SIDE / Math.max(image.naturalWidth, image.naturalHeight));
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
+  canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
+  const g = canvas.getContext("2d", { willReadFrequently: true });
+  if (!g) return { data: photo, scale: 1 };
+  g.drawImage(image, 0, 0, canvas.width, canvas.height);
+  const data = g.getImageData(0, 0, canvas.width, canvas.height);
+  stretch(data.data);
+  g.putImageData(data, 0, 0);
+  return { data: canvas.toDataURL("image/jpeg", 0.92), scale: canvas.width / image.naturalWidth };
+}
+
+/** The reading candidates of a meter photo, read in the queue. */
+export function readMeterCandidates(photo: string, expectedZone?: number): Promise<ReadingCandidates> {
+  return queueOcr(async () => {
+    if (!ocrOptions.prepare) return ocrValues(photo, expectedZone);
+    let prepared: Prepared;
+    try {
+      prepared = await preparePhoto(photo);
+    } catch {
+      // an undecodable picture still goes to the engine, which names the fault
+      prepared = { data: photo, scale: 1 };
+    }
+    const candidates = await ocrValues(prepared.data, expectedZone);
+    if (prepared.scale !== 1) {
+      const back = (v: number) => Math.round(v / prepared.scale);
+      candidates.symbols = candidates.symbols.map((s) => ({
+        ...s,
+        box: { x0: back(s.box.x0), y0: back(s.box.y0), x1: back(s.box.x1), y1: back(s.box.y1) },
+      }));
+    }
+    return candidates;
+  });
+}
+
+/** The Russian text of a photo (a receipt or a register label), read in the queue. */
+export function readRussianText(photo: string): Promise<string> {
+  return queueOcr(async () => (await scanImage17(photo, "rus")).text);
+}
