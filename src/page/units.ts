@@ -33,6 +33,7 @@ import "../tariffs/profile-screen";
 import "../tariffs/rates-screen";
 import "../tariffs/price-check";
 import "../tariffs/seasons";
+import "../tariffs/receipt";
 import "../tariffs/register-map";
 import "../tariffs/address";
 import "../tariffs/catalog-sync";
