@@ -8,6 +8,9 @@ import * as houses from "../src/core/houses";
 import * as selection from "../src/core/selection";
 import * as store from "../src/core/store";
 import { state } from "../src/core/state";
+import * as ocr from "../src/capture/ocr-photo";
+import * as driver from "../src/capture/ocr";
+import { receipt17 } from "../src/tariffs/receipt";
 import type { Journal } from "../src/meter/types";
 
 /** Opens the open house's database and its journal, seeding and storing one when there is none. */
@@ -21,7 +24,7 @@ async function open(): Promise<Journal> {
   return state.db!;
 }
 
-const probe = { METER, setClock, bridge, houses, selection, store, state, open };
+const probe = { METER, setClock, bridge, houses, selection, store, state, open, ocr: { ...ocr, driver }, receipt17 };
 
 declare global {
   interface Window {

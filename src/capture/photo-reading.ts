@@ -143,10 +143,12 @@ export async function showSymbols17(box: HTMLElement, photo: string, symbols: re
   shown.alt = "Исходное фото с выделенными местами для проверки";
   frame.append(shown);
   const crops: HTMLCanvasElement[] = [];
+  let smallest = Infinity;
   for (const s of symbols) {
     const w = s.box.x1 - s.box.x0;
     const h = s.box.y1 - s.box.y0;
     if (w <= 0 || h <= 0) continue;
+    smallest = Math.min(smallest, w, h);
     const crop = document.createElement("canvas");
     crop.height = 72;
     crop.width = Math.min(170, Math.max(28, Math.floor((72 * w) / h + 0.5)));
@@ -170,7 +172,15 @@ export async function showSymbols17(box: HTMLElement, photo: string, symbols: re
     frame.append(mark);
     crops.push(crop);
   }
-  box.append(frame, ...crops);
+  // The photo is shown at least so large that every box is a comfortable touch target; a larger
+  // photo scrolls inside its own area.
+  const fit = (box.clientWidth || width) / width;
+  const scale = Number.isFinite(smallest) ? Math.max(fit, 48 / smallest) : fit;
+  frame.style.width = `${Math.ceil(width * scale)}px`;
+  const area = document.createElement("div");
+  area.className = "ocr-frame-area";
+  area.append(frame);
+  box.append(area, ...crops);
 }
 
 // ---- photo actions ---------------------------------------------------------------------------------

@@ -4,7 +4,7 @@
 import { METER } from "../meter/meter";
 import { plain } from "../core/bridge";
 import { filePicker } from "../core/file-picker";
-import { maybe, provide, reach } from "../core/registry";
+import { maybe, provide } from "../core/registry";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { numeric } from "../core/toolkit-fields";
@@ -339,7 +339,7 @@ async function saveRows(rows: readonly ReceiptPriceRow[]): Promise<void> {
     }
   });
   closeModal();
-  reach("render")();
+  maybe("render")?.();
   notify(RECEIPT_TEXTS.saved);
 }
 
