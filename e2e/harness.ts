@@ -11,6 +11,7 @@ import { state } from "../src/core/state";
 import * as ocr from "../src/capture/ocr-photo";
 import * as driver from "../src/capture/ocr";
 import { receipt17 } from "../src/tariffs/receipt";
+import { captureCycle18 } from "../src/capture/meter-aids";
 import type { Journal } from "../src/meter/types";
 
 /** Opens the open house's database and its journal, seeding and storing one when there is none. */
@@ -24,7 +25,7 @@ async function open(): Promise<Journal> {
   return state.db!;
 }
 
-const probe = { METER, setClock, bridge, houses, selection, store, state, open, ocr: { ...ocr, driver }, receipt17 };
+const probe = { METER, setClock, bridge, houses, selection, store, state, open, ocr: { ...ocr, driver }, receipt17, captureCycle18 };
 
 declare global {
   interface Window {

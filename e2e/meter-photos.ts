@@ -102,12 +102,12 @@ export function drawPhoto(page: Page, spec: PhotoSpec): Promise<string> {
       g.fillStyle = `rgb(${ink(168)},${ink(186)},${ink(160)})`;
       g.fillRect(-w / 2, -h / 2, w, h);
       g.fillStyle = grey(25);
-      g.font = `${Math.round(h * 0.26)}px sans-serif`;
+      g.font = `${Math.round(h * 0.22)}px sans-serif`;
       g.textBaseline = "middle";
-      g.fillText(`T${s.zone ?? 1}`, -w / 2 + h * 0.12, -h * 0.02);
-      g.font = `${Math.round(h * 0.62)}px Segments`;
+      g.fillText(`T${s.zone ?? 1}`, -w / 2 + h * 0.1, -h * 0.3);
+      g.font = `${Math.round(h * 0.5)}px Segments`;
       g.textAlign = "right";
-      g.fillText(s.truth, w / 2 - h * 0.12, h * 0.04);
+      g.fillText(s.truth, w / 2 - h * 0.1, h * 0.08);
       g.font = `${Math.round(h * 0.2)}px sans-serif`;
       g.textAlign = "left";
       g.fillStyle = grey(40);
@@ -121,6 +121,9 @@ export function drawPhoto(page: Page, spec: PhotoSpec): Promise<string> {
       const total = cells * (cw + gap) + cw * 0.3;
       g.fillStyle = grey(232);
       g.fillRect(-total / 2 - 40, -ch / 2 - 40, total + 80, ch + 80);
+      // the counter's window: one dark strip behind the drums
+      g.fillStyle = grey(34);
+      g.fillRect(-total / 2 - gap * 2, -ch / 2 - gap * 2, total + gap * 4, ch + gap * 4);
       let x = -total / 2;
       g.textAlign = "center";
       g.textBaseline = "middle";
@@ -128,7 +131,7 @@ export function drawPhoto(page: Page, spec: PhotoSpec): Promise<string> {
       for (let i = 0; i < cells; i++) {
         const red = i >= whole.length;
         if (i === whole.length) {
-          g.fillStyle = grey(20);
+          g.fillStyle = grey(235);
           g.fillText(",", x + cw * 0.1, ch * 0.3);
           x += cw * 0.3;
         }

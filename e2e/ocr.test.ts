@@ -163,9 +163,9 @@ describe("a meter photo on the entry form", () => {
     const newer = await drawn(page, register("T2", "00872,9"));
     await attach(page, 1, older);
     await attach(page, 1, newer);
-    await settledBox(page, 1);
-    const texts = await page.locator("#candidates1 .ocr-candidate").allInnerTexts();
-    expect(texts).toEqual(["00872,9"]);
+    // the older photo's run may already have shown its result before the newer photo was in the
+    // form; once the newer one is in, only its own result stays
+    await expect.poll(() => page.locator("#candidates1 .ocr-candidate").allInnerTexts(), { timeout: 60000 }).toEqual(["00872,9"]);
     await page.click("#candidate19_1_0");
     await page.click("#saveEntry");
     await expect.poll(async () => ((await storedMeta(page, "account")) as Journal).readings.length).toBe(1);
@@ -267,6 +267,47 @@ describe("on the harness page", () => {
     const saved = (await storedMeta(page, "account")) as Journal;
     const fromReceipt = saved.rates.filter((r) => r.source === "Пользовательский тариф · квитанция");
     expect(fromReceipt).toEqual([{ k: "cold", from: "2026-12-20", prices: [55.2], source: "Пользовательский тариф · квитанция", custom: true }]);
+    await context.close();
+  });
+
+  it("burst capture: frames the host filmed, only JPEG data, at most 16, one frame per register", async () => {
+    const { context, page } = await harness(newHouse());
+    const jpeg = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = c.height = 16;
+      return c.toDataURL("image/jpeg").split(",")[1];
+    });
+    await page.evaluate((jpeg) => {
+      const host = window.host!;
+      host.script("cyclecount", { answer: "20", times: 1 });
+      // scripts answer last-in first: frame 0 is scripted last
+      for (let i = 19; i >= 0; i--) {
+        const answer = i === 1 ? "error" : i === 2 ? '"><img src=x onerror="window.burstHit=1">' : jpeg;
+        host.script("cycleframe", { answer, times: 1 });
+      }
+      window.probe.state.entry = { ...window.probe.state.entry, k: "power" };
+      window.probe.captureCycle18();
+    }, jpeg);
+    const chooser = page.waitForEvent("filechooser");
+    await page.click('label[for="cycleCamera18"]');
+    await chooser;
+    const names = () => page.evaluate(() => window.host!.sent.filter((m) => m.name.startsWith("cycle") || m.name === "photo-done").map((m) => m.name));
+    expect(await names()).toEqual(["cyclearm"]);
+    await page.setInputFiles("#cycleCamera18", { name: "shot.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg, "base64") });
+    await expect.poll(() => page.locator("#cycleFrames18 figure").count()).toBe(14);
+    const sent = await names();
+    expect(sent.filter((n) => n === "cycleframe")).toHaveLength(16);
+    expect(sent.slice(-2)).toEqual(["cycleclear", "photo-done"]);
+    expect(await page.evaluate(() => (window as unknown as { burstHit?: number }).burstHit)).toBeUndefined();
+    expect(await page.locator("#cycleFrames18 img").first().getAttribute("src")).toBe(`data:image/jpeg;base64,${jpeg}`);
+
+    await page.selectOption("#cycleZone18_0", "1");
+    await page.selectOption("#cycleZone18_3", "1");
+    await page.click("#cycleUse18");
+    expect(await page.locator("#sheet #actionError").innerText()).toBe("Выберите один кадр для каждого нужного регистра.");
+    await page.selectOption("#cycleZone18_3", "2");
+    await page.click("#cycleUse18");
+    await expect.poll(() => page.evaluate(() => Object.keys(window.probe.state.entry.photos).sort())).toEqual(["0", "1"]);
     await context.close();
   });
 });

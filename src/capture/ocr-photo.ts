@@ -7,7 +7,7 @@ import type { ReadingCandidates } from "./ocr-text";
 /** Longer side of the prepared picture: meter digits then stand some 40 to 90 px high. */
 export const PREPARED_SIDE = 1000;
 
-export const ocrOptions = { prepare: true };
+export const ocrOptions = { prepare: true, blur: 0 };
 
 interface Prepared {
   data: string;
@@ -21,8 +21,12 @@ function decode(photo: string): Promise<HTMLImageElement> {
   return image.decode().then(() => image);
 }
 
-/** Grey values stretched between their 2nd and 98th percentiles; inverted when the ground is dark. */
-function stretch(pixels: Uint8ClampedArray): void {
+/**
+ * Grey values stretched between their 2nd and 98th percentiles, and inverted when the middle of the
+ * picture, where a meter's digits are framed, is mostly dark (light digits on a dark display or
+ * counter window).
+ */
+function stretch(pixels: Uint8ClampedArray, width: number, height: number): void {
   const count = pixels.length / 4;
   const grey = new Uint8Array(count);
   const histogram = new Uint32Array(256);
@@ -41,8 +45,13 @@ function stretch(pixels: Uint8ClampedArray): void {
   };
   const low = at(0.02);
   const high = Math.max(low + 1, at(0.98));
-  const median = at(0.5);
-  const invert = median < (low + high) / 2;
+  const middle: number[] = [];
+  for (let y = Math.floor(height * 0.35); y < height * 0.65; y += 2) {
+    for (let x = Math.floor(width * 0.25); x < width * 0.75; x += 2) middle.push(grey[y * width + x]);
+  }
+  middle.sort((a, b) => a - b);
+  const centre = middle.length ? middle[Math.floor(middle.length / 2)] : at(0.5);
+  const invert = centre < (low + high) / 2;
   for (let i = 0; i < count; i++) {
     let v = ((grey[i] - low) * 255) / (high - low);
     v = v < 0 ? 0 : v > 255 ? 255 : v;
@@ -59,9 +68,12 @@ export async function preparePhoto(photo: string): Promise<Prepared> {
   canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
   const g = canvas.getContext("2d", { willReadFrequently: true });
   if (!g) return { data: photo, scale: 1 };
+  // a slight blur can close the gaps between a display's segments; off unless it measurably helps
+  if (ocrOptions.blur) g.filter = `blur(${ocrOptions.blur}px)`;
   g.drawImage(image, 0, 0, canvas.width, canvas.height);
+  g.filter = "none";
   const data = g.getImageData(0, 0, canvas.width, canvas.height);
-  stretch(data.data);
+  stretch(data.data, canvas.width, canvas.height);
   g.putImageData(data, 0, 0);
   return { data: canvas.toDataURL("image/jpeg", 0.92), scale: canvas.width / image.naturalWidth };
 }
