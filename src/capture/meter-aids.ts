@@ -1,7 +1,7 @@
 // Two aids for awkward power meters: the printed register label read off a photo to put the photo
 // on the right register, and a burst of frames of a display that cycles through its registers.
 import { METER } from "../meter/meter";
-import { plain, publicCall } from "../core/bridge";
+import { publicCall } from "../core/bridge";
 import { filePicker } from "../core/file-picker";
 import { maybe, provide, reach } from "../core/registry";
 import { render } from "../core/render";
@@ -9,7 +9,7 @@ import { state } from "../core/state";
 import { btn, closeModal, dialogError, esc, messageOf, modal, notify, warn } from "../core/toolkit";
 import { zoneLabel18 } from "../files/picture-tools";
 import { readRussianText } from "./ocr-photo";
-import { shrink } from "./shrink";
+import { cameraDone, shrink } from "./shrink";
 
 export const LABEL_UNSURE = "Не удалось уверенно определить регистр. Выберите Т1, Т2 или Т3 вручную.";
 export const PICK_FRAMES = "Выберите один кадр для каждого нужного регистра.";
@@ -144,11 +144,7 @@ async function cameraReturned(input: HTMLInputElement): Promise<void> {
     // nothing more to show; the host is still told below that the burst is over
   } finally {
     call("cycleclear");
-    try {
-      plain("photo-done", "");
-    } catch {
-      // the host only hears that its camera screen may close
-    }
+    cameraDone();
   }
 }
 

@@ -2,7 +2,6 @@
 // text, the lines naming a service and a price are offered, and only the lines the user ticks are
 // stored, as custom rates, the water-disposal price and the waste plan's price, in one save.
 import { METER } from "../meter/meter";
-import { plain } from "../core/bridge";
 import { filePicker } from "../core/file-picker";
 import { maybe, provide } from "../core/registry";
 import { state } from "../core/state";
@@ -11,7 +10,7 @@ import { numeric } from "../core/toolkit-fields";
 import { btn, closeModal, currentMonth, dialogError, esc, modal, modalAction, notify, bind } from "../core/toolkit";
 import type { Band, Journal, Rate, WastePlan } from "../meter/types";
 import { readRussianText } from "../capture/ocr-photo";
-import { shrink } from "../capture/shrink";
+import { cameraDone, shrink } from "../capture/shrink";
 import { comparePlans17 } from "./tariff-compare";
 import { wasteModes } from "./waste";
 
@@ -167,13 +166,7 @@ async function pictureChosen(input: HTMLInputElement, camera: boolean): Promise<
   } catch {
     if (still() && status) status.textContent = RECEIPT_TEXTS.failed;
   } finally {
-    if (camera) {
-      try {
-        plain("photo-done", "");
-      } catch {
-        // the host only hears that its camera screen may close
-      }
-    }
+    if (camera) cameraDone();
   }
 }
 
