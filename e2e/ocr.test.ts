@@ -174,6 +174,34 @@ describe("a meter photo on the entry form", () => {
     await context.close();
   });
 
+  it("the register label read off a power photo puts the photo on that register's field", async () => {
+    const { context, page } = await fresh();
+    await seedHouse(page, baseUrl, { journal: newHouse() });
+    await openPage(page, baseUrl);
+    await openEntry(page, "power");
+    const labelled: Drawing = {
+      ground: "#cfd8c8",
+      lines: [
+        ["Т1", 80, 200, "bold 90px sans-serif"],
+        ["04512,3", 380, 380, "bold 120px sans-serif"],
+      ],
+    };
+    await attach(page, 1, await drawn(page, labelled));
+    await settledBox(page, 1);
+    const questions: string[] = [];
+    page.on("dialog", (d) => {
+      questions.push(d.message());
+      void d.accept();
+    });
+    await page.locator("#candidates1").getByText("Прочитать обозначение регистра").click();
+    await expect.poll(() => page.locator("#preview0 img").count(), { timeout: 60000 }).toBe(1);
+    expect(questions).toEqual(["На снимке обнаружен Т1. Привязать снимок к этому полю?"]);
+    // the slot it was taken for keeps its photo too
+    expect(await page.locator("#preview1 img").count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("v0");
+    await context.close();
+  });
+
   it("an even picture gets the quality warning, and reading it anyway finds no digits", async () => {
     const { context, page } = await fresh();
     await seedHouse(page, baseUrl, { journal: newHouse() });

@@ -7,7 +7,7 @@ import type { ReadingCandidates } from "./ocr-text";
 /** Longer side of the prepared picture: meter digits then stand some 40 to 90 px high. */
 export const PREPARED_SIDE = 1000;
 
-export const ocrOptions = { prepare: true, blur: 0 };
+export const ocrOptions = { prepare: true, blur: 0, side: PREPARED_SIDE };
 
 interface Prepared {
   data: string;
@@ -62,7 +62,7 @@ function stretch(pixels: Uint8ClampedArray, width: number, height: number): void
 
 export async function preparePhoto(photo: string): Promise<Prepared> {
   const image = await decode(photo);
-  const scale = Math.min(1, PREPARED_SIDE / Math.max(image.naturalWidth, image.naturalHeight));
+  const scale = Math.min(1, ocrOptions.side / Math.max(image.naturalWidth, image.naturalHeight));
   const canvas = document.createElement("canvas");
   canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
   canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
