@@ -16,7 +16,16 @@ interface Outcome {
   spec: PhotoSpec;
   first: boolean;
   listed: boolean;
+  /** The first candidate has the right digits, its separator aside. */
+  digits: boolean;
   ms: number;
+}
+
+const SQUEEZE = process.env.OCR_SQUEEZE === undefined ? undefined : Number(process.env.OCR_SQUEEZE);
+const bare = (v: string | undefined) => (v ?? "").replace(/[.,]/g, "");
+
+function outcome(spec: PhotoSpec, found: string[], time: number): Outcome {
+  return { spec, first: found[0] === spec.truth, listed: found.includes(spec.truth), digits: bare(found[0]) === bare(spec.truth), ms: time };
 }
 
 const median = (xs: number[]) => {
@@ -31,9 +40,10 @@ function table(title: string, outcomes: Outcome[]): void {
   for (const kind of ["gas", "water", "power"]) {
     const cells = ["clean", "mild", "hard"].map((level) => {
       const xs = outcomes.filter((o) => o.spec.kind === kind && o.spec.level === level);
-      return `${level} ${pct(xs.filter((o) => o.first).length, xs.length)} / ${pct(xs.filter((o) => o.listed).length, xs.length)}`;
+      const n = (f: (o: Outcome) => boolean) => pct(xs.filter(f).length, xs.length);
+      return `${level} ${n((o) => o.first)} / ${n((o) => o.listed)} / ${n((o) => o.digits)}`;
     });
-    console.log(`    ${kind.padEnd(5)} · ${cells.join(" · ")}  (первый кандидат / среди кандидатов, по ${PER_CELL} фото)`);
+    console.log(`    ${kind.padEnd(5)} · ${cells.join(" · ")}  (первый кандидат / среди кандидатов / цифры первого верны без учёта запятой; по ${PER_CELL} фото)`);
   }
   const easy = outcomes.filter((o) => o.spec.level !== "hard");
   console.log(`    чистые и слабые помехи: точно первым ${pct(easy.filter((o) => o.first).length, easy.length)} из ${easy.length} фото`);
@@ -59,7 +69,7 @@ async function throughForm(page: Page, spec: PhotoSpec, photo: string): Promise<
   );
   const time = performance.now() - t0;
   const found = await page.locator(`#candidates${slot} .ocr-candidate`).allInnerTexts();
-  return { spec, first: found[0] === spec.truth, listed: found.includes(spec.truth), ms: time };
+  return outcome(spec, found, time);
 }
 
 async function main(): Promise<void> {
@@ -74,6 +84,7 @@ async function main(): Promise<void> {
     const photos: string[] = [];
     for (const spec of specs) photos.push(await drawPhoto(canvas, spec));
     const bytes = photos.reduce((n, p) => n + (p.length * 3) / 4, 0);
+    if (SQUEEZE !== undefined) console.log(`  подготовка со сжатием по горизонтали ×${SQUEEZE} (только для сравнения; на форме — как в приложении)`);
     console.log(`  фото: в среднем ${Math.round(bytes / photos.length / 1024)} КБ JPEG`);
 
     // engine and English model, alone, on a fresh page
@@ -96,15 +107,15 @@ async function main(): Promise<void> {
         [true, prepared],
       ] as const) {
         const r = await canvas.evaluate(
-          async ({ photo, zone, prepare }) => {
-            window.probe.ocr.ocrOptions.prepare = prepare;
+          async ({ photo, zone, prepare, squeeze }) => {
+            Object.assign(window.probe.ocr.ocrOptions, { prepare }, squeeze === undefined ? {} : { squeeze });
             const t0 = performance.now();
             const c = await window.probe.ocr.readMeterCandidates(photo, zone);
             return { found: [...c], ms: performance.now() - t0 };
           },
-          { photo: photos[i], zone: spec.zone, prepare },
+          { photo: photos[i], zone: spec.zone, prepare, squeeze: SQUEEZE },
         );
-        list.push({ spec, first: r.found[0] === spec.truth, listed: r.found.includes(spec.truth), ms: r.ms });
+        list.push(outcome(spec, r.found, r.ms));
       }
     }
     await drawing.close();

@@ -338,4 +338,39 @@ describe("on the harness page", () => {
     await expect.poll(() => page.evaluate(() => Object.keys(window.probe.state.entry.photos).sort())).toEqual(["0", "1"]);
     await context.close();
   });
+
+  it("two photos side by side share one zoom and pan; the zone registers are checked against the total", async () => {
+    const { context, page } = await harness(newHouse());
+    const photo = (await drawn(page, GAS)).toString("base64");
+    await page.evaluate((photo) => {
+      const p = window.probe;
+      p.state.tab = "add";
+      p.state.entry = { ...p.state.entry, k: "power", date: "2026-12-20", values: ["100,0", "50,0"] };
+      void p.photoPair19({ a: `data:image/jpeg;base64,${photo}`, b: `data:image/jpeg;base64,${photo}`, left: "05.12.2026", right: "20.12.2026" });
+    }, photo);
+    await page.waitForSelector("#pairOld19 img");
+    expect(await page.locator("#sheet figcaption").allInnerTexts()).toEqual(["Прежний · 05.12.2026", "Новый · 20.12.2026"]);
+    // a shift at zoom 1 zooms to 1,5 first; both pictures move together
+    await page.locator("#sheet summary").click();
+    await page.click("#pairRight19");
+    expect(await page.locator("#pairZoomText19").innerText()).toBe("1,5 ×");
+    const transforms = await page.locator("#sheet .pair-frame img").evaluateAll((imgs) => imgs.map((i) => (i as HTMLElement).style.transform));
+    expect(transforms[0]).toBe(transforms[1]);
+    expect(transforms[0]).toContain("scale(1.5)");
+
+    await page.evaluate(() => window.probe.registerDialog19());
+    await page.waitForSelector("#regTotal19");
+    expect(await page.locator("#regZone19_0").inputValue()).toBe("100,0");
+    await page.fill("#regTotal19", "151,0");
+    await page.click("#regCompare19");
+    expect(await page.locator("#regResult19").innerText()).toBe(
+      "Есть расхождение. Проверьте дату, зоны и цифры. Сумма зон 150 кВт·ч. Общий минус сумма зон 1 кВт·ч. " +
+        "Допуск ±0,15 кВт·ч при округлении каждого регистра до последнего введённого знака.",
+    );
+    await page.fill("#regTotal19", "151,0000");
+    await page.click("#regCompare19");
+    expect(await page.locator("#sheet #actionError").innerText()).toBe("Введите все показания с той точностью, которую показывает дисплей.");
+    expect(await page.locator("#regResult19").innerText()).toContain("Есть расхождение.");
+    await context.close();
+  });
 });

@@ -7,12 +7,19 @@ import type { ReadingCandidates } from "./ocr-text";
 /** Longer side of the prepared picture: meter digits then stand some 40 to 90 px high. */
 export const PREPARED_SIDE = 1000;
 
-export const ocrOptions = { prepare: true, blur: 0, side: PREPARED_SIDE };
+/**
+ * How a meter photo is prepared. Squeezing it across (`squeeze` below 1) brings the widely spaced
+ * digits of a drum counter together, so that the engine reads them as one number, but it breaks
+ * normally spaced digits, so it stays off; the slight blur did not help and stays off too. The
+ * benchmark can set both to compare.
+ */
+export const ocrOptions = { prepare: true, blur: 0, side: PREPARED_SIDE, squeeze: 1 };
 
 interface Prepared {
   data: string;
-  /** Prepared pixels per photo pixel. */
-  scale: number;
+  /** Prepared pixels per photo pixel, across and down. */
+  sx: number;
+  sy: number;
 }
 
 function decode(photo: string): Promise<HTMLImageElement> {
@@ -64,10 +71,10 @@ export async function preparePhoto(photo: string): Promise<Prepared> {
   const image = await decode(photo);
   const scale = Math.min(1, ocrOptions.side / Math.max(image.naturalWidth, image.naturalHeight));
   const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
+  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale * ocrOptions.squeeze));
   canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
   const g = canvas.getContext("2d", { willReadFrequently: true });
-  if (!g) return { data: photo, scale: 1 };
+  if (!g) return { data: photo, sx: 1, sy: 1 };
   // a slight blur can close the gaps between a display's segments; off unless it measurably helps
   if (ocrOptions.blur) g.filter = `blur(${ocrOptions.blur}px)`;
   g.drawImage(image, 0, 0, canvas.width, canvas.height);
@@ -75,7 +82,7 @@ export async function preparePhoto(photo: string): Promise<Prepared> {
   const data = g.getImageData(0, 0, canvas.width, canvas.height);
   stretch(data.data, canvas.width, canvas.height);
   g.putImageData(data, 0, 0);
-  return { data: canvas.toDataURL("image/jpeg", 0.92), scale: canvas.width / image.naturalWidth };
+  return { data: canvas.toDataURL("image/jpeg", 0.92), sx: canvas.width / image.naturalWidth, sy: canvas.height / image.naturalHeight };
 }
 
 /** The reading candidates of a meter photo, read in the queue. */
@@ -87,14 +94,14 @@ export function readMeterCandidates(photo: string, expectedZone?: number): Promi
       prepared = await preparePhoto(photo);
     } catch {
       // an undecodable picture still goes to the engine, which names the fault
-      prepared = { data: photo, scale: 1 };
+      prepared = { data: photo, sx: 1, sy: 1 };
     }
     const candidates = await ocrValues(prepared.data, expectedZone);
-    if (prepared.scale !== 1) {
-      const back = (v: number) => Math.round(v / prepared.scale);
+    const { sx, sy } = prepared;
+    if (sx !== 1 || sy !== 1) {
       candidates.symbols = candidates.symbols.map((s) => ({
         ...s,
-        box: { x0: back(s.box.x0), y0: back(s.box.y0), x1: back(s.box.x1), y1: back(s.box.y1) },
+        box: { x0: Math.round(s.box.x0 / sx), y0: Math.round(s.box.y0 / sy), x1: Math.round(s.box.x1 / sx), y1: Math.round(s.box.y1 / sy) },
       }));
     }
     return candidates;
