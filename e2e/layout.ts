@@ -59,6 +59,18 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         rect: DOMRect;
       }
       const lines: Line[] = [];
+      const intersect = (p: DOMRect, q: DOMRect) =>
+        new DOMRect(Math.max(p.left, q.left), Math.max(p.top, q.top), Math.max(0, Math.min(p.right, q.right) - Math.max(p.left, q.left)), Math.max(0, Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top)));
+      const clipOf = (el: Element): DOMRect | null => {
+        let clip: DOMRect | null = null;
+        for (let up = el.parentElement; up && up !== document.documentElement; up = up.parentElement) {
+          const cs = getComputedStyle(up);
+          if (cs.overflowX === "visible" && cs.overflowY === "visible") continue;
+          const box = up.getBoundingClientRect();
+          clip = clip ? intersect(clip, box) : box;
+        }
+        return clip;
+      };
       const range = document.createRange();
       const joiners = /[-‐‑–—/·]/;
       for (const root of roots) {
@@ -68,7 +80,12 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           if (!owner || owner.closest("svg, option, select, textarea, script, style") || !node.data.trim()) continue;
           if (!visible(owner)) continue;
           range.selectNodeContents(node);
-          for (const rect of range.getClientRects()) if (rect.width > 0 && rect.height > 0) lines.push({ node, rect });
+          // What a scrolled box hides is not on screen, so only the part inside every clipping box counts.
+          const clip = clipOf(owner);
+          for (const box of range.getClientRects()) {
+            const rect = clip ? intersect(box, clip) : box;
+            if (rect.width > 0 && rect.height > 0) lines.push({ node, rect });
+          }
           const text = node.data;
           let prev: { top: number; left: number; height: number; at: number } | null = null;
           for (let i = 0; i < text.length; ) {
@@ -134,7 +151,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const r = el.getBoundingClientRect();
         if (r.height < 47.5 || r.width < 47.5) faults.push(`touch target under 48 px: ${name(el)} (${Math.round(r.width)}×${Math.round(r.height)})`);
       }
-      // What a control says, to the eye and to a screen reader; capitals only (PDF, QR) may be Latin.
+      // What a control says, to the eye and to a screen reader; capitals only (PDF, QR), the names
+      // of the phone's own platforms and the spreadsheet program and file type that the export
+      // button names ("Сохранить Excel (.xlsx)") may be Latin.
+      const names = new Set(["Android", "Excel", "xlsx"]);
       for (const el of [...interactive, ...all.filter((x) => x.tagName === "LABEL" && visible(x))]) {
         const said = [
           el.tagName === "INPUT" ? "" : el.textContent,
@@ -143,8 +163,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           el.getAttribute("placeholder"),
           el instanceof HTMLInputElement && ["button", "submit", "reset"].includes(el.type) ? el.value : "",
         ].join(" ");
-        const english = said.match(/[A-Za-z]*[a-z][A-Za-z]*/g);
-        if (english) faults.push(`control text not in Russian: ${name(el)} (${english.join(" ")})`);
+        const english = said.match(/[A-Za-z]*[a-z][A-Za-z]*/g)?.filter((w) => !names.has(w));
+        if (english?.length) faults.push(`control text not in Russian: ${name(el)} (${english.join(" ")})`);
       }
     } finally {
       flow.remove();

@@ -59,12 +59,17 @@ export async function openPage(page: Page, baseUrl: string): Promise<void> {
 
 /** What the open house's database holds under `key` of `meta`, read apart from the page. */
 export function storedMeta(page: Page, key: string): Promise<unknown> {
+  return storedEntry(page, "meta", key);
+}
+
+/** What the open house's database holds under `key` of the store, read apart from the page. */
+export function storedEntry(page: Page, store: "meta" | "photos", key: string): Promise<unknown> {
   return page.evaluate(
-    (key) =>
+    ([store, key]) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open("velmora.energy");
         open.onsuccess = () => {
-          const read = open.result.transaction("meta").objectStore("meta").get(key);
+          const read = open.result.transaction(store).objectStore(store).get(key);
           read.onsuccess = () => {
             open.result.close();
             resolve(read.result ?? null);
@@ -73,7 +78,7 @@ export function storedMeta(page: Page, key: string): Promise<unknown> {
         };
         open.onerror = () => reject(open.error);
       }),
-    key,
+    [store, key] as const,
   );
 }
 

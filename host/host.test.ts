@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseMessage, StandInHost } from "./host";
+import { readBack } from "../src/files/testing/pdf-check";
 import { mountPanel } from "./panel";
 
 let host: StandInHost;
@@ -145,5 +146,33 @@ describe("the panel", () => {
     form.requestSubmit();
     expect(page.communityResult).toHaveBeenCalledWith("voice", "сто двадцать три");
     expect(form.hidden).toBe(true);
+  });
+});
+
+describe("hand-over to suppliers", () => {
+  it("keeps copies and mail in the panel's events and refuses a malformed letter", () => {
+    expect(host.call("v14:public-copy", "Т1 — 100")).toBe("ok");
+    expect(host.clipboard).toBe("Т1 — 100");
+    expect(host.call("v14:public-mail", JSON.stringify({ to: "a@b.ru", subject: "Тема", body: "Текст" }))).toBe("ok");
+    expect(host.call("v14:public-mail", JSON.stringify({ to: 1 }))).toBe("error");
+    expect(host.events.map((e) => e.kind)).toEqual(["copy", "mail"]);
+  });
+
+  it("writes the document of actpdf19 into Downloads as a PDF and answers ok", async () => {
+    expect(host.call("v14:public-actpdf19", JSON.stringify({ kind: "case", text: "Кому: Мособлгаз\nТекст", images: [] }))).toBe("ok");
+    vi.runAllTimers();
+    expect(page.communityResult).toHaveBeenCalledWith("actpdf19", "ok");
+    const [file] = host.downloads;
+    expect(file).toMatchObject({ name: "Обращение поставщику.pdf", type: "application/pdf" });
+    const bytes = new Uint8Array(await file.blob.arrayBuffer());
+    const text = Array.from(bytes, (b) => String.fromCharCode(b)).join("");
+    expect(text.startsWith("%PDF-1.4")).toBe(true);
+    expect(text.trimEnd().endsWith("%%EOF")).toBe(true);
+    const xref = Number(/startxref\n(\d+)/.exec(text)![1]);
+    expect(text.slice(xref, xref + 4)).toBe("xref");
+    expect(readBack(bytes)).toContain("Кому: Мособлгаз");
+    host.call("v14:public-actpdf19", "not json");
+    vi.runAllTimers();
+    expect(page.communityResult).toHaveBeenLastCalledWith("actpdf19", "");
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { zoneLabel18 } from "../files/picture-tools";
+import { zoneLabel18 } from "../files/pictures";
 
 const answers = vi.hoisted(() => ({ count: "0", frame: (i: number): string | null => String(i), asked: [] as string[] }));
 vi.mock("../core/bridge", () => ({

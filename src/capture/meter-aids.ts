@@ -7,7 +7,7 @@ import { maybe, provide, reach } from "../core/registry";
 import { render } from "../core/render";
 import { state } from "../core/state";
 import { btn, closeModal, dialogError, esc, messageOf, modal, notify, warn } from "../core/toolkit";
-import { zoneLabel18 } from "../files/picture-tools";
+import { zoneLabel18 } from "../files/pictures";
 import { readRussianText } from "./ocr-photo";
 import { cameraDone, shrink } from "./shrink";
 

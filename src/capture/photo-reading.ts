@@ -7,7 +7,7 @@ import { opening } from "../meter/meter-base";
 import { displayMeter17, entryFields17 } from "../meter/meter-number";
 import { state, type EntryForm } from "../core/state";
 import { ds, esc } from "../core/toolkit";
-import { imageCanvas18 } from "../files/picture-tools";
+import { imageCanvas18 } from "../files/pictures";
 import { digitPad19 } from "./digit-pad";
 import { lastReading } from "./entry-markup";
 import { zoneHint18 } from "./meter-aids";

@@ -82,7 +82,7 @@ describe("the month summary", () => {
     j.enabledServices = ["waste"];
     j.wasteBills = { "2027-01": { mode: "fixed", price: 350.5, units: 1, cost: 350.5 } };
     await show(j);
-    expect(text(".hero")).toBe(`Начислено за январь 2027 350,50 ₽ Вывоз мусора 350,50 ₽ По сохранённым квитанциям.`);
+    expect(text(".hero")).toBe(`Начислено за январь 2027 350,50 ₽ Вывоз мусора 350,50 ₽ По сохранённым квитанциям. Оплачено за месяц 0,00 ₽ · Осталось за месяц 350,50 ₽`);
     expect(document.getElementById("addNow")).toBeNull();
     expect(document.querySelector(".deviations")).toBeNull();
   });

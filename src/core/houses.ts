@@ -56,6 +56,11 @@ function storeHouses(list: House[]): void {
   localStorage.setItem(HOUSES_KEY, JSON.stringify(list));
 }
 
+/** Appends a house to the list without opening it. */
+export function listHouse17(house: House): void {
+  storeHouses([...allHouses17(), house]);
+}
+
 /** Gives the open house a new name; other houses may carry the same name. */
 export function renameHouse17(typed: string): void {
   const name = typed.trim();

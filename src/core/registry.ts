@@ -47,6 +47,16 @@ export interface Collaborators {
   // units above the shell that it calls back: the month bill, reading texts, photos, settings cards,
   // the forecast record and automatic backups inside a save, widget facts, backup staging, releases
   payable(d: Journal, m: MonthText, archive?: boolean): MonthBill;
+  // the money tools that the shell's screens open or read
+  financial18(m?: MonthText): void;
+  payment18(m?: MonthText): void;
+  monthFlow(d: Journal, m: MonthText, bill: MonthBill): { paid: number; remaining: number };
+  monthBalanceLabel18(remaining: number): string;
+  sewerBill17(d: Journal, m: MonthText): { qty: number; cost: number; manual: boolean } | null;
+  benefitsDialog(): void;
+  sewer17(): void;
+  supplierPeriod18(k: string, m: MonthText): void;
+  serviceSettlement25(d: Journal, m: MonthText, k: string, due: number): string;
   crossing(reading: Reading): boolean;
   boundaryText(reading: Reading): string;
   deviationText25(row: Reading): string;

@@ -34,7 +34,7 @@ export function chromeTheme14(theme: string): void {
 }
 
 function appliedTheme(): string {
-  const set = document.documentElement.dataset.theme;
+  const set = document.documentElement.dataset.uiTheme;
   if (set === "dark" || set === "light") return set;
   return typeof matchMedia === "function" && matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light";
 }

@@ -268,17 +268,114 @@ export interface Journal {
   [extra: string]: unknown;
 }
 
+/** An extra line of a supplier's receipt: a recalculation or common-house use, in roubles. */
+export interface ReceiptLine {
+  id: string;
+  /** Month of the receipt that carries the line; the line counts in this month's bill. */
+  month: MonthText;
+  /** Month the line concerns. */
+  related: MonthText;
+  k: string;
+  type: "adjust" | "shared" | string;
+  name: string;
+  amount: number;
+  [extra: string]: unknown;
+}
+
+/** A benefit limited to a volume, from a first month on. */
+export interface VolumeCap {
+  from: MonthText;
+  qty: number;
+  pct: number;
+  enabled: boolean;
+}
+
+/** Hot water billed by its components: water volume and heat. */
+export interface HeatBill {
+  volume: number;
+  waterPrice: number;
+  gcal: number;
+  heatPrice: number;
+  [extra: string]: unknown;
+}
+
+/** A water-disposal price from its date to the day before the next plan's date. */
+export interface SewerPlan {
+  enabled: boolean;
+  price: number;
+}
+
+/** The receipt's water-disposal volume of a month and the day it was entered. */
+export interface SewerVolume {
+  date: DateText;
+  qty: number;
+}
+
+export interface SewerCharge {
+  qty: number;
+  cost: number;
+  /** The receipt's volume of the month was used. */
+  manual: boolean;
+}
+
+/** A fixed house charge from a first month on, per m² or, for heating, per Gcal. */
+export interface ChargePlan {
+  k: "heating19" | "maintenance19" | "repair19" | string;
+  mode: "area" | "heat" | "off" | string;
+  from: MonthText;
+  enabled: boolean;
+  rate: number;
+  area: number;
+}
+
+export interface ResidentCount {
+  from: DateText;
+  count: number;
+}
+
+export interface PaymentLine {
+  month: MonthText;
+  k: string;
+  amount: number;
+}
+
+/** A payment split over services of one month; added and deleted, never edited. */
+export interface Payment {
+  id: string;
+  date: DateText;
+  amount: number;
+  lines: PaymentLine[];
+  confirmed19?: DateText | null;
+  [extra: string]: unknown;
+}
+
+/** What was paid for a month and what remains of its bill (below 0: overpaid). */
+export interface MonthFlow {
+  paid: number;
+  remaining: number;
+}
+
 /** How one service's part of a month's bill was made. */
 export interface BillDetail {
-  heat: { volume: number; gcal: number; [extra: string]: unknown } | null;
-  lines: unknown[];
-  meterCost: number;
+  /** Cost before receipt lines: the heat bill's component price for hot water, else `meterCost`. */
   sourceCost: number;
+  /** The base bill's gross amount of the service (0 when the base bill lacks it). */
+  meterCost: number;
+  heat: HeatBill | null;
   qty: number;
+  atCap: boolean;
+  eligibleQty: number;
+  otherQty: number;
+  eligibleCost: number;
+  otherCost: number;
+  pct: number;
+  capQty: number;
   discount: number;
+  lines: ReceiptLine[];
   extra: number;
 }
 
+/** The bill of a month: per service the amount charged and the amount due, and the three totals. */
 export interface MonthBill {
   keys: string[];
   gross: Record<string, number>;
@@ -287,4 +384,11 @@ export interface MonthBill {
   total: number;
   discount: number;
   net: number;
+}
+
+/** One per-service row of a month's bill; `known` tells whether the data behind the amount exists. */
+export interface MonthCharge {
+  key: string;
+  amount: number;
+  known: boolean;
 }

@@ -12,6 +12,9 @@ import "../../capture/deviation-text";
 import "../../capture/collaborators";
 import "../../capture/shrink";
 import "../../ledger/month-bill";
+import "../../ledger/payments";
+import "../../ledger/water-benefits";
+import "../../ledger/supplier-period";
 import "../../settings/settings-ui";
 import "../../files/archive-codec";
 
