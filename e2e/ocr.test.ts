@@ -78,6 +78,15 @@ async function openEntry(page: Page, k: "gas" | "power"): Promise<void> {
   await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
 }
 
+/** A new user's phone on the entry form of service `k`. */
+async function entryPage(k: "gas" | "power") {
+  const opened = await fresh();
+  await seedHouse(opened.page, baseUrl, { journal: newHouse() });
+  await openPage(opened.page, baseUrl);
+  await openEntry(opened.page, k);
+  return opened;
+}
+
 async function attach(page: Page, slot: number, photo: Buffer): Promise<void> {
   await page.setInputFiles(`#gallery${slot}`, { name: "meter.jpg", mimeType: "image/jpeg", buffer: photo });
 }
@@ -94,10 +103,7 @@ const settledBox = (page: Page, slot: number) =>
 
 describe("a meter photo on the entry form", () => {
   it("a new user photographs a gas meter, fixes a doubtful digit with the pad and saves", async () => {
-    const { context, page, errors } = await fresh();
-    await seedHouse(page, baseUrl, { journal: newHouse() });
-    await openPage(page, baseUrl);
-    await openEntry(page, "gas");
+    const { context, page, errors } = await entryPage("gas");
     // the torch control sits before the digit hint of the form and has asked the host once
     await expect.poll(() => page.locator("#torch23 + #torchStatus23, .torch + #entryDigits22").count()).toBeGreaterThan(0);
     expect(await torchSent(page)).toContain("status");
@@ -148,10 +154,7 @@ describe("a meter photo on the entry form", () => {
   });
 
   it("each power register's photo proposes that register's reading, and a photo replaced while waiting shows only the newer one", async () => {
-    const { context, page, errors } = await fresh();
-    await seedHouse(page, baseUrl, { journal: newHouse() });
-    await openPage(page, baseUrl);
-    await openEntry(page, "power");
+    const { context, page, errors } = await entryPage("power");
     await attach(page, 0, await drawn(page, register("T1", "04512,3")));
     await settledBox(page, 0);
     await page.click("#candidate19_0_0");
@@ -175,10 +178,7 @@ describe("a meter photo on the entry form", () => {
   });
 
   it("the register label read off a power photo puts the photo on that register's field", async () => {
-    const { context, page } = await fresh();
-    await seedHouse(page, baseUrl, { journal: newHouse() });
-    await openPage(page, baseUrl);
-    await openEntry(page, "power");
+    const { context, page } = await entryPage("power");
     const labelled: Drawing = {
       ground: "#cfd8c8",
       lines: [
@@ -203,10 +203,7 @@ describe("a meter photo on the entry form", () => {
   });
 
   it("an even picture gets the quality warning, and reading it anyway finds no digits", async () => {
-    const { context, page } = await fresh();
-    await seedHouse(page, baseUrl, { journal: newHouse() });
-    await openPage(page, baseUrl);
-    await openEntry(page, "gas");
+    const { context, page } = await entryPage("gas");
     await attach(page, 0, await drawn(page, { lines: [], noise: 0 }));
     await settledBox(page, 0);
     const box = page.locator("#candidates0");
@@ -219,10 +216,7 @@ describe("a meter photo on the entry form", () => {
   });
 
   it("the torch: a permission answer, the host's refresh and a camera opened", async () => {
-    const { context, page } = await fresh();
-    await seedHouse(page, baseUrl, { journal: newHouse() });
-    await openPage(page, baseUrl);
-    await openEntry(page, "gas");
+    const { context, page } = await entryPage("gas");
     await page.waitForSelector("#torch23");
     await page.evaluate(() => window.host!.script("torch23", { answer: "permission", times: 1 }));
     await page.click("#torch23");
