@@ -109,6 +109,7 @@ describe("the history of a house", () => {
 
     // warnings at 90 % of the 300 kWh band, set in the settings
     await page.click("#settingsBtn");
+    await page.click("#goSettingsTariffs");
     await page.click("#limit17");
     await page.selectOption("#limitMode17", "percent");
     await page.fill("#limitVal17", "90");
