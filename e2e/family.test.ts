@@ -142,6 +142,8 @@ describe("family helpers on two pages of one browser", () => {
     await owner.bringToFront();
     if (await owner.locator("#modal[open]").count()) await owner.click("#dismiss");
     await owner.click("#navarchive");
+    // the archive keeps the family card in its collapsed tools box
+    await owner.click("#historyTools14 > summary");
     await owner.click("#familyArch17");
     await expect.poll(() => sheet(owner)).toContain("Семейная карточка");
     await owner.uncheck("#card17_1");
@@ -152,6 +154,8 @@ describe("family helpers on two pages of one browser", () => {
     await helper.bringToFront();
     if (await helper.locator("#modal[open]").count()) await helper.click("#dismiss");
     await helper.click("#navarchive");
+    // the archive keeps the family card in its collapsed tools box
+    await helper.click("#historyTools14 > summary");
     await helper.click("#familyArch17");
     await helper.fill("#cardText17", `Вот цифры с дачи:\n${card}`);
     await helper.click("#cardCheck17");
