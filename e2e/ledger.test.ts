@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { openPhone, ROOT } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, dayAt, openPage, recordReading, seedHouse, storedMeta } from "./seed";
 import { setClock } from "../src/meter/clock";
 import { METER } from "../src/meter/meter";
 import type { Journal, MonthText } from "../src/meter/types";
@@ -42,24 +42,10 @@ function newHouse(): Journal {
   return j;
 }
 
-async function dayAt(page: Page, date: string): Promise<void> {
-  await page.clock.setSystemTime(new Date(`${date}T12:00:00+03:00`));
-  setClock(`${date}T12:00:00+03:00`);
-  await openPage(page, baseUrl);
-}
 
-async function record(page: Page, k: string, values: string[]): Promise<void> {
-  await page.click("#navadd");
-  await expect.poll(() => heading(page)).toBe("Новое показание");
-  if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
-  await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
-  for (const [i, v] of values.entries()) await page.fill(`#v${i}`, v);
-  await page.click("#saveEntry");
-  await expect.poll(() => page.locator("#main .hero").count()).toBe(1);
-}
 
 async function readings(page: Page, set: Record<string, string[]>): Promise<void> {
-  for (const [k, values] of Object.entries(set)) await record(page, k, values);
+  for (const [k, values] of Object.entries(set)) await recordReading(page, k, values);
 }
 
 /** Opens the payments screen of the month on the screen. */
@@ -113,13 +99,13 @@ describe("bills, payments and balances", () => {
     await seedHouse(page, baseUrl, { journal: newHouse(), meta: { migration19: { fresh: true } } });
 
     // December: the first readings, then the next ones late in the month.
-    await dayAt(page, "2026-12-05");
+    await dayAt(page, baseUrl, "2026-12-05");
     await readings(page, { gas: ["1000"], power: ["100", "50"], cold: ["10"], hot: ["5"] });
-    await dayAt(page, "2026-12-28");
+    await dayAt(page, baseUrl, "2026-12-28");
     await readings(page, { gas: ["1046"], power: ["190", "90"], cold: ["14,5"], hot: ["6,8"] });
 
     // January: readings, the benefit, water disposal with the receipt's volume, house charges and residents.
-    await dayAt(page, "2027-01-20");
+    await dayAt(page, baseUrl, "2027-01-20");
     await readings(page, { gas: ["1101"], power: ["300", "140"], cold: ["20"], hot: ["9"] });
     await page.click("#settingsBtn");
     await page.click("#goSettingsTariffs");
@@ -188,7 +174,7 @@ describe("bills, payments and balances", () => {
     expect(plain(await page.locator(".sum-payment18").textContent())).toBe(`Оплачено за месяц 2 000,00 ₽ · Осталось за месяц ${rub(january.net - 2000)}`);
 
     // February: the month's bill, and January's remainder carried into the balance.
-    await dayAt(page, "2027-02-15");
+    await dayAt(page, baseUrl, "2027-02-15");
     await readings(page, { gas: ["1150"], power: ["400", "180"], cold: ["26"], hot: ["11,5"] });
     j = await stored(page);
     const february = expectBill(j, "2027-02");
@@ -202,7 +188,7 @@ describe("bills, payments and balances", () => {
     await closeDialog(page);
 
     // March: the readings, then every month's bill from the archive.
-    await dayAt(page, "2027-03-10");
+    await dayAt(page, baseUrl, "2027-03-10");
     await readings(page, { gas: ["1190"], power: ["480", "210"], cold: ["30"], hot: ["13"] });
     j = await stored(page);
     for (const [m, name] of [["2026-12", "Декабрь 2026"], ["2027-01", "Январь 2027"], ["2027-02", "Февраль 2027"]] as const) {

@@ -2,8 +2,9 @@
 // starts, the way an earlier run of the page would have left it: the journal under "account" in the
 // open house's database, and the per-phone house list. The harness page has the same origin and
 // does not start the page.
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { setClock } from "../src/meter/clock";
 import type { Journal } from "../src/meter/types";
 import { gotoHarness, launchChromium } from "./browser";
 
@@ -102,4 +103,27 @@ export async function picture(page: Page, width: number, height: number): Promis
     [width, height] as const,
   );
   return Buffer.from(base64, "base64");
+}
+
+/** Moves the phone's clock and this process's clock to noon of `date` in Moscow and opens the page. */
+export async function dayAt(page: Page, baseUrl: string, date: string): Promise<void> {
+  await page.clock.setSystemTime(new Date(`${date}T12:00:00+03:00`));
+  setClock(`${date}T12:00:00+03:00`);
+  await openPage(page, baseUrl);
+}
+
+/** Records a reading of service `k` through the entry form, with a photo of its first register if
+ *  given, and waits for the home screen the save returns to. */
+export async function recordReading(page: Page, k: string, values: string[], photo?: Buffer): Promise<void> {
+  await page.click("#navadd");
+  await page.waitForSelector("#saveEntry");
+  if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
+  await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
+  for (const [i, v] of values.entries()) await page.fill(`#v${i}`, v);
+  if (photo) {
+    await page.setInputFiles("#gallery0", { name: "meter.png", mimeType: "image/png", buffer: photo });
+    await expect.poll(() => page.locator("#preview0 img").count()).toBe(1);
+  }
+  await page.click("#saveEntry");
+  await expect.poll(() => page.locator("#main .hero").count()).toBe(1);
 }
