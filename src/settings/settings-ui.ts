@@ -25,3 +25,4 @@ export function settingsCard(title: string): HTMLElement {
 }
 
 provide("settingsButton", settingsButton);
+provide("settingsCard", settingsCard);
