@@ -134,6 +134,9 @@ describe("the entry form's own photo pickers", () => {
     await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
     await page.click("#navadd");
     const camera = page.locator('label[for="camera0"]');
+    // The gallery picker sits with the voice and digit tools in the register's own fold.
+    expect(await page.locator("#entryMethods22_0 > summary").innerText()).toBe("Галерея, голос и правка");
+    await page.locator("#entryMethods22_0 > summary").click();
     expect([await camera.innerText(), await page.locator('label[for="gallery0"]').innerText()]).toEqual(["Снять фото", "Из галереи"]);
     // The browser's own input is there for the phone, but is not drawn with its English texts.
     expect(await page.locator("#camera0").evaluate((el) => [el.getAttribute("capture"), el.getBoundingClientRect().width <= 1])).toEqual([

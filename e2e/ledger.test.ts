@@ -50,7 +50,7 @@ async function dayAt(page: Page, date: string): Promise<void> {
 
 async function record(page: Page, k: string, values: string[]): Promise<void> {
   await page.click("#navadd");
-  await expect.poll(() => heading(page)).toBe("Новое показание");
+  await expect.poll(() => heading(page)).toBe("Внести показание");
   if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
   await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
   for (const [i, v] of values.entries()) await page.fill(`#v${i}`, v);

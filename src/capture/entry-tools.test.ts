@@ -65,6 +65,26 @@ describe("power zone tools", () => {
   });
 });
 
+describe("the meter choice", () => {
+  it("a service with two meters offers both; changing asks before a typed form is cleared", async () => {
+    const j = journal("12-01 100", "gas").j;
+    j.devices = [{ k: "gas", id: "m1kitchen", name: "Кухня", location: "под мойкой", serial: "" }];
+    await openOn(j);
+    const select = document.getElementById("currentMeter17") as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent)).toEqual(["Газ", "Кухня"]);
+    type("v0", "5");
+    vi.mocked(globalThis.confirm).mockReturnValueOnce(false);
+    select.value = "m1kitchen";
+    select.dispatchEvent(new Event("change"));
+    expect(state.entry.meterId).toBe("main");
+    expect(select.value).toBe("main");
+    select.value = "m1kitchen";
+    select.dispatchEvent(new Event("change"));
+    expect(state.entry).toMatchObject({ meterId: "m1kitchen", values: [] });
+    expect(text("#meterPlace17")).toBe("под мойкой");
+  });
+});
+
 describe("dictation and read-aloud", () => {
   it("a dictated value is shown for checking and goes into the field only when confirmed", async () => {
     await openOn(journal("12-01 100", "gas").j);

@@ -11,6 +11,7 @@ import { state } from "../core/state";
 import { messageOf, notify, warn } from "../core/toolkit";
 import { transferPlan18 } from "../parties/transfer";
 import type { Journal } from "../meter/types";
+import "./reading-layout.css";
 import { onSettingsPage } from "../core/shell-hooks";
 
 declare module "../core/registry" {

@@ -13,6 +13,7 @@ import { bind, ds, esc, fmt, friendly, notify, rub } from "./toolkit";
 import { chooseRoute17 } from "./walks";
 import type { HeroElement } from "./home";
 import type { Journal, MonthBill } from "../meter/types";
+import "./comfort.css";
 
 export const PREF_FAILED = "Не удалось сохранить настройку.";
 export const ACTIONS_FAILED = "Не удалось сохранить действия.";

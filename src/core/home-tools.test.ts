@@ -17,6 +17,8 @@ import "../tariffs/seasons";
 import "../tariffs/register-map";
 import "../tariffs/address";
 import "../files/backup-dialog";
+import "../capture/meter-dialogs";
+import "../settings/meter-work";
 
 const stored = async () => (await metaGet19("account")) as Journal;
 const ids = (selector: string) => [...document.querySelectorAll(`${selector} button`)].map((b) => b.id);
@@ -110,6 +112,23 @@ describe("the settings cards of houses, meters and tariffs", () => {
     (document.getElementById("season17") as HTMLButtonElement).click();
     await settle();
     expect(text("#sheet h2")).not.toBe("Счётчики и порядок обхода");
+    (document.getElementById("formatMeter") as HTMLButtonElement).click();
+    await settle();
+    expect(text("#sheet h2")).toBe("Формат дисплея · Электричество");
+  });
+
+  it("home carries the emergency row before the hero; the settings shortcuts ask the host", async () => {
+    globalThis.prompt = vi.fn((message: string) => (message === "v14:public-dial" || message === "v14:pin" ? "ok" : "")) as typeof prompt;
+    await show(gasPower());
+    expect(document.querySelector(".emergency-row")!.nextElementSibling!.classList.contains("hero")).toBe(true);
+    await tap("em112");
+    expect(vi.mocked(globalThis.prompt).mock.calls).toContainEqual(["v14:public-dial", "112"]);
+    state.kind = "gas";
+    state.tab = "rates";
+    render();
+    await tap("pinEntry");
+    expect(vi.mocked(globalThis.prompt).mock.calls).toContainEqual(["v14:pin", "entry"]);
+    expect(text("#toast")).toBe("Подтвердите добавление ярлыка на главном экране.");
   });
 
   it("home names the open house when there are two, shows only this month's range alerts, and nothing in set-up", async () => {

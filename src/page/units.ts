@@ -12,6 +12,7 @@ import "../ledger/water-benefits";
 import "../ledger/supplier-period";
 import "../settings/settings-ui";
 import "../settings/release-probe";
+import "../settings/meter-work";
 import "../trends/forecast-snapshots";
 import "../files/archive-codec";
 import "../files/auto-backup";
