@@ -117,6 +117,8 @@ describe("the first set-up", () => {
       "Многодетная семья · подтверждено поставщиком",
       "Своя категория или условия из квитанции",
     ]);
+    // The wizard folds the category under its own title on the tariff step.
+    await page.locator("#powerCategoryField summary").click();
     await page.selectOption("#powerCategory", "largeFamily");
     await openCard(page, "gas");
     await page.click("#usegas");
