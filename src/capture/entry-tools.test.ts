@@ -152,6 +152,46 @@ describe("the tariff trip", () => {
   });
 });
 
+describe("a date moved into another zone count", () => {
+  it("keeps the typed values and photos for the mapping card instead of dropping them", async () => {
+    const j = journal("12-01 1000/500 | 12-20 1100/540", "power").j;
+    j.rates.push({ k: "power", from: "2027-01-05", prices: [5, 3, 4], source: "тест" } as Journal["rates"][number]);
+    await openOn(j, "add", { k: "power", date: "2027-01-04", photos: { "0": "data:image/jpeg;base64,CC" } });
+    type("v0", "1150");
+    type("v1", "550");
+    field("date").value = "2027-01-06";
+    field("date").dispatchEvent(new Event("input", { bubbles: true }));
+    field("date").dispatchEvent(new Event("change", { bubbles: true }));
+    await settle();
+    expect(document.querySelectorAll("#main .counter")).toHaveLength(3);
+    expect([...document.querySelectorAll("#zoneMapping17 label")].map((l) => l.textContent)).toEqual(["Т1 · день · 1\u202F150", "Т2 · ночь · 550"]);
+    (document.getElementById("zoneTarget170") as HTMLSelectElement).value = "0";
+    await tap("copyZone170");
+    await settle();
+    expect(field("v0").value).toBe("1150");
+    expect(state.entry.photos).toEqual({ "0": "data:image/jpeg;base64,CC" });
+    expect(document.getElementById("zoneMapping17")).not.toBeNull();
+  });
+
+  it("a trip that switches the form's service off keeps the form as a draft", async () => {
+    const j = journal("12-01 100", "gas").j;
+    await openOn(j, "add", { photos: { "0": "data:image/jpeg;base64,DD" } });
+    type("v0", "120");
+    await tap("entryTariff17");
+    await localSave((next) => {
+      next.enabledServices = ["power"];
+    });
+    await tap("resumeEntry17");
+    await settle(20);
+    const drafts = (await stored()).drafts as { id: string; k: string; values: string[]; photo: Record<string, string> }[];
+    expect(drafts).toHaveLength(1);
+    expect(drafts[0]).toMatchObject({ k: "gas", values: ["120"] });
+    expect(drafts[0].id).toMatch(/^draft-\d+$/);
+    expect(drafts[0].photo["0"]).toBe(`${drafts[0].id}-0`);
+    expect(state.entry.k).toBe("power");
+  });
+});
+
 describe("the reading layout", () => {
   it.each([
     [undefined, "На табло 00123,456 → введите 123,456. Подойдёт запятая или точка. Целое число пишите как есть."],

@@ -6,8 +6,9 @@ import { isMetered } from "../meter/meter-base";
 import { REGIONS } from "../data/regions";
 import { dev, remoteJob } from "./bridge";
 import { buttonGroup17, metersInOrder17, type Action } from "./meters";
-import { maybe, reach, type Collaborators } from "./registry";
+import { maybe, provide, reach, type Collaborators } from "./registry";
 import { registerHook, selectTab } from "./render";
+import { localSave } from "./store";
 import { dial, pdfArchive } from "./selection";
 import { state } from "./state";
 import { bind, btn, ds, esc, modal, notify, rub } from "./toolkit";
@@ -43,6 +44,7 @@ declare module "./registry" {
     autoBackup18(): void;
     importHouse18(): void;
     widget18(): void;
+    diag18(stage: string, text: string): Promise<void>;
   }
 }
 
@@ -250,5 +252,22 @@ export function renderUtility18(): void {
   if (tab === "home") verificationDue(d);
 }
 
+// ---- update diagnostics --------------------------------------------------------------------------
+
+/** Keeps the last note of an update stage in the journal; a failure to store it is not the user's concern. */
+export async function diag18(stage: string, text: string): Promise<void> {
+  if (!state.db) return;
+  const at = new Date().toLocaleString("ru-RU");
+  try {
+    await localSave((j) => {
+      const notes = j.updateDiag18 && typeof j.updateDiag18 === "object" ? (j.updateDiag18 as Record<string, unknown>) : {};
+      j.updateDiag18 = { ...notes, [stage]: { at, text } };
+    });
+  } catch {
+    // the diagnostics are a help for support, never a reason to stop an update
+  }
+}
+
+provide("diag18", diag18);
 registerHook("communityNavigation", communityNavigation);
 registerHook("renderUtility18", renderUtility18);
