@@ -111,6 +111,14 @@ describe("a walk, dictation, quick actions and the tariff trip", () => {
     // Step 3: power, half typed, then paused and the page reloaded.
     await expect.poll(() => page.locator(".walk-step17 b").innerText()).toBe("Обход · 3 из 4");
     await page.fill("#v0", "1100");
+    const pinned = await page.evaluate(() => {
+      // While the form scrolls, the save button rides right above the bottom navigation.
+      document.getElementById("v0")!.scrollIntoView({ block: "start" });
+      const save = document.getElementById("saveEntry")!.getBoundingClientRect();
+      const nav = document.getElementById("nav")!.getBoundingClientRect();
+      return { above: save.bottom <= nav.top + 1, shown: save.top >= 0 && save.bottom <= innerHeight };
+    });
+    expect(pinned).toEqual({ above: true, shown: true });
     await page.click("#pauseStep23");
     await expect.poll(() => page.locator("#walkHome23").innerText()).toBe("Продолжить обход · 3 из 4");
     await page.reload();

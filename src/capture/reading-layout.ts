@@ -163,6 +163,8 @@ export function arrangeReading14(fields: HTMLInputElement[]): void {
       event.preventDefault();
       save.focus();
     });
+    const nav = el("nav");
+    if (nav) document.documentElement.style.setProperty("--nav-height25", `${nav.offsetHeight}px`);
     const mark = () => card?.classList.toggle("has-reading25", fields.some(filled));
     fields.forEach((input) => input.addEventListener("input", mark));
     mark();
