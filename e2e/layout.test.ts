@@ -56,8 +56,12 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     await page.click("#navarchive");
     await expect.poll(() => heading(page)).toBe("Архив");
   }],
-  ["rates", async (page) => {
+  ["settings", async (page) => {
     await page.click("#settingsBtn");
+    await expect.poll(() => heading(page)).toBe("Настройки");
+  }],
+  ["rates", async (page) => {
+    await page.click("#goSettingsTariffs");
     await openFolds(page);
   }],
   ["profile", async (page) => {
@@ -151,8 +155,11 @@ describe("the entry form's own photo pickers", () => {
     await expect.poll(() => page.locator("#preview0 img").count()).toBe(1);
     expect(await page.evaluate(() => window.host!.sent.filter((m) => m.name === "photo-done").length)).toBe(1);
 
-    // From the reading's field the keyboard moves on to the camera, marks its button and opens it.
+    // From the reading's field the keyboard moves on past the torch (it stands with the digit
+    // example under the field) to the camera, marks its button and opens it.
     await page.focus("#v0");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("torch23");
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("camera0");
     expect(await camera.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe("solid");

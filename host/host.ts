@@ -2,7 +2,13 @@
 // through the page callbacks, and keeps what the page hands over (files, notices, calls) for the
 // panel beside the page. Tests read every message in `sent` and script any answer.
 import type { Channel } from "../src/core/bridge";
+import { newSettingsState, publish, settingsAnswer, settingsJob, SETTINGS_JOBS, type SettingsHost } from "./settings-host";
+import { documentPdf } from "../src/files/pdf-writer";
+import { workbookXlsx } from "./xlsx-book";
+
+const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 import { HostFiles } from "./backup-host";
+import { FamilyRelay } from "./family-host";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
 export interface Reply {
@@ -31,7 +37,7 @@ export interface SentMessage {
 }
 
 export interface HostEvent {
-  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "copy" | "mail" | "unknown" | "error";
+  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "copy" | "mail" | "share" | "unknown" | "error";
   text: string;
 }
 
@@ -61,7 +67,7 @@ interface Script {
   left: number;
 }
 
-const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19"];
+const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19", "familyrelay", ...SETTINGS_JOBS];
 const isJob = (name: string) => JOBS.includes(name) || /^hartiya-[0-9a-f]{24}$/.test(name);
 
 export function parseMessage(message: string): Pick<SentMessage, "name" | "kind"> {
@@ -76,7 +82,7 @@ function matches(match: string, m: SentMessage): boolean {
   return match === m.name || match === full || match === m.message;
 }
 
-export class StandInHost implements Channel {
+export class StandInHost implements Channel, SettingsHost {
   sent: SentMessage[] = [];
   callbacks: CallbackCall[] = [];
   downloads: SavedFile[] = [];
@@ -94,8 +100,12 @@ export class StandInHost implements Channel {
   /** Milliseconds a job takes unless a script says otherwise. */
   jobDelay = 300;
   view: HostView | null = null;
+  /** The settings' side of the phone: updates, reminders, lock, messages to the developers. */
+  settings = newSettingsState();
   /** Backup files, their read-back and the automatic backups of each house. */
   files = new HostFiles(this);
+  /** The family relay between pages of this browser, and the share sheet's notes of family codes. */
+  family = new FamilyRelay((text) => this.event("notice", text));
   private scripts: Script[] = [];
 
   /** Makes the next matching messages answer as `reply` says; a name ending in "*" matches a prefix. */
@@ -131,7 +141,7 @@ export class StandInHost implements Channel {
 
   call(message: string, value: string): string | null {
     const sent: SentMessage = { message, value, ...parseMessage(message) };
-    this.sent.push(this.files.recorded(sent));
+    this.sent.push(this.family.recorded(this.files.recorded(sent)));
     const script = this.scripts.find((s) => s.left > 0 && matches(s.match, sent));
     if (script) script.left--;
     const reply = script?.reply ?? {};
@@ -147,6 +157,19 @@ export class StandInHost implements Channel {
     setTimeout(fn, reply.delay ?? this.jobDelay);
   }
 
+  /** Puts a release on the stand-in update server: its description names the digest of its package. */
+  publishRelease(release: Parameters<typeof publish>[1]): Promise<unknown> {
+    return publish(this.settings, release);
+  }
+
+  later(delay: number | undefined, fn: () => void): void {
+    setTimeout(fn, delay ?? this.jobDelay);
+  }
+
+  note(kind: "notice" | "url", text: string): void {
+    this.event(kind, text);
+  }
+
   event(kind: HostEvent["kind"], text: string): void {
     this.events.push({ kind, text });
     this.view?.changed();
@@ -159,6 +182,10 @@ export class StandInHost implements Channel {
       this.after(reply, () => this.callPage("communityResult", sent.name, reply.result));
       return;
     }
+    if (sent.name === "familyrelay") {
+      this.after(reply, () => void this.family.run(sent.value).then((result) => this.callPage("communityResult", "familyrelay", result)));
+      return;
+    }
     if (sent.name === "voice" && this.view) {
       this.view.askVoice((text) => this.callPage("communityResult", "voice", text));
       return;
@@ -167,13 +194,17 @@ export class StandInHost implements Channel {
   }
 
   private jobResult(sent: SentMessage): string {
+    const own = settingsJob(this, sent);
+    if (own !== undefined) return own;
     switch (sent.name) {
       case "geo":
         return this.region;
       case "xlsx":
-        return this.saveFile("Журнал Велмора.json", "application/json", sent.value).name;
-      case "releaseprobe":
-        return "none";
+        try {
+          return this.saveFile("Журнал Велмора.xlsx", XLSX_TYPE, workbookXlsx(sent.value) as Uint8Array<ArrayBuffer>).name;
+        } catch {
+          return ""; // tables it cannot read: an empty answer, which the page reports as a failed job
+        }
       case "autofolder":
       case "autofinish":
         return this.files.jobResult(sent) ?? "";
@@ -190,10 +221,12 @@ export class StandInHost implements Channel {
       this.finishJob(sent, reply);
       return "ok";
     }
+    const own = settingsAnswer(this, sent);
+    if (own !== undefined) return own;
     const { name, value } = sent;
     switch (sent.kind) {
       case "plain":
-        return this.plain(name, value);
+        return this.document(name, value) ?? this.plain(name, value);
       case "dev":
         return this.dev(name, value);
       default:
@@ -256,6 +289,9 @@ export class StandInHost implements Channel {
       case "notifylimit":
         this.event("notice", value);
         return "";
+      case "sharetext":
+        this.event("share", this.family.shareEvent(value));
+        return "ok";
       case "homesync":
         this.widget = value;
         return "ok";
@@ -277,7 +313,8 @@ export class StandInHost implements Channel {
         return "error";
       default: {
         const file = this.files.publicKey(name, value);
-        return file !== undefined ? file : this.unknown(`public-${name}`);
+        if (file !== undefined) return file;
+        return this.document(name, value) ?? this.unknown(`public-${name}`);
       }
     }
   }
@@ -316,40 +353,39 @@ export class StandInHost implements Channel {
     if (!job || typeof job.text !== "string") return "";
     const images = Array.isArray(job.images) ? job.images.length : 0;
     const name = job.kind === "case" ? "Обращение поставщику.pdf" : "Акт передачи.pdf";
-    this.saveFile(name, "application/pdf", placeholderPdf(job.text, images));
+    this.saveFile(name, "application/pdf", documentPdf(job.text, images));
     return "ok";
+  }
+
+  // ---- documents: reports, labels and pictures land in Downloads ----------------------------------
+
+  /** The answer to a file the page hands over, or undefined for any other command. */
+  private document(name: string, value: string): string | null | undefined {
+    const file = (type: string, fileName: string) => {
+      let bytes: Uint8Array<ArrayBuffer>;
+      try {
+        bytes = Uint8Array.from(atob(value), (c) => c.charCodeAt(0));
+      } catch {
+        return "error";
+      }
+      if (!bytes.length) return "error";
+      this.saveFile(fileName, type, bytes);
+      return "ok";
+    };
+    const stamp = () => String(this.downloads.length + 1);
+    if (name.startsWith("share:")) {
+      const period = name.slice(6);
+      const answer = file("application/pdf", `Велмора ${period} (${stamp()}).pdf`);
+      if (answer === "ok") this.event("notice", `Отправка PDF за ${period}`);
+      return answer;
+    }
+    if (name === "savepng") return file("image/png", `QR-метка ${stamp()}.png`);
+    if (name === "savejpeg") return file("image/jpeg", `Копия без данных ${stamp()}.jpg`);
+    return undefined;
   }
 
   private unknown(name: string): null {
     this.event("unknown", `Неизвестная команда: ${name}`);
     return null;
   }
-}
-
-/**
- * A one-page PDF standing in for the host's document writer: it names the document and carries its
- * text as plain Latin-1 where it can (other letters as "?"), so the file opens in any reader.
- */
-export function placeholderPdf(text: string, images: number): Uint8Array<ArrayBuffer> {
-  const latin = (line: string) => line.replace(/[^\x20-\x7e]/g, "?").replace(/[\\()]/g, (c) => `\\${c}`);
-  const lines = ["Velmora: document (stand-in host)", `Lines: ${text.split("\n").length}, pictures: ${images}`, "", ...text.split("\n").slice(0, 40).map(latin)];
-  const stream = "BT /F1 11 Tf 50 800 Td 14 TL\n" + lines.map((l) => `(${l}) '`).join("\n") + "\nET";
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>",
-    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
-  ];
-  let out = "%PDF-1.4\n";
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const at of offsets) out += `${String(at).padStart(10, "0")} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new Uint8Array(new TextEncoder().encode(out));
 }

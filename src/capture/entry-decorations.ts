@@ -5,7 +5,7 @@ import { METER } from "../meter/meter";
 import { opening } from "../meter/meter-base";
 import { readMeterNumber17, entryFields17 } from "../meter/meter-number";
 import { devices17, type Device } from "../core/meters";
-import { provide } from "../core/registry";
+import { maybe, provide, reach } from "../core/registry";
 import { emptyEntry, render, selectTab } from "../core/render";
 import { persistDraft19 } from "../core/entry-drafts";
 import { localSave, storedPhoto } from "../core/store";
@@ -224,7 +224,14 @@ export function bindMetering18(): void {
     noteEntry();
     timedDialog18(state.entry.k, state.entry.meterId || "main");
   });
-  // The burst capture of a cycling display is not part of this version; its button waits for it.
+  const review = document.getElementById("review");
+  if (e.k === "power" && review && maybe("captureCycle18") && !document.getElementById("cycle18")) {
+    review.insertAdjacentHTML("beforebegin", btn("cycle18", "Снять цикл дисплея", "secondary wide"));
+    bind("cycle18", () => {
+      noteEntry();
+      reach("captureCycle18")();
+    });
+  }
 }
 
 provide("bindJournalEntry17", bindJournalEntry17);

@@ -13,10 +13,10 @@ import { transferPlan18 } from "../parties/transfer";
 import type { Journal } from "../meter/types";
 import "./reading-layout.css";
 import { onSettingsPage } from "../core/shell-hooks";
+import { digitPad19 } from "./digit-pad";
 
 declare module "../core/registry" {
   interface Collaborators {
-    digitPad19(input: HTMLInputElement, position?: number, uncertain?: number[]): void;
     pairPhotoInfo19(entry: unknown, slot: number): unknown;
     photoPair19(pair: unknown): void;
     registerDialog19(): void;
@@ -239,7 +239,7 @@ export function bindReading19(): void {
       const b = el(id);
       if (b) row.append(b);
     }
-    if (maybe("digitPad19")) row.append(button("Исправить одну цифру", () => reach("digitPad19")(input), `fixDigit25_${i}`));
+    row.append(button("Исправить одну цифру", () => digitPad19(input), `fixDigit25_${i}`));
     const pair = maybe("pairPhotoInfo19")?.(e, i);
     if (pair) row.append(button("Сравнить два снимка", () => reach("photoPair19")(pair)));
     methods.append(row);

@@ -18,7 +18,7 @@ import "../tariffs/register-map";
 import "../tariffs/address";
 import "../files/backup-dialog";
 import "../capture/meter-dialogs";
-import "../settings/meter-work";
+import "../settings/device-settings";
 
 const stored = async () => (await metaGet19("account")) as Journal;
 const ids = (selector: string) => [...document.querySelectorAll(`${selector} button`)].map((b) => b.id);
@@ -95,26 +95,37 @@ describe("quick actions", () => {
 });
 
 describe("the settings cards of houses, meters and tariffs", () => {
-  it("without a settings menu the settings screen carries every page's tools; the register mapping only for power", async () => {
+  it("each settings page carries its tools; the register mapping only for power", async () => {
     state.kind = "gas";
+    const page = (section: string) => {
+      state.tab = "rates";
+      state.settingsNavigation.section = section;
+      render();
+    };
     await show(gasPower(), "rates");
+    page("");
     expect(text("#homes17")).toBe("Мой дом · сменить дом");
-    expect(ids("#main .card")).toEqual(expect.arrayContaining(["directory17", "route17", "passport17", "season17", "waterOut17", "aud17"]));
+    page("meters");
+    expect(ids("#main .card")).toEqual(expect.arrayContaining(["directory17", "route17"]));
     expect(document.getElementById("registers17")).toBeNull();
+    page("tariffs");
+    expect(ids("#main .card")).toEqual(expect.arrayContaining(["passport17", "season17", "waterOut17"]));
+    page("privacy");
     expect(text("#aud17")).toBe("Проверить файл резервной копии");
-    expect(text("#profile")).toBe("Мои услуги и тарифы · Выберите регион");
     state.kind = "power";
-    render();
+    page("meters");
     expect(document.getElementById("registers17")).not.toBeNull();
     (document.getElementById("directory17") as HTMLButtonElement).click();
     await settle();
     expect(text("#sheet h2")).toBe("Счётчики и порядок обхода");
-    (document.getElementById("season17") as HTMLButtonElement).click();
-    await settle();
-    expect(text("#sheet h2")).not.toBe("Счётчики и порядок обхода");
     (document.getElementById("formatMeter") as HTMLButtonElement).click();
     await settle();
     expect(text("#sheet h2")).toBe("Формат дисплея · Электричество");
+    page("tariffs");
+    (document.getElementById("season17") as HTMLButtonElement).click();
+    await settle();
+    expect(text("#sheet h2")).not.toBe("Формат дисплея · Электричество");
+    state.settingsNavigation.section = "";
   });
 
   it("home carries the emergency row before the hero; the settings shortcuts ask the host", async () => {
@@ -125,6 +136,7 @@ describe("the settings cards of houses, meters and tariffs", () => {
     expect(vi.mocked(globalThis.prompt).mock.calls).toContainEqual(["v14:public-dial", "112"]);
     state.kind = "gas";
     state.tab = "rates";
+    state.settingsNavigation.section = "meters";
     render();
     await tap("pinEntry");
     expect(vi.mocked(globalThis.prompt).mock.calls).toContainEqual(["v14:pin", "entry"]);

@@ -17,17 +17,14 @@ import type { Journal, MonthText } from "../meter/types";
 
 declare module "./registry" {
   interface Collaborators {
-    settingsNavigation(): { section: string; trail: readonly unknown[] };
     applyAppearance(d: Journal): void;
     appearancePanel(): string;
     bindAppearance(): void;
     letterHistory25(): void;
     utilityDetails(m: MonthText): void;
     outTables(d: Journal): unknown;
-    passport18(k: string, meterId: string): void;
     passportDates18(d: Journal): { k: string; id: string; next: string }[];
     qrScan18(): void;
-    importSheet18(): void;
     coverage18(): void;
     requestRate18(): void;
     mask18(): void;
@@ -61,23 +58,18 @@ export function mountButtons18(title: string, actions: readonly Action[]): void 
   buttonGroup17(title, actions);
 }
 
-/** The open settings page: "" on the menu itself; nothing while the settings screen has no menu. */
-export function settingsSection(): string | undefined {
-  const nav = maybe("settingsNavigation");
-  return nav ? nav().section : undefined;
+/** The open settings page; "" on the settings menu itself. */
+export function settingsSection(): string {
+  return state.settingsNavigation.section;
 }
 
-/** Whether the settings tab shows page `key`; a settings screen without a menu holds every page. */
+/** Whether the settings tab shows page `key`. */
 export function onSettingsPage(key: string): boolean {
-  if (state.tab !== "rates") return false;
-  const section = settingsSection();
-  return section === undefined || section === key;
+  return state.tab === "rates" && settingsSection() === key;
 }
 
 export function onSettingsMenu(): boolean {
-  if (state.tab !== "rates") return false;
-  const section = settingsSection();
-  return section === undefined || section === "";
+  return state.tab === "rates" && settingsSection() === "";
 }
 
 function main(): HTMLElement | null {
@@ -180,7 +172,7 @@ export function communityNavigation(): void {
 export function passportList18(): void {
   const list = metersInOrder17();
   modal(`<h2>Паспорта приборов</h2>${list.map((m, i) => btn(`passport18_${i}`, esc(m.name), "secondary wide")).join("")}`);
-  list.forEach((m, i) => bind(`passport18_${i}`, () => reach("passport18")(m.k, m.id)));
+  list.forEach((m, i) => bind(`passport18_${i}`, () => reach("passport18")(m)));
 }
 
 function verificationDue(d: Journal): void {
@@ -207,7 +199,7 @@ export function renderUtility18(): void {
     mountButtons18("Паспорта, метки и импорт", [
       ...tool("passport18", "passports18", "Паспорта и поверка", passportList18),
       ...tool("qrScan18", "qrRead18", "Считать QR прибора", () => reach("qrScan18")()),
-      ...tool("importSheet18", "importSheet18", "Импорт из CSV или Excel", () => reach("importSheet18")()),
+      ...tool("tableImport18", "importSheet18", "Импорт из CSV или Excel", () => reach("tableImport18")()),
     ]);
   }
   if (onSettingsPage("tariffs")) {

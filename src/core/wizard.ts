@@ -21,7 +21,6 @@ declare module "./registry" {
     firstMeterWithoutLocation25(k: string): Promise<void>;
     draftReading22(journal: Journal, k: string, date: string, values: string[], meterId?: string): unknown;
     storePending22(journal: Journal, record: never): void;
-    settingsFilter(): void;
     focusSettings(element: HTMLElement): void;
   }
 }
@@ -296,7 +295,7 @@ function tripOnProfile(): void {
 export function renderUX17(): void {
   const d = state.db;
   if (!d) return;
-  const trail = maybe("settingsNavigation")?.().trail ?? [];
+  const trail = state.settingsNavigation.trail;
   if (d.needsProfile && el("applyProfile") && !trail.length) {
     showWizard17();
     return;
@@ -305,7 +304,7 @@ export function renderUX17(): void {
     wizard.firstRunStep17 = 1;
     wizard.wizardRoot17 = undefined;
   }
-  if (state.tab === "rates" && settingsSection() === "") maybe("settingsFilter")?.();
+  if (state.tab === "rates" && settingsSection() === "") maybe("refreshSettingsSearch17")?.();
   if (onSettingsPage("appearance")) showViewPrefs17();
   if (state.tab === "home" || state.tab === "archMonth") homeUX17();
   if (state.tab === "add") maybe("bindEntryUX17")?.();

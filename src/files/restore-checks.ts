@@ -57,56 +57,9 @@ export { cabinetUrl18, deliveryImages18 } from "../parties/transfer";
 
 
 // ---- landlord, study and first-reading fields --------------------------------------------------
+// The money side owns these fields and their one check.
 
-export const STUDY_BROKEN = "Некорректные результаты проверки удобства в копии.";
-export const REGION_BROKEN = "В копии неверно указан регион для первого замера.";
-export const LANDLORD_BROKEN = "Некорректные данные режима арендодателя в резервной копии.";
-const STUDY_TASKS = ["first", "power", "amount", "feedback", "repeat"];
-
-function roundOk(r: unknown): boolean {
-  if (!isRecord(r) || !isText(r.id) || !isText(r.version) || !isNumber(r.started)) return false;
-  if (!(r.finished === undefined || isNumber(r.finished)) || !isRecord(r.tasks)) return false;
-  return Object.entries(r.tasks).every(
-    ([key, t]) =>
-      STUDY_TASKS.includes(key) &&
-      isRecord(t) &&
-      ["help", "done", "later"].includes(t.result as string) &&
-      isNumber(t.at) &&
-      isText(t.screen) &&
-      t.screen.length <= 180,
-  );
-}
-
-function statementOk(key: string, s: unknown): boolean {
-  if (!isMonth(key) || key < START_MONTH || !isRecord(s) || !isDate(s.date)) return false;
-  const lines = s.lines;
-  if (!Array.isArray(lines) || lines.length < 1) return false;
-  if (!lines.every((l) => isRecord(l) && isCashKey(l.key) && isNumber(l.amount))) return false;
-  if (!distinct(lines.map((l) => (l as Rec).key)) || !nonNegative(s.paid)) return false;
-  return s.total === METER.money(lines.reduce((sum: number, l) => sum + ((l as Rec).amount as number), 0));
-}
-
-export function validateEveryday(journal: Journal): void {
-  if (present(journal.usabilityRounds25)) {
-    const rounds = journal.usabilityRounds25;
-    if (!Array.isArray(rounds) || !rounds.every(roundOk)) fail(STUDY_BROKEN);
-  }
-  if (present(journal.pendingLocation25)) {
-    const p = journal.profile;
-    const empty = (x: unknown) => x === undefined || x === "";
-    if (journal.pendingLocation25 !== true || !isRecord(p) || !empty(p.region) || !empty(p.place)) fail(REGION_BROKEN);
-  }
-  if (present(journal.landlordEnabled) && !isBool(journal.landlordEnabled)) fail(LANDLORD_BROKEN);
-  if (present(journal.rentServices20)) {
-    const s = journal.rentServices20;
-    if (!Array.isArray(s) || !s.every(isCashKey) || !distinct(s)) fail(LANDLORD_BROKEN);
-  }
-  if (present(journal.rentStatements20)) {
-    const st = journal.rentStatements20;
-    if (!isRecord(st)) fail(LANDLORD_BROKEN);
-    for (const [key, s] of Object.entries(st)) if (!statementOk(key, s)) fail(LANDLORD_BROKEN);
-  }
-}
+export { LANDLORD_BROKEN, REGION_BROKEN, STUDY_BROKEN, validateEveryday } from "../ledger/landlord-checks";
 
 // ---- pending readings, the walk and the waste operator's record --------------------------------
 
