@@ -49,11 +49,13 @@ describe("a first start in the Moscow region's village", () => {
   it("proposes the catalog's gas price and the banded village plan, stores them, and the rates screen and coverage agree", async () => {
     const { context, page, errors } = await fresh();
     await openPage(page, baseUrl);
-    expect(await heading(page)).toBe("Настройте свой дом");
+    expect(await heading(page)).toBe("Регион и населённый пункт");
     await page.selectOption("#region", "MOS");
     await page.selectOption("#place", "село");
+    await page.click("#wizardNext17");
     await page.check('input[data-utility="gas"]');
     await page.check('input[data-utility="power"]');
+    await page.click("#wizardNext17");
 
     await openCard(page, "gas");
     expect(await page.locator("#gasTerms22").innerText()).toContain(`${GAS_SCOPE} · 9,39854 ₽/м³`);

@@ -59,7 +59,7 @@ describe("start-up and navigation", () => {
   it("a first start seeds and stores a journal, opens the profile tab and sends ready once", async () => {
     const { context, page, errors } = await fresh();
     await openPage(page, baseUrl);
-    expect(await heading(page)).toBe("Настройте свой дом");
+    expect(await heading(page)).toBe("Регион и населённый пункт");
     const stored = (await storedMeta(page, "account")) as Journal;
     expect(stored).toEqual({ ...METER.seed(), needsProfile: true });
     expect(await storedMeta(page, "migration19")).toEqual({ fresh: true });
@@ -77,7 +77,7 @@ describe("start-up and navigation", () => {
     const current = () => page.locator('#nav [aria-current="page"]').getAttribute("id");
     expect(await heading(page)).toBe("январь 2027");
     for (const [item, title] of [
-      ["navadd", "Новое показание"],
+      ["navadd", "Внести показание"],
       ["navcharts", "Графики"],
       ["navarchive", "Архив"],
       ["navhome", "январь 2027"],
@@ -121,8 +121,8 @@ describe("the month summary and the reading detail", () => {
     await seedHouse(page, baseUrl, { journal: j });
     await openPage(page, baseUrl);
     expect(await page.locator(".hero .big").innerText()).toBe(rub(METER.money(gas.cost + power.cost)));
-    expect(await page.locator(".hero .sumParts").innerText()).toBe(`Газ ${rub(gas.cost)} + Свет ${rub(power.cost)}`);
-    expect(await page.locator(".hero .sub").innerText()).toContain("Замеры: Газ по 18.01.2027, Свет по 15.01.2027.");
+    expect(await page.locator(".hero .sum-resource strong").allInnerTexts()).toEqual([rub(gas.cost), rub(power.cost)]);
+    expect(await page.locator(".hero .sumParts").innerText()).toContain("Последний замер 18.01.2027");
     const cards = await page.locator(".grid .card").allInnerTexts();
     const qty = (v: number) => new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 3 }).format(v);
     expect(cards.map((t) => t.replace(/\n+/g, " "))).toEqual([

@@ -105,17 +105,21 @@ describe("the first set-up", () => {
     const { context, page, errors } = await fresh();
     await serveCatalog(page, villageCatalog());
     await openPage(page, baseUrl);
-    expect(await heading(page)).toBe("Настройте свой дом");
+    expect(await heading(page)).toBe("Регион и населённый пункт");
     await page.selectOption("#region", "MOS");
     await page.selectOption("#place", "село");
+    await page.click("#wizardNext17");
     await page.check('input[data-utility="gas"]');
     await page.check('input[data-utility="power"]');
+    await page.click("#wizardNext17");
     // The catalog arrives from the host a moment after the start and brings the categories with it.
     await expect.poll(() => page.locator("#powerCategory option").allTextContents()).toEqual([
       "Основная категория",
       "Многодетная семья · подтверждено поставщиком",
       "Своя категория или условия из квитанции",
     ]);
+    // The wizard folds the category under its own title on the tariff step.
+    await page.locator("#powerCategoryField summary").click();
     await page.selectOption("#powerCategory", "largeFamily");
     await openCard(page, "gas");
     await page.click("#usegas");
@@ -162,7 +166,9 @@ describe("the first set-up", () => {
     await openPage(page, baseUrl);
     await page.selectOption("#region", "TA");
     await page.selectOption("#place", "город");
+    await page.click("#wizardNext17");
     await page.check('input[data-utility="power"]');
+    await page.click("#wizardNext17");
     await openCard(page, "power");
     await page.selectOption("#powerZones", "3");
     await page.locator("#bandsHelp22 > summary").click();
