@@ -67,6 +67,7 @@ import "../tariffs/hartiya";
 import "../tariffs/coverage";
 import "../trends/history-screens";
 import "../trends/band-limits";
+import "../trends/deviation-settings";
 import "../trends/neighbour-hooks";
 import "../trends/history-finish";
 import "../parties/service-screen";
