@@ -64,7 +64,9 @@ function heroLine(bill: MonthBill, metered: string[], summaries: Record<string, 
 }
 
 function hero(m: MonthText, bill: MonthBill, metered: string[], summaries: Record<string, MonthSummary>): string {
-  const parts = bill.keys.map((k) => `${esc(shortName(k))} ${rub(bill.gross[k] ?? 0)}`).join(" + ");
+  const parts = bill.keys
+    .map((k) => `<span class="sum-resource">${esc(shortName(k))} <b>${rub(bill.gross[k] ?? 0)}</b></span>`)
+    .join(" + ");
   return (
     '<section class="card hero">' +
     `<p class="hero-title">Начислено за ${esc(friendly(m))}</p>` +
@@ -175,6 +177,11 @@ function heroCard(): HeroElement | null {
 function communityNavigation(): void {
   const hero = heroCard();
   const bill = hero?.monthlyBill23;
+  if (moneyTab() && hero && bill && maybe("utilityDetails") && !document.getElementById("calcDetails")) {
+    hero.insertAdjacentHTML("beforeend", btn("calcDetails", "Как получилась сумма", "secondary"));
+    const m = state.month;
+    bind("calcDetails", () => reach("utilityDetails")(bill, m));
+  }
   if (moneyTab() && hero && bill && bill.discount !== 0 && !hero.querySelector(".discount18")) {
     hero.insertAdjacentHTML("beforeend", `<p class="discount18">Льгота ${rub(bill.discount)} · <b>к оплате ${rub(bill.net)}</b></p>`);
   }

@@ -32,6 +32,8 @@ import "../capture/entry-form";
 import "../capture/corrections";
 import "../capture/meter-dialogs";
 import "../ledger/house-render";
+import "../ledger/money-summary";
+import "../ledger/bill-change";
 import "../tariffs/rate-cards";
 import "../tariffs/profile-screen";
 import "../tariffs/rates-screen";
