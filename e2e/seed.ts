@@ -96,3 +96,14 @@ export async function picture(page: Page, width: number, height: number): Promis
   );
   return Buffer.from(base64, "base64");
 }
+
+/** Opens the home screen's fold "Подробный обзор и другие действия" when it is drawn and shut. */
+export async function openHomeFold(page: Page): Promise<void> {
+  if (await page.locator("#moreHome20:not([open]) > summary").count()) await page.click("#moreHome20 > summary");
+}
+
+/** Opens the fold of the month's readings, on home inside the fold of secondary content. */
+export async function openReadings(page: Page): Promise<void> {
+  await openHomeFold(page);
+  await page.locator('details.fold > summary:text-is("Показания за месяц")').click();
+}

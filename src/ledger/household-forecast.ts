@@ -5,7 +5,7 @@
 import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { devices17 } from "../core/meters";
-import { provide } from "../core/registry";
+import { provide, reach } from "../core/registry";
 import { registerHook } from "../core/render";
 import { benefitAt } from "../core/selection";
 import { state } from "../core/state";
@@ -230,6 +230,7 @@ export function familyBudget22(): void {
     await localSave((next) => {
       next.householdLimits22 = { ...record(next.householdLimits22), [m]: value };
     });
+    reach("render")();
     familyBudget22();
     notify("Бюджет сохранён");
   });
