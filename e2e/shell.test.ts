@@ -122,7 +122,7 @@ describe("the month summary and the reading detail", () => {
     await openPage(page, baseUrl);
     expect(await page.locator(".hero .big").innerText()).toBe(rub(METER.money(gas.cost + power.cost)));
     expect(await page.locator(".sumParts").textContent()).toBe(`Газ ${rub(gas.cost)} + Свет ${rub(power.cost)}`);
-    expect(await page.locator(".hero .sub").innerText()).toContain("Замеры: Газ по 18.01.2027, Свет по 15.01.2027.");
+    expect(await page.locator(".hero .sub").first().innerText()).toContain("Замеры: Газ по 18.01.2027, Свет по 15.01.2027.");
     await openHomeFold(page);
     const cards = await page.locator(".grid .card").allInnerTexts();
     const qty = (v: number) => new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 3 }).format(v);
