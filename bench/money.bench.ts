@@ -2,8 +2,14 @@
 // month's bill (the rows, each service's settlement status, the comparison of the last finished month
 // with the one before) and the household forecast with the budget sentence. Each figure is printed
 // with the journal's size, for the base journal and one twice as long, and against the month's bill
-// alone (`payable`, which the shell draws anyway) measured in the same run. Nothing is asserted.
+// alone (`payable`, which the shell draws anyway) measured in the same run. Then, in Chromium, the
+// payment QR code read from twenty 1700×1275 JPEG photos of bills, against only decoding and drawing
+// the same photos. Nothing is asserted.
 import { performance } from "node:perf_hooks";
+import { build } from "esbuild";
+import QRCode from "qrcode";
+import { launchChromium, ROOT } from "../e2e/browser";
+import type { QrFigures } from "./qr-page";
 import { setClock } from "../src/meter/clock";
 import { METER, sealJournal } from "../src/meter/meter";
 import type { Journal, MonthSummary, Payment } from "../src/meter/types";
@@ -106,3 +112,60 @@ const [a, b] = results;
 console.log(`  рост при удвоении журнала (${a.years} → ${b.years} лет):`);
 console.log(`    счёт ×${(b.bill / a.bill).toFixed(2)}, сводка ×${(b.summary / a.summary).toFixed(2)}, прогноз ×${(b.forecast / a.forecast).toFixed(2)}`);
 setClock(null);
+
+// ---- payment codes from photos, in Chromium ---------------------------------------------------------
+
+const CODES = 20;
+
+async function photos(): Promise<{ jpegs: string[]; sums: number[] }> {
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.setContent("<!doctype html><title>QR</title>");
+    const script = await build({ entryPoints: [`${ROOT}/bench/qr-page.ts`], bundle: true, format: "iife", write: false, target: "es2022" });
+    const sums = Array.from({ length: CODES }, (_, i) => 123456 + i * 7919);
+    const pngs = await Promise.all(
+      sums.map((sum, i) =>
+        QRCode.toBuffer([{ data: Buffer.from(`ST00012|Name=Расчётный центр ${i}|PersonalAcc=4070281000000000${1000 + i}|BankName=Банк|BIC=044525000|Sum=${sum}|Purpose=Оплата за месяц`, "utf8"), mode: "byte" }], {
+          type: "png",
+          margin: 4,
+          scale: 6,
+        }),
+      ),
+    );
+    const jpegs: string[] = await page.evaluate(async (list) => {
+      const out: string[] = [];
+      for (const [i, src] of list.entries()) {
+        const img = new Image();
+        img.src = `data:image/png;base64,${src}`;
+        await img.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = 1700;
+        canvas.height = 1275;
+        const g = canvas.getContext("2d")!;
+        g.fillStyle = "#f3f0e8";
+        g.fillRect(0, 0, 1700, 1275);
+        g.fillStyle = "#666";
+        for (let y = 70; y < 1200; y += 44) g.fillRect(70, y, 760, 11);
+        g.translate(1230, 640);
+        g.rotate(((i % 7) - 3) * (Math.PI / 180));
+        g.drawImage(img, -300, -300, 600, 600);
+        out.push(canvas.toDataURL("image/jpeg", 0.8).split(",")[1]);
+      }
+      return out;
+    }, pngs.map((b) => b.toString("base64")));
+    await page.addScriptTag({ content: script.outputFiles[0].text });
+    const figures: QrFigures = await page.evaluate((list) => (window as unknown as { qrBench: { run(p: string[]): Promise<QrFigures> } }).qrBench.run(list), jpegs);
+    const found = figures.amounts.filter((a, i) => a !== null && Math.round(a * 100) === sums[i]).length;
+    const max = (xs: number[]) => Math.max(...xs);
+    console.log(`Платёжный QR с фото в Chromium: ${CODES} снимков JPEG ${figures.width}×${figures.height}, прочитано верно ${found} из ${CODES}`);
+    console.log(`  чтение кода (фото → пиксели → код → реквизиты): медиана ${ms(median(figures.read))}, максимум ${ms(max(figures.read))}`);
+    console.log(`  только раскрыть и нарисовать фото, основа сравнения: медиана ${ms(median(figures.draw))}, максимум ${ms(max(figures.draw))}`);
+    console.log(`  отношение медиан ×${(median(figures.read) / median(figures.draw)).toFixed(2)}`);
+    return { jpegs, sums };
+  } finally {
+    await browser.close();
+  }
+}
+
+await photos();
