@@ -8,6 +8,7 @@
 import { performance } from "node:perf_hooks";
 import { build } from "esbuild";
 import QRCode from "qrcode";
+import { billPhotos } from "../e2e/bill-photo";
 import { launchChromium, ROOT } from "../e2e/browser";
 import type { QrFigures } from "./qr-page";
 import { setClock } from "../src/meter/clock";
@@ -18,7 +19,7 @@ import { monthChangeInsight23 } from "../src/ledger/bill-change";
 import { budgetAlert22, familyForecast22, householdLimit22 } from "../src/ledger/household-forecast";
 import { monthCharges20, payable } from "../src/ledger/month-bill";
 import { serviceSettlement25 } from "../src/ledger/receipt-check";
-import { largeJournal } from "./journal-gen";
+import { journalMonths, largeJournal } from "./journal-gen";
 
 const METERS = 3;
 const SIZES = [10, 20]; // years; the second doubles the readings and the months
@@ -29,18 +30,11 @@ function median(xs: number[]): number {
   return n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
 }
 
-function monthsOf(journal: Journal): string[] {
-  const last = journal.readings.reduce((m, r) => (r.date > m ? r.date : m), METER.START);
-  const out: string[] = [];
-  for (let m = METER.month(METER.START); m <= METER.month(last); m = monthOffset(m, 1)) out.push(m);
-  return out;
-}
-
 /** The generated readings with a waste charge, a benefit, a payment and a checked receipt every month. */
 function moneyJournal(years: number): { journal: Journal; months: string[] } {
   const journal = largeJournal(years, METERS);
   journal.enabledServices = ["gas", "power", "cold", "hot", "waste"];
-  const months = monthsOf(journal);
+  const months = journalMonths(journal);
   journal.wasteBills = Object.fromEntries(months.map((m) => [m, { mode: "fixed", price: 412.37, units: 1, cost: 412.37 }]));
   journal.benefits = { [months[0]]: { label: "Льгота", gas: 30, power: 50, cold: 0, hot: 10, waste: 0 } };
   journal.payments18 = months.map(
@@ -117,7 +111,7 @@ setClock(null);
 
 const CODES = 20;
 
-async function photos(): Promise<{ jpegs: string[]; sums: number[] }> {
+async function photos(): Promise<void> {
   const browser = await launchChromium();
   try {
     const page = await (await browser.newContext()).newPage();
@@ -133,27 +127,7 @@ async function photos(): Promise<{ jpegs: string[]; sums: number[] }> {
         }),
       ),
     );
-    const jpegs: string[] = await page.evaluate(async (list) => {
-      const out: string[] = [];
-      for (const [i, src] of list.entries()) {
-        const img = new Image();
-        img.src = `data:image/png;base64,${src}`;
-        await img.decode();
-        const canvas = document.createElement("canvas");
-        canvas.width = 1700;
-        canvas.height = 1275;
-        const g = canvas.getContext("2d")!;
-        g.fillStyle = "#f3f0e8";
-        g.fillRect(0, 0, 1700, 1275);
-        g.fillStyle = "#666";
-        for (let y = 70; y < 1200; y += 44) g.fillRect(70, y, 760, 11);
-        g.translate(1230, 640);
-        g.rotate(((i % 7) - 3) * (Math.PI / 180));
-        g.drawImage(img, -300, -300, 600, 600);
-        out.push(canvas.toDataURL("image/jpeg", 0.8).split(",")[1]);
-      }
-      return out;
-    }, pngs.map((b) => b.toString("base64")));
+    const jpegs = await billPhotos(page, pngs.map((b) => b.toString("base64")), (i) => (i % 7) - 3, 0.8);
     await page.addScriptTag({ content: script.outputFiles[0].text });
     const figures: QrFigures = await page.evaluate((list) => (window as unknown as { qrBench: { run(p: string[]): Promise<QrFigures> } }).qrBench.run(list), jpegs);
     const found = figures.amounts.filter((a, i) => a !== null && Math.round(a * 100) === sums[i]).length;
@@ -162,7 +136,6 @@ async function photos(): Promise<{ jpegs: string[]; sums: number[] }> {
     console.log(`  чтение кода (фото → пиксели → код → реквизиты): медиана ${ms(median(figures.read))}, максимум ${ms(max(figures.read))}`);
     console.log(`  только раскрыть и нарисовать фото, основа сравнения: медиана ${ms(median(figures.draw))}, максимум ${ms(max(figures.draw))}`);
     console.log(`  отношение медиан ×${(median(figures.read) / median(figures.draw)).toFixed(2)}`);
-    return { jpegs, sums };
   } finally {
     await browser.close();
   }

@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { openPhone, ROOT } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openHomeFold, openPage, openReadings, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, dayOnPhone, openHomeFold, openPage, recordReading, seedHouse, storedMeta } from "./seed";
 import { setClock } from "../src/meter/clock";
 import { METER } from "../src/meter/meter";
 import type { Journal, MonthText } from "../src/meter/types";
@@ -42,21 +42,8 @@ function newHouse(): Journal {
   return j;
 }
 
-async function dayAt(page: Page, date: string): Promise<void> {
-  await page.clock.setSystemTime(new Date(`${date}T12:00:00+03:00`));
-  setClock(`${date}T12:00:00+03:00`);
-  await openPage(page, baseUrl);
-}
-
-async function record(page: Page, k: string, values: string[]): Promise<void> {
-  await page.click("#navadd");
-  await expect.poll(() => heading(page)).toBe("Новое показание");
-  if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
-  await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
-  for (const [i, v] of values.entries()) await page.fill(`#v${i}`, v);
-  await page.click("#saveEntry");
-  await expect.poll(() => page.locator("#main .hero").count()).toBe(1);
-}
+const dayAt = (page: Page, date: string) => dayOnPhone(page, baseUrl, date);
+const record = recordReading;
 
 async function readings(page: Page, set: Record<string, string[]>): Promise<void> {
   for (const [k, values] of Object.entries(set)) await record(page, k, values);

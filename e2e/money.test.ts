@@ -8,10 +8,10 @@ import { resolve } from "node:path";
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import QRCode from "qrcode";
+import { billPhotos } from "./bill-photo";
 import { openPhone, ROOT } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
-import { setClock } from "../src/meter/clock";
+import { chromiumForFile, dayOnPhone, openPage, recordReading, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import { journal } from "../src/meter/testing/notation";
 import type { Journal } from "../src/meter/types";
@@ -38,20 +38,7 @@ function newHouse(): Journal {
   return j;
 }
 
-async function dayAt(page: Page, date: string): Promise<void> {
-  await page.clock.setSystemTime(new Date(`${date}T12:00:00+03:00`));
-  setClock(`${date}T12:00:00+03:00`);
-  await openPage(page, baseUrl);
-}
-
-async function record(page: Page, k: string, values: string[]): Promise<void> {
-  await page.click("#navadd");
-  if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
-  await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
-  for (const [i, v] of values.entries()) await page.fill(`#v${i}`, v);
-  await page.click("#saveEntry");
-  await expect.poll(() => page.locator("#main .hero").count()).toBe(1);
-}
+const dayAt = (page: Page, date: string) => dayOnPhone(page, baseUrl, date);
 
 async function closeDialog(page: Page): Promise<void> {
   await page.click("#dismiss");
@@ -80,27 +67,10 @@ function qrPicture(bytes: Buffer): Promise<Buffer> {
   return QRCode.toBuffer([{ data: bytes, mode: "byte" }], { type: "png", errorCorrectionLevel: "M", margin: 4, scale: 8 });
 }
 
-/** The code as a phone photo of a bill: on a 1700×1275 page, scaled, turned 4° and saved as a JPEG. */
+/** The code as a phone photo of a bill: scaled, turned 4° and saved as a JPEG. */
 async function photoOf(page: Page, png: Buffer): Promise<Buffer> {
-  const base64 = await page.evaluate(async (src) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${src}`;
-    await img.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = 1700;
-    canvas.height = 1275;
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = "#f4f1ea";
-    g.fillRect(0, 0, 1700, 1275);
-    g.fillStyle = "#555";
-    for (let y = 80; y < 1200; y += 46) g.fillRect(80, y, 700, 12);
-    g.translate(1200, 640);
-    g.rotate((4 * Math.PI) / 180);
-    const side = 620;
-    g.drawImage(img, -side / 2, -side / 2, side, side);
-    return canvas.toDataURL("image/jpeg", 0.72).split(",")[1];
-  }, png.toString("base64"));
-  return Buffer.from(base64, "base64");
+  const [photo] = await billPhotos(page, [png.toString("base64")], () => 4, 0.72);
+  return Buffer.from(photo, "base64");
 }
 
 async function scan(page: Page, input: "#photo20" | "#camera20", name: string, buffer: Buffer, mimeType: string): Promise<string> {
@@ -122,8 +92,8 @@ describe("the month's money on home", () => {
       ["2027-03-10", "200", "1200", "600"],
     ]) {
       await dayAt(page, date);
-      await record(page, "gas", [gas]);
-      await record(page, "power", [t1, t2]);
+      await recordReading(page, "gas", [gas]);
+      await recordReading(page, "power", [t1, t2]);
     }
     const j = (await storedMeta(page, "account")) as Journal;
     const bill = payable(j, "2027-03");

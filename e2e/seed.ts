@@ -2,7 +2,8 @@
 // starts, the way an earlier run of the page would have left it: the journal under "account" in the
 // open house's database, and the per-phone house list. The harness page has the same origin and
 // does not start the page.
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
+import { setClock } from "../src/meter/clock";
 import type { Browser, Page } from "playwright-core";
 import type { Journal } from "../src/meter/types";
 import { gotoHarness, launchChromium } from "./browser";
@@ -106,4 +107,22 @@ export async function openHomeFold(page: Page): Promise<void> {
 export async function openReadings(page: Page): Promise<void> {
   await openHomeFold(page);
   await page.locator('details.fold > summary:text-is("Показания за месяц")').click();
+}
+
+/** Moves the phone and the test's own clock to noon of `date` in Moscow and opens the page. */
+export async function dayOnPhone(page: Page, baseUrl: string, date: string): Promise<void> {
+  await page.clock.setSystemTime(new Date(`${date}T12:00:00+03:00`));
+  setClock(`${date}T12:00:00+03:00`);
+  await openPage(page, baseUrl);
+}
+
+/** Records a reading of service `k` through the entry form and waits for the home screen. */
+export async function recordReading(page: Page, k: string, values: string[]): Promise<void> {
+  await page.click("#navadd");
+  await expect.poll(() => page.locator("#main h1").textContent()).toBe("Новое показание");
+  if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
+  await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
+  for (const [i, v] of values.entries()) await page.fill(`#v${i}`, v);
+  await page.click("#saveEntry");
+  await expect.poll(() => page.locator("#main .hero").count()).toBe(1);
 }

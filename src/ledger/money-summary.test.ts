@@ -273,6 +273,9 @@ describe("the home money summary", () => {
     await tap("billItem23_power");
     expect(sheet()).toContain("Электричество · расчёт");
     expect(sheet()).toContain("Ожидает квитанцию");
+    await tap("calcDetails");
+    expect(sheet()).toContain("Расчёт за март 2027 Газ · 0,00 ₽ Газ · 0 м³ · 0,00 ₽ Для расчёта по счётчику нужны два замера.");
+    expect(sheet()).toContain(`Начислено 0,00 ₽ + ${rub(power)} = ${rub(power)}`.replace(NB, " "));
   });
 
   it("writes a negative term with a minus, also as the first term", async () => {
