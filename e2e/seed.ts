@@ -98,9 +98,23 @@ export async function picture(page: Page, width: number, height: number): Promis
   return Buffer.from(base64, "base64");
 }
 
-/** Opens the home screen's fold "Подробный обзор и другие действия" when it is drawn and shut. */
-export async function openHomeFold(page: Page): Promise<void> {
-  if (await page.locator("#moreHome20:not([open]) > summary").count()) await page.click("#moreHome20 > summary");
+/**
+ * Opens the home screen's fold "Подробный обзор и другие действия" when it is drawn and shut; with
+ * `target`, until that element shows, since a redraw after a save brings the fold back shut.
+ */
+export async function openHomeFold(page: Page, target?: string): Promise<void> {
+  const shut = page.locator("#moreHome20:not([open]) > summary");
+  if (!target) {
+    if (await shut.count()) await shut.click();
+    return;
+  }
+  await expect
+    .poll(async () => {
+      if (await page.locator(target).isVisible()) return true;
+      if (await shut.count()) await shut.click({ timeout: 2000 }).catch(() => undefined);
+      return page.locator(target).isVisible();
+    }, { timeout: 15000 })
+    .toBe(true);
 }
 
 /** Opens the fold of the month's readings, on home inside the fold of secondary content. */

@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openHomeFold, openPage, openReadings, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openHomeFold, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import { journal } from "../src/meter/testing/notation";
 import type { Journal, Rate } from "../src/meter/types";
