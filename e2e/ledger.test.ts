@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { openPhone, ROOT } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, dayOnPhone, openHomeFold, openPage, recordReading, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, dayOnPhone, openPage, tapInHome, recordReading, seedHouse, storedMeta } from "./seed";
 import { setClock } from "../src/meter/clock";
 import { METER } from "../src/meter/meter";
 import type { Journal, MonthText } from "../src/meter/types";
@@ -51,8 +51,7 @@ async function readings(page: Page, set: Record<string, string[]>): Promise<void
 
 /** Opens the payments screen of the month on the screen. */
 async function payments(page: Page, month: string): Promise<string> {
-  await openHomeFold(page, "#payHome18");
-  await page.click("#payHome18");
+  await tapInHome(page, "#payHome18");
   await expect.poll(() => page.locator("#modal[open] #sheet h2").first().textContent()).toBe(`Платежи · ${month}`);
   return sheet(page);
 }
@@ -74,8 +73,7 @@ async function heroTotal(page: Page): Promise<string> {
 
 /** Saves a house charge plan from the household menu of the home screen. */
 async function saveCharge(page: Page, k: string, basis: string, fields: Record<string, string>): Promise<void> {
-  await openHomeFold(page, "#bookMenu19");
-  await page.click("#bookMenu19");
+  await tapInHome(page, "#bookMenu19");
   await page.click("#page19_charges");
   await page.selectOption("#charge19", k);
   await page.selectOption("#basis19", basis);
@@ -121,8 +119,7 @@ describe("bills, payments and balances", () => {
     await page.click("#navhome");
     await saveCharge(page, "maintenance19", "area", { price19: "28,45", area19: "54,3" });
     await saveCharge(page, "heating19", "heat", { price19: "2400,5", volume19: "1,234" });
-    await openHomeFold(page, "#bookMenu19");
-    await page.click("#bookMenu19");
+    await tapInHome(page, "#bookMenu19");
     await page.click("#page19_residents");
     await page.fill("#from19", "2026-12-01");
     await page.fill("#persons19", "2");

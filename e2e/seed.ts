@@ -98,22 +98,26 @@ export async function picture(page: Page, width: number, height: number): Promis
   return Buffer.from(base64, "base64");
 }
 
-/**
- * Opens the home screen's fold "Подробный обзор и другие действия" when it is drawn and shut; with
- * `target`, until that element shows, since a redraw after a save brings the fold back shut.
- */
-export async function openHomeFold(page: Page, target?: string): Promise<void> {
+/** Opens the home screen's fold "Подробный обзор и другие действия" when it is drawn and shut. */
+export async function openHomeFold(page: Page): Promise<void> {
   const shut = page.locator("#moreHome20:not([open]) > summary");
-  if (!target) {
-    if (await shut.count()) await shut.click();
-    return;
-  }
+  if (await shut.count()) await shut.click();
+}
+
+/** Taps a control of the home screen's fold, opening the fold again when a redraw brought it back shut. */
+export async function tapInHome(page: Page, target: string): Promise<void> {
+  const shut = page.locator("#moreHome20:not([open]) > summary");
   await expect
-    .poll(async () => {
-      if (await page.locator(target).isVisible()) return true;
-      if (await shut.count()) await shut.click({ timeout: 2000 }).catch(() => undefined);
-      return page.locator(target).isVisible();
-    }, { timeout: 15000 })
+    .poll(
+      async () => {
+        if (await shut.count()) await shut.click({ timeout: 2000 }).catch(() => undefined);
+        return page.click(target, { timeout: 2000 }).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: 20000 },
+    )
     .toBe(true);
 }
 
