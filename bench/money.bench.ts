@@ -20,15 +20,10 @@ import { budgetAlert22, familyForecast22, householdLimit22 } from "../src/ledger
 import { monthCharges20, payable } from "../src/ledger/month-bill";
 import { serviceSettlement25 } from "../src/ledger/receipt-check";
 import { journalMonths, largeJournal } from "./journal-gen";
+import { median } from "./page-driver";
 
 const METERS = 3;
 const SIZES = [10, 20]; // years; the second doubles the readings and the months
-
-function median(xs: number[]): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  const n = s.length;
-  return n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
-}
 
 /** The generated readings with a waste charge, a benefit, a payment and a checked receipt every month. */
 function moneyJournal(years: number): { journal: Journal; months: string[] } {
