@@ -79,6 +79,7 @@ async function save(page: Page, k: "gas" | "power", values: string[], photo?: Bu
 
 async function settings(page: Page): Promise<void> {
   await page.click("#settingsBtn");
+  await page.click("#goSettingsPrivacy");
   await page.waitForSelector("#backup");
 }
 

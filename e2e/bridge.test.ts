@@ -137,7 +137,7 @@ describe("jobs", () => {
     await page.evaluate(() => delete (window as unknown as { outcome: Record<string, string> }).outcome.xlsx);
     expect(await startJob("xlsx", '{"sheets":[]}')).toBe("started");
     await page.waitForFunction(() => (window as unknown as { outcome: Record<string, string> }).outcome.xlsx);
-    expect(await outcome("xlsx")).toBe("ok:Журнал Велмора.json");
+    expect(await outcome("xlsx")).toBe("ok:Журнал Велмора.xlsx");
   });
 
   it("the spreadsheet job leaves its file in the Downloads panel", async () => {
@@ -145,9 +145,9 @@ describe("jobs", () => {
     await startJob("xlsx", '{"sheets":[]}');
     await page.waitForFunction(() => (window as unknown as { outcome: Record<string, string> }).outcome.xlsx);
     const link = page.locator("#hostDownloads a[download]");
-    await expect.poll(() => link.textContent()).toBe("Журнал Велмора.json");
+    await expect.poll(() => link.textContent()).toBe("Журнал Велмора.xlsx");
     const download = await Promise.all([page.waitForEvent("download"), link.click()]).then(([d]) => d);
-    expect(download.suggestedFilename()).toBe("Журнал Велмора.json");
+    expect(download.suggestedFilename()).toBe("Журнал Велмора.xlsx");
   });
 });
 

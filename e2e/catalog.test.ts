@@ -97,7 +97,8 @@ describe("a first start in the Moscow region's village", () => {
 
     // The rates screen shows the stored rate and opens the same source.
     await page.click("#settingsBtn");
-    await expect.poll(() => heading(page)).toBe("Настройки");
+    await page.click("#goSettingsTariffs");
+    await expect.poll(() => heading(page)).toBe("Тарифы и лимиты");
     expect(await page.locator(".rate-now .big").innerText()).toBe("9,39854 ₽/м³");
     expect(await page.locator(".rate-now .sub").first().innerText()).toBe("МО · 344-Р · применяется с 01.12.2026 по 31.12.2026");
     await page.click("#openSite");
@@ -131,6 +132,7 @@ describe("Moscow's water", () => {
     await seedHouse(page, baseUrl, { journal: j });
     await openPage(page, baseUrl);
     await page.click("#settingsBtn");
+    await page.click("#goSettingsTariffs");
     await page.click("#scold");
     await page.click("#waterTerms");
     await expect.poll(() => heading(page)).toBe("Регион и тарифы");
@@ -175,6 +177,7 @@ describe("the coverage dialog", () => {
     await seedHouse(page, baseUrl, { journal: j });
     await openPage(page, baseUrl);
     await page.click("#settingsBtn");
+    await page.click("#goSettingsTariffs");
     await page.click("#coverage18");
     await expect.poll(() => page.locator("#mapRegion18").inputValue()).toBe("KAM");
     const lines = (await coverage(page)).flatMap(([, l]) => l);
@@ -192,7 +195,7 @@ describe("the coverage dialog", () => {
     await expect.poll(() => page.locator("#actionError").innerText()).toBe("Проверьте муниципалитет, организацию и ссылку.");
     await page.fill("#needUrl18", "");
     await page.click("#prepareRequest18");
-    await expect.poll(() => heading(page)).toBe("Сообщение разработчикам");
+    await expect.poll(() => heading(page)).toBe("Обратная связь");
     expect(await page.locator("#fbText").inputValue()).toBe("Прошу добавить тариф. Камчатский край · Петропавловск-Камчатский · Газ · Камчатскэнерго");
     expect(errors).toEqual([]);
     await context.close();

@@ -103,8 +103,9 @@ describe("recording readings", () => {
     ]);
     expect(await page.locator("#v0").inputValue()).toBe("1000");
     await page.click("#saveEntry");
-    await expect.poll(() => toast(page)).toBe(
-      "Газ · начальное показание сохранено. В другой день внесите следующий замер — увидите расход и стоимость.",
+    // Home shows the first-reading card, so the save brings it into view instead of a toast.
+    await expect.poll(() => page.locator("#baseline24").innerText()).toBe(
+      "Начальное показание сохранено. Газ · 05.12.2026. В другой день внесите следующий замер — увидите расход и стоимость.",
     );
     expect(await heading(page)).toBe("декабрь 2026");
     expect(await page.locator("#readingReceipt25").innerText()).toContain("Сохранено в телефоне");

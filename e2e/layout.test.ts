@@ -56,8 +56,12 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     await page.click("#navarchive");
     await expect.poll(() => heading(page)).toBe("Архив");
   }],
-  ["rates", async (page) => {
+  ["settings", async (page) => {
     await page.click("#settingsBtn");
+    await expect.poll(() => heading(page)).toBe("Настройки");
+  }],
+  ["rates", async (page) => {
+    await page.click("#goSettingsTariffs");
     await openFolds(page);
   }],
   ["profile", async (page) => {
@@ -194,6 +198,13 @@ describe("the toast", () => {
       scrollBy(0, field.getBoundingClientRect().top - 8);
     });
     await expect.poll(apart).toEqual({ inView: true, apart: true, focus: "v0" });
+    // Wherever it shows, a tap on it goes to what lies below it.
+    const below = await page.evaluate(() => {
+      const t = document.getElementById("toast")!.getBoundingClientRect();
+      const hit = document.elementFromPoint(t.left + t.width / 2, t.top + t.height / 2);
+      return !!hit && !hit.closest("#toast");
+    });
+    expect(below).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -33,7 +33,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (!visible(el) || (el instanceof HTMLInputElement && el.type === "file" && !drawn(el))) continue;
         const cs = getComputedStyle(el);
         const scrolls = (v: string) => v === "auto" || v === "scroll";
-        const inScroller = !!el.parentElement?.closest(".chart-box");
+        const inScroller = !!el.parentElement?.closest(".chart-box, .ocr-frame-area, .ocr-zoom");
         const html = el as HTMLElement;
         if (el instanceof HTMLSelectElement) {
           // A choice list is as wide as its longest entry inside; what it shows is the chosen one.
@@ -151,9 +151,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const r = el.getBoundingClientRect();
         if (r.height < 47.5 || r.width < 47.5) faults.push(`touch target under 48 px: ${name(el)} (${Math.round(r.width)}×${Math.round(r.height)})`);
       }
-      // What a control says, to the eye and to a screen reader; capitals only (PDF, QR) and the names
-      // of the phone's own platforms may be Latin.
-      const names = new Set(["Android"]);
+      // What a control says, to the eye and to a screen reader; capitals only (PDF, QR), the names
+      // of the phone's own platforms and the spreadsheet program and file type that the export
+      // button names ("Сохранить Excel (.xlsx)") may be Latin.
+      const names = new Set(["Android", "Excel", "xlsx"]);
       for (const el of [...interactive, ...all.filter((x) => x.tagName === "LABEL" && visible(x))]) {
         const said = [
           el.tagName === "INPUT" ? "" : el.textContent,

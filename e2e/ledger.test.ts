@@ -103,6 +103,7 @@ describe("bills, payments and balances", () => {
     await dayAt(page, "2027-01-20");
     await readings(page, { gas: ["1101"], power: ["300", "140"], cold: ["20"], hot: ["9"] });
     await page.click("#settingsBtn");
+    await page.click("#goSettingsTariffs");
     await page.click("#benefits");
     await page.fill("#benefitLabel", "Ветеран <труда>");
     await page.fill("#benefitGas", "30");

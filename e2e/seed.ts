@@ -27,14 +27,16 @@ export interface Seed {
   meta?: Record<string, unknown>;
   /** Per-phone keys, such as "houses17". */
   local?: Record<string, string>;
+  /** The house's database; by default the first house's. */
+  database?: string;
 }
 
 export async function seedHouse(page: Page, baseUrl: string, seed: Seed): Promise<void> {
   await gotoHarness(page, baseUrl);
-  await page.evaluate(async ({ journal, meta, local }) => {
+  await page.evaluate(async ({ journal, meta, local, database }) => {
     for (const [key, value] of Object.entries(local ?? {})) localStorage.setItem(key, value);
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("velmora.energy", 2);
+      const open = indexedDB.open(database ?? "velmora.energy", 2);
       open.onupgradeneeded = () => {
         for (const store of ["meta", "photos", "incoming"]) open.result.createObjectStore(store);
       };
@@ -60,12 +62,17 @@ export async function openPage(page: Page, baseUrl: string): Promise<void> {
 
 /** What the open house's database holds under `key` of `meta`, read apart from the page. */
 export function storedMeta(page: Page, key: string): Promise<unknown> {
+  return storedEntry(page, "meta", key);
+}
+
+/** What the open house's database holds under `key` of the store, read apart from the page. */
+export function storedEntry(page: Page, store: "meta" | "photos", key: string): Promise<unknown> {
   return page.evaluate(
-    (key) =>
+    ([store, key]) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open("velmora.energy");
         open.onsuccess = () => {
-          const read = open.result.transaction("meta").objectStore("meta").get(key);
+          const read = open.result.transaction(store).objectStore(store).get(key);
           read.onsuccess = () => {
             open.result.close();
             resolve(read.result ?? null);
@@ -74,7 +81,7 @@ export function storedMeta(page: Page, key: string): Promise<unknown> {
         };
         open.onerror = () => reject(open.error);
       }),
-    key,
+    [store, key] as const,
   );
 }
 

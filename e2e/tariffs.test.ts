@@ -75,6 +75,7 @@ const gridCard = async (page: Page, k: string) => {
 async function openProfile(page: Page): Promise<void> {
   await openPage(page, baseUrl);
   await page.click("#settingsBtn");
+  await page.click("#goSettingsTariffs");
   await page.click("#spower");
   await page.locator("#manual > summary").click();
   await page.click("#editPowerPlan");
@@ -256,7 +257,8 @@ describe("a tariff change", () => {
     await seedHouse(page, baseUrl, { journal: decemberHouse() });
     await openPage(page, baseUrl);
     await page.click("#settingsBtn");
-    await expect.poll(() => heading(page)).toBe("Настройки");
+    await page.click("#goSettingsTariffs");
+    await expect.poll(() => heading(page)).toBe("Тарифы и лимиты");
     await page.locator("#manual > summary").click();
     await page.fill("#gasPrice", "10");
     answers.push(false);
@@ -340,6 +342,7 @@ describe("the published-price check", () => {
       window.host!.script("check:gas", { answer: "ok", delay: 300, later: [{ callback: "receivePage", args: ["gas", data] }] });
     }, supplierPage(evil));
     await page.click("#settingsBtn");
+    await page.click("#goSettingsTariffs");
     await page.click("#check");
     await expect.poll(() => page.locator("#checkStatus").innerText()).toBe("Проверяю…");
     await expect.poll(() => page.locator("#checkStatus").innerText()).toBe("Опубликованная ставка записана с 20.01.2027.");
@@ -363,6 +366,7 @@ describe("the published-price check", () => {
     await openPage(page, baseUrl);
     await page.evaluate((reply) => window.host!.script("check:power", reply), reply);
     await page.click("#settingsBtn");
+    await page.click("#goSettingsTariffs");
     await page.click("#spower");
     await page.click("#check");
     if (name.startsWith("no page")) {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseMessage, StandInHost } from "./host";
+import { readBack } from "../src/files/testing/pdf-check";
 import { mountPanel } from "./panel";
+import * as XLSX from "xlsx";
 
 let host: StandInHost;
 const page = { communityResult: vi.fn(), receivePage: vi.fn() };
@@ -76,8 +78,22 @@ describe("answers the page relies on", () => {
   it("saves the spreadsheet to Downloads and names the file as the job's result", () => {
     host.call("v14:public-xlsx", '{"sheets":[]}');
     vi.runAllTimers();
-    expect(host.downloads.map((f) => [f.name, f.size])).toEqual([["Журнал Велмора.json", 13]]);
-    expect(page.communityResult).toHaveBeenCalledWith("xlsx", "Журнал Велмора.json");
+    expect(host.downloads.map((f) => [f.name, f.type])).toEqual([["Журнал Велмора.xlsx", "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"]]);
+    expect(page.communityResult).toHaveBeenCalledWith("xlsx", "Журнал Велмора.xlsx");
+  });
+
+  it("writes the tables as a workbook that another program reads back, and answers nothing to tables it cannot read", async () => {
+    const tables = { Месяцы: [["Месяц", "К оплате, ₽"], ["2027-01", 1234.56]], "Показания <&>": [["Дата", null, "Газ"], ["2027-01-10", "", 1050.5]] };
+    host.call("v14:public-xlsx", JSON.stringify(tables));
+    vi.runAllTimers();
+    const book = XLSX.read(new Uint8Array(await host.downloads[0].blob.arrayBuffer()), { type: "array" });
+    expect(book.SheetNames).toEqual(["Месяцы", "Показания <&>"]);
+    expect(XLSX.utils.sheet_to_json(book.Sheets["Месяцы"], { header: 1 })).toEqual(tables.Месяцы);
+    expect(XLSX.utils.sheet_to_json(book.Sheets["Показания <&>"], { header: 1, defval: null })).toEqual([["Дата", null, "Газ"], ["2027-01-10", "", 1050.5]]);
+    page.communityResult.mockClear();
+    host.call("v14:public-xlsx", "not json");
+    vi.runAllTimers();
+    expect(page.communityResult).toHaveBeenCalledWith("xlsx", "");
   });
 });
 
@@ -145,5 +161,33 @@ describe("the panel", () => {
     form.requestSubmit();
     expect(page.communityResult).toHaveBeenCalledWith("voice", "сто двадцать три");
     expect(form.hidden).toBe(true);
+  });
+});
+
+describe("hand-over to suppliers", () => {
+  it("keeps copies and mail in the panel's events and refuses a malformed letter", () => {
+    expect(host.call("v14:public-copy", "Т1 — 100")).toBe("ok");
+    expect(host.clipboard).toBe("Т1 — 100");
+    expect(host.call("v14:public-mail", JSON.stringify({ to: "a@b.ru", subject: "Тема", body: "Текст" }))).toBe("ok");
+    expect(host.call("v14:public-mail", JSON.stringify({ to: 1 }))).toBe("error");
+    expect(host.events.map((e) => e.kind)).toEqual(["copy", "mail"]);
+  });
+
+  it("writes the document of actpdf19 into Downloads as a PDF and answers ok", async () => {
+    expect(host.call("v14:public-actpdf19", JSON.stringify({ kind: "case", text: "Кому: Мособлгаз\nТекст", images: [] }))).toBe("ok");
+    vi.runAllTimers();
+    expect(page.communityResult).toHaveBeenCalledWith("actpdf19", "ok");
+    const [file] = host.downloads;
+    expect(file).toMatchObject({ name: "Обращение поставщику.pdf", type: "application/pdf" });
+    const bytes = new Uint8Array(await file.blob.arrayBuffer());
+    const text = Array.from(bytes, (b) => String.fromCharCode(b)).join("");
+    expect(text.startsWith("%PDF-1.4")).toBe(true);
+    expect(text.trimEnd().endsWith("%%EOF")).toBe(true);
+    const xref = Number(/startxref\n(\d+)/.exec(text)![1]);
+    expect(text.slice(xref, xref + 4)).toBe("xref");
+    expect(readBack(bytes)).toContain("Кому: Мособлгаз");
+    host.call("v14:public-actpdf19", "not json");
+    vi.runAllTimers();
+    expect(page.communityResult).toHaveBeenLastCalledWith("actpdf19", "");
   });
 });

@@ -2,7 +2,13 @@
 // through the page callbacks, and keeps what the page hands over (files, notices, calls) for the
 // panel beside the page. Tests read every message in `sent` and script any answer.
 import type { Channel } from "../src/core/bridge";
+import { newSettingsState, publish, settingsAnswer, settingsJob, SETTINGS_JOBS, type SettingsHost } from "./settings-host";
+import { documentPdf } from "../src/files/pdf-writer";
+import { workbookXlsx } from "./xlsx-book";
+
+const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 import { HostFiles } from "./backup-host";
+import { FamilyRelay } from "./family-host";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
 export interface Reply {
@@ -31,7 +37,7 @@ export interface SentMessage {
 }
 
 export interface HostEvent {
-  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "unknown" | "error";
+  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "copy" | "mail" | "share" | "unknown" | "error";
   text: string;
 }
 
@@ -61,7 +67,7 @@ interface Script {
   left: number;
 }
 
-const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish"];
+const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19", "familyrelay", ...SETTINGS_JOBS];
 const isJob = (name: string) => JOBS.includes(name) || /^hartiya-[0-9a-f]{24}$/.test(name);
 
 export function parseMessage(message: string): Pick<SentMessage, "name" | "kind"> {
@@ -76,7 +82,7 @@ function matches(match: string, m: SentMessage): boolean {
   return match === m.name || match === full || match === m.message;
 }
 
-export class StandInHost implements Channel {
+export class StandInHost implements Channel, SettingsHost {
   sent: SentMessage[] = [];
   callbacks: CallbackCall[] = [];
   downloads: SavedFile[] = [];
@@ -94,8 +100,12 @@ export class StandInHost implements Channel {
   /** Milliseconds a job takes unless a script says otherwise. */
   jobDelay = 300;
   view: HostView | null = null;
+  /** The settings' side of the phone: updates, reminders, lock, messages to the developers. */
+  settings = newSettingsState();
   /** Backup files, their read-back and the automatic backups of each house. */
   files = new HostFiles(this);
+  /** The family relay between pages of this browser, and the share sheet's notes of family codes. */
+  family = new FamilyRelay((text) => this.event("notice", text));
   private scripts: Script[] = [];
 
   /** Makes the next matching messages answer as `reply` says; a name ending in "*" matches a prefix. */
@@ -131,7 +141,7 @@ export class StandInHost implements Channel {
 
   call(message: string, value: string): string | null {
     const sent: SentMessage = { message, value, ...parseMessage(message) };
-    this.sent.push(this.files.recorded(sent));
+    this.sent.push(this.family.recorded(this.files.recorded(sent)));
     const script = this.scripts.find((s) => s.left > 0 && matches(s.match, sent));
     if (script) script.left--;
     const reply = script?.reply ?? {};
@@ -147,6 +157,19 @@ export class StandInHost implements Channel {
     setTimeout(fn, reply.delay ?? this.jobDelay);
   }
 
+  /** Puts a release on the stand-in update server: its description names the digest of its package. */
+  publishRelease(release: Parameters<typeof publish>[1]): Promise<unknown> {
+    return publish(this.settings, release);
+  }
+
+  later(delay: number | undefined, fn: () => void): void {
+    setTimeout(fn, delay ?? this.jobDelay);
+  }
+
+  note(kind: "notice" | "url", text: string): void {
+    this.event(kind, text);
+  }
+
   event(kind: HostEvent["kind"], text: string): void {
     this.events.push({ kind, text });
     this.view?.changed();
@@ -159,6 +182,10 @@ export class StandInHost implements Channel {
       this.after(reply, () => this.callPage("communityResult", sent.name, reply.result));
       return;
     }
+    if (sent.name === "familyrelay") {
+      this.after(reply, () => void this.family.run(sent.value).then((result) => this.callPage("communityResult", "familyrelay", result)));
+      return;
+    }
     if (sent.name === "voice" && this.view) {
       this.view.askVoice((text) => this.callPage("communityResult", "voice", text));
       return;
@@ -167,16 +194,22 @@ export class StandInHost implements Channel {
   }
 
   private jobResult(sent: SentMessage): string {
+    const own = settingsJob(this, sent);
+    if (own !== undefined) return own;
     switch (sent.name) {
       case "geo":
         return this.region;
       case "xlsx":
-        return this.saveFile("Журнал Велмора.json", "application/json", sent.value).name;
-      case "releaseprobe":
-        return "none";
+        try {
+          return this.saveFile("Журнал Велмора.xlsx", XLSX_TYPE, workbookXlsx(sent.value) as Uint8Array<ArrayBuffer>).name;
+        } catch {
+          return ""; // tables it cannot read: an empty answer, which the page reports as a failed job
+        }
       case "autofolder":
       case "autofinish":
         return this.files.jobResult(sent) ?? "";
+      case "actpdf19":
+        return this.savePdf(sent.value);
       default:
         // No network behind the stand-in: the catalog, the waste operator and speech give nothing.
         return "";
@@ -188,10 +221,12 @@ export class StandInHost implements Channel {
       this.finishJob(sent, reply);
       return "ok";
     }
+    const own = settingsAnswer(this, sent);
+    if (own !== undefined) return own;
     const { name, value } = sent;
     switch (sent.kind) {
       case "plain":
-        return this.plain(name, value);
+        return this.document(name, value) ?? this.plain(name, value);
       case "dev":
         return this.dev(name, value);
       default:
@@ -244,12 +279,19 @@ export class StandInHost implements Channel {
       case "url":
         this.event("url", value);
         return "ok";
+      case "copy":
+        return this.copy(value);
+      case "mail":
+        return this.mail(value);
       case "speak":
         this.event("speak", `Прочитано вслух: ${value}`);
         return "ok";
       case "notifylimit":
         this.event("notice", value);
         return "";
+      case "sharetext":
+        this.event("share", this.family.shareEvent(value));
+        return "ok";
       case "homesync":
         this.widget = value;
         return "ok";
@@ -271,9 +313,75 @@ export class StandInHost implements Channel {
         return "error";
       default: {
         const file = this.files.publicKey(name, value);
-        return file !== undefined ? file : this.unknown(`public-${name}`);
+        if (file !== undefined) return file;
+        return this.document(name, value) ?? this.unknown(`public-${name}`);
       }
     }
+  }
+
+  // ---- hand-over to suppliers: clipboard, mail and the document PDF --------------------------------
+
+  /** The clipboard's text as the phone holds it after `copy`. */
+  clipboard = "";
+
+  private copy(value: string): string {
+    this.clipboard = value;
+    this.event("copy", `Скопировано: ${value}`);
+    return "ok";
+  }
+
+  private mail(value: string): string | null {
+    let letter: { to?: unknown; subject?: unknown; body?: unknown };
+    try {
+      letter = JSON.parse(value);
+    } catch {
+      return this.unknown("public-mail");
+    }
+    if (!letter || typeof letter.to !== "string" || typeof letter.subject !== "string" || typeof letter.body !== "string") return "error";
+    this.event("mail", `Письмо: ${letter.to} · ${letter.subject}\n${letter.body}`);
+    return "ok";
+  }
+
+  /** Writes the document of a `PdfJob` into Downloads; answers "ok" once the file is there. */
+  private savePdf(value: string): string {
+    let job: { kind?: unknown; text?: unknown; images?: unknown };
+    try {
+      job = JSON.parse(value);
+    } catch {
+      return "";
+    }
+    if (!job || typeof job.text !== "string") return "";
+    const images = Array.isArray(job.images) ? job.images.length : 0;
+    const name = job.kind === "case" ? "Обращение поставщику.pdf" : "Акт передачи.pdf";
+    this.saveFile(name, "application/pdf", documentPdf(job.text, images));
+    return "ok";
+  }
+
+  // ---- documents: reports, labels and pictures land in Downloads ----------------------------------
+
+  /** The answer to a file the page hands over, or undefined for any other command. */
+  private document(name: string, value: string): string | null | undefined {
+    const file = (type: string, fileName: string) => {
+      let bytes: Uint8Array<ArrayBuffer>;
+      try {
+        bytes = Uint8Array.from(atob(value), (c) => c.charCodeAt(0));
+      } catch {
+        return "error";
+      }
+      if (!bytes.length) return "error";
+      this.saveFile(fileName, type, bytes);
+      return "ok";
+    };
+    const stamp = () => String(this.downloads.length + 1);
+    if (name.startsWith("share:")) {
+      const period = name.slice(6);
+      const answer = file("application/pdf", `Велмора ${period} (${stamp()}).pdf`);
+      if (answer === "ok") this.event("notice", `Отправка PDF за ${period}`);
+      return answer;
+    }
+    if (name === "savepng") return file("image/png", `QR-метка ${stamp()}.png`);
+    if (name === "savejpeg") return file("image/jpeg", `Копия без данных ${stamp()}.jpg`);
+    return undefined;
   }
 
   private unknown(name: string): null {

@@ -34,7 +34,7 @@ export function chromeTheme14(theme: string): void {
 }
 
 function appliedTheme(): string {
-  const set = document.documentElement.dataset.theme;
+  const set = document.documentElement.dataset.uiTheme;
   if (set === "dark" || set === "light") return set;
   return typeof matchMedia === "function" && matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light";
 }
@@ -153,6 +153,7 @@ export async function openJournal(): Promise<void> {
   // The page is drawn and the host told; a later failure must not take the working screen away.
   try {
     onActive();
+    void maybe("familyRetry19")?.().catch(() => undefined);
     const target = deliveryTarget();
     if (target) await maybe("openDeliveryNotice18")?.(target);
   } catch (error) {

@@ -82,6 +82,25 @@ export const state = {
   entryMapping17: undefined as ZoneMapping | undefined,
   /** Screenshot files the masking has already processed; weakly held, never stored. */
   reviewedFiles19: new WeakSet<object>(),
+  /** The settings menu: open page ("" for the menu), tabs to go back to, last tab drawn, back step running,
+   *  and whether the profile was opened as the region and tariff plan page. */
+  settingsNavigation: { section: "", trail: [] as string[], lastTab: "", returning: false, regionPlan: false },
+  /** The settings menu's search text, put back into its field on every drawing. */
+  settingsSearch17: "",
+  /** Sizes shown but not yet stored, and the counter of size changes. */
+  appearanceDraft: undefined as { text: string; controls: string } | undefined,
+  appearanceRevision: 0,
+  /** The chosen colour theme: "system", "light" or "dark". */
+  theme26: "system",
+  /** App update: the step, the offered release description, the status line and the check's time-out. */
+  releaseStage: "idle" as "idle" | "checking" | "downloading" | "ready",
+  availableRelease: undefined as unknown,
+  releaseMessage: "",
+  releaseTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** The open help dialog, if any. */
+  activeHelp22: undefined as unknown,
+  /** The message being written on the feedback screen. */
+  feedbackForm25: undefined as unknown,
 };
 
 /** Waits until every journal write queued so far, and any queued meanwhile, has finished. */

@@ -60,12 +60,13 @@ export interface Contact {
   [extra: string]: unknown;
 }
 
-// The suppliers' e-mail, contacts-page and personal-account addresses, as far as they were checked
-// on the suppliers' own published pages; a contact without one simply offers no such link.
+// The suppliers' e-mail, contacts-page and personal-account addresses, copied from the suppliers'
+// own published pages. What was not confirmed there is left out; a contact without it simply
+// offers no such link.
 const ADDRESSES: Record<string, Pick<Contact, "email" | "source" | "cabinet">> = {
-  mosoblgaz: {},
-  mosenergosbyt: { cabinet: "https://my.mosenergosbyt.ru/" },
-  mrgsz: {},
+  mosoblgaz: { source: "https://mosoblgaz.ru/" },
+  mosenergosbyt: { source: "https://www.mosenergosbyt.ru/", cabinet: "https://my.mosenergosbyt.ru/" },
+  mrgsz: { source: "https://www.peterburgregiongaz.ru/" },
 };
 
 function contact(id: string, name: string, serviceKeys: string[], phone: string): Readonly<Contact> {

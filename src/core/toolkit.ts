@@ -219,7 +219,8 @@ export function notify(text: string): void {
 
 export function warn(text: string): void {
   const line = document.getElementById("err");
-  if (line) line.textContent = text;
+  // A line inside a hidden block (the gas screen's, on most settings pages) would never be read.
+  if (line && !line.closest("[hidden]")) line.textContent = text;
   else notify(text);
 }
 

@@ -6,6 +6,7 @@ import { isMetered } from "../meter/meter-base";
 import { devices17 } from "./meters";
 import { activeHouse17 } from "./houses";
 import { emptyEntry, render } from "./render";
+import { maybe } from "./registry";
 import { localSave, metaGet19, txEnd } from "./store";
 import { state, type EntryForm } from "./state";
 import { btn, closeModal, dialogError, esc, modal, modalAction } from "./toolkit";
@@ -53,11 +54,17 @@ export function routeState17(d: Journal | undefined = state.db): Walk | undefine
   return d && validWalk23(d.walk23) ? d.walk23 : undefined;
 }
 
-/** The meters a walk may visit: of the enabled metered services, in route order. */
+/** The metered services chosen without a price yet. */
+function pendingOf(d: Journal): string[] {
+  return Array.isArray(d.pendingServices22) ? (d.pendingServices22 as unknown[]).filter(isMetered) : [];
+}
+
+/** The meters a walk may visit: of the enabled metered services and those waiting for a price, in route order. */
 export function walkMeters23(d: Journal): WalkItem[] {
   const order = Array.isArray(d.routeOrder) ? (d.routeOrder as string[]) : [];
-  const all = METER.enabled(d)
-    .filter(isMetered)
+  const waiting = pendingOf(d);
+  const all = METER.meters
+    .filter((k) => METER.enabled(d).includes(k) || waiting.includes(k))
     .flatMap((k) => devices17(d, k).map((m) => ({ k, id: m.id, name: m.name })));
   const at = (m: WalkItem) => {
     const i = order.indexOf(`${m.k}/${m.id}`);
@@ -179,6 +186,13 @@ export async function showWalk23(walk: Walk): Promise<void> {
   if (!d) return;
   if (!walkMeters23(d).some((m) => m.k === item.k && m.id === item.id)) {
     unavailable(walk, item);
+    return;
+  }
+  const pendingForm = maybe("pendingForm22");
+  if (pendingOf(d).includes(item.k) && pendingForm) {
+    const input = await metaGet19("walkInput23");
+    const own = isRecord(input) && input.walkId23 === walk.id && input.walkIndex23 === walk.index;
+    pendingForm(item.k, undefined, { walkId23: walk.id, walkIndex23: walk.index, k: item.k, meterId: item.id }, own ? (input as never) : undefined);
     return;
   }
   if (!stepOf(state.entry, walk, item)) {

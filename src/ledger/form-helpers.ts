@@ -24,24 +24,36 @@ export function cashInput20(id: string, negative = false): number {
   return Number(text);
 }
 
-/** One tick box per charge row with its name and due amount ("нет данных" when unknown). */
-export function serviceBoxes20(rows: readonly MonthCharge[], chosen: readonly string[] = []): string {
+type ChargeLine = Pick<MonthCharge, "key" | "known" | "amount">;
+
+/** The tick boxes alone, one per charge row with its name and due amount ("нет данных" when unknown). */
+export function chargeBoxes20(rows: readonly ChargeLine[], chosen: readonly string[] = []): string {
   const boxes = rows.map((row) => {
     const amount = row.known ? rub(row.amount) : "нет данных";
     const on = chosen.includes(row.key) ? " checked" : "";
     return `<label class="check"><input type="checkbox" data-charge20="${esc(row.key)}"${on}> ${esc(serviceName20(row.key))} · ${esc(amount)}</label>`;
   });
-  return `<div id="scope20" class="box-group" role="group">${boxes.join("")}</div>`;
+  return boxes.join("");
 }
 
-/** The rows whose boxes are ticked, in row order. */
-export function selectedCharges20(rows: readonly MonthCharge[]): MonthCharge[] {
+/** One tick box per charge row, in the group the selection is read from. */
+export function serviceBoxes20(rows: readonly MonthCharge[], chosen: readonly string[] = []): string {
+  return `<div id="scope20" class="box-group" role="group">${chargeBoxes20(rows, chosen)}</div>`;
+}
+
+/** The rows whose boxes are ticked, in row order; none ticked is allowed only when `optional`. */
+export function tickedCharges20<T extends ChargeLine>(rows: readonly T[], optional = false): T[] {
   const ticked = new Set(
     [...document.querySelectorAll<HTMLInputElement>("#scope20 input[type=checkbox][data-charge20]")].filter((b) => b.checked).map((b) => b.dataset.charge20),
   );
   const out = rows.filter((row) => ticked.has(row.key));
-  if (!out.length) throw new Error("Отметьте хотя бы одну услугу.");
+  if (!out.length && !optional) throw new Error("Отметьте хотя бы одну услугу.");
   return out;
+}
+
+/** The rows whose boxes are ticked, in row order. */
+export function selectedCharges20(rows: readonly MonthCharge[]): MonthCharge[] {
+  return tickedCharges20(rows);
 }
 
 export interface AmountGap {

@@ -1,53 +1,115 @@
 // The house menu hook: buttons that open the household menus on the screens where they belong, and,
 // while the host holds readings of the open house, the button that leads to the recovery dialog that
-// moves them. A menu offers only the household pages this version has; a menu without any is not
-// drawn.
-import { reach } from "../core/registry";
+// moves them. A menu lists the household pages this version has; one without any is not drawn.
+import { maybe, provide, reach } from "../core/registry";
 import { registerHook } from "../core/render";
 import { state } from "../core/state";
-import { accountingKeys19, houseTitles19 } from "../core/tables";
+import { accountingKeys19, analyticsKeys19, houseTitles19 } from "../core/tables";
 import { btn, bind, esc, modal } from "../core/toolkit";
 import { pendingEmergency19 } from "../core/host-readings";
 import { charges19, residents19 } from "./house-charges";
+import { balance19, provider19 } from "./house-pages";
+import { landlordOn, landlordSettings } from "./landlord";
+import { lease19 } from "./handover-acts";
+import { exportCard } from "./journal-export";
+
+declare module "../core/registry" {
+  interface Collaborators {
+    /** The settings menu's state: the page open on the settings tab, if any. */
+    settingsNavigation: { section?: string };
+    cases21(): unknown;
+    menu19(keys: readonly string[], title: string): void;
+    balance19(): void;
+    provider19(): void;
+  }
+}
 
 /** The household pages by key, as far as they are built. */
-export const housePages19: Readonly<Record<string, () => void>> = Object.freeze({ residents: residents19, charges: charges19 });
+export const housePages19: Readonly<Record<string, () => unknown>> = Object.freeze({
+  lease: lease19,
+  balance: balance19,
+  residents: residents19,
+  charges: charges19,
+  provider: provider19,
+  recovery: () => reach("recovery19")(),
+  family: () => reach("family19")(),
+});
 
+const DEVICE_KEYS = Object.freeze(["family", "imported", "balance", "lease"]);
+const TARIFF_KEYS = Object.freeze(["charges", "rates", "limits", "provider", "receipt"]);
+
+/** The menu's page keys that open something here: `lease` only in landlord mode. */
 function available(keys: readonly string[]): string[] {
-  // Renting out is not offered until landlord mode exists, so the handover act stays out of menus.
-  return keys.filter((key) => key !== "lease" && Object.hasOwn(housePages19, key));
+  return keys.filter((key) => (key !== "lease" || landlordOn()) && (key !== "family" || !!maybe("family19")) && Object.hasOwn(housePages19, key));
+}
+
+function claimsShown(keys: readonly string[]): boolean {
+  return keys.includes("receipt") && !!maybe("cases21");
+}
+
+function hasEntries(keys: readonly string[]): boolean {
+  return available(keys).length > 0 || claimsShown(keys);
 }
 
 /** The shared dialog as a menu of household pages. */
 export function menu19(keys: readonly string[], title: string): void {
   const shown = available(keys);
-  modal(`<h2>${esc(title)}</h2>` + shown.map((key) => btn(`page19_${key}`, esc(houseTitles19[key] ?? key), "secondary wide")).join(""));
+  modal(
+    `<h2>${esc(title)}</h2>` +
+      shown.map((key) => btn(`page19_${key}`, esc(houseTitles19[key] ?? key), "secondary wide")).join("") +
+      (claimsShown(keys) ? btn("cases21", "Мои обращения к поставщикам", "secondary wide") : ""),
+  );
   for (const key of shown) bind(`page19_${key}`, () => housePages19[key]());
+  bind("cases21", () => reach("cases21")());
 }
 
-function afterHeading(id: string, label: string, open: () => void, style = "secondary"): void {
+function afterHeading(id: string, label: string, open: () => unknown, style = "secondary"): void {
   const heading = document.querySelector("#main h1");
   if (!heading || document.getElementById(id)) return;
   heading.insertAdjacentHTML("afterend", btn(id, esc(label), style));
   bind(id, open);
 }
 
+function menuButton(id: string, label: string, keys: readonly string[], title: string): void {
+  if (hasEntries(keys)) afterHeading(id, label, () => menu19(keys, title));
+}
+
+/** The settings page open on the settings tab; without a settings menu every page's tools show at once. */
+function onPage(section: string): boolean {
+  const nav = maybe("settingsNavigation");
+  return !nav || nav.section === section;
+}
+
+function settingsTools(): void {
+  if (onPage("meters")) menuButton("deviceMenu19", "Семья, приборы и импорт", DEVICE_KEYS, "Счётчики дома");
+  if (onPage("tariffs")) menuButton("tariffMenu19", "Начисления и первоисточники", TARIFF_KEYS, "Тарифы дома");
+  if (onPage("privacy") && maybe("recovery19")) afterHeading("recoverMenu19", "Копия перед обновлением", () => reach("recovery19")());
+  // Until the settings menu has its landlord page, the card stands at the end of the settings tab.
+  const main = document.getElementById("main");
+  if (!maybe("settingsNavigation") && main && !document.getElementById("landlordCard20")) landlordSettings(main);
+}
+
 export function houseRender19(): void {
   if (!state.db || state.db.needsProfile) return;
   const tab = state.tab;
-  const book = available(accountingKeys19).length > 0;
-  if (book && (tab === "archive" || tab === "archMonth" || tab === "analysis")) {
-    afterHeading("bookMenu19", "Жильё и сверка платежей", () => menu19(accountingKeys19, "Дом и квитанции"));
+  if (tab === "analysis" || tab === "charts") menuButton("analysisMenu19", "Разобрать расход", analyticsKeys19, "Анализ расхода");
+  if (tab === "archive" || tab === "archMonth" || tab === "analysis") {
+    menuButton("bookMenu19", "Жильё и сверка платежей", accountingKeys19, "Дом и квитанции");
   }
+  if (tab === "archive") exportCard();
+  if (tab === "rates") settingsTools();
   if (tab !== "home" || !document.querySelector("#main h1")) return;
   const count = pendingEmergency19().length;
-  if (count && !document.getElementById("emerg19")) {
+  if (count && maybe("recovery19")) {
     afterHeading("emerg19", `Перенести временные показания · ${count}`, () => reach("recovery19")(), "secondary wide");
   }
-  if (book && !document.getElementById("bookMenu19")) {
+  if (hasEntries(accountingKeys19) && !document.getElementById("bookMenu19")) {
     document.getElementById("main")?.insertAdjacentHTML("beforeend", btn("bookMenu19", "Дом, семья и квитанции", "secondary wide"));
     bind("bookMenu19", () => menu19(accountingKeys19, "Дом, семья и квитанции"));
   }
 }
 
 registerHook("houseRender19", houseRender19);
+provide("menu19", menu19);
+provide("balance19", balance19);
+provide("provider19", provider19);

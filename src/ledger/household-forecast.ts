@@ -18,7 +18,7 @@ import { monthCharges20, payable, sewerBill17 } from "./month-bill";
 
 declare module "../core/registry" {
   interface Collaborators {
-    householdProgress25(container: Element, month: MonthText): void;
+    householdProgress25(container: Element, month?: MonthText): void;
     familyBudget22(): void;
   }
 }
@@ -76,8 +76,8 @@ function meterRecords(d: Journal, k: string, id: string): MeterRecord[] {
 const filled = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== "";
 const shownValue = (v: unknown) => (filled(v) ? fmt(Number(String(v).replace(",", ".")), 3) : "—");
 
-/** Appends the month progress block for `month` to `container`, or nothing when there is nothing to say. */
-export function householdProgress25(container: Element, month: MonthText): void {
+/** Appends the month progress block for `month` (the current one by default) to `container`, or nothing when there is nothing to say. */
+export function householdProgress25(container: Element, month: MonthText = currentMonth()): void {
   const d = state.db;
   if (!d) return;
   const enabled = METER.enabled(d);

@@ -9,6 +9,7 @@ import { render } from "../core/render";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { mountPage, openHouse, settle, tap, text } from "../core/testing/page";
+import { error, NB, sheet, stored, type } from "./dialog-testing";
 import "../core/home";
 import { amountGap, cashInput20, CHANGED, monthField18, saveLedgerForm18, selectedCharges20, serviceBoxes20 } from "./form-helpers";
 import { financial18, payment18 } from "./payments";
@@ -18,16 +19,6 @@ import { charges19, residents19 } from "./house-charges";
 import { opening18, supplierPeriod18 } from "./supplier-period";
 import { payable } from "./month-bill";
 
-const NB = /[\u00a0\u202f]/g;
-const sheet = () => text("#sheet").replace(NB, " ");
-const error = () => (document.getElementById("actionError")?.textContent ?? "").replace(NB, " ");
-const stored = () => state.db as Journal;
-
-function type(id: string, value: string): void {
-  const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
-  if (!el) throw new Error(`no field #${id}`);
-  el.value = value;
-}
 
 async function open(j: Journal, month = "2027-03"): Promise<void> {
   await openHouse(j);

@@ -3,6 +3,9 @@
 // and the sum are taken. The code's bytes are decoded by the encoding its own header names, since
 // many bills are printed in windows-1251 or KOI8-R; the reader itself is loaded only when a picture
 // is first read.
+import { imageCanvas18 } from "../files/pictures";
+import { library18 } from "../files/spreadsheet";
+
 export interface QrResult {
   text: string;
   /** The code's byte data unchanged, when the code holds bytes. */
@@ -55,28 +58,14 @@ export function paymentQr20(result: QrResult): PaymentDetails {
 
 export type QrReader = (pixels: Uint8ClampedArray, width: number, height: number) => QrResult | null;
 
-export const READER_FAILED = "Не удалось загрузить чтение QR. Попробуйте ещё раз.";
-
-let loading: Promise<QrReader> | null = null;
-
-/** The QR reader, loaded on first use; a failed load is tried again by the next call. */
-export function qrscan18(): Promise<QrReader> {
-  if (!loading) {
-    loading = import("jsqr").then(
-      (module) => {
-        const jsQR = module.default;
-        return (pixels, width, height) => {
-          const code = jsQR(pixels, width, height, { inversionAttempts: "attemptBoth" });
-          return code ? { text: code.data, bytes: code.binaryData?.length ? Uint8Array.from(code.binaryData) : null } : null;
-        };
-      },
-      () => {
-        loading = null;
-        throw new Error(READER_FAILED);
-      },
-    );
-  }
-  return loading;
+/** The QR reader, loaded on first use (a failed load is tried again by the next call). */
+export async function qrscan18(): Promise<QrReader> {
+  const mod = await library18("qrscan18");
+  const jsQR = (typeof mod === "function" ? mod : mod.default) as typeof mod.default;
+  return (pixels, width, height) => {
+    const code = jsQR(pixels, width, height, { inversionAttempts: "attemptBoth" });
+    return code ? { text: code.data, bytes: code.binaryData?.length ? Uint8Array.from(code.binaryData) : null } : null;
+  };
 }
 
 // ---- pictures ------------------------------------------------------------------------------------------
@@ -93,29 +82,10 @@ function dataUrl(file: Blob): Promise<string> {
   });
 }
 
-function decoded(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error(PHOTO_FAILED));
-    img.src = url;
-  });
-}
-
 /** The picture's RGBA pixels, drawn so that its longer side is at most 1700 px (never enlarged). */
 export async function picturePixels(file: Blob): Promise<{ pixels: Uint8ClampedArray; width: number; height: number }> {
-  const img = await decoded(await dataUrl(file));
-  const w0 = img.naturalWidth;
-  const h0 = img.naturalHeight;
-  if (!w0 || !h0) throw new Error(PHOTO_FAILED);
-  const scale = Math.min(1, LONGEST / Math.max(w0, h0));
-  const width = Math.max(1, Math.round(w0 * scale));
-  const height = Math.max(1, Math.round(h0 * scale));
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
+  const canvas = await imageCanvas18(await dataUrl(file), LONGEST);
   const g = canvas.getContext("2d", { willReadFrequently: true });
   if (!g) throw new Error(PHOTO_FAILED);
-  g.drawImage(img, 0, 0, width, height);
-  return { pixels: g.getImageData(0, 0, width, height).data, width, height };
+  return { pixels: g.getImageData(0, 0, canvas.width, canvas.height).data, width: canvas.width, height: canvas.height };
 }

@@ -9,12 +9,8 @@ import type { DateText, Journal, MonthText, Reading } from "../meter/types";
 import { Accounts18 } from "./accounts";
 import { goodMonth18, monthField18, saveLedgerForm18, openJournal, typedValue } from "./form-helpers";
 
-declare module "../core/registry" {
-  interface Collaborators {
-    /** The meter's reading that the supplier accepted last before the date, if any. */
-    acceptedForStart18(d: Journal, k: string, meterId: string, date: DateText): Reading | undefined;
-  }
-}
+// The supplier's accepted reading comes from the hand-over log (`acceptedForStart18`), when it is loaded.
+type Reference = Pick<Reading, "date" | "values" | "replacement">;
 
 function startDay(d: Journal, k: string): number {
   const stored = Number((d.billingStart18 as Record<string, unknown> | undefined)?.[k]);
@@ -56,7 +52,7 @@ export function supplierPeriod18(k: string, m: MonthText): void {
 }
 
 /** The reference of the opening check: the supplier's last accepted reading, else the last one here. */
-function reference(d: Journal, k: string, meterId: string, date: DateText): { reading: Reading; accepted: boolean } | null {
+function reference(d: Journal, k: string, meterId: string, date: DateText): { reading: Reference; accepted: boolean } | null {
   const accepted = maybe("acceptedForStart18")?.(d, k, meterId, date);
   if (accepted) return { reading: accepted, accepted: true };
   const local = METER.rows(d, k, meterId)

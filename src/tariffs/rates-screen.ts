@@ -144,7 +144,7 @@ async function saveThreshold(): Promise<void> {
   notify("Порог сохранён");
 }
 
-async function switchChecks(box: HTMLInputElement): Promise<void> {
+export async function switchChecks(box: HTMLInputElement): Promise<void> {
   const on = box.checked;
   box.disabled = true;
   try {

@@ -1,0 +1,258 @@
+// The PDF file of a report, written byte by byte: A4 pages with a running header and footer, text in
+// the one embedded font (character codes are the Unicode code points, Identity-H), paragraphs wrapped
+// by the font's own advance widths, and the interval bar chart. No PDF library: the object layout is
+// fixed, so a file can be checked down to its bytes, and the font program is copied in compressed.
+import { REPORT_FONT } from "../data/report-font";
+import type { MonthSummary, MonthText } from "../meter/types";
+
+export const BODY = "0.1 0.18 0.23";
+export const FOOTER = "0.34 0.4 0.45";
+export const LABEL = "0.2 0.27 0.3";
+const LEFT = 44;
+const WIDTH = 505;
+const BOTTOM = 50;
+const QUESTION = 63;
+const ZONE_FILL = ["0.92 0.81 0.56", "0.68 0.81 0.90", "0.72 0.85 0.75"];
+const SERVICE_FILL = "0.02 0.45 0.43";
+
+const encoder = new TextEncoder();
+
+/** A number as a PDF writes it: plain decimals, no exponent, whole numbers without a point. */
+export function pdfNum(n: number): string {
+  if (Number.isInteger(n)) return String(n);
+  return n.toFixed(4).replace(/0+$/, "").replace(/\.$/, "");
+}
+
+const two = (n: number) => n.toFixed(2);
+
+function base64Bytes(text: string): Uint8Array {
+  const raw = atob(text);
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+let fontBytes: Uint8Array | null = null;
+function fontProgram(): Uint8Array {
+  fontBytes ??= base64Bytes(REPORT_FONT.data);
+  return fontBytes;
+}
+
+/** The advance width of a code point at size `size`; a character the font lacks counts 600 units. */
+function advance(code: number, size: number): number {
+  const w = REPORT_FONT.width[code];
+  return ((w === undefined ? 600 : w) * size) / 1000;
+}
+
+type Obj = Uint8Array | string;
+
+export class PdfWriter {
+  private objects: Obj[] = ["", "", ""];
+  private pages: number[] = [];
+  private used = new Set<number>();
+  private commands: string[] = [];
+  private month: MonthText = "";
+  private title: string | undefined;
+  y = 0;
+
+  private add(obj: Obj): number {
+    this.objects.push(obj);
+    return this.objects.length;
+  }
+
+  private stream(data: Uint8Array | string, extra = ""): number {
+    const bytes = typeof data === "string" ? encoder.encode(data) : data;
+    const head = encoder.encode(`<< /Length ${bytes.length} ${extra} >>\nstream\n`);
+    const tail = encoder.encode("\nendstream");
+    const out = new Uint8Array(head.length + bytes.length + tail.length);
+    out.set(head);
+    out.set(bytes, head.length);
+    out.set(tail, head.length + bytes.length);
+    return this.add(out);
+  }
+
+  get pageCount(): number {
+    return this.pages.length;
+  }
+
+  /** A new page under the running header of `month`, or under `title` for a document of no month. */
+  startPage(month: MonthText, title?: string): void {
+    this.month = month;
+    this.title = title;
+    this.commands = [];
+    this.y = 790;
+    this.text(title ?? `Велмора     /     ${month.slice(5, 7)}.${month.slice(0, 4)}`, { size: 11 });
+    this.y -= 32;
+  }
+
+  endPage(): void {
+    this.text("Велмора • Учёт по показаниям", { x: LEFT, y: 28, size: 8, colour: FOOTER });
+    this.text(String(this.pages.length + 1), { x: 540, y: 28, size: 8, colour: FOOTER });
+    const content = this.stream(this.commands.join("\n"));
+    const page = this.add(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F 3 0 R >> >> /Contents ${content} 0 R >>`,
+    );
+    this.pages.push(page);
+  }
+
+  room(n: number): void {
+    if (this.y - n < BOTTOM) {
+      this.endPage();
+      this.startPage(this.month, this.title);
+    }
+  }
+
+  gap(n: number): void {
+    this.y -= n;
+  }
+
+  text(t: string, o: { x?: number; y?: number; size?: number; colour?: string } = {}): void {
+    let hex = "";
+    for (const ch of t) {
+      let code = ch.codePointAt(0)!;
+      if (REPORT_FONT.gid[code] === undefined) code = QUESTION;
+      this.used.add(code);
+      hex += code.toString(16).padStart(4, "0");
+    }
+    const size = o.size ?? 10;
+    this.commands.push(
+      `BT /F ${pdfNum(size)} Tf ${o.colour ?? BODY} rg 1 0 0 1 ${pdfNum(o.x ?? LEFT)} ${pdfNum(o.y ?? this.y)} Tm <${hex}> Tj ET`,
+    );
+  }
+
+  paragraph(t: string, size = 10): void {
+    let line = "";
+    let width = 0;
+    const place = (room: number, step: number) => {
+      this.room(room);
+      this.text(line, { size });
+      this.y -= step;
+      line = "";
+      width = 0;
+    };
+    for (const ch of t) {
+      const w = advance(ch.codePointAt(0)!, size);
+      if (ch === "\n" || width + w > WIDTH) {
+        place(15, 15);
+        if (ch === "\n") continue;
+      }
+      line += ch;
+      width += w;
+    }
+    place(16, 16);
+  }
+
+  /** The bars of a month summary below the current line; the caller checks the room first. */
+  chart(s: MonthSummary, k: string): void {
+    const rr = s.rr;
+    const top = s.max ? s.max : 1;
+    const pitch = Math.min(13, 470 / Math.max(1, rr.length));
+    const bar = Math.max(0.15, pitch * 0.78);
+    let x = 48;
+    for (const a of rr) {
+      let base = this.y - 62;
+      (a.delta ?? []).forEach((v, i) => {
+        const h = (v / (a.days || 1) / top) * 58;
+        if (!(h > 0)) return;
+        const rect = `${two(x)} ${two(base)} ${two(bar)} ${two(h)} re`;
+        const fill = k === "power" ? ZONE_FILL[i] ?? ZONE_FILL[0] : SERVICE_FILL;
+        this.commands.push(`${fill} rg ${rect} f`);
+        if (k === "power") this.hatch(i, x, base, bar, h, rect);
+        base += h;
+      });
+      const day = a.date.slice(-2);
+      if (rr.length < 16 || Number(day) % 3 === 0) this.text(day, { x, y: this.y - 73, size: 7, colour: LABEL });
+      x += pitch;
+    }
+    this.y -= 88;
+  }
+
+  private hatch(i: number, x: number, base: number, bar: number, h: number, rect: string): void {
+    this.commands.push(`q ${rect} W n 0.08 G 0.08 g 0.55 w`);
+    if (i === 0) {
+      for (let d = -bar; d < h; d += 3.8)
+        this.commands.push(`${two(x)} ${two(base + d)} m ${two(x + bar)} ${two(base + d + bar)} l S`);
+    } else if (i === 1) {
+      for (let d = 1; d < h; d += 3.8) this.commands.push(`${two(x)} ${two(base + d)} m ${two(x + bar)} ${two(base + d)} l S`);
+    } else {
+      for (let d = 1; d < h; d += 3) for (let dx = 1; dx < bar; dx += 3) this.commands.push(`${two(x + dx)} ${two(base + d)} .9 .9 re f`);
+    }
+    this.commands.push("Q");
+  }
+
+  /** The finished file; the writer is spent afterwards. */
+  finish(): Uint8Array {
+    const fontFile = this.stream(fontProgram(), `/Filter /FlateDecode /Length1 ${REPORT_FONT.length}`);
+    const descriptor = this.add(
+      "<< /Type /FontDescriptor /FontName /HouseSans /Flags 32 /FontBBox [-1050 -500 1800 1300] /ItalicAngle 0 " +
+        `/Ascent 928 /Descent -236 /CapHeight 730 /StemV 80 /FontFile2 ${fontFile} 0 R >>`,
+    );
+    const codes = [...this.used].sort((a, b) => a - b);
+    const map = new Uint8Array(2 * (codes[codes.length - 1] + 1));
+    for (const n of codes) {
+      const g = REPORT_FONT.gid[n];
+      map[2 * n] = g >> 8;
+      map[2 * n + 1] = g & 255;
+    }
+    const cidMap = this.stream(map);
+    const widths = codes.map((n) => `${n} [${REPORT_FONT.width[n]}]`).join(" ");
+    const descendant = this.add(
+      "<< /Type /Font /Subtype /CIDFontType2 /BaseFont /HouseSans /CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> " +
+        `/FontDescriptor ${descriptor} 0 R /CIDToGIDMap ${cidMap} 0 R /W [${widths}] >>`,
+    );
+    const toUnicode = this.stream(
+      "/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def " +
+        "/CMapName /HouseUnicode def /CMapType 2 def 1 begincodespacerange <0000> <FFFF> endcodespacerange 1 beginbfrange <0000> <FFFF> <0000> " +
+        "endbfrange endcmap CMapName currentdict /CMap defineresource pop end end",
+    );
+    this.objects[2] = `<< /Type /Font /Subtype /Type0 /BaseFont /HouseSans /Encoding /Identity-H /DescendantFonts [${descendant} 0 R] /ToUnicode ${toUnicode} 0 R >>`;
+    this.objects[0] = "<< /Type /Catalog /Pages 2 0 R >>";
+    this.objects[1] = `<< /Type /Pages /Count ${this.pages.length} /Kids [${this.pages.map((p) => `${p} 0 R`).join(" ")}] >>`;
+    return this.serialise();
+  }
+
+  private serialise(): Uint8Array {
+    const chunks: Uint8Array[] = [];
+    let at = 0;
+    const put = (b: Uint8Array | string) => {
+      const bytes = typeof b === "string" ? encoder.encode(b) : b;
+      chunks.push(bytes);
+      at += bytes.length;
+    };
+    put("%PDF-1.4\n");
+    const offsets: number[] = [];
+    this.objects.forEach((obj, i) => {
+      offsets.push(at);
+      put(`${i + 1} 0 obj\n`);
+      put(obj);
+      put("\nendobj\n");
+    });
+    const xref = at;
+    const size = this.objects.length + 1;
+    put(`xref\n0 ${size}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, "0")} 00000 n \n`).join("")}`);
+    put(`trailer\n<< /Size ${size} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF`);
+    const out = new Uint8Array(at);
+    let pos = 0;
+    for (const c of chunks) {
+      out.set(c, pos);
+      pos += c.length;
+    }
+    return out;
+  }
+}
+
+/**
+ * A letter, claim or act as the stand-in host's document writer makes it: the page's text in the
+ * report font, wrapped over as many pages as it needs, and the number of attached pictures.
+ */
+export function documentPdf(text: string, pictures = 0): Uint8Array<ArrayBuffer> {
+  const w = new PdfWriter();
+  w.startPage("", "Велмора");
+  w.paragraph(text);
+  if (pictures) {
+    w.gap(9);
+    w.paragraph("Приложено фотографий: " + pictures);
+  }
+  w.endPage();
+  return w.finish() as Uint8Array<ArrayBuffer>;
+}

@@ -1,0 +1,262 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import fc from "fast-check";
+import { Inflate, zipSync, strToU8 } from "fflate";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  BAD_XML,
+  BROKEN_BOOK,
+  BROKEN_ZIP,
+  LOAD_FAILED,
+  OPEN_QUOTE,
+  TOO_BIG_FILE,
+  TOO_BIG_SHEETS,
+  csv18,
+  library18,
+  readWorkbook,
+  setLibraryLoader,
+  sheetDate18,
+  spreadsheet18,
+} from "./spreadsheet";
+
+const fixture = (name: string) => new Uint8Array(readFileSync(resolve(import.meta.dirname, "fixtures", name)));
+const picked = (bytes: Uint8Array, name = "t.xlsx") => ({ name, size: bytes.length, arrayBuffer: async () => bytes.slice().buffer });
+
+const BOOK = `<?xml version="1.0"?><workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="Первый" sheetId="1" r:id="rId1"/><sheet name="Второй" sheetId="2" r:id="rId2"/></sheets></workbook>`;
+const RELS = `<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Target="/xl/worksheets/sheet2.xml"/></Relationships>`;
+const sheet = (rows: string) => `<?xml version="1.0"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${rows}</sheetData></worksheet>`;
+
+function book(parts: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uint8Array {
+  const files: Record<string, Uint8Array> = {};
+  for (const [k, v] of Object.entries(parts)) files[k] = typeof v === "string" ? strToU8(v) : v;
+  return zipSync(files, { level });
+}
+
+afterEach(() => setLibraryLoader(null));
+
+describe("workbooks written by other programs", () => {
+  it("reads SheetJS's shared strings and date serials, leaves the empty sheet out", async () => {
+    const sheets = await spreadsheet18(picked(fixture("sheetjs-shared.xlsx")));
+    expect(sheets.map((s) => s.name)).toEqual(["Газ"]);
+    const rows = sheets[0].rows;
+    expect(rows[0]).toEqual(["Дата", "Прибор", "Показание"]);
+    expect(rows[1]).toEqual(["46361", "Газ", "1234.5"]);
+    expect(sheetDate18(rows[1][0])).toBe("2026-12-05");
+    expect(1 in rows[2]).toBe(false); // the empty cell is a gap, not a text
+    expect(rows[2][2]).toBe("1250.125");
+  });
+
+  it("reads ExcelJS's inline rich-text strings, plain string cells and omitted rows", async () => {
+    const [s] = await spreadsheet18(picked(fixture("exceljs-inline.xlsx")));
+    expect(s.name).toBe("Электричество");
+    expect(s.rows[0]).toEqual(["Дата", "Т1", "Т2 ночь", "Заметка"]);
+    expect(s.rows.map((r) => sheetDate18(r[0])).slice(1)).toEqual(["2026-12-10", "2026-12-25", "2027-01-09"]);
+    expect(s.rows[2][3]).toBe("после ремонта");
+    expect(s.rows).toHaveLength(4);
+  });
+
+  it.each([
+    ["sheetjs-comma.csv", ["2026-12-05", "Газ", "1234.5"]],
+    ["cp1251-semicolon.csv", ["01.12.2026", "Холодная вода", "12,5"]],
+    ["koi8r-semicolon.csv", null],
+  ])("reads the CSV %s", async (name, second) => {
+    const [s] = await spreadsheet18(picked(fixture(name), name));
+    expect(s.name).toBe(name);
+    if (second) expect(s.rows[1]).toEqual(second);
+    else expect(s.rows).toHaveLength(3); // KOI8-R is not told apart: it reads, garbled, never fails
+  });
+});
+
+describe("the workbook reader", () => {
+  it("names the sheets from the workbook and keeps the archive's order", () => {
+    const sheets = readWorkbook(
+      book({
+        "xl/workbook.xml": BOOK,
+        "xl/_rels/workbook.xml.rels": RELS,
+        "xl/worksheets/sheet1.xml": sheet(`<row><c r="A1" t="inlineStr"><is><t>а</t></is></c></row>`),
+        "xl/worksheets/sheet2.xml": sheet(`<row><c r="B1"><v>2</v></c></row>`),
+        "xl/worksheets/sheet3.xml": sheet(`<row><c r="A1"><v>3</v></c></row>`),
+      }),
+      Inflate,
+    );
+    expect(sheets.map((s) => [s.name, s.rows])).toEqual([
+      ["Первый", [["а"]]],
+      ["Второй", [[undefined, "2"]]],
+      ["sheet3.xml", [["3"]]],
+    ]);
+  });
+
+  it("places cells by reference, skips columns past FY, and puts a cell without one after the previous cell", () => {
+    const [s] = readWorkbook(
+      book({
+        "xl/worksheets/sheet1.xml": sheet(
+          `<row><c r="FY7"><v>fy</v></c><c r="GA7"><v>ga</v></c></row>` +
+            `<row><c r="C2"><v>c</v></c><c><v>d</v></c><c t="s"><v>9</v></c></row><row><c><v>a</v></c><c><v>b</v></c></row>`,
+        ),
+      }),
+      Inflate,
+    );
+    expect(s.rows[0][180]).toBe("fy");
+    expect(s.rows[0]).toHaveLength(181);
+    expect(s.rows[1].slice(2)).toEqual(["c", "d", ""]);
+    expect(s.rows[2]).toEqual(["a", "b"]);
+  });
+
+  it.each([
+    ["a document type", `<?xml version="1.0"?><!DOCTYPE x><worksheet><sheetData/></worksheet>`, BAD_XML],
+    ["an entity", `<?xml version="1.0"?><!entity x "y"><worksheet/>`, BAD_XML],
+    ["broken XML", `<worksheet><sheetData><row></sheetData>`, BROKEN_BOOK],
+  ])("refuses a part with %s", (_, xml, message) => {
+    expect(() => readWorkbook(book({ "xl/worksheets/sheet1.xml": xml }), Inflate)).toThrow(message);
+  });
+
+  it("refuses declared sizes over the limits before inflating anything", () => {
+    const bytes = book({ "xl/worksheets/sheet1.xml": sheet(""), "xl/sharedStrings.xml": "<sst/>" }, 0);
+    const dv = new DataView(bytes.buffer);
+    // raise the declared size of the first central directory entry to 16,000,001
+    const central = dv.getUint32(bytes.length - 22 + 16, true);
+    dv.setUint32(central + 24, 16_000_001, true);
+    expect(() => readWorkbook(bytes, Inflate)).toThrow(TOO_BIG_SHEETS);
+  });
+
+  it("stops inflating an entry that grows past its declared size: a small file that unpacks to gigabytes", () => {
+    // 20 MB of zeros compress to about 20 KB; the archive then claims the part holds 1 KB
+    const bytes = book({ "xl/worksheets/sheet1.xml": new Uint8Array(20_000_000) });
+    const dv = new DataView(bytes.buffer);
+    const central = dv.getUint32(bytes.length - 22 + 16, true);
+    dv.setUint32(central + 24, 1000, true);
+    expect(bytes.length).toBeLessThan(100_000);
+    expect(() => readWorkbook(bytes, Inflate)).toThrow(TOO_BIG_SHEETS);
+  });
+
+  it("skips other entries without inflating them", () => {
+    const bytes = book({ "xl/worksheets/sheet1.xml": sheet(`<row><c r="A1"><v>1</v></c></row>`), "xl/media/image1.png": new Uint8Array(20_000_000) });
+    expect(readWorkbook(bytes, Inflate)).toEqual([{ name: "sheet1.xml", rows: [["1"]] }]);
+  });
+});
+
+describe("the file picker's limits", () => {
+  it("refuses no file and a file over 12 MB", async () => {
+    await expect(spreadsheet18(null)).rejects.toThrow(TOO_BIG_FILE);
+    await expect(spreadsheet18({ name: "big.csv", size: 12 * 1024 * 1024 + 1, arrayBuffer: async () => new ArrayBuffer(0) })).rejects.toThrow(TOO_BIG_FILE);
+  });
+});
+
+describe("bad input never throws past the reader", () => {
+  const messages = new Set([TOO_BIG_SHEETS, BAD_XML, BROKEN_BOOK, BROKEN_ZIP, OPEN_QUOTE]);
+  const settles = async (bytes: Uint8Array) => {
+    try {
+      const sheets = await spreadsheet18(picked(bytes));
+      for (const s of sheets) expect(Array.isArray(s.rows)).toBe(true);
+    } catch (error) {
+      expect(error).toBeInstanceOf(Error);
+      expect(messages).toContain((error as Error).message);
+    }
+  };
+  const good = book({ "xl/workbook.xml": BOOK, "xl/_rels/workbook.xml.rels": RELS, "xl/worksheets/sheet1.xml": sheet(`<row><c r="A1"><v>1</v></c></row>`) });
+
+  it("random bytes, with or without the ZIP's first letters", async () => {
+    await fc.assert(fc.asyncProperty(fc.uint8Array({ maxLength: 400 }), fc.boolean(), async (raw, zip) => {
+      const bytes = zip ? new Uint8Array([80, 75, ...raw]) : raw;
+      await settles(bytes);
+    }), { numRuns: 300 });
+  });
+
+  it("truncated and bit-flipped workbooks", async () => {
+    await fc.assert(fc.asyncProperty(fc.nat(good.length), fc.nat(good.length - 1), fc.integer({ min: 1, max: 255 }), async (cut, at, flip) => {
+      await settles(good.slice(0, Math.max(2, cut)));
+      const bent = good.slice();
+      bent[at] ^= flip;
+      await settles(bent);
+    }), { numRuns: 300 });
+  });
+
+  it("XML with document types and entities, huge shared-string tables", async () => {
+    const xmls = fc.oneof(
+      fc.constant(`<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;">]><sst><si><t>&lol2;</t></si></sst>`),
+      fc.string().map((s) => `<sst><si><t>${s}</t></si></sst>`),
+      fc.nat(30000).map((n) => `<sst>${"<si><t>x</t></si>".repeat(n)}</sst>`),
+    );
+    await fc.assert(fc.asyncProperty(xmls, async (xml) => {
+      await settles(book({ "xl/sharedStrings.xml": xml, "xl/worksheets/sheet1.xml": sheet(`<row><c r="A1" t="s"><v>5</v></c></row>`) }));
+    }), { numRuns: 12 });
+  });
+
+  it("CSV in the page's encodings, with either separator, dates as serials and as Russian texts", async () => {
+    const cell = fc.oneof(fc.string(), fc.constantFrom("01.12.2026", "1/12/2026", "46388.75", "Газ", "12,5", '"a;b"', '""'));
+    const encodings = ["utf-8", "windows-1251", "koi8-r"];
+    await fc.assert(fc.asyncProperty(fc.array(fc.array(cell, { maxLength: 5 }), { maxLength: 8 }), fc.constantFrom(";", ","), fc.constantFrom(...encodings), async (rows, sep, encoding) => {
+      const text = rows.map((r) => r.join(sep)).join("\r\n");
+      const bytes = encoding === "utf-8" ? new TextEncoder().encode(text) : encodeSingleByte(text, encoding);
+      await settles(bytes);
+    }), { numRuns: 300 });
+  });
+});
+
+function encodeSingleByte(text: string, label: string): Uint8Array {
+  const decoder = new TextDecoder(label);
+  const table = new Map<string, number>();
+  for (let b = 0; b < 256; b++) table.set(decoder.decode(new Uint8Array([b])), b);
+  return Uint8Array.from(Array.from(text), (ch) => table.get(ch) ?? 63);
+}
+
+describe("csv18", () => {
+  it.each([
+    ["splits on the semicolon on a tie", "Дата;Показание,5\n1;2", [["Дата", "Показание,5"], ["1", "2"]]],
+    ["doubled quotes inside quotes", 'a;"b ""c"" d"\n', [["a", 'b "c" d']]],
+    ["separators and line feeds inside quotes", 'a,"b,c\nd",e', [["a", "b,c\nd", "e"]]],
+    ["tabs", "a\tb\tc;d\r\n1\t2\t3", [["a", "b", "c;d"], ["1", "2", "3"]]],
+    ["drops blank rows and trims fields", " a ; b \r\n\r\n ; \n", [["a", "b"]]],
+    ["only blank lines", "\n\n\r\n", []],
+  ])("%s", (_, text, rows) => {
+    expect(csv18(text)).toEqual(rows);
+  });
+
+  it("refuses an unmatched quote", () => {
+    expect(() => csv18('a;"b\n')).toThrow(OPEN_QUOTE);
+  });
+
+  it("decodes windows-1251 when UTF-8 fails and drops a UTF-8 byte order mark", async () => {
+    const cp = encodeSingleByte("Дата;Счётчик\n", "windows-1251");
+    expect((await spreadsheet18(picked(cp, "a.csv")))[0].rows).toEqual([["Дата", "Счётчик"]]);
+    const bom = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode("Дата;x")]);
+    expect((await spreadsheet18(picked(bom, "b.csv")))[0].rows).toEqual([["Дата", "x"]]);
+  });
+});
+
+describe("sheetDate18", () => {
+  it.each([
+    ["46388", "2027-01-01"],
+    ["46388.75", "2027-01-01"],
+    ["01.12.2026", "2026-12-01"],
+    ["1/12/2026", "2026-12-01"],
+    ["2026-12-01", "2026-12-01"],
+    ["31.02.2027", "2027-02-31"],
+    ["  5.3.2027 ", "2027-03-05"],
+    ["вчера", "вчера"],
+  ])("%s gives %s", (v, iso) => {
+    expect(sheetDate18(v)).toBe(iso);
+  });
+
+  it("takes nothing as empty", () => {
+    expect(sheetDate18(undefined)).toBe("");
+    expect(sheetDate18(46388)).toBe("2027-01-01");
+  });
+});
+
+describe("library18", () => {
+  it("loads once, and loads again after a failed attempt", async () => {
+    let calls = 0;
+    setLibraryLoader(async () => {
+      calls++;
+      if (calls === 1) throw new Error("offline");
+      return { ok: true };
+    });
+    await expect(library18("zip18")).rejects.toThrow(LOAD_FAILED);
+    const [a, b] = await Promise.all([library18("zip18"), library18("zip18")]);
+    expect(a).toBe(b);
+    await library18("zip18");
+    expect(calls).toBe(2);
+  });
+});
