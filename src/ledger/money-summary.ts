@@ -20,11 +20,11 @@ import { serviceCharge24, totalDetails21 } from "./charge-explanations";
 import { familyBudget22, familyForecast22, householdProgress25, pendingServices, type ForecastRow } from "./household-forecast";
 import { serviceSettlement25 } from "./receipt-check";
 import { savingScenario22 } from "./saving-scenarios";
+import { firstEntryLabel24 } from "../tariffs/regional-guidance";
 import "./money.css";
 
 declare module "../core/registry" {
   interface Collaborators {
-    firstEntryLabel24(k: string): string;
     addPendingRate24(k: string): void;
     rentMenu20(month: MonthText): void;
   }
@@ -272,8 +272,8 @@ export function everydayHome(): void {
     if (anchor) anchor.after(entry);
     else card.append(entry);
     const services = [...new Set([...METER.enabled(d), ...pendingServices(d)])];
-    const label = maybe("firstEntryLabel24");
-    if (entry.id === "addNow" && services.length === 1 && isMetered(services[0]) && label) entry.textContent = label(services[0]);
+    const first = services.length === 1 && isMetered(services[0]) ? firstEntryLabel24[services[0]] : undefined;
+    if (entry.id === "addNow" && first) entry.textContent = first;
     if (allHouses17().length > 1) entry.textContent += ` · ${activeHouse17().name}`;
   }
   householdProgress25(card, m);
