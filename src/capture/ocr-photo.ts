@@ -2,7 +2,8 @@
 // is first prepared as the engine reads best (grey, stretched contrast, dark digits on a light ground,
 // digits at a moderate height). Symbol boxes are given back in the photo's own pixels.
 import { ocrValues, queueOcr, scanImage17 } from "./ocr";
-import type { ReadingCandidates } from "./ocr-text";
+import { readCounter } from "./ocr-counter";
+import { joinCandidates, meterCandidates24, type ReadingCandidates } from "./ocr-text";
 
 /** Longer side of the prepared picture: meter digits then stand some 40 to 90 px high. */
 export const PREPARED_SIDE = 1000;
@@ -11,9 +12,9 @@ export const PREPARED_SIDE = 1000;
  * How a meter photo is prepared. Squeezing it across (`squeeze` below 1) brings the widely spaced
  * digits of a drum counter together, so that the engine reads them as one number, but it breaks
  * normally spaced digits, so it stays off; the slight blur did not help and stays off too. The
- * benchmark can set both to compare.
+ * benchmark can set both to compare, and can turn off the reading of a found counter cell by cell.
  */
-export const ocrOptions = { prepare: true, blur: 0, side: PREPARED_SIDE, squeeze: 1 };
+export const ocrOptions = { prepare: true, blur: 0, side: PREPARED_SIDE, squeeze: 1, cells: true };
 
 interface Prepared {
   data: string;
@@ -88,6 +89,22 @@ export async function preparePhoto(photo: string): Promise<Prepared> {
 /** The reading candidates of a meter photo, read in the queue. */
 export function readMeterCandidates(photo: string, expectedZone?: number): Promise<ReadingCandidates> {
   return queueOcr(async () => {
+    const whole = await wholePhotoCandidates(photo, expectedZone);
+    if (!ocrOptions.cells) return whole;
+    let counter;
+    try {
+      counter = await readCounter(await decode(photo));
+    } catch {
+      // no counter found cell by cell: the passes over the whole photo stand alone
+      return whole;
+    }
+    return counter ? joinCandidates(meterCandidates24([counter], expectedZone), whole) : whole;
+  });
+}
+
+/** The candidates of the engine's passes over the whole photo, its symbols boxed in photo pixels. */
+async function wholePhotoCandidates(photo: string, expectedZone?: number): Promise<ReadingCandidates> {
+  {
     if (!ocrOptions.prepare) return ocrValues(photo, expectedZone);
     let prepared: Prepared;
     try {
@@ -105,7 +122,7 @@ export function readMeterCandidates(photo: string, expectedZone?: number): Promi
       }));
     }
     return candidates;
-  });
+  }
 }
 
 /** The Russian text of a photo (a receipt or a register label), read in the queue. */
