@@ -59,6 +59,8 @@ async function throughForm(page: Page, spec: PhotoSpec, photo: string): Promise<
     await page.waitForSelector(`#s${k}.active`);
   }
   const slot = spec.kind === "power" ? (spec.zone ?? 1) - 1 : 0;
+  // the box of the previous photo goes first, so that its candidates are not taken for this one's
+  await page.evaluate((slot) => document.getElementById(`candidates${slot}`)?.replaceChildren(), slot);
   const t0 = performance.now();
   await page.setInputFiles(`#gallery${slot}`, { name: "meter.jpg", mimeType: "image/jpeg", buffer: Buffer.from(photo.split(",")[1], "base64") });
   await page.waitForFunction(
@@ -71,6 +73,7 @@ async function throughForm(page: Page, spec: PhotoSpec, photo: string): Promise<
   );
   const time = performance.now() - t0;
   const found = await page.locator(`#candidates${slot} .ocr-candidate`).allInnerTexts();
+  if (VERBOSE) console.log(`    на форме: ${spec.kind} ${spec.level} ${spec.truth} → ${found.join(" | ") || "—"}`);
   return outcome(spec, found, time);
 }
 

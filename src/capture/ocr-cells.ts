@@ -401,7 +401,7 @@ export function findSegments(plane: Plane): SegmentDisplay | undefined {
   // the decimal point: small, round, sitting on the baseline
   const isDot = (c: Component) => heightOf(c) < 0.2 * tall && widthOf(c) < 0.2 * tall && c.y1 > bottom - 0.1 * tall;
   const dots = inBand.filter(isDot);
-  const strokes = inBand.filter((c) => !isDot(c) && heightOf(c) > 0.1 * tall);
+  const strokes = inBand.filter((c) => !isDot(c) && Math.max(widthOf(c), heightOf(c)) > 0.15 * tall);
   const profile = new Float64Array(width);
   for (const c of strokes) for (let x = c.x0; x < c.x1; x++) profile[x]++;
   const runs = columnRuns(profile, 1, Math.max(2, Math.round(tall * 0.06)));
@@ -429,7 +429,8 @@ export function findSegments(plane: Plane): SegmentDisplay | undefined {
 export function leaning(dark: Uint8Array, width: number, cells: readonly Box[]): number {
   let best = 0;
   let score = -1;
-  for (let s = -0.3; s <= 0.3001; s += 0.05) {
+  for (let step = -6; step <= 6; step++) {
+    const s = step * 0.05;
     let total = 0;
     for (const cell of cells) {
       const h = heightOf(cell);
