@@ -36,7 +36,7 @@ const SEGMENTS: Record<string, string> = {
 /** The boxes of a seven-segment digit 16 × 30 px at (x, y), its top `lean` px right and its bottom as far left. */
 function segmentBoxes(digit: string, x: number, y: number, grey: number, lean = 0): [number, number, number, number, number][] {
   const at = (dx0: number, dy0: number, dx1: number, dy1: number): [number, number, number, number, number] => {
-    const shift = Math.round(lean * (1 - (dy0 + dy1) / 60));
+    const shift = Math.round(lean * (1 - (dy0 + dy1) / 30));
     return [x + dx0 + shift, y + dy0, x + dx1 + shift, y + dy1, grey];
   };
   const zones: Record<string, [number, number, number, number, number]> = {
