@@ -1,7 +1,8 @@
 // Finding a meter's counter in a photo and cutting it into digit cells, before any engine sees it:
 // the dark window of a drum counter with its white digits, or the light face of a display with its
-// dark segments. Drums give each digit's cell to the engine alone; display digits are decoded from
-// which of their seven segments are lit. Pure: works on grey and redness values, no page, no engine.
+// dark segments. Drum glyphs go to the engine as one tight row, the comma placed where the red
+// fraction drums begin; display digits are decoded from which of their seven segments are lit, the
+// decimal point found as a blob on their baseline. Pure: grey and redness values in, no page, no engine.
 import { alignOcrSymbols19, type OcrScan, type OcrSymbol } from "./ocr-text";
 
 export interface Box {

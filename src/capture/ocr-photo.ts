@@ -86,7 +86,10 @@ export async function preparePhoto(photo: string): Promise<Prepared> {
   return { data: canvas.toDataURL("image/jpeg", 0.92), sx: canvas.width / image.naturalWidth, sy: canvas.height / image.naturalHeight };
 }
 
-/** The reading candidates of a meter photo, read in the queue. */
+/**
+ * The reading candidates of a meter photo, read in the queue: those of a counter found in the photo
+ * and read cell by cell come first, then those of the engine's passes over the whole photo.
+ */
 export function readMeterCandidates(photo: string, expectedZone?: number): Promise<ReadingCandidates> {
   return queueOcr(async () => {
     const whole = await wholePhotoCandidates(photo, expectedZone);
@@ -104,25 +107,23 @@ export function readMeterCandidates(photo: string, expectedZone?: number): Promi
 
 /** The candidates of the engine's passes over the whole photo, its symbols boxed in photo pixels. */
 async function wholePhotoCandidates(photo: string, expectedZone?: number): Promise<ReadingCandidates> {
-  {
-    if (!ocrOptions.prepare) return ocrValues(photo, expectedZone);
-    let prepared: Prepared;
-    try {
-      prepared = await preparePhoto(photo);
-    } catch {
-      // an undecodable picture still goes to the engine, which names the fault
-      prepared = { data: photo, sx: 1, sy: 1 };
-    }
-    const candidates = await ocrValues(prepared.data, expectedZone);
-    const { sx, sy } = prepared;
-    if (sx !== 1 || sy !== 1) {
-      candidates.symbols = candidates.symbols.map((s) => ({
-        ...s,
-        box: { x0: Math.round(s.box.x0 / sx), y0: Math.round(s.box.y0 / sy), x1: Math.round(s.box.x1 / sx), y1: Math.round(s.box.y1 / sy) },
-      }));
-    }
-    return candidates;
+  if (!ocrOptions.prepare) return ocrValues(photo, expectedZone);
+  let prepared: Prepared;
+  try {
+    prepared = await preparePhoto(photo);
+  } catch {
+    // an undecodable picture still goes to the engine, which names the fault
+    prepared = { data: photo, sx: 1, sy: 1 };
   }
+  const candidates = await ocrValues(prepared.data, expectedZone);
+  const { sx, sy } = prepared;
+  if (sx !== 1 || sy !== 1) {
+    candidates.symbols = candidates.symbols.map((s) => ({
+      ...s,
+      box: { x0: Math.round(s.box.x0 / sx), y0: Math.round(s.box.y0 / sy), x1: Math.round(s.box.x1 / sx), y1: Math.round(s.box.y1 / sy) },
+    }));
+  }
+  return candidates;
 }
 
 /** The Russian text of a photo (a receipt or a register label), read in the queue. */
