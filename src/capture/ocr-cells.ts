@@ -159,14 +159,19 @@ export function columnRuns(profile: ArrayLike<number>, least: number, bridge: nu
   return runs;
 }
 
-/** The dark component that frames the counter: the largest one clearly wider than tall. */
-function frame(plane: Plane, dark: Uint8Array): Box | undefined {
+/**
+ * The dark component that frames the counter, the largest one clearly wider than tall, with the
+ * picture's dark pixels by Otsu's threshold `level`.
+ */
+function frame(plane: Plane): { box?: Box; dark: Uint8Array; level: number } {
   const { width, height } = plane;
+  const level = otsu(plane);
+  const dark = plane.grey.map((v) => (v <= level ? 1 : 0));
   const found = components(dark, width, height)
     .filter((c) => widthOf(c) > 2 * heightOf(c) && widthOf(c) > width * 0.25 && heightOf(c) > height * 0.05)
     .filter((c) => c.x0 > 0 && c.y0 > 0 && c.x1 < width && c.y1 < height);
   found.sort((a, b) => b.area - a.area);
-  return found[0];
+  return { box: found[0], dark, level };
 }
 
 /**
@@ -175,9 +180,7 @@ function frame(plane: Plane, dark: Uint8Array): Box | undefined {
  */
 export function findDrums(plane: Plane): DrumCounter | undefined {
   const { width, grey } = plane;
-  const level = otsu(plane);
-  const dark = grey.map((v) => (v <= level ? 1 : 0));
-  const window = frame(plane, dark);
+  const { box: window, dark } = frame(plane);
   // a window is mostly dark; a display's bezel is a ring around a light face
   if (!window) return undefined;
   let inside = 0;
@@ -371,9 +374,7 @@ export function litSegments(dark: Uint8Array, width: number, cell: Box, slant = 
  */
 export function findSegments(plane: Plane): SegmentDisplay | undefined {
   const { width, grey } = plane;
-  const level = otsu(plane);
-  const dark = grey.map((v) => (v <= level ? 1 : 0));
-  const bezel = frame(plane, dark);
+  const { box: bezel, dark, level } = frame(plane);
   if (!bezel) return undefined;
   // the face: the light inside of the bezel
   const light = grey.map((v, i) => (v > level && dark[i] === 0 ? 1 : 0));
