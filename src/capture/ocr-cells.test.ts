@@ -119,6 +119,16 @@ describe("findDrums", () => {
     expect(found?.whole).toBe(5);
   });
 
+  it("keeps every glyph under glare that lights drums and glyphs alike", () => {
+    const plane = drumPicture();
+    for (let y = 0; y < plane.height; y++) {
+      for (let x = 60; x < 130; x++) plane.grey[y * plane.width + x] = Math.round(plane.grey[y * plane.width + x] * 0.6 + 90);
+    }
+    const found = findDrums(plane);
+    expect(found?.cells).toHaveLength(8);
+    expect(found?.whole).toBe(5);
+  });
+
   it("finds nothing on a plain page or on a display", () => {
     expect(findDrums(painted(200, 100, 220, [[40, 40, 60, 70, 20]]))).toBeUndefined();
     expect(findDrums(displayPicture("123456", 5))).toBeUndefined();
@@ -126,9 +136,9 @@ describe("findDrums", () => {
 });
 
 describe("composeCells", () => {
-  it("sets the cells' light ink black on white at even spacing", () => {
-    const plane = painted(30, 10, 0, [[2, 2, 4, 8, 200], [20, 2, 22, 8, 200]]);
-    const c = composeCells(plane, [{ x0: 2, y0: 2, x1: 4, y1: 8 }, { x0: 20, y0: 2, x1: 22, y1: 8 }], 100, true);
+  it("sets the cells' ink black on white at even spacing", () => {
+    const plane = painted(30, 10, 0, [[2, 2, 4, 8, 1], [20, 2, 22, 8, 1], [10, 2, 12, 8, 1]]);
+    const c = composeCells(plane.grey, 30, [{ x0: 2, y0: 2, x1: 4, y1: 8 }, { x0: 20, y0: 2, x1: 22, y1: 8 }]);
     expect(c.spans).toEqual([
       [3, 5],
       [7, 9],

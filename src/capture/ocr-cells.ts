@@ -27,8 +27,8 @@ export interface DrumCounter {
   cells: Box[];
   /** How many cells stand before the red fraction drums; all of them when there are none. */
   whole: number;
-  /** Grey values above it are the glyphs' light strokes. */
-  threshold: number;
+  /** The glyphs' light strokes, one value per pixel of the picture. */
+  glyphs: Uint8Array;
 }
 
 export interface DigitRead {
@@ -161,11 +161,10 @@ export function columnRuns(profile: ArrayLike<number>, least: number, bridge: nu
 
 /**
  * The dark component that frames the counter, the largest one clearly wider than tall, with the
- * picture's dark pixels by Otsu's threshold `level`.
+ * picture's dark pixels: those at or below `level`, Otsu's threshold unless given.
  */
-function frame(plane: Plane): { box?: Box; dark: Uint8Array; level: number } {
+function frame(plane: Plane, level = otsu(plane)): { box?: Box; dark: Uint8Array; level: number } {
   const { width, height } = plane;
-  const level = otsu(plane);
   const dark = plane.grey.map((v) => (v <= level ? 1 : 0));
   const found = components(dark, width, height)
     .filter((c) => widthOf(c) > 2 * heightOf(c) && widthOf(c) > width * 0.25 && heightOf(c) > height * 0.05)
@@ -179,17 +178,35 @@ function frame(plane: Plane): { box?: Box; dark: Uint8Array; level: number } {
  * fraction. Nothing when the picture shows no such window, or too few or too many digits in it.
  */
 export function findDrums(plane: Plane): DrumCounter | undefined {
+  // glare lifts part of the window above Otsu's threshold and breaks it up: higher thresholds, up
+  // to halfway to the light ground, are tried in turn
+  const level = otsu(plane);
+  let ground = 0;
+  let n = 0;
+  for (const v of plane.grey) {
+    if (v <= level) continue;
+    ground += v;
+    n++;
+  }
+  ground = n ? ground / n : 255;
+  for (const share of [0, 0.25, 0.5]) {
+    const found = drumsAt(plane, Math.round(level + share * (ground - level)));
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function drumsAt(plane: Plane, level: number): DrumCounter | undefined {
   const { width, grey } = plane;
-  const { box: window, dark } = frame(plane);
+  const { box: window, dark } = frame(plane, level);
   // a window is mostly dark; a display's bezel is a ring around a light face
   if (!window) return undefined;
   let inside = 0;
   for (let y = window.y0; y < window.y1; y++) for (let x = window.x0; x < window.x1; x++) inside += dark[y * width + x];
   if (inside < 0.45 * widthOf(window) * heightOf(window)) return undefined;
-  // light glyphs within the window, against the window's own threshold
+  // light glyphs within the window, against their neighbourhood: glare brightens glyphs and drums alike
   const light = otsu(plane, window);
-  const glyph = new Uint8Array(grey.length);
-  for (let y = window.y0; y < window.y1; y++) for (let x = window.x0; x < window.x1; x++) glyph[y * width + x] = grey[y * width + x] > light ? 1 : 0;
+  const glyph = adaptiveLight(plane, window, Math.max(4, Math.round(heightOf(window) * 0.3)));
   const parts = components(glyph, plane.width, plane.height).filter(
     (c) => c.x0 > window.x0 && c.x1 < window.x1 && c.y0 > window.y0 && c.y1 < window.y1,
   );
@@ -206,7 +223,51 @@ export function findDrums(plane: Plane): DrumCounter | undefined {
     return { x0, x1, y0: Math.min(...inRun.map((c) => c.y0)), y1: Math.max(...inRun.map((c) => c.y1)) };
   });
   const reds = cells.map((c) => drumRedness(plane, c, light));
-  return { kind: "drums", window, cells, whole: commaPlace(reds), threshold: light };
+  return { kind: "drums", window, cells, whole: commaPlace(reds), glyphs: glyph };
+}
+
+/**
+ * Pixels of `box` clearly lighter than their (2r+1)² neighbourhood: above its mean by half its spread,
+ * where that spread is more than noise (a tenth of the box's own range of grey values).
+ */
+export function adaptiveLight(plane: Plane, box: Box, r: number): Uint8Array {
+  const { width, grey } = plane;
+  const w = widthOf(box) + 1;
+  const sum = new Float64Array(w * (heightOf(box) + 1));
+  const squares = new Float64Array(sum.length);
+  let low = 255;
+  let high = 0;
+  for (let y = box.y0; y < box.y1; y++) {
+    let row = 0;
+    let rowSquares = 0;
+    for (let x = box.x0; x < box.x1; x++) {
+      const v = grey[y * width + x];
+      if (v < low) low = v;
+      if (v > high) high = v;
+      row += v;
+      rowSquares += v * v;
+      const i = (y - box.y0 + 1) * w + (x - box.x0 + 1);
+      sum[i] = sum[i - w] + row;
+      squares[i] = squares[i - w] + rowSquares;
+    }
+  }
+  const floor = (high - low) * 0.1;
+  const out = new Uint8Array(grey.length);
+  for (let y = box.y0; y < box.y1; y++) {
+    const ya = Math.max(box.y0, y - r) - box.y0;
+    const yb = Math.min(box.y1, y + r + 1) - box.y0;
+    for (let x = box.x0; x < box.x1; x++) {
+      const xa = Math.max(box.x0, x - r) - box.x0;
+      const xb = Math.min(box.x1, x + r + 1) - box.x0;
+      const n = (yb - ya) * (xb - xa);
+      const total = sum[yb * w + xb] - sum[ya * w + xb] - sum[yb * w + xa] + sum[ya * w + xa];
+      const totalSquares = squares[yb * w + xb] - squares[ya * w + xb] - squares[yb * w + xa] + squares[ya * w + xa];
+      const mean = total / n;
+      const spread = Math.sqrt(Math.max(0, totalSquares / n - mean * mean));
+      if (spread > floor && grey[y * width + x] > mean + 0.5 * spread) out[y * width + x] = 1;
+    }
+  }
+  return out;
 }
 
 /** Mean redness of the drum around a glyph: its ground, not its light strokes. */
@@ -259,11 +320,11 @@ export interface Composite {
 }
 
 /**
- * The cells cut out of the picture, their ink (grey above `threshold` when the glyphs are light, at
- * or below it when they are dark) painted black on white, at even spacing and with a margin: widely
- * spaced drum digits then read as the one number they are.
+ * The cells cut out of a picture `width` pixels wide, their ink (the set pixels of `ink`) painted
+ * black on white, at even spacing and with a margin: widely spaced drum digits then read as the one
+ * number they are.
  */
-export function composeCells(plane: Plane, cells: readonly Box[], threshold: number, lightGlyphs: boolean): Composite {
+export function composeCells(ink: Uint8Array, width: number, cells: readonly Box[]): Composite {
   const tall = Math.max(...cells.map(heightOf));
   const margin = Math.round(tall * 0.5);
   const spacing = Math.round(tall * 0.25);
@@ -275,17 +336,14 @@ export function composeCells(plane: Plane, cells: readonly Box[], threshold: num
     spans.push([x, x + widthOf(c)]);
     x += widthOf(c) + spacing;
   }
-  const width = x - spacing + margin;
-  const pixels = new Uint8Array(width * height).fill(255);
+  const across = x - spacing + margin;
+  const pixels = new Uint8Array(across * height).fill(255);
   cells.forEach((c, k) => {
     for (let y = c.y0; y < c.y1; y++) {
-      for (let cx = c.x0; cx < c.x1; cx++) {
-        const v = plane.grey[y * plane.width + cx];
-        if (lightGlyphs ? v > threshold : v <= threshold) pixels[(y - top + margin) * width + spans[k][0] + cx - c.x0] = 0;
-      }
+      for (let cx = c.x0; cx < c.x1; cx++) if (ink[y * width + cx]) pixels[(y - top + margin) * across + spans[k][0] + cx - c.x0] = 0;
     }
   });
-  return { width, height, pixels, spans };
+  return { width: across, height, pixels, spans };
 }
 
 // ---- seven-segment displays ------------------------------------------------------------------------

@@ -25,8 +25,8 @@ function pictureOf(c: Composite): string {
 }
 
 /** One digit per drum: the row pass, then each cell it did not read as exactly one digit, alone. */
-async function drumDigits(plane: Plane, cells: Box[], threshold: number): Promise<DigitRead[] | undefined> {
-  const row = composeCells(plane, cells, threshold, true);
+async function drumDigits(plane: Plane, cells: Box[], glyphs: Uint8Array): Promise<DigitRead[] | undefined> {
+  const row = composeCells(glyphs, plane.width, cells);
   const scan = await scanGlyphs(pictureOf(row), PSM_LINE, DIGITS);
   const reads: DigitRead[] = [];
   for (const [k, [x0, x1]] of row.spans.entries()) {
@@ -35,7 +35,7 @@ async function drumDigits(plane: Plane, cells: Box[], threshold: number): Promis
       reads.push({ digit: mine[0].value, confidence: mine[0].confidence });
       continue;
     }
-    const alone = await scanGlyphs(pictureOf(composeCells(plane, [cells[k]], threshold, true)), PSM_CHAR, DIGITS);
+    const alone = await scanGlyphs(pictureOf(composeCells(glyphs, plane.width, [cells[k]])), PSM_CHAR, DIGITS);
     const best = alone.chars.find((c) => /\d/u.test(c.value));
     if (!best) return undefined;
     reads.push({ digit: best.value, confidence: Math.min(best.confidence, DOUBTFUL_ALONE) });
@@ -48,7 +48,8 @@ const DOUBTFUL_ALONE = 80;
 
 async function registerOf(plane: Plane, label: Box): Promise<number | undefined> {
   const cut = otsu(plane, label);
-  const scan = await scanGlyphs(pictureOf(composeCells(plane, [label], cut, false)), PSM_LINE, "T123");
+  const ink = plane.grey.map((v) => (v <= cut ? 1 : 0));
+  const scan = await scanGlyphs(pictureOf(composeCells(ink, plane.width, [label])), PSM_LINE, "T123");
   const m = /T\s*([123])/u.exec(scan.text);
   return m ? Number(m[1]) : undefined;
 }
@@ -66,7 +67,7 @@ export async function readCounter(image: HTMLImageElement): Promise<OcrScan | un
   const back = image.naturalWidth / canvas.width;
   const drums = findDrums(plane);
   if (drums) {
-    const digits = await drumDigits(plane, drums.cells, drums.threshold);
+    const digits = await drumDigits(plane, drums.cells, drums.glyphs);
     return digits && counterScanOf(digits, drums.cells, drums.whole, ",", back);
   }
   const display = findSegments(plane);
