@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  adaptiveLight,
   columnRuns,
   commaPlace,
   composeCells,
@@ -119,19 +120,21 @@ describe("findDrums", () => {
     expect(found?.whole).toBe(5);
   });
 
-  it("keeps every glyph under glare that lights drums and glyphs alike", () => {
-    const plane = drumPicture();
-    for (let y = 0; y < plane.height; y++) {
-      for (let x = 60; x < 130; x++) plane.grey[y * plane.width + x] = Math.round(plane.grey[y * plane.width + x] * 0.6 + 90);
-    }
-    const found = findDrums(plane);
-    expect(found?.cells).toHaveLength(8);
-    expect(found?.whole).toBe(5);
-  });
-
   it("finds nothing on a plain page or on a display", () => {
     expect(findDrums(painted(200, 100, 220, [[40, 40, 60, 70, 20]]))).toBeUndefined();
     expect(findDrums(displayPicture("123456", 5))).toBeUndefined();
+  });
+});
+
+describe("adaptiveLight", () => {
+  it("takes glyphs lighter than their own surroundings, also where glare lifts ground above a dim glyph", () => {
+    // left: a dim glyph on a dark ground; right, under glare: a bright glyph on a ground lighter than the dim glyph
+    const plane = painted(60, 20, 60, [[4, 5, 8, 15, 120], [30, 0, 60, 20, 180], [44, 5, 48, 15, 240]]);
+    const box = { x0: 0, y0: 0, x1: 60, y1: 20 };
+    const light = adaptiveLight(plane, box, 6);
+    const at = (x: number, y: number) => light[y * 60 + x];
+    expect([at(6, 10), at(46, 10)]).toEqual([1, 1]);
+    expect([at(20, 10), at(36, 10), at(55, 10), at(6, 2)]).toEqual([0, 0, 0, 0]);
   });
 });
 

@@ -161,10 +161,11 @@ export function columnRuns(profile: ArrayLike<number>, least: number, bridge: nu
 
 /**
  * The dark component that frames the counter, the largest one clearly wider than tall, with the
- * picture's dark pixels: those at or below `level`, Otsu's threshold unless given.
+ * picture's dark pixels: those at or below Otsu's threshold `level`.
  */
-function frame(plane: Plane, level = otsu(plane)): { box?: Box; dark: Uint8Array; level: number } {
+function frame(plane: Plane): { box?: Box; dark: Uint8Array; level: number } {
   const { width, height } = plane;
+  const level = otsu(plane);
   const dark = plane.grey.map((v) => (v <= level ? 1 : 0));
   const found = components(dark, width, height)
     .filter((c) => widthOf(c) > 2 * heightOf(c) && widthOf(c) > width * 0.25 && heightOf(c) > height * 0.05)
@@ -178,27 +179,8 @@ function frame(plane: Plane, level = otsu(plane)): { box?: Box; dark: Uint8Array
  * fraction. Nothing when the picture shows no such window, or too few or too many digits in it.
  */
 export function findDrums(plane: Plane): DrumCounter | undefined {
-  // glare lifts part of the window above Otsu's threshold and breaks it up: higher thresholds, up
-  // to halfway to the light ground, are tried in turn
-  const level = otsu(plane);
-  let ground = 0;
-  let n = 0;
-  for (const v of plane.grey) {
-    if (v <= level) continue;
-    ground += v;
-    n++;
-  }
-  ground = n ? ground / n : 255;
-  for (const share of [0, 0.25, 0.5]) {
-    const found = drumsAt(plane, Math.round(level + share * (ground - level)));
-    if (found) return found;
-  }
-  return undefined;
-}
-
-function drumsAt(plane: Plane, level: number): DrumCounter | undefined {
   const { width, grey } = plane;
-  const { box: window, dark } = frame(plane, level);
+  const { box: window, dark } = frame(plane);
   // a window is mostly dark; a display's bezel is a ring around a light face
   if (!window) return undefined;
   let inside = 0;

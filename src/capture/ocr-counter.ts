@@ -9,6 +9,8 @@ import type { OcrScan } from "./ocr-text";
 /** Longer side of the picture the counter is looked for in: digits then stand some 40 to 60 px high. */
 export const COUNTER_SIDE = 900;
 const DIGITS = "0123456789";
+/** A digit the row pass missed is shown as doubtful even when read alone with confidence. */
+const DOUBTFUL_ALONE = 80;
 
 function pictureOf(c: Composite): string {
   const canvas = document.createElement("canvas");
@@ -43,9 +45,6 @@ async function drumDigits(plane: Plane, cells: Box[], glyphs: Uint8Array): Promi
   return reads;
 }
 
-/** A digit the row pass missed is shown as doubtful even when read alone with confidence. */
-const DOUBTFUL_ALONE = 80;
-
 async function registerOf(plane: Plane, label: Box): Promise<number | undefined> {
   const cut = otsu(plane, label);
   const ink = plane.grey.map((v) => (v <= cut ? 1 : 0));
@@ -54,7 +53,7 @@ async function registerOf(plane: Plane, label: Box): Promise<number | undefined>
   return m ? Number(m[1]) : undefined;
 }
 
-/** The counter of a decoded photo read cell by cell, or nothing when the photo shows no counter found. */
+/** The counter of a decoded photo read cell by cell, or nothing when no counter is found in it. */
 export async function readCounter(image: HTMLImageElement): Promise<OcrScan | undefined> {
   const scale = Math.min(1, COUNTER_SIDE / Math.max(image.naturalWidth, image.naturalHeight));
   const canvas = document.createElement("canvas");
