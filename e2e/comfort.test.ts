@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone } from "./browser";
 import { coveredControls, layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openHomeFold, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import { journal } from "../src/meter/testing/notation";
 import type { Journal } from "../src/meter/types";
@@ -89,7 +89,8 @@ describe("a walk, dictation, quick actions and the tariff trip", () => {
     await page.evaluate((s) => (document.documentElement.style.fontSize = `${s * 100}%`), scale);
     const found: string[] = [];
 
-    // Home: the quick actions and the walk button.
+    // Home: the quick actions (in the fold of secondary content) and the walk button.
+    await openHomeFold(page);
     expect(await page.locator("#homeActions17 button").allInnerTexts()).toEqual(["Посмотреть расход", "Отправить PDF"]);
     expect(await page.locator("#walkHome23").innerText()).toBe("Записать по очереди");
     found.push(...(await faults(page, "home")));

@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { openPhone } from "./browser";
-import { chromiumForFile, dayAt, openPage, recordReading, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, dayAt, openPage, recordReading, seedHouse, storedMeta, tapInHome } from "./seed";
 import { setClock } from "../src/meter/clock";
 import { METER } from "../src/meter/meter";
 import { readBack } from "../src/files/testing/pdf-check";
@@ -98,7 +98,7 @@ describe("PDF reports", () => {
     await recordReading(page, "power", ["190", "90"]);
     await page.click("#navhome");
 
-    await page.click("#share");
+    await tapInHome(page, "#share");
     await expect.poll(() => page.locator("#modal[open] #sheet h2").textContent()).toBe("Какой PDF подготовить?");
     await page.click("#personalPdf17");
     await expect.poll(() => toast(page)).toBe("PDF сохранён в «Загрузки». Получателя выбираете вы.");
@@ -111,7 +111,7 @@ describe("PDF reports", () => {
     expect(text).toContain("Показания, начисления и причины отклонений");
     expect(await openFromPanel(page)).toMatch(/^blob:/);
 
-    await page.click("#share");
+    await tapInHome(page, "#share");
     await page.click("#sheet summary");
     await page.check("#includeAccount25");
     await page.click("#supplierPdf17");

@@ -147,7 +147,7 @@ describe("recording readings", () => {
     const power = METER.summary(j, "power", "2027-01");
     expect(gas.cost).toBeGreaterThan(0);
     expect(await page.locator(".hero .big").innerText()).toBe(rub(METER.money(gas.cost + power.cost)));
-    expect(await page.locator(".hero .sum-resource strong").allInnerTexts()).toEqual([rub(gas.cost), rub(power.cost)]);
+    expect(await page.locator(".hero .bill-math23 .bill-term23").allInnerTexts()).toEqual([`Газ ${rub(gas.cost)}`, `Свет ${rub(power.cost)}`]);
 
     // Typing, then the app is reloaded before saving: the form comes back with the typed value.
     await openEntry(page, "gas");

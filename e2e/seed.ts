@@ -105,6 +105,35 @@ export async function picture(page: Page, width: number, height: number): Promis
   return Buffer.from(base64, "base64");
 }
 
+/** Opens the home screen's fold "Подробный обзор и другие действия" when it is drawn and shut. */
+export async function openHomeFold(page: Page): Promise<void> {
+  const shut = page.locator("#moreHome20:not([open]) > summary");
+  if (await shut.count()) await shut.click();
+}
+
+/** Taps a control of the home screen's fold, opening the fold again when a redraw brought it back shut. */
+export async function tapInHome(page: Page, target: string): Promise<void> {
+  const shut = page.locator("#moreHome20:not([open]) > summary");
+  await expect
+    .poll(
+      async () => {
+        if (await shut.count()) await shut.click({ timeout: 2000 }).catch(() => undefined);
+        return page.click(target, { timeout: 2000 }).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: 20000 },
+    )
+    .toBe(true);
+}
+
+/** Opens the fold of the month's readings, on home inside the fold of secondary content. */
+export async function openReadings(page: Page): Promise<void> {
+  await openHomeFold(page);
+  await page.locator('details.fold > summary:text-is("Показания за месяц")').click();
+}
+
 /** Moves the phone's clock and this process's clock to noon of `date` in Moscow and opens the page. */
 export async function dayAt(page: Page, baseUrl: string, date: string): Promise<void> {
   await page.clock.setSystemTime(new Date(`${date}T12:00:00+03:00`));

@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openHomeFold, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import { journal } from "../src/meter/testing/notation";
 import type { Journal, Rate } from "../src/meter/types";
@@ -66,7 +66,10 @@ function rub(v: number): string {
 
 const heading = (page: Page) => page.locator("#main h1").textContent();
 const toast = (page: Page) => page.locator("#toast").textContent();
-const gridCard = (page: Page, k: string) => page.locator(`.grid [data-service="${k}"]`).innerText();
+const gridCard = async (page: Page, k: string) => {
+  await openHomeFold(page);
+  return page.locator(`.grid [data-service="${k}"]`).innerText();
+};
 
 /** Starts the page and goes from the settings' power section to the profile screen. */
 async function openProfile(page: Page): Promise<void> {

@@ -64,7 +64,9 @@ function heroLine(bill: MonthBill, metered: string[], summaries: Record<string, 
 }
 
 function hero(m: MonthText, bill: MonthBill, metered: string[], summaries: Record<string, MonthSummary>): string {
-  const parts = bill.keys.map((k) => `${esc(shortName(k))} ${rub(bill.gross[k] ?? 0)}`).join(" + ");
+  const parts = bill.keys
+    .map((k) => `<span class="sum-resource">${esc(shortName(k))} <b>${rub(bill.gross[k] ?? 0)}</b></span>`)
+    .join(" + ");
   return (
     '<section class="card hero">' +
     `<p class="hero-title">Начислено за ${esc(friendly(m))}</p>` +

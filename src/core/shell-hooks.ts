@@ -21,7 +21,6 @@ declare module "./registry" {
     appearancePanel(): string;
     bindAppearance(): void;
     letterHistory25(): void;
-    utilityDetails(m: MonthText): void;
     outTables(d: Journal): unknown;
     passportDates18(d: Journal): { k: string; id: string; next: string }[];
     qrScan18(): void;
@@ -88,7 +87,7 @@ function homeLinks(d: Journal): void {
   if (!card || !bill) return;
   if (maybe("utilityDetails") && !document.getElementById("calcDetails")) {
     card.insertAdjacentHTML("beforeend", btn("calcDetails", "Как получилась сумма", "plain"));
-    bind("calcDetails", () => reach("utilityDetails")(state.month));
+    bind("calcDetails", () => reach("utilityDetails")(bill, state.month));
   }
   if (d.needsProfile && !document.getElementById("initHome")) {
     main()?.insertAdjacentHTML("afterbegin", `<section class="card">${btn("initHome", "Настроить регион и тарифы", "wide")}</section>`);

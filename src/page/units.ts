@@ -52,6 +52,8 @@ import "../capture/pending-posting";
 import "../ledger/house-render";
 import "../ledger/tenant-split";
 import "../ledger/landlord-checks";
+import "../ledger/money-summary";
+import "../ledger/bill-change";
 import "../tariffs/rate-cards";
 import "../tariffs/profile-screen";
 import "../tariffs/rates-screen";
