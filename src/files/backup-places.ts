@@ -1,7 +1,7 @@
 // Where the backup tools open from on the settings screen: the card "Перенос журнала" with backup
 // and restore, then the groups of automatic copies and adding a house, the check of a backup file
 // and the widget. A house still in first-run set-up gets only the card.
-import { buttonGroup17, metersInOrder17 } from "../core/meters";
+import { buttonGroup17 } from "../core/meters";
 import { state } from "../core/state";
 import { autoBackup18 } from "./auto-backup";
 import { backupDialog, verifyBackup17 } from "./backup-dialog";
@@ -11,17 +11,6 @@ import { tableImport18 } from "./table-import";
 import { qrScan18 } from "./qr-labels";
 import { mask18 } from "./pictures";
 import { maybe, provide, reach } from "../core/registry";
-import { esc, modal } from "../core/toolkit";
-
-/** The meters' passports, one button per meter in route order. */
-function passportList18(): void {
-  const meters = metersInOrder17();
-  modal(
-    "<h2>Паспорта приборов</h2>" +
-      meters.map((m, i) => `<button type="button" id="passport18_${i}" class="secondary wide">${esc(m.name)}</button>`).join(""),
-  );
-  meters.forEach((m, i) => reach("bind")(`passport18_${i}`, () => reach("passport18")(m)));
-}
 
 function auditLabel(): string {
   const audit = state.db?.backupAudit as { at?: unknown; message?: unknown } | undefined;
@@ -46,7 +35,7 @@ export function settingsExtras(): void {
     ["mask18", "Закрыть персональные данные на фото", mask18],
   ]);
   buttonGroup17("Паспорта, метки и импорт", [
-    ...(maybe("passport18") ? ([["passports18", "Паспорта и поверка", passportList18]] as const) : []),
+    ...(maybe("passportList18") ? ([["passports18", "Паспорта и поверка", () => reach("passportList18")()]] as const) : []),
     ["qrRead18", "Считать QR прибора", qrScan18],
     ["importSheet18", "Импорт из CSV или Excel", tableImport18],
   ]);
