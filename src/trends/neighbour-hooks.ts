@@ -12,7 +12,9 @@ import { registerHook, selectTab } from "../core/render";
 import { pdfArchive } from "../core/selection";
 import { state } from "../core/state";
 import { bind, btn, esc } from "../core/toolkit";
-import { absence17 } from "./away-periods";
+import { renderAnalysis17 } from "./consumption-analysis";
+import { calendar18, growth18, night18 } from "./month-explain";
+import { weather18 } from "./outside-weather";
 import { limitSettings17 } from "./band-limits";
 import { chartReading19 } from "./chart-reading";
 import { sensitivity17 } from "./deviation-settings";
@@ -47,13 +49,13 @@ function chartsTools(): void {
     bind("monthsGraph", () => selectTab("history", false));
   }
   renderAnalysis17();
-  joinGroup("Изменения и интервалы", "billperiod18", [["predictions18", "Точность прежних прогнозов", () => predictions18(k, m)]]);
-}
-
-/** The analysis cards of the charts and analysis tabs, as far as they lead to the away periods. */
-export function renderAnalysis17(): void {
-  if (!isMetered(state.kind) || document.getElementById("away17")) return;
-  joinGroup("Сценарии и сверка", "recon17", [["away17", "Отъезды и сравнение расхода", absence17]], "billperiod18");
+  joinGroup("Изменения и интервалы", "billperiod18", [
+    ["growth18", "Почему изменилась стоимость по показаниям", () => growth18(k, m)],
+    ["calendar18", "Календарь измерений", () => calendar18(k, m)],
+    ...(k === "power" ? ([["night18", "Ночная нагрузка", night18]] as const) : []),
+    ["predictions18", "Точность прежних прогнозов", () => predictions18(k, m)],
+    ...(k === "gas" ? ([["weather18", "Расход и наружная температура", weather18]] as const) : []),
+  ]);
 }
 
 function archiveExport(): void {
@@ -99,4 +101,3 @@ export function renderReading19(): void {
 }
 
 registerHook("renderReading19", renderReading19);
-provide("renderAnalysis17", renderAnalysis17);
