@@ -91,6 +91,13 @@ export function analysisTools(): void {
   bind("backAnalysis", () => selectTab(m < currentMonth() ? "archMonth" : "home", false));
 }
 
+/** Stores `value` in the journal's two-level map `name` under `outer` and `inner`, keeping the rest. */
+function putAmount(next: Journal, name: "budgets" | "bills", outer: string, inner: string, value: number): void {
+  const all = next[name] && typeof next[name] === "object" ? (next[name] as Record<string, Record<string, number>>) : {};
+  const own = all[outer] && typeof all[outer] === "object" ? all[outer] : {};
+  next[name] = { ...all, [outer]: { ...own, [inner]: value } };
+}
+
 // ---- budget ----------------------------------------------------------------------------------------
 
 export function budgetDialog(k: string, m: string): void {
@@ -105,11 +112,7 @@ export function budgetDialog(k: string, m: string): void {
   );
   modalAction("budgetSave", async () => {
     const value = numeric("budgetValue", 2);
-    await localSave((next) => {
-      const all = next.budgets && typeof next.budgets === "object" ? (next.budgets as Record<string, Record<string, number>>) : {};
-      const own = all[k] && typeof all[k] === "object" ? all[k] : {};
-      next.budgets = { ...all, [k]: { ...own, [m]: value } };
-    });
+    await localSave((next) => putAmount(next, "budgets", k, m, value));
     closeModal();
     render();
   });
@@ -168,11 +171,7 @@ export function billDialog(k: string, m: string): void {
   live();
   modalAction("billSave", async () => {
     const value = numeric("billValue", 2);
-    await localSave((next) => {
-      const all = next.bills && typeof next.bills === "object" ? (next.bills as Record<string, Record<string, number>>) : {};
-      const own = all[m] && typeof all[m] === "object" ? all[m] : {};
-      next.bills = { ...all, [m]: { ...own, [k]: value } };
-    });
+    await localSave((next) => putAmount(next, "bills", m, k, value));
     closeModal();
     render();
   });
