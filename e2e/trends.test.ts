@@ -54,7 +54,7 @@ describe("the history of a house", () => {
     await openPage(page, baseUrl);
     await page.click("#navcharts");
     await expect.poll(() => heading(page)).toBe("Графики");
-    expect(await page.locator("#historyActions14 > *").evaluateAll((els) => els.map((el) => el.id))).toEqual(["monthsGraph"]);
+    expect(await page.locator("#historyActions14 > *").evaluateAll((els) => els.map((el) => el.id))).toEqual(["monthsGraph", "share"]);
 
     // tapping a bar opens its reading
     await page.locator("svg.chart g.slot").first().click();

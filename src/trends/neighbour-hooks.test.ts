@@ -20,6 +20,8 @@ afterEach(() => setClock(null));
 
 describe("the settings tab", () => {
   it("offers the deviation settings, and the band warnings beside the receipt tools while power is on", async () => {
+    // the receipt tools belong to the settings page "Тарифы и лимиты"
+    state.settingsNavigation.section = "tariffs";
     await show(METER.seed(), "rates", "2027-03", "gas");
     expect(text("#sens17")).toBe("Чувствительность и подписи полей");
     const receipt = document.getElementById("limit17")!.closest("section")!;
