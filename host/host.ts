@@ -5,6 +5,7 @@ import type { Channel } from "../src/core/bridge";
 import { newSettingsState, publish, settingsAnswer, settingsJob, SETTINGS_JOBS, type SettingsHost } from "./settings-host";
 import { documentPdf } from "../src/files/pdf-writer";
 import { workbookXlsx } from "./xlsx-book";
+import { weatherJob, WEATHER_JOBS, type WeatherHost, type WeatherSeries } from "./weather-host";
 
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 import { HostFiles } from "./backup-host";
@@ -67,7 +68,7 @@ interface Script {
   left: number;
 }
 
-const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19", "familyrelay", ...SETTINGS_JOBS];
+const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19", "familyrelay", ...SETTINGS_JOBS, ...WEATHER_JOBS];
 const isJob = (name: string) => JOBS.includes(name) || /^hartiya-[0-9a-f]{24}$/.test(name);
 
 export function parseMessage(message: string): Pick<SentMessage, "name" | "kind"> {
@@ -82,7 +83,7 @@ function matches(match: string, m: SentMessage): boolean {
   return match === m.name || match === full || match === m.message;
 }
 
-export class StandInHost implements Channel, SettingsHost {
+export class StandInHost implements Channel, SettingsHost, WeatherHost {
   sent: SentMessage[] = [];
   callbacks: CallbackCall[] = [];
   downloads: SavedFile[] = [];
@@ -106,6 +107,8 @@ export class StandInHost implements Channel, SettingsHost {
   files = new HostFiles(this);
   /** The family relay between pages of this browser, and the share sheet's notes of family codes. */
   family = new FamilyRelay((text) => this.event("notice", text));
+  /** What the weather station answers to the job `weather`; nothing gives the default series. */
+  weather: WeatherSeries | null = null;
   private scripts: Script[] = [];
 
   /** Makes the next matching messages answer as `reply` says; a name ending in "*" matches a prefix. */
@@ -194,7 +197,7 @@ export class StandInHost implements Channel, SettingsHost {
   }
 
   private jobResult(sent: SentMessage): string {
-    const own = settingsJob(this, sent);
+    const own = settingsJob(this, sent) ?? weatherJob(this, sent.name, sent.value);
     if (own !== undefined) return own;
     switch (sent.name) {
       case "geo":

@@ -192,3 +192,21 @@ describe("the month-end reminder", () => {
     expect(text("#alarmStatus")).toBe("");
   });
 });
+
+describe("the verification card", () => {
+  it("lists the meters whose passport's next verification is due within 30 days, past dates included", async () => {
+    const j = gasPower();
+    j.passports18 = {
+      "gas/main": { verification: "2027-02-09" },
+      "power/main": { verification: "2027-02-10" },
+    };
+    await show(j);
+    expect(text(".verification18")).toBe("Срок поверки Газ · 09.02.2027");
+    j.passports18 = { "power/main": { verification: "2026-12-20" } };
+    await show(j);
+    expect(text(".verification18")).toBe("Срок поверки Электричество · 20.12.2026");
+    j.passports18 = { "power/main": { verification: "не дата" } };
+    await show(j);
+    expect(document.querySelector(".verification18")).toBeNull();
+  });
+});

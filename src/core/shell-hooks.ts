@@ -22,7 +22,6 @@ declare module "./registry" {
     bindAppearance(): void;
     letterHistory25(): void;
     outTables(d: Journal): unknown;
-    passportDates18(d: Journal): { k: string; id: string; next: string }[];
     qrScan18(): void;
     coverage18(): void;
     requestRate18(): void;
@@ -174,16 +173,17 @@ export function passportList18(): void {
   list.forEach((m, i) => bind(`passport18_${i}`, () => reach("passport18")(m)));
 }
 
+/** The alert card of meters whose next verification, kept in their passports, is due within 30 days. */
 function verificationDue(d: Journal): void {
-  const dates = maybe("passportDates18")?.(d) ?? [];
+  const passports = (d.passports18 ?? {}) as Record<string, { verification?: unknown } | undefined>;
   const limit = METER.iso(METER.day(METER.today()) + 30);
-  const due = dates.filter((p) => p.next <= limit);
+  const due = metersInOrder17().flatMap((m) => {
+    const next = passports[`${m.k}/${m.id}`]?.verification;
+    return typeof next === "string" && METER.validDate(next) && next <= limit ? [{ name: m.name, next }] : [];
+  });
   const card = hero();
   if (!due.length || !card || document.querySelector(".verification18")) return;
-  const lines = due.map((p) => {
-    const name = metersInOrder17().find((m) => m.k === p.k && m.id === p.id)?.name ?? METER.label[p.k] ?? p.k;
-    return `<p>${esc(name)} · ${esc(ds(p.next))}</p>`;
-  });
+  const lines = due.map((p) => `<p>${esc(p.name)} · ${esc(ds(p.next))}</p>`);
   card.insertAdjacentHTML("afterend", `<section class="card alert verification18"><h2>Срок поверки</h2>${lines.join("")}</section>`);
 }
 

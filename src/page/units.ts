@@ -24,7 +24,7 @@ import "../files/pdf-share";
 import "../files/qr-labels";
 import "../files/pictures";
 import "../files/table-import";
-import "../trends/passport";
+import "../trends/meter-passports";
 import "../core/toolkit";
 import "../core/render";
 import "../core/meters";

@@ -267,19 +267,4 @@ export function barWidth(value: number, scale: number): number {
   return Math.round((Math.max(0, value) / scale) * 1000) / 10;
 }
 
-function comingLater(title: string): () => void {
-  return () => {
-    const main = mainArea();
-    if (!main) return;
-    main.innerHTML =
-      heading(title) +
-      '<section class="card"><p>Этот раздел появится в одном из следующих обновлений.</p></section>' +
-      btn("backToIntervals14", "К графику за месяц", "secondary wide");
-    bind("backToIntervals14", () => selectTab("charts", false));
-  };
-}
-
-export const analysisTools = comingLater("Анализ · бюджет и квитанции");
-
 registerScreen("historyCharts14", historyCharts14);
-registerScreen("analysisTools", analysisTools);

@@ -37,7 +37,7 @@ describe("the charts page after every hook", () => {
     await show(j(), "charts");
     expect(ids("#historyActions14")).toEqual(["monthsGraph", "share"]);
     expect(text("#monthsGraph")).toBe("Динамика по месяцам");
-    expect(ids("#historyExtras14")).toEqual(["openAnalysis", "Сценарии и сверка", "Изменения и интервалы"]);
+    expect(ids("#historyExtras14")).toEqual(["openAnalysis", "analysis17", "Сценарии и сверка", "Изменения и интервалы"]);
     expect(document.getElementById("historyTools14")!.hidden).toBe(false);
     expect([...document.getElementById("main")!.children].map((el) => el.id)).toEqual(["graphPage14"]);
   });

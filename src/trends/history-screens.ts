@@ -2,3 +2,4 @@
 // month dynamics. Loading this unit registers all of them.
 import "./history-charts";
 import "./history-archive";
+import "./analysis-screen";

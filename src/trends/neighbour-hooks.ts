@@ -1,19 +1,12 @@
 // What the shell's and the entry screen's post-render hooks call of the history tools: the chart's
-// reading aid, the forecast card of a closed month, and the analysis cards of the charts and
-// analysis tabs, as far as they lead to the away periods.
-import { isMetered } from "../meter/meter-base";
-import { buttonGroup17 } from "../core/meters";
+// reading aid, the forecast card of a closed month, and the tools of «Изменения и интервалы». The
+// analysis cards provide themselves (consumption-analysis).
 import { provide } from "../core/registry";
 import { state } from "../core/state";
-import { absence17 } from "./away-periods";
 import { chartReading19 } from "./chart-reading";
 import { forecastOutcome25 } from "./forecast-snapshots";
-
-/** The analysis cards of the charts and analysis tabs, as far as they lead to the away periods. */
-export function renderAnalysis17(): void {
-  if (!isMetered(state.kind) || document.getElementById("away17")) return;
-  buttonGroup17("Сценарии и сверка", [["away17", "Отъезды и сравнение расхода", absence17]]);
-}
+import { calendar18, growth18, night18 } from "./month-explain";
+import { weather18 } from "./outside-weather";
 
 /** Appends the forecast card of closed month `m` to the main area once. */
 export function appendForecastOutcome(m: string): void {
@@ -23,6 +16,9 @@ export function appendForecastOutcome(m: string): void {
   if (card) main.insertAdjacentHTML("beforeend", card);
 }
 
-provide("renderAnalysis17", renderAnalysis17);
+provide("explain18", growth18);
+provide("calendar18", calendar18);
+provide("gasWeather18", () => weather18());
+provide("night18", () => night18());
 provide("chartReadingAid", chartReading19);
 provide("forecastOutcome", appendForecastOutcome);
