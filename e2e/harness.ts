@@ -10,6 +10,11 @@ import * as store from "../src/core/store";
 import { state } from "../src/core/state";
 import { reach } from "../src/core/registry";
 import "../src/parties/claims";
+import * as ocr from "../src/capture/ocr-photo";
+import * as driver from "../src/capture/ocr";
+import { receipt17 } from "../src/tariffs/receipt";
+import { captureCycle18 } from "../src/capture/meter-aids";
+import { photoPair19, registerDialog19 } from "../src/capture/photo-pair";
 import type { Journal } from "../src/meter/types";
 
 /** Opens the open house's database and its journal, seeding and storing one when there is none. */
@@ -23,7 +28,10 @@ async function open(): Promise<Journal> {
   return state.db!;
 }
 
-const probe = { METER, setClock, bridge, houses, selection, store, state, open, reach };
+const probe = {
+  ...{ METER, setClock, bridge, houses, selection, store, state, open, reach },
+  ...{ ocr: { ...ocr, driver }, receipt17, captureCycle18, photoPair19, registerDialog19 },
+};
 
 declare global {
   interface Window {

@@ -33,7 +33,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (!visible(el) || (el instanceof HTMLInputElement && el.type === "file" && !drawn(el))) continue;
         const cs = getComputedStyle(el);
         const scrolls = (v: string) => v === "auto" || v === "scroll";
-        const inScroller = !!el.parentElement?.closest(".chart-box");
+        const inScroller = !!el.parentElement?.closest(".chart-box, .ocr-frame-area, .ocr-zoom");
         const html = el as HTMLElement;
         if (el instanceof HTMLSelectElement) {
           // A choice list is as wide as its longest entry inside; what it shows is the chosen one.

@@ -26,14 +26,16 @@ export interface Seed {
   meta?: Record<string, unknown>;
   /** Per-phone keys, such as "houses17". */
   local?: Record<string, string>;
+  /** The house's database; by default the first house's. */
+  database?: string;
 }
 
 export async function seedHouse(page: Page, baseUrl: string, seed: Seed): Promise<void> {
   await gotoHarness(page, baseUrl);
-  await page.evaluate(async ({ journal, meta, local }) => {
+  await page.evaluate(async ({ journal, meta, local, database }) => {
     for (const [key, value] of Object.entries(local ?? {})) localStorage.setItem(key, value);
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("velmora.energy", 2);
+      const open = indexedDB.open(database ?? "velmora.energy", 2);
       open.onupgradeneeded = () => {
         for (const store of ["meta", "photos", "incoming"]) open.result.createObjectStore(store);
       };

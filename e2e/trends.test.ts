@@ -54,7 +54,7 @@ describe("the history of a house", () => {
     await openPage(page, baseUrl);
     await page.click("#navcharts");
     await expect.poll(() => heading(page)).toBe("Графики");
-    expect(await page.locator("#historyActions14 > *").evaluateAll((els) => els.map((el) => el.id))).toEqual(["monthsGraph"]);
+    expect(await page.locator("#historyActions14 > *").evaluateAll((els) => els.map((el) => el.id))).toEqual(["monthsGraph", "share"]);
 
     // tapping a bar opens its reading
     await page.locator("svg.chart g.slot").first().click();
@@ -109,6 +109,7 @@ describe("the history of a house", () => {
 
     // warnings at 90 % of the 300 kWh band, set in the settings
     await page.click("#settingsBtn");
+    await page.click("#goSettingsTariffs");
     await page.click("#limit17");
     await page.selectOption("#limitMode17", "percent");
     await page.fill("#limitVal17", "90");

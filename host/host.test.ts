@@ -31,7 +31,6 @@ describe("answers the page relies on", () => {
   it.each([
     ["v14:public-dial", "112", "ok"],
     ["v14:public-speak", "Газ", "ok"],
-    ["v14:public-noticepermission", "", "denied"],
     ["v14:public-url", "https://example.org/", "ok"],
     ["v14:public-torch23", "status", "off"],
     ["v14:public-torch23", "blink", "unavailable"],
@@ -141,15 +140,6 @@ describe("page callbacks", () => {
     host.callPage("communityResult", "geo", "x");
     host.callPage("noSuchCallback");
     expect(host.callbacks.map((c) => c.error)).toEqual(["сбой", "нет функции noSuchCallback"]);
-  });
-});
-
-describe("notification permission", () => {
-  it("is asked for once and then granted", () => {
-    expect(host.call("v14:public-noticepermission", "")).toBe("denied");
-    host.call("v14:public-notifyperm", "");
-    expect(host.call("v14:public-noticepermission", "")).toBe("granted");
-    expect(host.events.at(-1)).toMatchObject({ kind: "notice" });
   });
 });
 

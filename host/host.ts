@@ -8,6 +8,7 @@ import { workbookXlsx } from "./xlsx-book";
 
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 import { HostFiles } from "./backup-host";
+import { FamilyRelay } from "./family-host";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
 export interface Reply {
@@ -36,7 +37,7 @@ export interface SentMessage {
 }
 
 export interface HostEvent {
-  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "copy" | "mail" | "unknown" | "error";
+  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "copy" | "mail" | "share" | "unknown" | "error";
   text: string;
 }
 
@@ -66,7 +67,7 @@ interface Script {
   left: number;
 }
 
-const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19", ...SETTINGS_JOBS];
+const JOBS = ["catalog", "geo", "voice", "xlsx", "releaseprobe", "autofolder", "autofinish", "actpdf19", "familyrelay", ...SETTINGS_JOBS];
 const isJob = (name: string) => JOBS.includes(name) || /^hartiya-[0-9a-f]{24}$/.test(name);
 
 export function parseMessage(message: string): Pick<SentMessage, "name" | "kind"> {
@@ -89,8 +90,6 @@ export class StandInHost implements Channel, SettingsHost {
   /** The phone's state behind the commands. */
   torch = "off";
   alarm = "off";
-  /** Whether the app may show notifications; the permission request grants it. */
-  notices = "denied";
   theme = "";
   ready = false;
   closed = false;
@@ -105,6 +104,8 @@ export class StandInHost implements Channel, SettingsHost {
   settings = newSettingsState();
   /** Backup files, their read-back and the automatic backups of each house. */
   files = new HostFiles(this);
+  /** The family relay between pages of this browser, and the share sheet's notes of family codes. */
+  family = new FamilyRelay((text) => this.event("notice", text));
   private scripts: Script[] = [];
 
   /** Makes the next matching messages answer as `reply` says; a name ending in "*" matches a prefix. */
@@ -140,7 +141,7 @@ export class StandInHost implements Channel, SettingsHost {
 
   call(message: string, value: string): string | null {
     const sent: SentMessage = { message, value, ...parseMessage(message) };
-    this.sent.push(this.files.recorded(sent));
+    this.sent.push(this.family.recorded(this.files.recorded(sent)));
     const script = this.scripts.find((s) => s.left > 0 && matches(s.match, sent));
     if (script) script.left--;
     const reply = script?.reply ?? {};
@@ -179,6 +180,10 @@ export class StandInHost implements Channel, SettingsHost {
     if (reply.silent) return;
     if ("result" in reply) {
       this.after(reply, () => this.callPage("communityResult", sent.name, reply.result));
+      return;
+    }
+    if (sent.name === "familyrelay") {
+      this.after(reply, () => void this.family.run(sent.value).then((result) => this.callPage("communityResult", "familyrelay", result)));
       return;
     }
     if (sent.name === "voice" && this.view) {
@@ -284,12 +289,9 @@ export class StandInHost implements Channel, SettingsHost {
       case "notifylimit":
         this.event("notice", value);
         return "";
-      case "noticepermission":
-        return this.notices;
-      case "notifyperm":
-        this.notices = "granted";
-        this.event("notice", "Разрешение на уведомления запрошено и дано");
-        return "";
+      case "sharetext":
+        this.event("share", this.family.shareEvent(value));
+        return "ok";
       case "homesync":
         this.widget = value;
         return "ok";

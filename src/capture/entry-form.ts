@@ -2,7 +2,6 @@
 // the page's `entry` form; `form` rebuilds the screen from it and `noteEntry` copies every edit back
 // at once, with a per-session copy and a delayed stored draft, so an interrupted entry survives.
 import { METER } from "../meter/meter";
-import { plain } from "../core/bridge";
 import { persistDraft19 } from "../core/entry-drafts";
 import { entryFields17 } from "../meter/meter-number";
 import { maybe, provide } from "../core/registry";
@@ -20,7 +19,7 @@ import { showReview } from "./entry-review";
 import { submitEntry } from "./entry-save";
 import { readMeterPhoto19 } from "./photo-reading";
 import { wireReasons } from "./reading-texts";
-import { shrink } from "./shrink";
+import { cameraDone, shrink } from "./shrink";
 
 export const PHOTO_FAILED = "Не удалось открыть фото. Можно записать цифры вручную.";
 export const SWITCH_QUESTION = "Переключить счётчик и очистить незаписанную форму?";
@@ -189,13 +188,7 @@ async function photoChanged(slot: number, input: HTMLInputElement, camera: boole
   } catch {
     failed = true;
   }
-  if (camera) {
-    try {
-      plain("photo-done", "");
-    } catch {
-      // the host only hears that its camera screen may close
-    }
-  }
+  if (camera) cameraDone();
   if (failed) {
     warn(PHOTO_FAILED);
     return;

@@ -1,4 +1,5 @@
 // Pictures are kept as JPEG data URLs no larger than a phone screen needs, whatever the camera gave.
+import { plain } from "../core/bridge";
 import { provide } from "../core/registry";
 
 export const SHRINK_SIDE = 1700;
@@ -34,3 +35,12 @@ export async function shrink(file: Blob): Promise<string> {
 }
 
 provide("shrink", shrink);
+
+/** Tells the host that its camera screen may close; the page goes on whatever the host answers. */
+export function cameraDone(): void {
+  try {
+    plain("photo-done", "");
+  } catch {
+    // the host only hears that its camera screen may close
+  }
+}

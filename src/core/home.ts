@@ -195,6 +195,9 @@ function renderJournal17(): void {
   if (state.tab === "rates" && state.settingsNavigation.section === "tariffs" && maybe("sewer17") && !document.getElementById("waterOut17")) {
     buttonGroup17("По моей квитанции", [["waterOut17", "Водоотведение", () => reach("sewer17")()]]);
   }
+  const card = d && !d.needsProfile ? maybe("family17") : undefined;
+  if (card && state.tab === "rates" && !document.getElementById("family17")) buttonGroup17("Приборы и обход", [["family17", "Семейная карточка", card]]);
+  if (card && state.tab === "archive" && !document.getElementById("familyArch17")) buttonGroup17("Передача данных", [["familyArch17", "Семейная карточка", card]]);
 }
 
 function renderUtility18(): void {

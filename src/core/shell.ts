@@ -153,6 +153,7 @@ export async function openJournal(): Promise<void> {
   // The page is drawn and the host told; a later failure must not take the working screen away.
   try {
     onActive();
+    void maybe("familyRetry19")?.().catch(() => undefined);
     const target = deliveryTarget();
     if (target) await maybe("openDeliveryNotice18")?.(target);
   } catch (error) {

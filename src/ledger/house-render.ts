@@ -40,6 +40,7 @@ export const housePages19: Readonly<Record<string, () => unknown>> = Object.free
   winter: () => reach("winter19")(),
   points: () => reach("points19")(),
   imported: () => reach("imported19")(),
+  family: () => reach("family19")(),
 });
 
 const DEVICE_KEYS = Object.freeze(["family", "imported", "balance", "lease"]);
@@ -47,7 +48,7 @@ const TARIFF_KEYS = Object.freeze(["charges", "rates", "limits", "provider", "re
 
 /** The menu's page keys that open something here: `lease` only in landlord mode. */
 function available(keys: readonly string[]): string[] {
-  return keys.filter((key) => (key !== "lease" || landlordOn()) && Object.hasOwn(housePages19, key));
+  return keys.filter((key) => (key !== "lease" || landlordOn()) && (key !== "family" || !!maybe("family19")) && Object.hasOwn(housePages19, key));
 }
 
 function claimsShown(keys: readonly string[]): boolean {

@@ -329,7 +329,8 @@ function metersPage(): void {
     reshow(quick);
   }
   reshow(cardOf("threshold"));
-  // The card "Паспорта, метки и импорт" of the passports, labels and import.
+  // The cards "Приборы и обход" and "Паспорта, метки и импорт" that the meters' own hooks draw.
+  reshow(cardOf("family17"));
   reshow(cardOf("importSheet18"));
 }
 

@@ -16,25 +16,33 @@ beforeEach(() => {
   globalThis.prompt = vi.fn(() => "");
   mountPage();
 });
-afterEach(() => setClock(null));
+afterEach(() => {
+  setClock(null);
+  state.settingsNavigation.section = "";
+});
 
 describe("the settings tab", () => {
-  it("offers the deviation settings, and the band warnings beside the receipt tools while power is on", async () => {
+  it("offers the deviation settings on the meters page and the band warnings beside the receipt tools", async () => {
+    state.settingsNavigation.section = "meters";
     await show(METER.seed(), "rates", "2027-03", "gas");
-    expect(text("#sens17")).toBe("Чувствительность и подписи полей");
+    expect(document.getElementById("limit17")).toBeNull();
+    await tap("sens17");
+    expect(text("#sheet h2")).toBe("Отклонения · Газ");
+    await tap("dismiss");
+    state.settingsNavigation.section = "tariffs";
+    await show(METER.seed(), "rates", "2027-03", "gas");
+    expect(document.getElementById("sens17")).toBeNull();
     const receipt = document.getElementById("limit17")!.closest("section")!;
     expect(receipt.querySelector("h2")!.textContent).toBe("По моей квитанции");
     expect([...receipt.querySelectorAll("button")].map((b) => b.id)).toEqual(["waterOut17", "limit17"]);
     await tap("limit17");
     expect(text("#sheet h2")).toBe("Предупреждения о диапазонах");
-    await tap("dismiss");
-    await tap("sens17");
-    expect(text("#sheet h2")).toBe("Отклонения · Газ");
   });
 
   it("has no band warnings without power", async () => {
     const j = METER.seed();
     j.enabledServices = ["gas"];
+    state.settingsNavigation.section = "tariffs";
     await show(j, "rates", "2027-03", "gas");
     expect(document.getElementById("limit17")).toBeNull();
     expect(state.tab).toBe("rates");

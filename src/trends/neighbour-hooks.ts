@@ -63,11 +63,15 @@ function archiveExport(): void {
   bind("allPdf", pdfArchive);
 }
 
+/** The deviation settings on the settings page of meters, the band warnings on that of tariffs. */
 function settingsTools(): void {
   const d = state.db;
+  const section = state.settingsNavigation.section;
   if (!d) return;
-  joinGroup("Приборы и обход", "directory17", [["sens17", "Чувствительность и подписи полей", sensitivity17]]);
-  if (METER.enabled(d).includes("power")) joinGroup("По моей квитанции", "waterOut17", [["limit17", "Предупреждения о диапазонах", limitSettings17]]);
+  if (section === "meters") joinGroup("Приборы и обход", "directory17", [["sens17", "Чувствительность и подписи полей", sensitivity17]]);
+  if (section === "tariffs" && METER.enabled(d).includes("power")) {
+    joinGroup("По моей квитанции", "waterOut17", [["limit17", "Предупреждения о диапазонах", limitSettings17]]);
+  }
 }
 
 /** The band warnings of the shown month, right after the month's hero. */

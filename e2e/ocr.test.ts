@@ -1,0 +1,370 @@
+// Reading meter photos and receipts in Chromium with the real engine and the stand-in host: digits
+// proposed from a photo and fixed with the digit pad, a power photo per register, quality warnings,
+// a photo replaced while it waits, the torch control, the burst capture and a receipt turned into rates.
+import { describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openHarness, openPhone } from "./browser";
+import { layoutFaults } from "./layout";
+import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { METER } from "../src/meter/meter";
+import type { Journal, Rate } from "../src/meter/types";
+
+const baseUrl = inject("baseUrl");
+const browser = chromiumForFile();
+
+interface Drawing {
+  /** Text lines: [text, x, baseline y, font]. */
+  lines: [string, number, number, string][];
+  ground?: string;
+  /** A veil of the ground colour over part of the picture, making the digits under it doubtful. */
+  veil?: [number, number, number, number, number];
+  noise?: number;
+}
+
+/** A photo drawn in the page, as JPEG bytes. */
+async function drawn(page: Page, d: Drawing): Promise<Buffer> {
+  const url = await page.evaluate((d) => {
+    const c = document.createElement("canvas");
+    c.width = 1200;
+    c.height = 700;
+    const g = c.getContext("2d")!;
+    g.fillStyle = d.ground ?? "#dddddd";
+    g.fillRect(0, 0, c.width, c.height);
+    g.fillStyle = "#111";
+    for (const [text, x, y, font] of d.lines) {
+      g.font = font;
+      g.fillText(text, x, y);
+    }
+    if (d.veil) {
+      g.fillStyle = `rgba(221,221,221,${d.veil[4]})`;
+      g.fillRect(d.veil[0], d.veil[1], d.veil[2], d.veil[3]);
+    }
+    const image = g.getImageData(0, 0, c.width, c.height);
+    let s = 7;
+    for (let i = 0; i < image.data.length; i += 4) {
+      s = (s * 1103515245 + 12345) & 0x7fffffff;
+      const n = (s % (2 * (d.noise ?? 20))) - (d.noise ?? 20);
+      image.data[i] += n;
+      image.data[i + 1] += n;
+      image.data[i + 2] += n;
+    }
+    g.putImageData(image, 0, 0);
+    return c.toDataURL("image/jpeg", 0.9);
+  }, d);
+  return Buffer.from(url.split(",")[1], "base64");
+}
+
+const GAS: Drawing = { lines: [["01234,567", 150, 400, "bold 150px sans-serif"]], veil: [740, 260, 90, 160, 0.7] };
+const register = (label: string, value: string): Drawing => ({
+  ground: "#cfd8c8",
+  lines: [
+    [label, 80, 380, "60px sans-serif"],
+    [value, 380, 380, "bold 120px sans-serif"],
+  ],
+});
+
+function newHouse(): Journal {
+  return { ...METER.seed(), profile: { region: "", place: "" } };
+}
+
+const fresh = (now = "2026-12-20T12:00:00+03:00") => openPhone(browser(), new Date(now));
+const torchSent = (page: Page) =>
+  page.evaluate(() => window.host!.sent.filter((m) => m.name === "torch23").map((m) => m.value));
+
+async function openEntry(page: Page, k: "gas" | "power"): Promise<void> {
+  await page.click("#navadd");
+  await page.waitForSelector("#v0");
+  if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
+  await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
+}
+
+/** A new user's phone on the entry form of service `k`. */
+async function entryPage(k: "gas" | "power") {
+  const opened = await fresh();
+  await seedHouse(opened.page, baseUrl, { journal: newHouse() });
+  await openPage(opened.page, baseUrl);
+  await openEntry(opened.page, k);
+  return opened;
+}
+
+async function attach(page: Page, slot: number, photo: Buffer): Promise<void> {
+  await page.setInputFiles(`#gallery${slot}`, { name: "meter.jpg", mimeType: "image/jpeg", buffer: photo });
+}
+
+const settledBox = (page: Page, slot: number) =>
+  page.waitForFunction(
+    (slot) => {
+      const text = document.getElementById(`candidates${slot}`)?.textContent ?? "";
+      return text !== "" && !text.includes("Проверяю") && !text.includes("Распознаю");
+    },
+    slot,
+    { timeout: 60000 },
+  );
+
+describe("a meter photo on the entry form", () => {
+  it("a new user photographs a gas meter, fixes a doubtful digit with the pad and saves", async () => {
+    const { context, page, errors } = await entryPage("gas");
+    // the torch control sits before the digit hint of the form and has asked the host once
+    await expect.poll(() => page.locator("#torch23 + #torchStatus23, .torch + #entryDigits22").count()).toBeGreaterThan(0);
+    expect(await torchSent(page)).toContain("status");
+
+    await attach(page, 0, await drawn(page, GAS));
+    await settledBox(page, 0);
+    const candidate = page.locator("#candidate19_0_0");
+    expect(await candidate.innerText()).toBe("01234,567");
+    const label = (await candidate.getAttribute("aria-label")) ?? "";
+    expect(label).toMatch(/^Вставить 01234,567 · проверьте позиции \d/);
+    expect(await page.locator("#candidate19_0_0 mark").count()).toBeGreaterThan(0);
+    expect(await page.locator("#candidates0 .photo-prior").innerText()).toBe("Предыдущего сопоставимого показания пока нет.");
+    // magnified crops of the doubtful digits open from the boxes over the photo
+    const marks = page.locator("#candidates0 .ocr-mark");
+    expect(await marks.count()).toBeGreaterThan(0);
+    expect(await page.locator("#candidates0 canvas.ocr-crop:visible").count()).toBe(0);
+    await marks.first().click();
+    expect(await page.locator("#candidates0 canvas.ocr-crop:visible").count()).toBe(1);
+
+    // one tap fills the field and opens the digit pad on the first doubtful digit
+    const before = (await torchSent(page)).length;
+    await candidate.click();
+    expect(await page.locator("#v0").inputValue()).toBe("01234,567");
+    await page.waitForSelector("#digitStrip19");
+    const first = Number(label.match(/позиции (\d)/)![1]) - 1;
+    const pressed = page.locator("#digitStrip19 [aria-pressed=true]");
+    expect(await pressed.getAttribute("data-place")).toBe(String(first));
+    expect(await pressed.getAttribute("class")).toContain("doubtful");
+    // the torch moved into the dialog: the form's claim ended first
+    await expect.poll(() => page.locator("#sheet .torch + #digitStrip19").count()).toBe(1);
+    expect((await torchSent(page)).slice(before)).toEqual(["leave", "status"]);
+
+    await page.click("#digitKey19_9");
+    const fixed = `01234,567`.slice(0, first) + "9" + `01234,567`.slice(first + 1);
+    expect(await page.locator("#digitStatus19").innerText()).toBe(`Показание ${fixed}`);
+    expect(await page.locator("#digitStrip19 .digit-sep").innerText()).toBe(",");
+    await page.click("#digitApply19");
+    expect(await page.locator("#v0").inputValue()).toBe(fixed);
+    await expect.poll(() => page.locator("#main .torch + #entryDigits22").count()).toBe(1);
+    expect(await layoutFaults(page)).toEqual([]);
+
+    await page.click("#saveEntry");
+    await expect.poll(async () => ((await storedMeta(page, "account")) as Journal).readings.length).toBe(1);
+    const saved = ((await storedMeta(page, "account")) as Journal).readings[0];
+    expect(saved.values).toEqual([Number(fixed.replace(",", "."))]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("each power register's photo proposes that register's reading, and a photo replaced while waiting shows only the newer one", async () => {
+    const { context, page, errors } = await entryPage("power");
+    await attach(page, 0, await drawn(page, register("T1", "04512,3")));
+    await settledBox(page, 0);
+    await page.click("#candidate19_0_0");
+    expect(await page.locator("#v0").inputValue()).toBe("04512,3");
+    expect(await page.locator("#candidates0").innerText()).toContain("Прочитать обозначение регистра");
+
+    // two photos for the second register, the first still waiting when the second arrives
+    const older = await drawn(page, register("T2", "00871,6"));
+    const newer = await drawn(page, register("T2", "00872,9"));
+    await attach(page, 1, older);
+    await attach(page, 1, newer);
+    // the older photo's run may already have shown its result before the newer photo was in the
+    // form; once the newer one is in, only its own result stays
+    await expect.poll(() => page.locator("#candidates1 .ocr-candidate").allInnerTexts(), { timeout: 60000 }).toEqual(["00872,9"]);
+    await page.click("#candidate19_1_0");
+    await page.click("#saveEntry");
+    await expect.poll(async () => ((await storedMeta(page, "account")) as Journal).readings.length).toBe(1);
+    expect(((await storedMeta(page, "account")) as Journal).readings[0].values).toEqual([4512.3, 872.9]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the register label read off a power photo puts the photo on that register's field", async () => {
+    const { context, page } = await entryPage("power");
+    const labelled: Drawing = {
+      ground: "#cfd8c8",
+      lines: [
+        ["Т1", 80, 200, "bold 90px sans-serif"],
+        ["04512,3", 380, 380, "bold 120px sans-serif"],
+      ],
+    };
+    await attach(page, 1, await drawn(page, labelled));
+    await settledBox(page, 1);
+    const questions: string[] = [];
+    page.on("dialog", (d) => {
+      questions.push(d.message());
+      void d.accept();
+    });
+    await page.locator("#candidates1").getByText("Прочитать обозначение регистра").click();
+    await expect.poll(() => page.locator("#preview0 img").count(), { timeout: 60000 }).toBe(1);
+    expect(questions).toEqual(["На снимке обнаружен Т1. Привязать снимок к этому полю?"]);
+    // the slot it was taken for keeps its photo too
+    expect(await page.locator("#preview1 img").count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("v0");
+    await context.close();
+  });
+
+  it("an even picture gets the quality warning, and reading it anyway finds no digits", async () => {
+    const { context, page } = await entryPage("gas");
+    await attach(page, 0, await drawn(page, { lines: [], noise: 0 }));
+    await settledBox(page, 0);
+    const box = page.locator("#candidates0");
+    expect(await box.innerText()).toContain("Проверьте качество фото");
+    expect(await box.innerText()).toContain("Мало резких контуров. Наведите резкость на цифры.");
+    await box.getByText("Распознать этот снимок").click();
+    await settledBox(page, 0);
+    await expect.poll(() => box.innerText()).toContain("Цифры не распознаны. Введите показание с табло вручную.");
+    await context.close();
+  });
+
+  it("the torch: a permission answer, the host's refresh and a camera opened", async () => {
+    const { context, page } = await entryPage("gas");
+    await page.waitForSelector("#torch23");
+    await page.evaluate(() => window.host!.script("torch23", { answer: "permission", times: 1 }));
+    await page.click("#torch23");
+    expect(await page.locator("#torchStatus23").innerText()).toBe(
+      "Разрешите доступ к камере в запросе Android или в настройках приложения, затем нажмите кнопку ещё раз.",
+    );
+    await page.evaluate(() => window.host!.callPage("refreshTorch23"));
+    expect(await page.locator("#torchStatus23").innerText()).toBe("Нажмите «Включить фонарик», если свет ещё нужен.");
+    await page.click("#torch23");
+    expect(await page.locator("#torch23").innerText()).toBe("Выключить фонарик");
+    expect(await page.locator("#torchStatus23").innerText()).toBe("Фонарик включён.");
+    const before = (await torchSent(page)).length;
+    const chooser = page.waitForEvent("filechooser");
+    await page.click('label[for="camera0"]');
+    await chooser;
+    expect((await torchSent(page)).slice(before)[0]).toBe("leave");
+    // a host without a torch: the button hides and says so
+    await page.evaluate(() => window.host!.script("torch23", { answer: "unavailable" }));
+    await page.evaluate(() => window.host!.callPage("refreshTorch23"));
+    expect(await page.locator("#torchStatus23").innerText()).toBe("На этом устройстве фонарик недоступен.");
+    expect(await page.locator("#torch23").isHidden()).toBe(true);
+    await context.close();
+  });
+});
+
+describe("on the harness page", () => {
+  async function harness(journal: Journal) {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    await seedHouse(page, baseUrl, { journal });
+    await page.evaluate(async () => {
+      document.body.insertAdjacentHTML(
+        "beforeend",
+        '<main id="main"></main><div id="toast" hidden></div><dialog id="modal"><button type="button" id="dismiss">Закрыть</button><div id="sheet"></div></dialog>',
+      );
+      await window.probe.open();
+    });
+    page.on("dialog", (d) => void d.accept());
+    return { context, page };
+  }
+
+  it("a photographed receipt is read in Russian and its confirmed prices become rates", async () => {
+    const cold: Rate = { k: "cold", from: "2026-12-01", prices: [50], source: "тест" };
+    const { context, page } = await harness({
+      ...newHouse(),
+      enabledServices: ["gas", "power", "cold"],
+      rates: [...METER.seed().rates, cold],
+    } as Journal);
+    await page.evaluate(() => window.probe.setClock("2026-12-20T12:00:00+03:00"));
+    await page.evaluate(() => window.probe.receipt17());
+    const photo = await drawn(page, {
+      ground: "#f4f1ea",
+      noise: 8,
+      lines: [
+        ["Холодная вода, тариф 55,20 руб/м3", 40, 120, "40px sans-serif"],
+        ["Газ <b>9,90</b> руб/м3", 40, 220, "40px sans-serif"],
+      ],
+    });
+    await page.setInputFiles("#receiptGallery17", { name: "receipt.jpg", mimeType: "image/jpeg", buffer: photo });
+    await expect.poll(() => page.locator("#receiptState17").innerText(), { timeout: 60000 }).toBe("Сверьте распознанный текст.");
+    const text = await page.locator("#receiptText17").inputValue();
+    expect(text).toMatch(/Холодная вода, тариф 55,20/);
+    await page.click("#scanFields17");
+    await page.waitForSelector("#takeReceipt17_0");
+    // recognised text is shown as text, never as markup
+    expect(await page.locator("#sheet b").count()).toBe(0);
+    expect(await page.locator("#receiptPrice17_0").inputValue()).toBe("55,20");
+    await page.check("#takeReceipt17_0");
+    await page.click("#useReceipt17");
+    await expect.poll(() => page.locator("#modal[open]").count()).toBe(0);
+    const saved = (await storedMeta(page, "account")) as Journal;
+    const fromReceipt = saved.rates.filter((r) => r.source === "Пользовательский тариф · квитанция");
+    expect(fromReceipt).toEqual([{ k: "cold", from: "2026-12-20", prices: [55.2], source: "Пользовательский тариф · квитанция", custom: true }]);
+    await context.close();
+  });
+
+  it("burst capture: frames the host filmed, only JPEG data, at most 16, one frame per register", async () => {
+    const { context, page } = await harness(newHouse());
+    const jpeg = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = c.height = 16;
+      return c.toDataURL("image/jpeg").split(",")[1];
+    });
+    await page.evaluate((jpeg) => {
+      const host = window.host!;
+      host.script("cyclecount", { answer: "20", times: 1 });
+      // scripts answer last-in first: frame 0 is scripted last
+      for (let i = 19; i >= 0; i--) {
+        const answer = i === 1 ? "error" : i === 2 ? '"><img src=x onerror="window.burstHit=1">' : jpeg;
+        host.script("cycleframe", { answer, times: 1 });
+      }
+      window.probe.state.entry = { ...window.probe.state.entry, k: "power" };
+      window.probe.captureCycle18();
+    }, jpeg);
+    const chooser = page.waitForEvent("filechooser");
+    await page.click('label[for="cycleCamera18"]');
+    await chooser;
+    const names = () => page.evaluate(() => window.host!.sent.filter((m) => m.name.startsWith("cycle") || m.name === "photo-done").map((m) => m.name));
+    expect(await names()).toEqual(["cyclearm"]);
+    await page.setInputFiles("#cycleCamera18", { name: "shot.jpg", mimeType: "image/jpeg", buffer: Buffer.from(jpeg, "base64") });
+    await expect.poll(() => page.locator("#cycleFrames18 figure").count()).toBe(14);
+    const sent = await names();
+    expect(sent.filter((n) => n === "cycleframe")).toHaveLength(16);
+    expect(sent.slice(-2)).toEqual(["cycleclear", "photo-done"]);
+    expect(await page.evaluate(() => (window as unknown as { burstHit?: number }).burstHit)).toBeUndefined();
+    expect(await page.locator("#cycleFrames18 img").first().getAttribute("src")).toBe(`data:image/jpeg;base64,${jpeg}`);
+
+    await page.selectOption("#cycleZone18_0", "1");
+    await page.selectOption("#cycleZone18_3", "1");
+    await page.click("#cycleUse18");
+    expect(await page.locator("#sheet #actionError").innerText()).toBe("Выберите один кадр для каждого нужного регистра.");
+    await page.selectOption("#cycleZone18_3", "2");
+    await page.click("#cycleUse18");
+    await expect.poll(() => page.evaluate(() => Object.keys(window.probe.state.entry.photos).sort())).toEqual(["0", "1"]);
+    await context.close();
+  });
+
+  it("two photos side by side share one zoom and pan; the zone registers are checked against the total", async () => {
+    const { context, page } = await harness(newHouse());
+    const photo = (await drawn(page, GAS)).toString("base64");
+    await page.evaluate((photo) => {
+      const p = window.probe;
+      p.state.tab = "add";
+      p.state.entry = { ...p.state.entry, k: "power", date: "2026-12-20", values: ["100,0", "50,0"] };
+      void p.photoPair19({ a: `data:image/jpeg;base64,${photo}`, b: `data:image/jpeg;base64,${photo}`, left: "05.12.2026", right: "20.12.2026" });
+    }, photo);
+    await page.waitForSelector("#pairOld19 img");
+    expect(await page.locator("#sheet figcaption").allInnerTexts()).toEqual(["Прежний · 05.12.2026", "Новый · 20.12.2026"]);
+    // a shift at zoom 1 zooms to 1,5 first; both pictures move together
+    await page.locator("#sheet summary").click();
+    await page.click("#pairRight19");
+    expect(await page.locator("#pairZoomText19").innerText()).toBe("1,5 ×");
+    const transforms = await page.locator("#sheet .pair-frame img").evaluateAll((imgs) => imgs.map((i) => (i as HTMLElement).style.transform));
+    expect(transforms[0]).toBe(transforms[1]);
+    expect(transforms[0]).toContain("scale(1.5)");
+
+    await page.evaluate(() => window.probe.registerDialog19());
+    await page.waitForSelector("#regTotal19");
+    expect(await page.locator("#regZone19_0").inputValue()).toBe("100,0");
+    await page.fill("#regTotal19", "151,0");
+    await page.click("#regCompare19");
+    expect(await page.locator("#regResult19").innerText()).toBe(
+      "Есть расхождение. Проверьте дату, зоны и цифры. Сумма зон 150 кВт·ч. Общий минус сумма зон 1 кВт·ч. " +
+        "Допуск ±0,15 кВт·ч при округлении каждого регистра до последнего введённого знака.",
+    );
+    await page.fill("#regTotal19", "151,0000");
+    await page.click("#regCompare19");
+    expect(await page.locator("#sheet #actionError").innerText()).toBe("Введите все показания с той точностью, которую показывает дисплей.");
+    expect(await page.locator("#regResult19").innerText()).toContain("Есть расхождение.");
+    await context.close();
+  });
+});
