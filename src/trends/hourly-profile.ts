@@ -2,6 +2,7 @@
 // drawn as a weekday-by-hour heat map, and priced under one-, two- and three-zone schemes that the
 // user types in or takes from the house's tariff or the regional catalog.
 import { METER } from "../meter/meter";
+import { filePicker, watchPicker } from "../core/file-picker";
 import { provide } from "../core/registry";
 import { localSave } from "../core/store";
 import { state } from "../core/state";
@@ -61,7 +62,7 @@ export function heatTable(rows: readonly HourlyRow[]): string {
       return `<tr><th scope="row">${WEEKDAYS[w]}</th>${tds.join("")}</tr>`;
     })
     .join("");
-  return `<div class="heat19" tabindex="0"><table><caption>Средний расход за час, кВт·ч</caption><thead>${head}</thead><tbody>${body}</tbody></table></div>`;
+  return `<div class="heat19 chart-box" tabindex="0" role="region" aria-label="Средний расход за час по дням недели"><table><caption>Средний расход за час, кВт·ч</caption><thead>${head}</thead><tbody>${body}</tbody></table></div>`;
 }
 
 /** Reads the picked file into the month's hours; every refusal is the reader's or the profile's sentence. */
@@ -86,11 +87,12 @@ export function hourly19(): void {
       `<p><b>${esc(friendly(m))}</b><br>${hours.length} из ${expected} часов</p>` +
       (hours.length ? heatTable(hours) : "") +
       `<p>Загрузите потребление за каждый час по местному времени. Заголовки CSV или XLSX: дата, час, кВтч. Пример строки: ${esc(m)}-01;18;1,45.</p>` +
-      '<div class="field"><label for="hourFile19">Выберите файл</label><input id="hourFile19" type="file"></div>' +
+      filePicker("hourFile19", "Выберите файл", "", "Файл не выбран") +
       dialogError +
       btn("hourLoad19", "Проверить и загрузить профиль", "wide") +
       (hours.length ? btn("hourPlans19", "Сравнить тарифные схемы") : ""),
   );
+  watchPicker("hourFile19", "Файл не выбран");
   modalAction("hourLoad19", async () => {
     const input = document.getElementById("hourFile19") as HTMLInputElement | null;
     const read = await readHours(input?.files?.[0] ?? null, m);

@@ -7,7 +7,7 @@ import { publicCall } from "../core/bridge";
 import { provide } from "../core/registry";
 import { localSave } from "../core/store";
 import { state } from "../core/state";
-import { bind, btn, dialog19, ds, esc, field, fmt, friendly, info19, rub, select19, unitval } from "../core/toolkit";
+import { bind, btn, dialog19, ds, esc, field, fmt, friendly, info19, modalAction, rub, select19, unitval } from "../core/toolkit";
 import { houseVal19 } from "../core/toolkit-fields";
 import { House19 } from "../ledger/house";
 import type { Band, DateText, Journal, MonthText, Rate } from "../meter/types";
@@ -174,7 +174,8 @@ export function rateView19(service?: string): void {
       compare();
       describe();
     };
-  bind("refSave19", async () => {
+  // The failure shows in the dialog's own error line: the screen's line lies behind the open dialog.
+  modalAction("refSave19", async () => {
     const rate = second();
     await localSave((next) => saveReference(next, rate, houseVal19("refName19"), houseVal19("refUrl19")));
     rateView19(k);

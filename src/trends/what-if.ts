@@ -124,7 +124,7 @@ export function appliance18(): void {
       field("appW18", "Мощность прибора, Вт", "", `${number} placeholder="Например, 2000"`) +
       field("appDays18", "Сколько дней за месяц", "1", `inputmode="numeric" autocomplete="off" min="1" max="${monthLength(m)}"`) +
       hours +
-      '<details id="appBase18"><summary>Расход дома без этого прибора</summary>' +
+      '<details id="appBase18" class="fold"><summary>Расход дома без этого прибора</summary>' +
       "<p>Сначала подставлены записанные за месяц кВт·ч. Можно ввести свой ориентир по каждой зоне, включая ожидаемый расход до конца месяца.</p>" +
       base +
       "</details>" +

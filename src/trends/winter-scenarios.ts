@@ -49,7 +49,7 @@ export function winter19(): void {
       field("winBase19", "Расход на плиту и воду, м³/сут.", "0", number) +
       SCENARIOS.map(([id, , label, t]) => field(id, `${label} · снаружи, °C`, String(t), number)).join("") +
       "<p>Отопительная часть меняется пропорционально разнице наружной и внутренней температур. Расход на воду и плиту остаётся постоянным.</p>" +
-      '<div id="winOut19" class="info" aria-live="polite"></div>',
+      '<div id="winResult19" class="info" aria-live="polite"></div>',
     () => {
       const inside = number19("winIn19", 1, 40);
       const outside = number19("winOut19", -65, 45);
@@ -58,7 +58,7 @@ export function winter19(): void {
       const temps = SCENARIOS.map(([id]) => number19(id, -65, 45));
       const price = rate.prices[0];
       const days = monthDays(target);
-      const box = document.getElementById("winOut19");
+      const box = document.getElementById("winResult19");
       if (!box) return;
       box.innerHTML = SCENARIOS.map(([, name], i) => {
         const t = temps[i];
