@@ -130,7 +130,7 @@ export function rateView19(service?: string): void {
   const k = service && resource19(d).includes(service) ? service : resource19(d)[0];
   if (!k) return dialog19("rates", `<p>${NO_METERED}</p>`);
   const rates = serviceRates(d, k);
-  if (!rates.length) return dialog19("rates", selectResource19("rateRes19", k) + `<p>${NO_RATE}</p>`);
+  if (!rates.length) return dialog19("rates", `<p>${NO_RATE}</p>`);
   const m = state.month;
   const totals = monthPeriod(d, k, m);
   const items = rates.map((r, i) => [i, `${ds(r.from)} · ${pricesText(r.prices)}`] as const);

@@ -13,6 +13,7 @@ import { houseVal19, numeric } from "../core/toolkit-fields";
 import { renderCustomer18 } from "../parties/next-action";
 import type { DateText, Journal, PeriodTotals, Rate } from "../meter/types";
 import { awayList } from "./away-periods";
+import "./house-analysis.css";
 import { monthStart } from "./house-analysis";
 
 declare module "../core/registry" {
@@ -284,11 +285,12 @@ export function personalScenarios18(): void {
   const k = state.kind;
   if (!d || d.needsProfile || (state.tab !== "charts" && state.tab !== "analysis") || !isMetered(k)) return;
   if (document.getElementById("whatIfChange18")) return;
-  buttonGroup17("Личные сценарии", [
+  const group = buttonGroup17("Личные сценарии", [
     ["whatIfChange18", "До и после изменения", () => changeAnalysis18(k)],
     ...(k === "power" ? ([["whatIfAppliance18", "Калькулятор электроприборов", appliance18]] as const) : []),
     ...(k === "cold" || k === "hot" ? ([["whatIfWater18", "Вода во время отсутствия", waterAway18]] as const) : []),
   ]);
+  group?.classList.add("scenarios18");
 }
 
 // The hook of the supplier unit mounts this group after its own work on every screen.
