@@ -147,3 +147,11 @@ export function largeJournal(years = 10, metersPerService = 3): Journal {
   for (const op of journalOps(years, metersPerService)) applyOp(journal, op);
   return journal;
 }
+
+/** Every month from the journal's first month to the month of its last reading, ascending. */
+export function journalMonths(journal: Journal): string[] {
+  const last = journal.readings.reduce((m, r) => (r.date > m ? r.date : m), METER.START);
+  const out: string[] = [];
+  for (let m = METER.month(METER.START); m <= METER.month(last); m = METER.month(METER.iso(METER.day(METER.endOfMonth(m)) + 1))) out.push(m);
+  return out;
+}

@@ -10,7 +10,7 @@ import { METER, sealJournal } from "../src/meter/meter";
 import type { Journal, Payment } from "../src/meter/types";
 import { Accounts18 } from "../src/ledger/accounts";
 import { payable } from "../src/ledger/month-bill";
-import { largeJournal } from "./journal-gen";
+import { journalMonths, largeJournal } from "./journal-gen";
 
 const METERS = 3;
 const SIZES = [10, 20]; // years; the second doubles the readings and the months
@@ -25,18 +25,11 @@ function copy(journal: Journal): Journal {
   return JSON.parse(JSON.stringify(journal)) as Journal;
 }
 
-function monthsOf(journal: Journal): string[] {
-  const last = journal.readings.reduce((m, r) => (r.date > m ? r.date : m), METER.START);
-  const out: string[] = [];
-  for (let m = METER.month(METER.START); m <= METER.month(last); m = METER.month(METER.iso(METER.day(METER.endOfMonth(m)) + 1))) out.push(m);
-  return out;
-}
-
 /** The generated readings with a waste charge, a benefit, water disposal, house charges and a payment every month. */
 function moneyJournal(years: number): { journal: Journal; months: string[] } {
   const journal = largeJournal(years, METERS);
   journal.enabledServices = ["gas", "power", "cold", "hot", "waste"];
-  const months = monthsOf(journal);
+  const months = journalMonths(journal);
   journal.wasteBills = Object.fromEntries(months.map((m) => [m, { mode: "fixed", price: 412.37, units: 1, cost: 412.37 }]));
   journal.benefits = { [months[0]]: { label: "Льгота", gas: 30, power: 50, cold: 0, hot: 10, waste: 0 } };
   journal.sewerPlans = { [`${months[0]}-01`]: { enabled: true, price: 40.5 } };

@@ -2,7 +2,8 @@
 // time from a photo chosen on the entry form to its candidates shown (first photo with the load, then
 // the rest), and how often the true reading is the first candidate or among them, per kind of meter
 // and level of trouble, on a set of synthetic 1700 px photos. The same photos are also read without
-// the page's preparation of the picture, as the baseline. Nothing here is asserted.
+// reading the counter cell by cell, and without the page's preparation of the picture, as the
+// baselines. OCR_VERBOSE=1 lists each photo's truth and candidates. Nothing here is asserted.
 import type { Page } from "playwright-core";
 import { ensureHostBuild, launchChromium, openHarness, openPhone, serveStatic } from "../e2e/browser";
 import { drawPhoto, loadDisplayFont, photoSet, type PhotoSpec } from "../e2e/meter-photos";
@@ -21,6 +22,7 @@ interface Outcome {
   ms: number;
 }
 
+const VERBOSE = process.env.OCR_VERBOSE === "1";
 const SQUEEZE = process.env.OCR_SQUEEZE === undefined ? undefined : Number(process.env.OCR_SQUEEZE);
 const bare = (v: string | undefined) => (v ?? "").replace(/[.,]/g, "");
 
@@ -57,6 +59,8 @@ async function throughForm(page: Page, spec: PhotoSpec, photo: string): Promise<
     await page.waitForSelector(`#s${k}.active`);
   }
   const slot = spec.kind === "power" ? (spec.zone ?? 1) - 1 : 0;
+  // the box of the previous photo goes first, so that its candidates are not taken for this one's
+  await page.evaluate((slot) => document.getElementById(`candidates${slot}`)?.replaceChildren(), slot);
   const t0 = performance.now();
   await page.setInputFiles(`#gallery${slot}`, { name: "meter.jpg", mimeType: "image/jpeg", buffer: Buffer.from(photo.split(",")[1], "base64") });
   await page.waitForFunction(
@@ -69,6 +73,7 @@ async function throughForm(page: Page, spec: PhotoSpec, photo: string): Promise<
   );
   const time = performance.now() - t0;
   const found = await page.locator(`#candidates${slot} .ocr-candidate`).allInnerTexts();
+  if (VERBOSE) console.log(`    на форме: ${spec.kind} ${spec.level} ${spec.truth} → ${found.join(" | ") || "—"}`);
   return outcome(spec, found, time);
 }
 
@@ -98,33 +103,40 @@ async function main(): Promise<void> {
     });
     console.log(`  первая загрузка: движок с английской моделью ${ms(load.eng)}; русская модель потом ${ms(load.rus)}`);
 
-    // baseline: the same photos without the page's preparation, recognition alone
+    // baselines: the same photos without reading the counter cell by cell, and without the page's
+    // preparation of the picture either; recognition alone
     const raw: Outcome[] = [];
-    const prepared: Outcome[] = [];
+    const whole: Outcome[] = [];
+    const cells: Outcome[] = [];
     for (const [i, spec] of specs.entries()) {
-      for (const [prepare, list] of [
-        [false, raw],
-        [true, prepared],
+      for (const [prepare, byCell, list] of [
+        [false, false, raw],
+        [true, false, whole],
+        [true, true, cells],
       ] as const) {
         const r = await canvas.evaluate(
-          async ({ photo, zone, prepare, squeeze }) => {
-            Object.assign(window.probe.ocr.ocrOptions, { prepare }, squeeze === undefined ? {} : { squeeze });
+          async ({ photo, zone, prepare, byCell, squeeze }) => {
+            Object.assign(window.probe.ocr.ocrOptions, { prepare, cells: byCell }, squeeze === undefined ? {} : { squeeze });
             const t0 = performance.now();
             const c = await window.probe.ocr.readMeterCandidates(photo, zone);
             return { found: [...c], ms: performance.now() - t0 };
           },
-          { photo: photos[i], zone: spec.zone, prepare, squeeze: SQUEEZE },
+          { photo: photos[i], zone: spec.zone, prepare, byCell, squeeze: SQUEEZE },
         );
         list.push(outcome(spec, r.found, r.ms));
+        if (VERBOSE && byCell) console.log(`    ${spec.kind} ${spec.level} ${spec.truth} → ${r.found.join(" | ") || "—"}`);
       }
     }
     await drawing.close();
     const rawMs = median(raw.map((o) => o.ms));
-    const prepMs = median(prepared.map((o) => o.ms));
+    const wholeMs = median(whole.map((o) => o.ms));
+    const cellMs = median(cells.map((o) => o.ms));
     console.log(
-      `  распознавание одного фото: с подготовкой медиана ${ms(prepMs)}, без подготовки ${ms(rawMs)} (×${(prepMs / rawMs).toFixed(2)})`,
+      `  распознавание одного фото (медиана): по ячейкам счётного окна ${ms(cellMs)}, только по всему снимку ${ms(wholeMs)} (×${(cellMs / wholeMs).toFixed(2)}), ` +
+        `без подготовки ${ms(rawMs)} (×${(cellMs / rawMs).toFixed(2)}); максимум по ячейкам ${ms(Math.max(...cells.map((o) => o.ms)))}`,
     );
-    table("с подготовкой снимка:", prepared);
+    table("по ячейкам счётного окна и по всему снимку (как в приложении):", cells);
+    table("только по всему снимку, с подготовкой (базовая линия):", whole);
     table("без подготовки снимка (базовая линия):", raw);
 
     // the entry form, as a user chooses each photo
@@ -144,9 +156,11 @@ async function main(): Promise<void> {
       `  от выбора фото до кандидатов на форме: первое фото ${ms(form[0].ms)} (с загрузкой движка), ` +
         `дальше медиана ${ms(median(later))}, максимум ${ms(Math.max(...later))} (${later.length} фото)`,
     );
-    table("на форме (с подготовкой снимка):", form);
+    table("на форме:", form);
     const rate = (xs: Outcome[]) => xs.filter((o) => o.first).length / xs.length;
-    console.log(`  доля точных первых кандидатов: с подготовкой ${pct(rate(prepared) * 100, 100)}, без ${pct(rate(raw) * 100, 100)}`);
+    console.log(
+      `  доля точных первых кандидатов: по ячейкам ${pct(rate(cells) * 100, 100)}, только по всему снимку ${pct(rate(whole) * 100, 100)}, без подготовки ${pct(rate(raw) * 100, 100)}`,
+    );
   } finally {
     await browser.close();
     await served.close();

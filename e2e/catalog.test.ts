@@ -6,7 +6,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openPage, seedHouse, storedMeta, tapInHome } from "./seed";
 import { METER } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
 import { catalog, rateRow, wasteRow, waterRow } from "../src/tariffs/test-catalog";
@@ -49,11 +49,13 @@ describe("a first start in the Moscow region's village", () => {
   it("proposes the catalog's gas price and the banded village plan, stores them, and the rates screen and coverage agree", async () => {
     const { context, page, errors } = await fresh();
     await openPage(page, baseUrl);
-    expect(await heading(page)).toBe("Настройте свой дом");
+    expect(await heading(page)).toBe("Регион и населённый пункт");
     await page.selectOption("#region", "MOS");
     await page.selectOption("#place", "село");
+    await page.click("#wizardNext17");
     await page.check('input[data-utility="gas"]');
     await page.check('input[data-utility="power"]');
+    await page.click("#wizardNext17");
 
     await openCard(page, "gas");
     expect(await page.locator("#gasTerms22").innerText()).toContain(`${GAS_SCOPE} · 9,39854 ₽/м³`);
@@ -209,7 +211,7 @@ describe("the waste operator's debt check", () => {
     await seedHouse(page, baseUrl, { journal: j });
     await openPage(page, baseUrl);
     await page.evaluate(() => window.host!.script("hartiya-*", { result: "123456", delay: 100 }));
-    await page.click("#hartiyaWasteCard");
+    await tapInHome(page, "#hartiyaWasteCard");
     await page.fill("#hartiyaAccount", "12345'; x");
     await page.click("#hartiyaCheck");
     await expect.poll(() => page.locator("#hartiyaStatus").innerText()).toBe("Введите от 6 до 20 цифр, включая нули в начале номера.");

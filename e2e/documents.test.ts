@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { openPhone } from "./browser";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, dayAt, openPage, recordReading, seedHouse, storedMeta, tapInHome } from "./seed";
 import { setClock } from "../src/meter/clock";
 import { METER } from "../src/meter/meter";
 import { readBack } from "../src/files/testing/pdf-check";
@@ -41,21 +41,7 @@ async function phoneAt(date: string, journal = newHouse()) {
   return phone;
 }
 
-async function dayAt(page: Page, date: string): Promise<void> {
-  await page.clock.setSystemTime(new Date(`${date}T12:00:00+03:00`));
-  setClock(`${date}T12:00:00+03:00`);
-  await openPage(page, baseUrl);
-}
 
-async function record(page: Page, k: string, values: string[]): Promise<void> {
-  await page.click("#navadd");
-  await page.waitForSelector("#saveEntry");
-  if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
-  await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
-  for (const [i, v] of values.entries()) await page.fill(`#v${i}`, v);
-  await page.click("#saveEntry");
-  await expect.poll(() => page.locator("#main .hero").count()).toBe(1);
-}
 
 /** The settings page "Счётчики и ярлыки", which holds the passports, labels and import. */
 async function settings(page: Page): Promise<void> {
@@ -105,14 +91,14 @@ async function picture(page: Page, draw: string): Promise<Buffer> {
 describe("PDF reports", () => {
   it("a month's report for oneself and for the supplier, saved to Downloads, opened from the panel and read by other readers", async () => {
     const { context, page, errors } = await phoneAt("2026-12-05");
-    await record(page, "gas", ["1000"]);
-    await record(page, "power", ["100", "50"]);
-    await dayAt(page, "2026-12-28");
-    await record(page, "gas", ["1046,5"]);
-    await record(page, "power", ["190", "90"]);
+    await recordReading(page, "gas", ["1000"]);
+    await recordReading(page, "power", ["100", "50"]);
+    await dayAt(page, baseUrl, "2026-12-28");
+    await recordReading(page, "gas", ["1046,5"]);
+    await recordReading(page, "power", ["190", "90"]);
     await page.click("#navhome");
 
-    await page.click("#share");
+    await tapInHome(page, "#share");
     await expect.poll(() => page.locator("#modal[open] #sheet h2").textContent()).toBe("Какой PDF подготовить?");
     await page.click("#personalPdf17");
     await expect.poll(() => toast(page)).toBe("PDF сохранён в «Загрузки». Получателя выбираете вы.");
@@ -125,7 +111,7 @@ describe("PDF reports", () => {
     expect(text).toContain("Показания, начисления и причины отклонений");
     expect(await openFromPanel(page)).toMatch(/^blob:/);
 
-    await page.click("#share");
+    await tapInHome(page, "#share");
     await page.click("#sheet summary");
     await page.check("#includeAccount25");
     await page.click("#supplierPdf17");
@@ -148,9 +134,9 @@ describe("PDF reports", () => {
 describe("the tenant's PDF", () => {
   it("a saved tenant statement is saved as a PDF and reads back with its lines", async () => {
     const { context, page, errors } = await phoneAt("2027-01-05");
-    await record(page, "gas", ["1000"]);
-    await dayAt(page, "2027-01-20");
-    await record(page, "gas", ["1030"]);
+    await recordReading(page, "gas", ["1000"]);
+    await dayAt(page, baseUrl, "2027-01-20");
+    await recordReading(page, "gas", ["1030"]);
     await page.click("#settingsBtn");
     await page.check("#landlord20");
     await expect.poll(() => toast(page)).toBe("Режим арендодателя включён");

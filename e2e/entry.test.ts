@@ -55,7 +55,7 @@ async function photoStore(page: Page, id: string): Promise<unknown> {
 
 async function openEntry(page: Page, k: "gas" | "power"): Promise<void> {
   await page.click("#navadd");
-  await expect.poll(() => heading(page)).toBe("Новое показание");
+  await expect.poll(() => heading(page)).toBe("Внести показание");
   if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
   await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
 }
@@ -147,7 +147,7 @@ describe("recording readings", () => {
     const power = METER.summary(j, "power", "2027-01");
     expect(gas.cost).toBeGreaterThan(0);
     expect(await page.locator(".hero .big").innerText()).toBe(rub(METER.money(gas.cost + power.cost)));
-    expect(await page.locator(".hero .sumParts").innerText()).toBe(`Газ ${rub(gas.cost)} + Свет ${rub(power.cost)}`);
+    expect(await page.locator(".hero .bill-math23 .bill-term23").allInnerTexts()).toEqual([`Газ ${rub(gas.cost)}`, `Свет ${rub(power.cost)}`]);
 
     // Typing, then the app is reloaded before saving: the form comes back with the typed value.
     await openEntry(page, "gas");
@@ -157,7 +157,7 @@ describe("recording readings", () => {
     await page.waitForTimeout(400);
     await page.reload();
     await page.waitForSelector("#main h1");
-    expect(await heading(page)).toBe("Новое показание");
+    expect(await heading(page)).toBe("Внести показание");
     expect(await page.locator("#v0").inputValue()).toBe("1200");
     expect(await page.locator("#comment").inputValue()).toBe("Гости на выходных");
     expect(errors).toEqual([]);

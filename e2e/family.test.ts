@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openPage, seedHouse, storedMeta, tapInHome } from "./seed";
 import { METER } from "../src/meter/meter";
 import { journal } from "../src/meter/testing/notation";
 import type { Journal } from "../src/meter/types";
@@ -43,7 +43,7 @@ async function openFamily(page: Page): Promise<void> {
   await page.bringToFront();
   if (await page.locator("#modal[open]").count()) await page.click("#dismiss");
   await page.click("#navhome");
-  await page.click("#bookMenu19");
+  await tapInHome(page, "#bookMenu19");
   await page.click("#page19_family");
   await expect.poll(() => sheet(page)).toContain("Семейный доступ");
 }

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { openPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, picture, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, dayAt, openPage, picture, recordReading, seedHouse, storedMeta } from "./seed";
 import { setClock } from "../src/meter/clock";
 import { METER } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
@@ -35,25 +35,7 @@ function newHouse(): Journal {
   return j;
 }
 
-async function dayAt(page: Page, date: string): Promise<void> {
-  await page.clock.setSystemTime(new Date(`${date}T12:00:00+03:00`));
-  setClock(`${date}T12:00:00+03:00`);
-  await openPage(page, baseUrl);
-}
 
-async function record(page: Page, k: string, value: string, photo?: Buffer): Promise<void> {
-  await page.click("#navadd");
-  await page.waitForSelector("#saveEntry");
-  if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
-  await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
-  await page.fill("#v0", value);
-  if (photo) {
-    await page.setInputFiles("#gallery0", { name: "meter.png", mimeType: "image/png", buffer: photo });
-    await expect.poll(() => page.locator("#preview0 img").count()).toBe(1);
-  }
-  await page.click("#saveEntry");
-  await expect.poll(() => page.locator("#main .hero").count()).toBe(1);
-}
 
 /** The open dialog has no layout faults on either phone size. */
 async function fits(page: Page): Promise<void> {
@@ -82,9 +64,9 @@ describe("a let home", () => {
     const { context, page, errors } = await openPhone(browser(), new Date("2027-03-01T12:00:00+03:00"));
     page.on("dialog", (d) => void d.accept());
     await seedHouse(page, baseUrl, { journal: newHouse(), meta: { migration19: { fresh: true } } });
-    await dayAt(page, "2027-03-01");
-    await record(page, "gas", "1000");
-    await record(page, "cold", "10");
+    await dayAt(page, baseUrl, "2027-03-01");
+    await recordReading(page, "gas", ["1000"]);
+    await recordReading(page, "cold", ["10"]);
 
     // Landlord mode from the settings tab.
     await page.click("#settingsBtn");
@@ -94,9 +76,9 @@ describe("a let home", () => {
     expect(await stored(page)).toMatchObject({ landlordEnabled: true });
 
     // The handover day: readings with a photo of the gas meter, then the move-in act.
-    await dayAt(page, "2027-03-10");
-    await record(page, "gas", "1040", await picture(page, 1200, 900));
-    await record(page, "cold", "13");
+    await dayAt(page, baseUrl, "2027-03-10");
+    await recordReading(page, "gas", ["1040"], await picture(page, 1200, 900));
+    await recordReading(page, "cold", ["13"]);
     await landlordMenu(page);
     await fits(page);
     await page.click("#leaseAct20");
@@ -123,9 +105,9 @@ describe("a let home", () => {
     expect(acts[0].rows[0].photo).not.toBeNull();
 
     // Later in the month: one more reading each, and the split between the two tenants.
-    await dayAt(page, "2027-03-20");
-    await record(page, "gas", "1060");
-    await record(page, "cold", "15");
+    await dayAt(page, baseUrl, "2027-03-20");
+    await recordReading(page, "gas", ["1060"]);
+    await recordReading(page, "cold", ["15"]);
     await landlordMenu(page);
     await page.click("#split21");
     await expect.poll(() => sheet(page)).toContain("Смена жильца");

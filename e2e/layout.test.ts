@@ -138,6 +138,9 @@ describe("the entry form's own photo pickers", () => {
     await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
     await page.click("#navadd");
     const camera = page.locator('label[for="camera0"]');
+    // The gallery picker sits with the voice and digit tools in the register's own fold.
+    expect(await page.locator("#entryMethods22_0 > summary").innerText()).toBe("Галерея, голос и правка");
+    await page.locator("#entryMethods22_0 > summary").click();
     expect([await camera.innerText(), await page.locator('label[for="gallery0"]').innerText()]).toEqual(["Снять фото", "Из галереи"]);
     // The browser's own input is there for the phone, but is not drawn with its English texts.
     expect(await page.locator("#camera0").evaluate((el) => [el.getAttribute("capture"), el.getBoundingClientRect().width <= 1])).toEqual([
@@ -152,8 +155,11 @@ describe("the entry form's own photo pickers", () => {
     await expect.poll(() => page.locator("#preview0 img").count()).toBe(1);
     expect(await page.evaluate(() => window.host!.sent.filter((m) => m.name === "photo-done").length)).toBe(1);
 
-    // From the reading's field the keyboard moves on to the camera, marks its button and opens it.
+    // From the reading's field the keyboard moves on past the torch (it stands with the digit
+    // example under the field) to the camera, marks its button and opens it.
     await page.focus("#v0");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("torch23");
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("camera0");
     expect(await camera.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe("solid");

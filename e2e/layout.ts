@@ -15,7 +15,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const roots = [dialog?.open ? dialog : document.getElementById("app")].filter(Boolean) as Element[];
     // Sticky bars lie over the scrolled content by design; laid out in flow they must not overlap it.
     const flow = document.createElement("style");
-    flow.textContent = "header.top, nav#nav { position: static !important; }";
+    flow.textContent = "header.top, nav#nav, .entry.has-reading25 .save-row { position: static !important; }";
     document.head.append(flow);
     try {
       const visible = (el: Element) => {

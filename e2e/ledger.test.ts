@@ -8,7 +8,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { openPhone, ROOT } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, dayAt, openPage, recordReading, seedHouse, storedMeta, tapInHome } from "./seed";
 import { setClock } from "../src/meter/clock";
 import { METER } from "../src/meter/meter";
 import type { Journal, MonthText } from "../src/meter/types";
@@ -42,29 +42,15 @@ function newHouse(): Journal {
   return j;
 }
 
-async function dayAt(page: Page, date: string): Promise<void> {
-  await page.clock.setSystemTime(new Date(`${date}T12:00:00+03:00`));
-  setClock(`${date}T12:00:00+03:00`);
-  await openPage(page, baseUrl);
-}
-
-async function record(page: Page, k: string, values: string[]): Promise<void> {
-  await page.click("#navadd");
-  await expect.poll(() => heading(page)).toBe("Новое показание");
-  if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
-  await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
-  for (const [i, v] of values.entries()) await page.fill(`#v${i}`, v);
-  await page.click("#saveEntry");
-  await expect.poll(() => page.locator("#main .hero").count()).toBe(1);
-}
+const record = recordReading;
 
 async function readings(page: Page, set: Record<string, string[]>): Promise<void> {
-  for (const [k, values] of Object.entries(set)) await record(page, k, values);
+  for (const [k, values] of Object.entries(set)) await recordReading(page, k, values);
 }
 
 /** Opens the payments screen of the month on the screen. */
 async function payments(page: Page, month: string): Promise<string> {
-  await page.click("#payHome18");
+  await tapInHome(page, "#payHome18");
   await expect.poll(() => page.locator("#modal[open] #sheet h2").first().textContent()).toBe(`Платежи · ${month}`);
   return sheet(page);
 }
@@ -92,7 +78,7 @@ async function heroTotal(page: Page): Promise<string> {
 
 /** Saves a house charge plan from the household menu of the home screen. */
 async function saveCharge(page: Page, k: string, basis: string, fields: Record<string, string>): Promise<void> {
-  await page.click("#bookMenu19");
+  await tapInHome(page, "#bookMenu19");
   await page.click("#page19_charges");
   await page.selectOption("#charge19", k);
   await page.selectOption("#basis19", basis);
@@ -113,13 +99,13 @@ describe("bills, payments and balances", () => {
     await seedHouse(page, baseUrl, { journal: newHouse(), meta: { migration19: { fresh: true } } });
 
     // December: the first readings, then the next ones late in the month.
-    await dayAt(page, "2026-12-05");
+    await dayAt(page, baseUrl, "2026-12-05");
     await readings(page, { gas: ["1000"], power: ["100", "50"], cold: ["10"], hot: ["5"] });
-    await dayAt(page, "2026-12-28");
+    await dayAt(page, baseUrl, "2026-12-28");
     await readings(page, { gas: ["1046"], power: ["190", "90"], cold: ["14,5"], hot: ["6,8"] });
 
     // January: readings, the benefit, water disposal with the receipt's volume, house charges and residents.
-    await dayAt(page, "2027-01-20");
+    await dayAt(page, baseUrl, "2027-01-20");
     await readings(page, { gas: ["1101"], power: ["300", "140"], cold: ["20"], hot: ["9"] });
     await page.click("#settingsBtn");
     await page.click("#goSettingsTariffs");
@@ -139,7 +125,7 @@ describe("bills, payments and balances", () => {
     await page.click("#navhome");
     await saveCharge(page, "maintenance19", "area", { price19: "28,45", area19: "54,3" });
     await saveCharge(page, "heating19", "heat", { price19: "2400,5", volume19: "1,234" });
-    await page.click("#bookMenu19");
+    await tapInHome(page, "#bookMenu19");
     await page.click("#page19_residents");
     await page.fill("#from19", "2026-12-01");
     await page.fill("#persons19", "2");
@@ -154,7 +140,7 @@ describe("bills, payments and balances", () => {
     expect(january.keys).toEqual(["gas", "power", "cold", "hot", "sewer", "heating19", "maintenance19"]);
     expect([january.gross.sewer, january.gross.heating19, january.gross.maintenance19]).toEqual([364.5, 2962.22, 1544.83]);
     expect(january.discount).toBe(METER.money(METER.money(january.gross.gas * 0.3) + METER.money(january.gross.power * 0.5)));
-    expect(await heroTotal(page)).toBe(rub(january.total));
+    expect(await heroTotal(page)).toBe(rub(january.net));
     expect(plain(await page.locator(".discount18").textContent())).toBe(`Льгота ${rub(january.discount)} · к оплате ${rub(january.net)}`);
     expect(plain(await page.locator(".sewer17").textContent())).toBe("Водоотведение · 9 м³ · 364,50 ₽");
 
@@ -185,14 +171,14 @@ describe("bills, payments and balances", () => {
     expect(screen).toContain("Содержание жилья · 2027-01 · 1 543,83 ₽");
     expect(screen).toContain(`Осталось за месяц ${rub(january.net - 2000)}`);
     await closeDialog(page);
-    expect(plain(await page.locator(".sum-payment18").textContent())).toBe(`Оплачено за месяц 2 000,00 ₽ · Осталось за месяц ${rub(january.net - 2000)}`);
+    expect(plain(await page.locator(".bill-balance14").textContent())).toBe(`Оплачено за месяц 2 000,00 ₽Осталось за месяц ${rub(january.net - 2000)}`);
 
     // February: the month's bill, and January's remainder carried into the balance.
-    await dayAt(page, "2027-02-15");
+    await dayAt(page, baseUrl, "2027-02-15");
     await readings(page, { gas: ["1150"], power: ["400", "180"], cold: ["26"], hot: ["11,5"] });
     j = await stored(page);
     const february = expectBill(j, "2027-02");
-    expect(await heroTotal(page)).toBe(rub(payable(j, "2027-02").total));
+    expect(await heroTotal(page)).toBe(rub(payable(j, "2027-02").net));
     screen = await payments(page, "февраль 2027");
     // The February reading's interval reaches back into January, so January's bill grew with it.
     const carried = Accounts18.balance(j, "2027-01");
@@ -202,12 +188,12 @@ describe("bills, payments and balances", () => {
     await closeDialog(page);
 
     // March: the readings, then every month's bill from the archive.
-    await dayAt(page, "2027-03-10");
+    await dayAt(page, baseUrl, "2027-03-10");
     await readings(page, { gas: ["1190"], power: ["480", "210"], cold: ["30"], hot: ["13"] });
     j = await stored(page);
     for (const [m, name] of [["2026-12", "Декабрь 2026"], ["2027-01", "Январь 2027"], ["2027-02", "Февраль 2027"]] as const) {
       await openArchiveMonth(page, name);
-      expect(await heroTotal(page)).toBe(rub(expectBill(j, m).total));
+      expect(await heroTotal(page)).toBe(rub(expectBill(j, m).net));
       const shown = await payments(page, name.toLowerCase());
       expect(shown).toContain(`К оплате ${rub(expectBill(j, m).net)} · оплачено ${rub(Accounts18.paid(j, m))}`);
       expect(shown).toContain(`Остаток с начала журнала ${rub(Accounts18.balance(j, m))}`);

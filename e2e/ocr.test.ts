@@ -5,6 +5,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openHarness, openPhone } from "./browser";
 import { layoutFaults } from "./layout";
+import { drawPhoto, loadDisplayFont, type PhotoSpec } from "./meter-photos";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import type { Journal, Rate } from "../src/meter/types";
@@ -243,6 +244,21 @@ describe("a meter photo on the entry form", () => {
 });
 
 describe("on the harness page", () => {
+  it("a drum counter and a display are read cell by cell: comma from the red drums, point and register from the display", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    await loadDisplayFont(page);
+    const drums: PhotoSpec = { kind: "water", level: "clean", seed: 3, truth: "40719,053" };
+    const display: PhotoSpec = { kind: "power", level: "clean", seed: 5, truth: "052841.6", zone: 2 };
+    const read = (photo: string, zone?: number) =>
+      page.evaluate(async ({ photo, zone }) => [...(await window.probe.ocr.readMeterCandidates(photo, zone))], { photo, zone });
+    expect((await read(await drawPhoto(page, drums)))[0]).toBe(drums.truth);
+    const shown = await drawPhoto(page, display);
+    expect((await read(shown, 2))[0]).toBe(display.truth);
+    // the display says T2: a photo taken for the first register is not offered its reading
+    expect(await read(shown, 1)).not.toContain(display.truth);
+    await context.close();
+  });
+
   async function harness(journal: Journal) {
     const { context, page } = await openHarness(browser(), baseUrl);
     await seedHouse(page, baseUrl, { journal });

@@ -60,11 +60,13 @@ describe("readings before a price", () => {
     const { context, page, errors } = await openPhone(browser(), NOW);
     page.on("dialog", (d) => void d.accept());
     await openPage(page, baseUrl);
-    expect(await heading(page)).toBe("Настройте свой дом");
+    expect(await heading(page)).toBe("Регион и населённый пункт");
     await page.selectOption("#region", "MOS");
     await page.selectOption("#place", "село");
+    await page.click("#wizardNext17");
     await page.check('input[data-utility="gas"]');
     await page.check('input[data-utility="power"]');
+    await page.click("#wizardNext17");
     await page.click("#applyProfile");
     await expect.poll(() => toast(page)).toBe("Дом сохранён. Оставшиеся цены можно добавить позже.");
 

@@ -2,8 +2,9 @@
 // starts, the way an earlier run of the page would have left it: the journal under "account" in the
 // open house's database, and the per-phone house list. The harness page has the same origin and
 // does not start the page.
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { setClock } from "../src/meter/clock";
 import type { Journal } from "../src/meter/types";
 import { gotoHarness, launchChromium } from "./browser";
 
@@ -102,4 +103,56 @@ export async function picture(page: Page, width: number, height: number): Promis
     [width, height] as const,
   );
   return Buffer.from(base64, "base64");
+}
+
+/** Opens the home screen's fold "Подробный обзор и другие действия" when it is drawn and shut. */
+export async function openHomeFold(page: Page): Promise<void> {
+  const shut = page.locator("#moreHome20:not([open]) > summary");
+  if (await shut.count()) await shut.click();
+}
+
+/** Taps a control of the home screen's fold, opening the fold again when a redraw brought it back shut. */
+export async function tapInHome(page: Page, target: string): Promise<void> {
+  const shut = page.locator("#moreHome20:not([open]) > summary");
+  await expect
+    .poll(
+      async () => {
+        if (await shut.count()) await shut.click({ timeout: 2000 }).catch(() => undefined);
+        return page.click(target, { timeout: 2000 }).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: 20000 },
+    )
+    .toBe(true);
+}
+
+/** Opens the fold of the month's readings, on home inside the fold of secondary content. */
+export async function openReadings(page: Page): Promise<void> {
+  await openHomeFold(page);
+  await page.locator('details.fold > summary:text-is("Показания за месяц")').click();
+}
+
+/** Moves the phone's clock and this process's clock to noon of `date` in Moscow and opens the page. */
+export async function dayAt(page: Page, baseUrl: string, date: string): Promise<void> {
+  await page.clock.setSystemTime(new Date(`${date}T12:00:00+03:00`));
+  setClock(`${date}T12:00:00+03:00`);
+  await openPage(page, baseUrl);
+}
+
+/** Records a reading of service `k` through the entry form, with a photo of its first register if
+ *  given, and waits for the home screen the save returns to. */
+export async function recordReading(page: Page, k: string, values: string[], photo?: Buffer): Promise<void> {
+  await page.click("#navadd");
+  await page.waitForSelector("#saveEntry");
+  if (!(await page.locator(`#s${k}.active`).count())) await page.click(`#s${k}`);
+  await expect.poll(() => page.locator(`#s${k}.active`).count()).toBe(1);
+  for (const [i, v] of values.entries()) await page.fill(`#v${i}`, v);
+  if (photo) {
+    await page.setInputFiles("#gallery0", { name: "meter.png", mimeType: "image/png", buffer: photo });
+    await expect.poll(() => page.locator("#preview0 img").count()).toBe(1);
+  }
+  await page.click("#saveEntry");
+  await expect.poll(() => page.locator("#main .hero").count()).toBe(1);
 }

@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone, PHONE, ROOT, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openHomeFold, openPage, openReadings, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import { journal } from "../src/meter/testing/notation";
 import type { Journal } from "../src/meter/types";
@@ -59,7 +59,7 @@ describe("start-up and navigation", () => {
   it("a first start seeds and stores a journal, opens the profile tab and sends ready once", async () => {
     const { context, page, errors } = await fresh();
     await openPage(page, baseUrl);
-    expect(await heading(page)).toBe("Настройте свой дом");
+    expect(await heading(page)).toBe("Регион и населённый пункт");
     const stored = (await storedMeta(page, "account")) as Journal;
     expect(stored).toEqual({ ...METER.seed(), needsProfile: true });
     expect(await storedMeta(page, "migration19")).toEqual({ fresh: true });
@@ -77,7 +77,7 @@ describe("start-up and navigation", () => {
     const current = () => page.locator('#nav [aria-current="page"]').getAttribute("id");
     expect(await heading(page)).toBe("январь 2027");
     for (const [item, title] of [
-      ["navadd", "Новое показание"],
+      ["navadd", "Внести показание"],
       ["navcharts", "Графики"],
       ["navarchive", "Архив"],
       ["navhome", "январь 2027"],
@@ -121,8 +121,12 @@ describe("the month summary and the reading detail", () => {
     await seedHouse(page, baseUrl, { journal: j });
     await openPage(page, baseUrl);
     expect(await page.locator(".hero .big").innerText()).toBe(rub(METER.money(gas.cost + power.cost)));
-    expect(await page.locator(".hero .sumParts").innerText()).toBe(`Газ ${rub(gas.cost)} + Свет ${rub(power.cost)}`);
-    expect(await page.locator(".hero .sub").innerText()).toContain("Замеры: Газ по 18.01.2027, Свет по 15.01.2027.");
+    expect(await page.locator(".hero .bill-math23 .bill-term23").allInnerTexts()).toEqual([`Газ ${rub(gas.cost)}`, `Свет ${rub(power.cost)}`]);
+    // the dates of the last readings, one line per service in the collapsed dates block
+    const dates = await page.locator(".bill-dates23").textContent();
+    expect(dates).toContain("Последний замер 18.01.2027");
+    expect(dates).toContain("Последний замер 15.01.2027");
+    await openHomeFold(page);
     const cards = await page.locator(".grid .card").allInnerTexts();
     const qty = (v: number) => new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 3 }).format(v);
     expect(cards.map((t) => t.replace(/\n+/g, " "))).toEqual([
@@ -139,7 +143,7 @@ describe("the month summary and the reading detail", () => {
     const { context, page, errors } = await fresh();
     await seedHouse(page, baseUrl, { journal: j });
     await openPage(page, baseUrl);
-    await page.locator("details.fold summary").click();
+    await openReadings(page);
     await page.locator('[data-row="gas_2027-01-18"]').click();
     await expect.poll(() => page.locator("#sheet h2").innerText()).toBe("Газ · 18.01.2027");
     const sheet = await page.locator("#sheet").innerText();
@@ -181,7 +185,7 @@ describe("the month summary and the reading detail", () => {
     await openPage(page, baseUrl);
     const injected = () => page.evaluate(() => document.querySelectorAll('img[src="x"], #app img, #sheet img').length);
     const screens: [string, () => Promise<unknown>][] = [
-      ["home", async () => page.locator("details.fold summary").click()],
+      ["home", async () => openReadings(page)],
       ["detail", async () => page.locator('[data-row="gas_2027-01-10"]').first().click()],
       ["charts", async () => {
         await page.keyboard.press("Escape");
@@ -190,7 +194,7 @@ describe("the month summary and the reading detail", () => {
       ["archive", async () => page.click("#navarchive")],
       ["closed month", async () => {
         await page.getByRole("button", { name: "Декабрь 2026" }).click();
-        await page.locator("details.fold summary").click();
+        await openReadings(page);
       }],
     ];
     for (const [name, go] of screens) {
@@ -219,7 +223,7 @@ describe("the home screen's layout", () => {
     await seedHouse(page, baseUrl, { journal: readingsJournal("Бойлер и гости") });
     await openPage(page, baseUrl);
     if (scale !== 1) await page.evaluate((s) => (document.documentElement.style.fontSize = `${s * 100}%`), scale);
-    await page.locator("details.fold summary").click();
+    await openReadings(page);
     await page.waitForTimeout(200);
     expect(await layoutFaults(page)).toEqual([]);
     // The screen as the phone shows it, one screenful after another from the top.

@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openHomeFold, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import { journal } from "../src/meter/testing/notation";
 import type { Journal, Rate } from "../src/meter/types";
@@ -66,7 +66,10 @@ function rub(v: number): string {
 
 const heading = (page: Page) => page.locator("#main h1").textContent();
 const toast = (page: Page) => page.locator("#toast").textContent();
-const gridCard = (page: Page, k: string) => page.locator(`.grid [data-service="${k}"]`).innerText();
+const gridCard = async (page: Page, k: string) => {
+  await openHomeFold(page);
+  return page.locator(`.grid [data-service="${k}"]`).innerText();
+};
 
 /** Starts the page and goes from the settings' power section to the profile screen. */
 async function openProfile(page: Page): Promise<void> {
@@ -105,17 +108,21 @@ describe("the first set-up", () => {
     const { context, page, errors } = await fresh();
     await serveCatalog(page, villageCatalog());
     await openPage(page, baseUrl);
-    expect(await heading(page)).toBe("Настройте свой дом");
+    expect(await heading(page)).toBe("Регион и населённый пункт");
     await page.selectOption("#region", "MOS");
     await page.selectOption("#place", "село");
+    await page.click("#wizardNext17");
     await page.check('input[data-utility="gas"]');
     await page.check('input[data-utility="power"]');
+    await page.click("#wizardNext17");
     // The catalog arrives from the host a moment after the start and brings the categories with it.
     await expect.poll(() => page.locator("#powerCategory option").allTextContents()).toEqual([
       "Основная категория",
       "Многодетная семья · подтверждено поставщиком",
       "Своя категория или условия из квитанции",
     ]);
+    // The wizard folds the category under its own title on the tariff step.
+    await page.locator("#powerCategoryField summary").click();
     await page.selectOption("#powerCategory", "largeFamily");
     await openCard(page, "gas");
     await page.click("#usegas");
@@ -162,7 +169,9 @@ describe("the first set-up", () => {
     await openPage(page, baseUrl);
     await page.selectOption("#region", "TA");
     await page.selectOption("#place", "город");
+    await page.click("#wizardNext17");
     await page.check('input[data-utility="power"]');
+    await page.click("#wizardNext17");
     await openCard(page, "power");
     await page.selectOption("#powerZones", "3");
     await page.locator("#bandsHelp22 > summary").click();

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone, ROOT, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openPage, recordReading, seedHouse, storedMeta } from "./seed";
 import { history } from "./trends-journal";
 import type { Journal } from "../src/meter/types";
 
@@ -119,15 +119,11 @@ describe("the history of a house", () => {
     expect(await events(page)).not.toContain(expect.stringMatching(/^Электричество ·/));
 
     // a power reading that takes January past 270 kWh
-    await page.click("#navadd");
-    if (!(await page.locator("#spower.active").count())) await page.click("#spower");
     const last = history().readings.filter((r) => r.k === "power").at(-1)!.values;
-    await page.fill("#v0", String(last[0] + 160));
-    await page.fill("#v1", String(last[1] + 80));
-    await page.click("#saveEntry");
+    await recordReading(page, "power", [String(last[0] + 160), String(last[1] + 80)]);
     const warning = /^Электричество · [\d\s,]+ из 300 кВт·ч$/;
     await expect.poll(async () => (await events(page)).filter((t) => warning.test(t))).toHaveLength(1);
-    await expect.poll(() => page.locator("#rangeAlerts17").innerText()).toMatch(/^Диапазон потребления\s+Электричество · /);
+    await expect.poll(() => page.locator("#main section", { hasText: "Диапазон потребления" }).first().innerText()).toMatch(/Электричество · /);
     const stored = (await storedMeta(page, "account")) as Journal;
     expect(Object.keys(stored.sentLimits as object)).toEqual(["2028-01/2026-12-01/300"]);
     expect(Object.keys((stored.forecastHistory18 as Record<string, object>)["2028-01-20"])).toEqual(["gas", "power"]);

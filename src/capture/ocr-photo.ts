@@ -2,7 +2,8 @@
 // is first prepared as the engine reads best (grey, stretched contrast, dark digits on a light ground,
 // digits at a moderate height). Symbol boxes are given back in the photo's own pixels.
 import { ocrValues, queueOcr, scanImage17 } from "./ocr";
-import type { ReadingCandidates } from "./ocr-text";
+import { readCounter } from "./ocr-counter";
+import { joinCandidates, meterCandidates24, type ReadingCandidates } from "./ocr-text";
 
 /** Longer side of the prepared picture: meter digits then stand some 40 to 90 px high. */
 export const PREPARED_SIDE = 1000;
@@ -11,9 +12,9 @@ export const PREPARED_SIDE = 1000;
  * How a meter photo is prepared. Squeezing it across (`squeeze` below 1) brings the widely spaced
  * digits of a drum counter together, so that the engine reads them as one number, but it breaks
  * normally spaced digits, so it stays off; the slight blur did not help and stays off too. The
- * benchmark can set both to compare.
+ * benchmark can set both to compare, and can turn off the reading of a found counter cell by cell.
  */
-export const ocrOptions = { prepare: true, blur: 0, side: PREPARED_SIDE, squeeze: 1 };
+export const ocrOptions = { prepare: true, blur: 0, side: PREPARED_SIDE, squeeze: 1, cells: true };
 
 interface Prepared {
   data: string;
@@ -85,27 +86,44 @@ export async function preparePhoto(photo: string): Promise<Prepared> {
   return { data: canvas.toDataURL("image/jpeg", 0.92), sx: canvas.width / image.naturalWidth, sy: canvas.height / image.naturalHeight };
 }
 
-/** The reading candidates of a meter photo, read in the queue. */
+/**
+ * The reading candidates of a meter photo, read in the queue: those of a counter found in the photo
+ * and read cell by cell come first, then those of the engine's passes over the whole photo.
+ */
 export function readMeterCandidates(photo: string, expectedZone?: number): Promise<ReadingCandidates> {
   return queueOcr(async () => {
-    if (!ocrOptions.prepare) return ocrValues(photo, expectedZone);
-    let prepared: Prepared;
+    const whole = await wholePhotoCandidates(photo, expectedZone);
+    if (!ocrOptions.cells) return whole;
+    let counter;
     try {
-      prepared = await preparePhoto(photo);
+      counter = await readCounter(await decode(photo));
     } catch {
-      // an undecodable picture still goes to the engine, which names the fault
-      prepared = { data: photo, sx: 1, sy: 1 };
+      // no counter found cell by cell: the passes over the whole photo stand alone
+      return whole;
     }
-    const candidates = await ocrValues(prepared.data, expectedZone);
-    const { sx, sy } = prepared;
-    if (sx !== 1 || sy !== 1) {
-      candidates.symbols = candidates.symbols.map((s) => ({
-        ...s,
-        box: { x0: Math.round(s.box.x0 / sx), y0: Math.round(s.box.y0 / sy), x1: Math.round(s.box.x1 / sx), y1: Math.round(s.box.y1 / sy) },
-      }));
-    }
-    return candidates;
+    return counter ? joinCandidates(meterCandidates24([counter], expectedZone), whole) : whole;
   });
+}
+
+/** The candidates of the engine's passes over the whole photo, its symbols boxed in photo pixels. */
+async function wholePhotoCandidates(photo: string, expectedZone?: number): Promise<ReadingCandidates> {
+  if (!ocrOptions.prepare) return ocrValues(photo, expectedZone);
+  let prepared: Prepared;
+  try {
+    prepared = await preparePhoto(photo);
+  } catch {
+    // an undecodable picture still goes to the engine, which names the fault
+    prepared = { data: photo, sx: 1, sy: 1 };
+  }
+  const candidates = await ocrValues(prepared.data, expectedZone);
+  const { sx, sy } = prepared;
+  if (sx !== 1 || sy !== 1) {
+    candidates.symbols = candidates.symbols.map((s) => ({
+      ...s,
+      box: { x0: Math.round(s.box.x0 / sx), y0: Math.round(s.box.y0 / sy), x1: Math.round(s.box.x1 / sx), y1: Math.round(s.box.y1 / sy) },
+    }));
+  }
+  return candidates;
 }
 
 /** The Russian text of a photo (a receipt or a register label), read in the queue. */

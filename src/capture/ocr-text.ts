@@ -121,3 +121,19 @@ export function meterCandidates24(scans: readonly OcrScan[], expectedZone?: numb
   }
   return Object.assign(list, { uncertain, symbols: symbols.slice(0, MAX_DOUBTFUL) });
 }
+
+/**
+ * The candidates of `first`, then those of `then` that are new, up to six; the doubtful symbols shown
+ * over the photo are those of `first` when it has any candidate, so no box marks a number not offered first.
+ */
+export function joinCandidates(first: ReadingCandidates, then: ReadingCandidates): ReadingCandidates {
+  const list = [...first];
+  const uncertain = first.uncertain.map((u) => [...u]);
+  then.forEach((value, i) => {
+    if (list.includes(value) || list.length >= MAX_CANDIDATES) return;
+    list.push(value);
+    uncertain.push([...then.uncertain[i]]);
+  });
+  const symbols = (first.length ? first.symbols : then.symbols).slice(0, MAX_DOUBTFUL);
+  return Object.assign(list, { uncertain, symbols });
+}

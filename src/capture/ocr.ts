@@ -21,7 +21,7 @@ export const PHOTO_UNREADABLE = "Не удалось прочитать фото
 const SYMBOL_LEVEL = 4;
 const LSTM_ONLY = 1;
 const PSM_BLOCK = 6;
-const PSM_LINE = 7;
+export const PSM_LINE = 7;
 const PSM_SPARSE = 11;
 const INPUT = "/input";
 
@@ -224,6 +224,26 @@ export async function scanImage17(photo: string, lang: string): Promise<OcrResul
     if (text.trim()) scans.push({ text, chars: symbolsOf(reader, text) });
   }
   return { text: texts.join("\n"), scans };
+}
+
+export const PSM_CHAR = 10;
+
+/**
+ * Reads a picture already cut down to a counter's glyphs, in page mode `mode` and with only the
+ * characters of `whitelist`; the digit whitelist is back afterwards, failure included.
+ */
+export async function scanGlyphs(image: string, mode: number, whitelist: string): Promise<OcrScan> {
+  const reader = await getReader17("eng");
+  const { engine: core, api } = reader;
+  core.FS.writeFile(INPUT, photoBytes(image));
+  if (api.SetImageFile(1, 0) !== 0) throw new Error(PHOTO_UNREADABLE);
+  api.SetVariable("tessedit_char_whitelist", whitelist);
+  try {
+    const text = recognise(api, mode);
+    return { text, chars: symbolsOf(reader, text) };
+  } finally {
+    api.SetVariable("tessedit_char_whitelist", DIGIT_WHITELIST);
+  }
 }
 
 /** The reading candidates of a meter photo; `expectedZone` is the register 1 to 3 it was taken for. */

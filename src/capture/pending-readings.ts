@@ -7,6 +7,7 @@ import { isMetered } from "../meter/meter-base";
 import { readMeterNumber17 } from "../meter/meter-number";
 import { devices17 } from "../core/meters";
 import { uid17 } from "../core/houses";
+import { provide } from "../core/registry";
 import { monthOffset } from "../core/selection";
 import { ds, fmt, unitval } from "../core/toolkit";
 import type { Journal, PhotoRef, Rate, Reading, TimedSample } from "../meter/types";
@@ -275,3 +276,7 @@ export function previewPending22(journal: Journal, record: PendingReading): Tota
   for (let m = METER.month(last ? last.date : record.date); m <= end; m = monthOffset(m, 1)) months.push(m);
   return mutationTotals19(journal, months, (copy) => postPending22(copy, record.id));
 }
+
+// The first-run set-up keeps opening readings of services without a price as pending readings.
+provide("draftReading22", draftReading22);
+provide("storePending22", storePending22 as never);

@@ -45,8 +45,11 @@ describe("the month summary", () => {
     expect(gas.cost).toBeGreaterThan(0);
     const hero = document.querySelector<HeroElement>(".hero")!;
     expect(hero.querySelector(".big")!.textContent).toBe(rub(METER.money(gas.cost + power.cost)));
-    expect(hero.querySelector(".sumParts")!.textContent).toBe(`Газ ${rub(gas.cost)} + Свет ${rub(power.cost)}`);
-    expect(hero.querySelector(".sub")!.textContent).toBe("Замеры: Газ по 08.01.2027, Свет по 05.01.2027. Есть предварительные начисления.");
+    // The shell's hooks itemise the sum service by service.
+    expect(text(".hero .sumParts")).toBe(
+      `Газ ${rub(gas.cost)} Последний замер 08.01.2027 Электричество ${rub(power.cost)} Последний замер 05.01.2027 · часть расхода распределена по дням`,
+    );
+    expect(hero.querySelector(".sub")!.textContent).toBe("Часть начислений рассчитана по последней известной ставке.");
     expect(hero.monthlyBill23).toEqual(payable(state.db!, "2027-01"));
     expect(Object.keys(hero.meterSummaries23!)).toEqual(["gas", "power"]);
     expect(text(".grid")).toBe(`Газ 14 м³ · ${rub(gas.cost)} Электричество 37,5 кВт·ч · ${rub(power.cost)}`.replace(/\s+/g, " "));
@@ -82,7 +85,7 @@ describe("the month summary", () => {
     j.enabledServices = ["waste"];
     j.wasteBills = { "2027-01": { mode: "fixed", price: 350.5, units: 1, cost: 350.5 } };
     await show(j);
-    expect(text(".hero")).toBe(`Начислено за январь 2027 350,50 ₽ Вывоз мусора 350,50 ₽ По сохранённым квитанциям. Оплачено за месяц 0,00 ₽ · Осталось за месяц 350,50 ₽`);
+    expect(text(".hero")).toBe(`Начислено за январь 2027 350,50 ₽ Вывоз мусора 350,50 ₽ По квитанции за январь 2027 Оплачено за месяц 0,00 ₽ · Осталось за месяц 350,50 ₽`);
     expect(document.getElementById("addNow")).toBeNull();
     expect(document.querySelector(".deviations")).toBeNull();
   });
@@ -91,7 +94,7 @@ describe("the month summary", () => {
     const j = journal("01-02 100", "gas").j;
     journal("01-03 5/5", "power", j);
     await show(j);
-    expect(text(".hero .sub")).toBe("Для первого расчёта нужны два показания.");
+    expect(text(".hero .sumParts")).toBe("Газ — Последний замер 02.01.2027 · расход пока не рассчитан Электричество — Последний замер 03.01.2027 · расход пока не рассчитан");
     expect(text('[data-forecast="gas"]')).toContain("Прогноз появится после первого измеренного интервала по этому счётчику.");
     expect(text("details")).toContain("Начальное показание");
   });

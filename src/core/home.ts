@@ -5,9 +5,9 @@
 // summaries and the bill kept on the hero.
 import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
-import { buttonGroup17, deviceName17 } from "./meters";
+import { deviceName17 } from "./meters";
 import { maybe, reach } from "./registry";
-import { registerHook, registerScreen, selectTab } from "./render";
+import { registerScreen, selectTab } from "./render";
 import { chooseFromSettings, emptyServices, zoneNames } from "./selection";
 import { state } from "./state";
 import { bind, btn, currentMonth, ds, esc, fmt, friendly, heading, isArchive, rowid, rub, stats, unitval } from "./toolkit";
@@ -64,7 +64,9 @@ function heroLine(bill: MonthBill, metered: string[], summaries: Record<string, 
 }
 
 function hero(m: MonthText, bill: MonthBill, metered: string[], summaries: Record<string, MonthSummary>): string {
-  const parts = bill.keys.map((k) => `${esc(shortName(k))} ${rub(bill.gross[k] ?? 0)}`).join(" + ");
+  const parts = bill.keys
+    .map((k) => `<span class="sum-resource">${esc(shortName(k))} <b>${rub(bill.gross[k] ?? 0)}</b></span>`)
+    .join(" + ");
   return (
     '<section class="card hero">' +
     `<p class="hero-title">Начислено за ${esc(friendly(m))}</p>` +
@@ -158,72 +160,6 @@ export function home(): void {
   wireRows();
   if (metered.length) attachAnalysis();
 }
-
-// ---- the money lines of the month tools --------------------------------------------------------
-// Until the shell's own hooks exist, these least forms put the month's money tools where users find
-// them: the benefit, the payment and water-disposal lines of the summary, the payments screen, and
-// the benefit and water-disposal settings on the settings tab.
-
-function moneyTab(): boolean {
-  return (state.tab === "home" || state.tab === "archMonth") && !!state.db && !state.db.needsProfile;
-}
-
-function heroCard(): HeroElement | null {
-  return document.querySelector<HeroElement>("#main .hero");
-}
-
-function communityNavigation(): void {
-  const hero = heroCard();
-  const bill = hero?.monthlyBill23;
-  if (moneyTab() && hero && bill && bill.discount !== 0 && !hero.querySelector(".discount18")) {
-    hero.insertAdjacentHTML("beforeend", `<p class="discount18">Льгота ${rub(bill.discount)} · <b>к оплате ${rub(bill.net)}</b></p>`);
-  }
-  if (state.tab === "rates" && maybe("benefitsDialog") && !document.getElementById("benefits")) {
-    document.querySelector("#main h1")?.insertAdjacentHTML("afterend", `<section class="card"><h2>Мой дом</h2>${btn("benefits", "Льготы и компенсации", "secondary wide")}</section>`);
-    bind("benefits", () => reach("benefitsDialog")());
-  }
-}
-
-function renderJournal17(): void {
-  const d = state.db;
-  const hero = heroCard();
-  const sewer = d && moneyTab() ? maybe("sewerBill17")?.(d, state.month) : null;
-  if (hero && sewer && !document.querySelector(".sewer17")) {
-    hero.insertAdjacentHTML("afterend", `<p class="sewer17">Водоотведение · ${fmt(sewer.qty, 3)} м³ · ${rub(sewer.cost)}</p>`);
-  }
-  // The receipt's tools belong to the settings page "Тарифы и лимиты".
-  if (state.tab === "rates" && state.settingsNavigation.section === "tariffs" && maybe("sewer17") && !document.getElementById("waterOut17")) {
-    buttonGroup17("По моей квитанции", [["waterOut17", "Водоотведение", () => reach("sewer17")()]]);
-  }
-  const card = d && !d.needsProfile ? maybe("family17") : undefined;
-  if (card && state.tab === "rates" && !document.getElementById("family17")) buttonGroup17("Приборы и обход", [["family17", "Семейная карточка", card]]);
-  if (card && state.tab === "archive" && !document.getElementById("familyArch17")) buttonGroup17("Передача данных", [["familyArch17", "Семейная карточка", card]]);
-}
-
-function renderUtility18(): void {
-  const d = state.db;
-  const hero = heroCard();
-  const bill = hero?.monthlyBill23;
-  const flow = maybe("monthFlow");
-  const label = maybe("monthBalanceLabel18");
-  if (d && moneyTab() && hero && bill && flow && label && !hero.querySelector(".sum-payment18")) {
-    const done = flow(d, state.month, bill);
-    hero.insertAdjacentHTML("beforeend", `<p class="sum-payment18">Оплачено за месяц ${rub(done.paid)} · ${esc(label(done.remaining))}</p>`);
-  }
-  const archive = state.tab === "archive" && !!d && !d.needsProfile;
-  if ((archive || (moneyTab() && hero)) && maybe("financial18") && !document.getElementById("payHome18")) {
-    buttonGroup17("Квитанции и платежи", [["payHome18", "Начислено, оплачено и остаток", () => reach("financial18")(state.month)]]);
-  }
-  const k = state.kind;
-  const charted = (state.tab === "charts" || state.tab === "analysis") && isMetered(k) && !!d && !d.needsProfile;
-  if (charted && maybe("supplierPeriod18") && !document.getElementById("billperiod18")) {
-    buttonGroup17("Изменения и интервалы", [["billperiod18", "Период поставщика и начальные цифры", () => reach("supplierPeriod18")(k, state.month)]]);
-  }
-}
-
-registerHook("communityNavigation", communityNavigation);
-registerHook("renderJournal17", renderJournal17);
-registerHook("renderUtility18", renderUtility18);
 
 // ---- pieces other screens share ------------------------------------------------------------------
 

@@ -68,6 +68,7 @@ export interface Collaborators {
   wireReasons(root: ParentNode, field: string): void;
   shrink(file: Blob): Promise<string>;
   settingsButton(id: string, title: string, fn: (event: Event) => unknown, style?: string): HTMLButtonElement;
+  settingsCard(title: string): HTMLElement;
   typedOrPhoto(form: EntryForm): boolean;
   navIcon(key: string): string;
   staging(action: (incoming: IDBObjectStore) => void): Promise<void>;

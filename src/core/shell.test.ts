@@ -65,7 +65,7 @@ describe("start-up", () => {
     expect(await metaGet19("migration19")).toEqual({ fresh: true });
     expect(upgrade).not.toHaveBeenCalled();
     expect(state.tab).toBe("profile");
-    expect(text("h1")).toBe("Настройте свой дом");
+    expect(text("h1")).toBe("Регион и населённый пункт");
     expect(messages().filter((m) => m === "v14:ready")).toHaveLength(1);
     expect(messages().indexOf("v14:dates")).toBeLessThan(messages().indexOf("v14:ready"));
   });
@@ -96,7 +96,9 @@ describe("start-up", () => {
     const entry = { k: "gas", meterId: "main", date: "2027-01-09", values: ["5"], photos: {}, comment: "" };
     await storeBefore({ ...METER.seed(), profile: {} }, { activeDraft19: { house: "main", entry } });
     await openJournal();
-    expect(state.entry).toEqual({ ...entry, restoreFocus25: true });
+    // The form layout takes the one-shot focus request and focuses the first register.
+    expect(state.entry).toEqual({ ...entry, lastFocusId17: "v0", restoreFocus25: false });
+    expect(document.activeElement?.id).toBe("v0");
     expect(state.tab).toBe("add");
   });
 
@@ -162,7 +164,7 @@ describe("start-up", () => {
     });
     await openJournal();
     expect(document.getElementById("toast")!.textContent).toBe("Не удалось открыть передачу.");
-    expect(text("h1")).toBe("Настройте свой дом");
+    expect(text("h1")).toBe("Регион и населённый пункт");
     expect(sessionStorage.getItem("deliveryNotice18")).toBeNull();
   });
 

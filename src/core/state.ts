@@ -80,6 +80,8 @@ export const state = {
   pendingDraftTimer19: undefined as ReturnType<typeof setTimeout> | undefined,
   /** Set by a date change that changed the number of power zones of a filled form. */
   entryMapping17: undefined as ZoneMapping | undefined,
+  /** A trip from the entry form to the tariffs: the form, its last focused field, its register count. */
+  entryTrip17: undefined as { record: EntryForm; focus: string; count: number } | undefined,
   /** Screenshot files the masking has already processed; weakly held, never stored. */
   reviewedFiles19: new WeakSet<object>(),
   /** The settings menu: open page ("" for the menu), tabs to go back to, last tab drawn, back step running,

@@ -1,15 +1,15 @@
-// Guided walks, as far as a saved reading needs them: the walk under way, the check and the record
-// of a finished step inside the save, and showing the next step or the end of the walk. Starting a
-// walk, its choice dialog and its home button come with the walk tools.
+// Guided walks: a chosen list of meters visited one after the other. The walk lives in the house's
+// journal, so it survives a pause, a reload and a restart and stays with its house. Each save that
+// ends a step checks, inside its own write, that the step is still current.
 import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { devices17 } from "./meters";
-import { activeHouse17 } from "./houses";
-import { emptyEntry, render } from "./render";
+import { activeHouse17, uid17 } from "./houses";
+import { emptyEntry, registerHook, render } from "./render";
 import { maybe } from "./registry";
-import { localSave, metaGet19, txEnd } from "./store";
+import { localSave, metaGet19, metaPut19, txEnd } from "./store";
 import { state, type EntryForm } from "./state";
-import { btn, closeModal, dialogError, esc, modal, modalAction } from "./toolkit";
+import { bind, btn, closeModal, dialogError, esc, modal, modalAction } from "./toolkit";
 import type { Journal } from "../meter/types";
 
 export interface WalkItem {
@@ -49,9 +49,29 @@ export function validWalk23(x: unknown): x is Walk {
   );
 }
 
-/** The walk under way in the open journal, or nothing. */
+export const NONE_TICKED = "Отметьте хотя бы один прибор.";
+export const NO_METERS = "Включите услуги со счётчиками.";
+export const WALK_CHANGED = "Обход уже изменился. Вернитесь на главную.";
+export const NEW_WALK_QUESTION = "Начать новый обход? Уже сохранённые замеры останутся в журнале.";
+
+/** The per-session key of the walk that an earlier version kept for the open house. */
+export function routeKey17(): string {
+  return `round17.${activeHouse17().id}`;
+}
+
+function legacyWalk(): Walk | undefined {
+  try {
+    const stored: unknown = JSON.parse(sessionStorage.getItem(routeKey17()) ?? "null");
+    return validWalk23(stored) ? stored : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The walk under way: the journal's, else the one an earlier version kept for this session. */
 export function routeState17(d: Journal | undefined = state.db): Walk | undefined {
-  return d && validWalk23(d.walk23) ? d.walk23 : undefined;
+  if (d && validWalk23(d.walk23)) return d.walk23;
+  return legacyWalk();
 }
 
 /** The metered services chosen without a price yet. */
@@ -166,6 +186,91 @@ function unavailable(walk: Walk, item: WalkItem): void {
     if (next) await showWalk23(next);
   });
 }
+
+// ---- starting -----------------------------------------------------------------------------------
+
+function hasInput(form: EntryForm): boolean {
+  return (
+    (form.values ?? []).some((v) => String(v ?? "").trim() !== "") ||
+    Object.keys(form.photos ?? {}).length > 0 ||
+    String(form.comment ?? "").trim() !== ""
+  );
+}
+
+/** Starts, resumes or replaces a walk and shows its current step. */
+export async function startWalk23(selected?: WalkItem[], replace?: Walk): Promise<void> {
+  const old = routeState17();
+  const e = state.entry;
+  if (!e.walkId23 && hasInput(e)) {
+    await metaPut19("activeDraft19", { house: activeHouse17().id, entry: JSON.parse(JSON.stringify(e)) as EntryForm });
+  }
+  const walk = await localSave((j) => {
+    const stored = validWalk23(j.walk23) ? j.walk23 : undefined;
+    if (stored && !replace) return stored;
+    if (replace ? replace.id !== stored?.id : !selected && !!old?.id && !stored) throw new Error(WALK_CHANGED);
+    const items = (selected ?? old?.items ?? walkMeters23(j)).map(({ k, id, name }) => ({ k, id, name }));
+    if (!items.length) throw new Error(NO_METERS);
+    const resumed = !selected && old;
+    const next: Walk = { id: uid17(), items, index: resumed ? old.index : 0, results: resumed ? [...old.results] : [] };
+    j.walk23 = next;
+    return next;
+  });
+  sessionStorage.removeItem(routeKey17());
+  await showWalk23(walk);
+}
+
+function placeOf(d: Journal, m: WalkItem): string {
+  return devices17(d, m.k).find((x) => x.id === m.id)?.location ?? "";
+}
+
+/** The dialog that picks the meters of a new walk, or resumes the one under way. */
+export function chooseRoute17(): void {
+  const d = state.db;
+  if (!d) return;
+  const meters = walkMeters23(d);
+  const old = routeState17();
+  const boxes = meters.map((m, i) => {
+    const place = placeOf(d, m);
+    return (
+      `<label class="check"><input type="checkbox" id="routeMeter17_${i}" checked> ` +
+      `${esc(m.name)}${place ? ` ${esc(place)}` : ""}</label>`
+    );
+  });
+  modal(
+    "<h2>Обход счётчиков</h2><p>Отметьте приборы, к которым пойдёте.</p>" +
+      `<div class="route-list">${boxes.join("")}</div>` +
+      (old ? btn("resume17", "Продолжить прежний обход", "wide") : "") +
+      btn("goRoute17", old ? "Начать новый обход" : "Начать обход", old ? "secondary wide" : "wide") +
+      dialogError,
+  );
+  modalAction("resume17", () => startWalk23());
+  modalAction("goRoute17", async () => {
+    const ticked = meters.filter((_, i) => (document.getElementById(`routeMeter17_${i}`) as HTMLInputElement | null)?.checked);
+    if (!ticked.length) throw new Error(NONE_TICKED);
+    if (old && !confirm(NEW_WALK_QUESTION)) return;
+    await startWalk23(ticked, old);
+  });
+}
+
+/** The home button that starts a walk over all meters or continues the walk under way. */
+export function homeWalk23(): void {
+  const d = state.db;
+  if (state.tab !== "home" || !d || d.needsProfile || document.getElementById("walkHome23")) return;
+  const main = document.getElementById("main");
+  if (!main) return;
+  const walk = routeState17();
+  let label: string;
+  if (walk) label = `Продолжить обход · ${walk.index + 1} из ${walk.items.length}`;
+  else if (walkMeters23(d).length >= 2) label = "Записать по очереди";
+  else return;
+  const anchor = document.getElementById("addNow") ?? main.querySelector("h1");
+  const markup = btn("walkHome23", esc(label), "secondary wide");
+  if (anchor) anchor.insertAdjacentHTML("afterend", markup);
+  else main.insertAdjacentHTML("afterbegin", markup);
+  bind("walkHome23", () => startWalk23());
+}
+
+registerHook("homeWalk23", homeWalk23);
 
 /** Shows step `index` of the walk, or its end. */
 export async function showWalk23(walk: Walk): Promise<void> {

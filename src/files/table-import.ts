@@ -5,7 +5,7 @@
 import { METER } from "../meter/meter";
 import { readMeterNumber17 } from "../meter/meter-number";
 import { deviceName17, metersInOrder17, type Device } from "../core/meters";
-import { maybe, reach } from "../core/registry";
+import { maybe, provide, reach } from "../core/registry";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { btn, closeModal, dialogError, esc, fmt, modal, modalAction, notify, select19, type Choice } from "../core/toolkit";
@@ -194,3 +194,6 @@ export async function commitImport(p: ImportPreview): Promise<void> {
   });
   p.count = -1; // a second press after success is refused the same way
 }
+
+// The settings page of meters offers the import through the shell's tool group.
+provide("tableImport18", tableImport18);

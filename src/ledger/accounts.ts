@@ -3,7 +3,7 @@
 import { METER } from "../meter/meter";
 import { completeBill, payable, paymentsOf } from "./month-bill";
 import { monthOffset } from "../core/selection";
-import type { DateText, Journal, MonthBill, MonthFlow, MonthText } from "../meter/types";
+import type { DateText, Journal, MonthBill, MonthFlow, MonthText, PeriodTotals } from "../meter/types";
 
 function daysIn(m: MonthText): number {
   return Number(METER.endOfMonth(m).slice(8, 10));
@@ -71,4 +71,30 @@ function balance(d: Journal, m: MonthText): number {
   return METER.money(sum);
 }
 
-export const Accounts18 = { period, bill: completeBill, paid, monthFlow, balance };
+/** How a metered service's cost change between two periods splits into volume, zone mix and unit price. */
+export interface CostChange {
+  volume: number;
+  mix: number;
+  price: number;
+  total: number;
+}
+
+/**
+ * Splits the cost change from `old` to `cur`: the quantity change at the old average price, the
+ * shift between zones at the old zone prices, and the rest put down to unit prices. Null when either
+ * period used nothing, the zone counts differ, or a zone unused before is used now (it has no old price).
+ */
+function why(old: PeriodTotals, cur: PeriodTotals): CostChange | null {
+  if (!old.qty || !cur.qty || old.zones.length !== cur.zones.length) return null;
+  if (old.zones.some((q, i) => !q && cur.zones[i])) return null;
+  const prices = old.zones.map((q, i) => (q ? (old.bills[i] ?? 0) / q : 0));
+  const volume = METER.money(((cur.qty - old.qty) * old.cost) / old.qty);
+  let shift = 0;
+  cur.zones.forEach((q, i) => {
+    shift += (q - (cur.qty * old.zones[i]) / old.qty) * prices[i];
+  });
+  const mix = METER.money(shift);
+  return { volume, mix, price: METER.money(cur.cost - old.cost - volume - mix), total: METER.money(cur.cost - old.cost) };
+}
+
+export const Accounts18 = { period, bill: completeBill, paid, monthFlow, balance, why };

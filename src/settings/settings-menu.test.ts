@@ -65,7 +65,8 @@ describe("the settings menu", () => {
     await tap("goSettingsAppearance");
     expect(state.settingsNavigation.section).toBe("appearance");
     expect(document.querySelector("#main h1")!.textContent).toBe("Текст и кнопки");
-    expect(shown("#main > *")).toEqual(["settingsBack", "", "themeCard26", ""]);
+    // The home preferences card of the shell follows the appearance panel.
+    expect(shown("#main > *")).toEqual(["settingsBack", "", "themeCard26", "", "homeView17"]);
     expect(document.getElementById("uiTheme26")).not.toBeNull();
     expect(document.getElementById("appearanceTitle")!.classList.contains("visually-hidden")).toBe(true);
     window.goBack!();

@@ -53,3 +53,4 @@ export function guardedClick(fn: (event: Event) => unknown): (event: Event) => v
 }
 
 provide("settingsButton", settingsButton);
+provide("settingsCard", settingsCard);

@@ -12,6 +12,9 @@ import "./history-charts";
 import { show } from "./test-page";
 import "./history-archive";
 import "./neighbour-hooks";
+import "../core/shell-hooks";
+import "../core/journal-hook";
+import "../capture/reading-layout";
 import "./history-finish";
 
 const choosePdf17 = vi.fn();
@@ -124,15 +127,5 @@ describe("a closed month", () => {
     expect(document.querySelector("#main .hero")).not.toBeNull();
     expect(document.getElementById("main")!.lastElementChild!.id).toBe("forecastOutcome25");
     expect(document.getElementById("backArchive14")!.nextElementSibling!.tagName).toBe("H1");
-  });
-});
-
-describe("the home screen", () => {
-  it("lists the band warnings of the shown month after the hero", async () => {
-    const j = journal("03-01 100 | 03-05 110", "gas").j;
-    j.sentLimits = { "2027-03/2027-01-01/200": "Электричество · 210 из 200 кВт·ч", "2027-02/2027-01-01/200": "другой месяц" };
-    await show(j, "home");
-    expect(document.querySelector(".hero")!.nextElementSibling!.id).toBe("rangeAlerts17");
-    expect(text("#rangeAlerts17")).toBe("Диапазон потребления Электричество · 210 из 200 кВт·ч");
   });
 });

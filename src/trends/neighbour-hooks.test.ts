@@ -9,6 +9,11 @@ import "../core/home";
 import "../tariffs/rates-screen";
 import "../ledger/water-benefits";
 import "./neighbour-hooks";
+import "./deviation-settings";
+import "./band-limits";
+import "../core/shell-hooks";
+import "../core/journal-hook";
+import "../capture/reading-layout";
 import { show } from "./test-page";
 
 beforeEach(() => {
@@ -22,7 +27,7 @@ afterEach(() => {
 });
 
 describe("the settings tab", () => {
-  it("offers the deviation settings on the meters page and the band warnings beside the receipt tools", async () => {
+  it("the shell's settings pages open the deviation settings and the band warnings", async () => {
     state.settingsNavigation.section = "meters";
     await show(METER.seed(), "rates", "2027-03", "gas");
     expect(document.getElementById("limit17")).toBeNull();
@@ -32,19 +37,8 @@ describe("the settings tab", () => {
     state.settingsNavigation.section = "tariffs";
     await show(METER.seed(), "rates", "2027-03", "gas");
     expect(document.getElementById("sens17")).toBeNull();
-    const receipt = document.getElementById("limit17")!.closest("section")!;
-    expect(receipt.querySelector("h2")!.textContent).toBe("По моей квитанции");
-    expect([...receipt.querySelectorAll("button")].map((b) => b.id)).toEqual(["waterOut17", "limit17"]);
+    expect(document.getElementById("limit17")!.closest("section")!.querySelector("h2")!.textContent).toBe("По моей квитанции");
     await tap("limit17");
     expect(text("#sheet h2")).toBe("Предупреждения о диапазонах");
-  });
-
-  it("has no band warnings without power", async () => {
-    const j = METER.seed();
-    j.enabledServices = ["gas"];
-    state.settingsNavigation.section = "tariffs";
-    await show(j, "rates", "2027-03", "gas");
-    expect(document.getElementById("limit17")).toBeNull();
-    expect(state.tab).toBe("rates");
   });
 });

@@ -17,6 +17,11 @@ import "../../ledger/water-benefits";
 import "../../ledger/supplier-period";
 import "../../settings/settings-ui";
 import "../../files/archive-codec";
+// The shell's own post-render hooks, which every screen gets.
+import "../shell-hooks";
+import "../journal-hook";
+import "../walks";
+import "../wizard";
 
 const html = readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), "../../page/index.html"), "utf8");
 const skeleton = html.slice(html.indexOf("<body>") + "<body>".length, html.indexOf("<script"));

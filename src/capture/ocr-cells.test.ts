@@ -1,0 +1,227 @@
+import { describe, expect, it } from "vitest";
+import {
+  adaptiveLight,
+  columnRuns,
+  commaPlace,
+  composeCells,
+  counterScanOf,
+  findDrums,
+  findSegments,
+  litSegments,
+  sevenSegmentDigit,
+  type Box,
+  type Plane,
+} from "./ocr-cells";
+import { joinCandidates, meterCandidates24 } from "./ocr-text";
+
+/** A small picture painted with filled boxes: [x0, y0, x1, y1, grey, redness]. */
+function painted(width: number, height: number, ground: number, boxes: [number, number, number, number, number, number?][]): Plane {
+  const grey = new Uint8Array(width * height).fill(ground);
+  const red = new Uint8Array(width * height);
+  for (const [x0, y0, x1, y1, g, r = 0] of boxes) {
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        grey[y * width + x] = g;
+        red[y * width + x] = r;
+      }
+    }
+  }
+  return { width, height, grey, red };
+}
+
+const SEGMENTS: Record<string, string> = {
+  "0": "abcdef", "1": "bc", "2": "abdeg", "3": "abcdg", "4": "bcfg",
+  "5": "acdfg", "6": "acdefg", "7": "abc", "8": "abcdefg", "9": "abcdfg",
+};
+
+/** The boxes of a seven-segment digit 16 × 30 px at (x, y), its top `lean` px right and its bottom as far left. */
+function segmentBoxes(digit: string, x: number, y: number, grey: number, lean = 0): [number, number, number, number, number][] {
+  const at = (dx0: number, dy0: number, dx1: number, dy1: number): [number, number, number, number, number] => {
+    const shift = Math.round(lean * (1 - (dy0 + dy1) / 30));
+    return [x + dx0 + shift, y + dy0, x + dx1 + shift, y + dy1, grey];
+  };
+  const zones: Record<string, [number, number, number, number, number]> = {
+    a: at(3, 0, 13, 3), b: at(13, 3, 16, 14), c: at(13, 16, 16, 27), d: at(3, 27, 13, 30),
+    e: at(0, 16, 3, 27), f: at(0, 3, 3, 14), g: at(3, 14, 13, 16),
+  };
+  return [...SEGMENTS[digit]].map((s) => zones[s]);
+}
+
+describe("sevenSegmentDigit", () => {
+  it.each(Object.entries(SEGMENTS))("%s from its segments, sure", (digit, lit) => {
+    expect(sevenSegmentDigit(lit)).toEqual({ digit, confidence: 95 });
+  });
+
+  it.each([
+    ["cdefg", "6", 95],
+    ["abcf", "7", 95],
+    ["abcfg", "9", 95],
+    ["acdeg", "6", 60],
+  ])("%s reads %s with confidence %d", (lit, digit, confidence) => {
+    expect(sevenSegmentDigit(lit)).toEqual({ digit, confidence });
+  });
+
+  it.each([[""], ["bcg"], ["ad"]])("%j is no digit: too far or equally near two", (lit) => {
+    expect(sevenSegmentDigit(lit)).toBeUndefined();
+  });
+});
+
+describe("litSegments", () => {
+  it.each([0, 4])("decodes every digit drawn upright and leaning %d px", (lean) => {
+    for (const digit of Object.keys(SEGMENTS)) {
+      const plane = painted(40, 40, 0, segmentBoxes(digit, 10, 5, 1, lean));
+      const cell: Box = { x0: 10, y0: 5, x1: 26, y1: 35 };
+      expect(sevenSegmentDigit(litSegments(plane.grey, 40, cell, (2 * lean) / 30))?.digit).toBe(digit);
+    }
+  });
+});
+
+describe("columnRuns", () => {
+  it("splits at empty columns and bridges narrow gaps", () => {
+    expect(columnRuns([0, 2, 2, 0, 1, 0, 0, 0, 3, 3], 1, 2)).toEqual([
+      [1, 5],
+      [8, 10],
+    ]);
+    expect(columnRuns([1, 1, 0, 1], 2, 1)).toEqual([]);
+  });
+});
+
+describe("commaPlace", () => {
+  it.each([
+    ["red fraction drums", [5, 3, 4, 6, 2, 80, 90, 85], 5],
+    ["one red drum", [5, 3, 4, 6, 70], 4],
+    ["no red drum", [5, 3, 4, 6, 2], 5],
+    ["all red alike", [90, 88, 91, 90], 4],
+    ["more than three red drums is no fraction", [5, 80, 82, 85, 90], 5],
+  ])("%s", (_name, redness, place) => {
+    expect(commaPlace(redness)).toBe(place);
+  });
+});
+
+/** A drum counter: a light panel, a dark window, five dark and three red drums with light glyphs and a comma. */
+function drumPicture(): Plane {
+  const boxes: [number, number, number, number, number, number?][] = [[20, 20, 220, 80, 30]];
+  for (let i = 0; i < 8; i++) {
+    const x = 28 + i * 24;
+    const red = i >= 5;
+    boxes.push([x, 26, x + 18, 74, red ? 70 : 18, red ? 140 : 0]);
+    // a glyph: a light ring such as a 0
+    boxes.push([x + 4, 34, x + 14, 66, 240], [x + 7, 38, x + 11, 62, red ? 70 : 18, red ? 140 : 0]);
+  }
+  boxes.push([146, 62, 148, 68, 235]);
+  return painted(240, 100, 225, boxes);
+}
+
+describe("findDrums", () => {
+  it("finds the window, one cell per glyph and the comma before the red drums", () => {
+    const found = findDrums(drumPicture());
+    expect(found?.cells.map((c) => c.x0)).toEqual([32, 56, 80, 104, 128, 152, 176, 200]);
+    expect(found?.cells.every((c) => c.y0 === 34 && c.y1 === 66)).toBe(true);
+    expect(found?.whole).toBe(5);
+  });
+
+  it("finds nothing on a plain page or on a display", () => {
+    expect(findDrums(painted(200, 100, 220, [[40, 40, 60, 70, 20]]))).toBeUndefined();
+    expect(findDrums(displayPicture("123456", 5))).toBeUndefined();
+  });
+});
+
+describe("adaptiveLight", () => {
+  it("takes glyphs lighter than their own surroundings, also where glare lifts ground above a dim glyph", () => {
+    // left: a dim glyph on a dark ground; right, under glare: a bright glyph on a ground lighter than the dim glyph
+    const plane = painted(60, 20, 60, [[4, 5, 8, 15, 120], [30, 0, 60, 20, 180], [44, 5, 48, 15, 240]]);
+    const box = { x0: 0, y0: 0, x1: 60, y1: 20 };
+    const light = adaptiveLight(plane, box, 6);
+    const at = (x: number, y: number) => light[y * 60 + x];
+    expect([at(6, 10), at(46, 10)]).toEqual([1, 1]);
+    expect([at(20, 10), at(36, 10), at(55, 10), at(6, 2)]).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe("composeCells", () => {
+  it("sets the cells' ink black on white at even spacing", () => {
+    const plane = painted(30, 10, 0, [[2, 2, 4, 8, 1], [20, 2, 22, 8, 1], [10, 2, 12, 8, 1]]);
+    const c = composeCells(plane.grey, 30, [{ x0: 2, y0: 2, x1: 4, y1: 8 }, { x0: 20, y0: 2, x1: 22, y1: 8 }]);
+    expect(c.spans).toEqual([
+      [3, 5],
+      [7, 9],
+    ]);
+    expect([c.width, c.height]).toEqual([12, 12]);
+    expect(c.pixels.filter((v) => v === 0)).toHaveLength(24);
+    expect(c.pixels[3 * c.width + 3]).toBe(0);
+    expect(c.pixels[3 * c.width + 6]).toBe(255);
+  });
+});
+
+/** A display: light body, dark bezel, light face, a label above and digits with a point after `whole`. */
+function displayPicture(digits: string, whole: number, lean = 0): Plane {
+  const boxes: [number, number, number, number, number, number?][] = [
+    [20, 20, 260, 110, 50],
+    [28, 28, 252, 102, 180],
+    // the label, small and above the digits
+    [36, 34, 40, 44, 30],
+    [42, 34, 45, 44, 30],
+  ];
+  [...digits].forEach((d, i) => {
+    boxes.push(...segmentBoxes(d, 70 + i * 26, 55, 25, lean));
+    if (i === whole - 1) boxes.push([70 + i * 26 + 19, 82, 70 + i * 26 + 22, 85, 25]);
+  });
+  return painted(280, 130, 215, boxes);
+}
+
+describe("findSegments", () => {
+  it.each([0, 4])("decodes the digits and places the point after the fifth, leaning %d px", (lean) => {
+    const found = findSegments(displayPicture("190728", 5, lean));
+    expect(found?.digits.map((d) => d.digit).join("")).toBe("190728");
+    expect(found?.digits.every((d) => d.confidence === 95)).toBe(true);
+    expect(found?.whole).toBe(5);
+    expect(found?.label && found.label.y1).toBeLessThanOrEqual(55);
+  });
+
+  it("without a point every digit is whole, and a drum counter is no display", () => {
+    expect(findSegments(displayPicture("4321", 0))?.whole).toBe(4);
+    expect(findSegments(drumPicture())).toBeUndefined();
+  });
+});
+
+describe("counterScanOf", () => {
+  const cells = Array.from({ length: 8 }, (_, i) => ({ x0: 10 * i, y0: 0, x1: 10 * i + 8, y1: 20 }));
+  const reads = [..."01234567"].map((digit, i) => ({ digit, confidence: i === 6 ? 40 : 96 }));
+
+  it("puts the comma before the fraction, boxes in photo pixels, and a doubtful digit is marked", () => {
+    const scan = counterScanOf(reads, cells, 5, ",", 2);
+    expect(scan.text).toBe("01234,567");
+    expect(scan.chars.map((c) => c.offset)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(scan.chars[5].box).toEqual({ x0: 96, y0: 0, x1: 100, y1: 40 });
+    const candidates = meterCandidates24([scan]);
+    expect([...candidates]).toEqual(["01234,567"]);
+    expect(candidates.uncertain).toEqual([[7]]);
+    expect(candidates.symbols[0].box).toEqual({ x0: 120, y0: 0, x1: 136, y1: 40 });
+  });
+
+  it("a register label tags the line, so the other register finds nothing", () => {
+    const scan = counterScanOf(reads.slice(0, 6), cells.slice(0, 6), 5, ".", 1, 2);
+    expect(scan.text).toBe("T2 01234.5");
+    expect([...meterCandidates24([scan], 2)]).toEqual(["01234.5"]);
+    expect([...meterCandidates24([scan], 1)]).toEqual([]);
+    expect(counterScanOf(reads.slice(0, 4), cells, 4, ".", 1).text).toBe("0123");
+  });
+});
+
+describe("joinCandidates", () => {
+  it("keeps the first list first, adds the new values of the second and the first's symbols", () => {
+    const own = meterCandidates24([counterScanOf([..."123"].map((digit) => ({ digit, confidence: 50 })), [
+      { x0: 0, y0: 0, x1: 5, y1: 5 },
+      { x0: 6, y0: 0, x1: 9, y1: 5 },
+      { x0: 10, y0: 0, x1: 14, y1: 5 },
+    ], 3, ",", 1)]);
+    const far = { value: "9", confidence: 10, box: { x0: 50, y0: 0, x1: 55, y1: 5 } };
+    const rest = Object.assign(["9", "123", "45"], { uncertain: [[0], [1], []], symbols: [far] });
+    const joined = joinCandidates(own, rest);
+    expect([...joined]).toEqual(["123", "9", "45"]);
+    expect(joined.uncertain).toEqual([[0, 1, 2], [0], []]);
+    expect(joined.symbols.map((s) => s.value)).toEqual(["1", "2", "3"]);
+    const none = Object.assign([], { uncertain: [], symbols: [] });
+    expect(joinCandidates(none, rest).symbols).toEqual([far]);
+  });
+});

@@ -1,0 +1,531 @@
+// Finding a meter's counter in a photo and cutting it into digit cells, before any engine sees it:
+// the dark window of a drum counter with its white digits, or the light face of a display with its
+// dark segments. Drum glyphs go to the engine as one tight row, the comma placed where the red
+// fraction drums begin; display digits are decoded from which of their seven segments are lit, the
+// decimal point found as a blob on their baseline. Pure: grey and redness values in, no page, no engine.
+import { alignOcrSymbols19, type OcrScan, type OcrSymbol } from "./ocr-text";
+
+export interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** A picture as one grey value and one redness value (red above the other channels) per pixel. */
+export interface Plane {
+  width: number;
+  height: number;
+  grey: Uint8Array;
+  red: Uint8Array;
+}
+
+export interface DrumCounter {
+  kind: "drums";
+  window: Box;
+  /** The digit glyphs, left to right. */
+  cells: Box[];
+  /** How many cells stand before the red fraction drums; all of them when there are none. */
+  whole: number;
+  /** The glyphs' light strokes, one value per pixel of the picture. */
+  glyphs: Uint8Array;
+}
+
+export interface DigitRead {
+  digit: string;
+  /** 0 to 100, as the engine gives it. */
+  confidence: number;
+}
+
+export interface SegmentDisplay {
+  kind: "segments";
+  face: Box;
+  cells: Box[];
+  digits: DigitRead[];
+  /** How many digits stand before the decimal point; all of them when there is none. */
+  whole: number;
+  /** Where a register label would stand: the face above the digits. */
+  label?: Box;
+}
+
+/** Planes from RGBA pixels. */
+export function planeOf(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Plane {
+  const n = width * height;
+  const grey = new Uint8Array(n);
+  const red = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const r = rgba[i * 4];
+    const g = rgba[i * 4 + 1];
+    const b = rgba[i * 4 + 2];
+    grey[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+    const d = r - Math.max(g, b);
+    red[i] = d > 0 ? d : 0;
+  }
+  return { width, height, grey, red };
+}
+
+/** Otsu's threshold of the grey values in `box`: values above it are light. */
+export function otsu(plane: Plane, box: Box = { x0: 0, y0: 0, x1: plane.width, y1: plane.height }): number {
+  const histogram = new Float64Array(256);
+  let count = 0;
+  for (let y = box.y0; y < box.y1; y++) {
+    for (let x = box.x0; x < box.x1; x++) {
+      histogram[plane.grey[y * plane.width + x]]++;
+      count++;
+    }
+  }
+  let sum = 0;
+  for (let v = 0; v < 256; v++) sum += v * histogram[v];
+  let below = 0;
+  let belowSum = 0;
+  let best = 0;
+  let threshold = 127;
+  for (let v = 0; v < 256; v++) {
+    below += histogram[v];
+    if (!below || below === count) continue;
+    belowSum += v * histogram[v];
+    const m0 = belowSum / below;
+    const m1 = (sum - belowSum) / (count - below);
+    const between = below * (count - below) * (m0 - m1) ** 2;
+    if (between > best) {
+      best = between;
+      threshold = v;
+    }
+  }
+  return threshold;
+}
+
+interface Component extends Box {
+  area: number;
+}
+
+/** 4-connected components of the set pixels of `mask` (width × height), with their boxes and areas. */
+export function components(mask: Uint8Array, width: number, height: number): Component[] {
+  const label = new Int32Array(width * height).fill(-1);
+  const out: Component[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < mask.length; start++) {
+    if (!mask[start] || label[start] >= 0) continue;
+    const id = out.length;
+    const c: Component = { x0: width, y0: height, x1: 0, y1: 0, area: 0 };
+    label[start] = id;
+    stack.push(start);
+    while (stack.length) {
+      const p = stack.pop()!;
+      const x = p % width;
+      const y = (p - x) / width;
+      c.area++;
+      if (x < c.x0) c.x0 = x;
+      if (y < c.y0) c.y0 = y;
+      if (x + 1 > c.x1) c.x1 = x + 1;
+      if (y + 1 > c.y1) c.y1 = y + 1;
+      const next = [x > 0 ? p - 1 : -1, x + 1 < width ? p + 1 : -1, y > 0 ? p - width : -1, y + 1 < height ? p + width : -1];
+      for (const q of next) {
+        if (q >= 0 && mask[q] && label[q] < 0) {
+          label[q] = id;
+          stack.push(q);
+        }
+      }
+    }
+    out.push(c);
+  }
+  return out;
+}
+
+const widthOf = (b: Box) => b.x1 - b.x0;
+const heightOf = (b: Box) => b.y1 - b.y0;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : 0;
+};
+
+/**
+ * Runs of columns whose count reaches `least`, joined across gaps narrower than `bridge`.
+ * The column projection that splits a counter into its digits.
+ */
+export function columnRuns(profile: ArrayLike<number>, least: number, bridge: number): [number, number][] {
+  const runs: [number, number][] = [];
+  let start = -1;
+  for (let x = 0; x <= profile.length; x++) {
+    const on = x < profile.length && profile[x] >= least;
+    if (on && start < 0) start = x;
+    if (!on && start >= 0) {
+      const last = runs[runs.length - 1];
+      if (last && start - last[1] < bridge) last[1] = x;
+      else runs.push([start, x]);
+      start = -1;
+    }
+  }
+  return runs;
+}
+
+/**
+ * The dark component that frames the counter, the largest one clearly wider than tall, with the
+ * picture's dark pixels: those at or below Otsu's threshold `level`.
+ */
+function frame(plane: Plane): { box?: Box; dark: Uint8Array; level: number } {
+  const { width, height } = plane;
+  const level = otsu(plane);
+  const dark = plane.grey.map((v) => (v <= level ? 1 : 0));
+  const found = components(dark, width, height)
+    .filter((c) => widthOf(c) > 2 * heightOf(c) && widthOf(c) > width * 0.25 && heightOf(c) > height * 0.05)
+    .filter((c) => c.x0 > 0 && c.y0 > 0 && c.x1 < width && c.y1 < height);
+  found.sort((a, b) => b.area - a.area);
+  return { box: found[0], dark, level };
+}
+
+/**
+ * A drum counter: the dark window, the light digit glyphs inside it and the red drums of the
+ * fraction. Nothing when the picture shows no such window, or too few or too many digits in it.
+ */
+export function findDrums(plane: Plane): DrumCounter | undefined {
+  const { width, grey } = plane;
+  const { box: window, dark } = frame(plane);
+  // a window is mostly dark; a display's bezel is a ring around a light face
+  if (!window) return undefined;
+  let inside = 0;
+  for (let y = window.y0; y < window.y1; y++) for (let x = window.x0; x < window.x1; x++) inside += dark[y * width + x];
+  if (inside < 0.45 * widthOf(window) * heightOf(window)) return undefined;
+  // light glyphs within the window, against their neighbourhood: glare brightens glyphs and drums alike
+  const light = otsu(plane, window);
+  const glyph = adaptiveLight(plane, window, Math.max(4, Math.round(heightOf(window) * 0.3)));
+  const parts = components(glyph, plane.width, plane.height).filter(
+    (c) => c.x0 > window.x0 && c.x1 < window.x1 && c.y0 > window.y0 && c.y1 < window.y1,
+  );
+  const tall = median(parts.filter((c) => c.area > 20).map(heightOf));
+  // digit strokes only: no comma, no speck, nothing from the panel around the window
+  const strokes = parts.filter((c) => heightOf(c) > 0.6 * tall && heightOf(c) < 1.5 * tall);
+  if (strokes.length < 4) return undefined;
+  const profile = new Float64Array(width);
+  for (const c of strokes) for (let x = c.x0; x < c.x1; x++) profile[x]++;
+  const runs = columnRuns(profile, 1, 2);
+  if (runs.length < 4 || runs.length > 10) return undefined;
+  const cells = runs.map(([x0, x1]) => {
+    const inRun = strokes.filter((c) => c.x0 >= x0 && c.x1 <= x1);
+    return { x0, x1, y0: Math.min(...inRun.map((c) => c.y0)), y1: Math.max(...inRun.map((c) => c.y1)) };
+  });
+  const reds = cells.map((c) => drumRedness(plane, c, light));
+  return { kind: "drums", window, cells, whole: commaPlace(reds), glyphs: glyph };
+}
+
+/**
+ * Pixels of `box` clearly lighter than their (2r+1)² neighbourhood: above its mean by half its spread,
+ * where that spread is more than noise (a tenth of the box's own range of grey values).
+ */
+export function adaptiveLight(plane: Plane, box: Box, r: number): Uint8Array {
+  const { width, grey } = plane;
+  const w = widthOf(box) + 1;
+  const sum = new Float64Array(w * (heightOf(box) + 1));
+  const squares = new Float64Array(sum.length);
+  let low = 255;
+  let high = 0;
+  for (let y = box.y0; y < box.y1; y++) {
+    let row = 0;
+    let rowSquares = 0;
+    for (let x = box.x0; x < box.x1; x++) {
+      const v = grey[y * width + x];
+      if (v < low) low = v;
+      if (v > high) high = v;
+      row += v;
+      rowSquares += v * v;
+      const i = (y - box.y0 + 1) * w + (x - box.x0 + 1);
+      sum[i] = sum[i - w] + row;
+      squares[i] = squares[i - w] + rowSquares;
+    }
+  }
+  const floor = (high - low) * 0.1;
+  const out = new Uint8Array(grey.length);
+  for (let y = box.y0; y < box.y1; y++) {
+    const ya = Math.max(box.y0, y - r) - box.y0;
+    const yb = Math.min(box.y1, y + r + 1) - box.y0;
+    for (let x = box.x0; x < box.x1; x++) {
+      const xa = Math.max(box.x0, x - r) - box.x0;
+      const xb = Math.min(box.x1, x + r + 1) - box.x0;
+      const n = (yb - ya) * (xb - xa);
+      const total = sum[yb * w + xb] - sum[ya * w + xb] - sum[yb * w + xa] + sum[ya * w + xa];
+      const totalSquares = squares[yb * w + xb] - squares[ya * w + xb] - squares[yb * w + xa] + squares[ya * w + xa];
+      const mean = total / n;
+      const spread = Math.sqrt(Math.max(0, totalSquares / n - mean * mean));
+      if (spread > floor && grey[y * width + x] > mean + 0.5 * spread) out[y * width + x] = 1;
+    }
+  }
+  return out;
+}
+
+/** Mean redness of the drum around a glyph: its ground, not its light strokes. */
+function drumRedness(plane: Plane, cell: Box, light: number): number {
+  let sum = 0;
+  let n = 0;
+  const pad = Math.round(heightOf(cell) * 0.15);
+  for (let y = Math.max(0, cell.y0 - pad); y < Math.min(plane.height, cell.y1 + pad); y++) {
+    for (let x = cell.x0; x < cell.x1; x++) {
+      const i = y * plane.width + x;
+      if (plane.grey[i] > light) continue;
+      sum += plane.red[i];
+      n++;
+    }
+  }
+  return n ? sum / n : 0;
+}
+
+/**
+ * Where the comma stands, from the drums' redness: before the first of a closing run of red drums,
+ * split where the redness jumps most. All the digits are whole when no drum stands out as red.
+ */
+export function commaPlace(redness: readonly number[]): number {
+  const n = redness.length;
+  let best = n;
+  let jump = 0;
+  for (let i = 1; i < n; i++) {
+    const before = redness.slice(0, i);
+    const after = redness.slice(i);
+    const low = Math.max(...before);
+    const high = Math.min(...after);
+    if (high - low > jump) {
+      jump = high - low;
+      best = i;
+    }
+  }
+  // red drums are plainly red, and a reading keeps at least one whole digit and at most 3 decimals
+  if (jump < 12 || n - best > 3) return n;
+  return best;
+}
+
+/** A black-on-white picture of the cells of a counter set side by side, and where each cell went. */
+export interface Composite {
+  width: number;
+  height: number;
+  /** 0 for ink, 255 for ground. */
+  pixels: Uint8Array;
+  /** Left and right edge of each cell in the composite. */
+  spans: [number, number][];
+}
+
+/**
+ * The cells cut out of a picture `width` pixels wide, their ink (the set pixels of `ink`) painted
+ * black on white, at even spacing and with a margin: widely spaced drum digits then read as the one
+ * number they are.
+ */
+export function composeCells(ink: Uint8Array, width: number, cells: readonly Box[]): Composite {
+  const tall = Math.max(...cells.map(heightOf));
+  const margin = Math.round(tall * 0.5);
+  const spacing = Math.round(tall * 0.25);
+  const top = Math.min(...cells.map((c) => c.y0));
+  const height = Math.max(...cells.map((c) => c.y1)) - top + 2 * margin;
+  const spans: [number, number][] = [];
+  let x = margin;
+  for (const c of cells) {
+    spans.push([x, x + widthOf(c)]);
+    x += widthOf(c) + spacing;
+  }
+  const across = x - spacing + margin;
+  const pixels = new Uint8Array(across * height).fill(255);
+  cells.forEach((c, k) => {
+    for (let y = c.y0; y < c.y1; y++) {
+      for (let cx = c.x0; cx < c.x1; cx++) if (ink[y * width + cx]) pixels[(y - top + margin) * across + spans[k][0] + cx - c.x0] = 0;
+    }
+  });
+  return { width: across, height, pixels, spans };
+}
+
+// ---- seven-segment displays ------------------------------------------------------------------------
+
+/** Segments in the usual order: a top, b upper right, c lower right, d bottom, e lower left, f upper left, g middle. */
+const DIGIT_SEGMENTS: Record<string, string> = {
+  "0": "abcdef",
+  "1": "bc",
+  "2": "abdeg",
+  "3": "abcdg",
+  "4": "bcfg",
+  "5": "acdfg",
+  "6": "acdefg",
+  "7": "abc",
+  "8": "abcdefg",
+  "9": "abcdfg",
+};
+const SEGMENTS = "abcdefg";
+
+/**
+ * The digit of a set of lit segments; a pattern one segment away from a digit (or from the other
+ * usual forms of 6, 7 and 9) is that digit read with doubt, and anything else is no digit.
+ */
+export function sevenSegmentDigit(lit: string): DigitRead | undefined {
+  const set = (s: string) => SEGMENTS.split("").map((x) => s.includes(x));
+  const mine = set(lit);
+  let best: DigitRead | undefined;
+  let ties = 0;
+  let nearest = 8;
+  const variants: [string, string][] = [...Object.entries(DIGIT_SEGMENTS), ["6", "cdefg"], ["7", "abcf"], ["9", "abcfg"]];
+  for (const [digit, segments] of variants) {
+    const theirs = set(segments);
+    const distance = mine.filter((v, i) => v !== theirs[i]).length;
+    if (distance === 0) return { digit, confidence: 95 };
+    if (distance < nearest) {
+      nearest = distance;
+      best = { digit, confidence: 60 };
+      ties = 0;
+    } else if (distance === nearest && best?.digit !== digit) ties++;
+  }
+  return nearest === 1 && !ties ? best : undefined;
+}
+
+/** Share of dark pixels of `dark` in a box. */
+function inkShare(dark: Uint8Array, width: number, b: Box): number {
+  let n = 0;
+  let all = 0;
+  for (let y = Math.round(b.y0); y < Math.round(b.y1); y++) {
+    for (let x = Math.round(b.x0); x < Math.round(b.x1); x++) {
+      n += dark[y * width + x];
+      all++;
+    }
+  }
+  return all ? n / all : 0;
+}
+
+/**
+ * Which segments of a digit cell are lit: each segment's zone of the cell, sheared by `slant` (pixels
+ * across per pixel up, as an italic display leans), is lit when ink covers a good share of it.
+ */
+export function litSegments(dark: Uint8Array, width: number, cell: Box, slant = 0): string {
+  const w = widthOf(cell);
+  const h = heightOf(cell);
+  const zone = (u0: number, u1: number, v0: number, v1: number): Box => {
+    const shift = slant * h * (0.5 - (v0 + v1) / 2);
+    return { x0: cell.x0 + u0 * w + shift, x1: cell.x0 + u1 * w + shift, y0: cell.y0 + v0 * h, y1: cell.y0 + v1 * h };
+  };
+  const zones: Record<string, Box> = {
+    a: zone(0.3, 0.7, 0, 0.14),
+    b: zone(0.72, 1, 0.18, 0.4),
+    c: zone(0.72, 1, 0.6, 0.82),
+    d: zone(0.3, 0.7, 0.86, 1),
+    e: zone(0, 0.28, 0.6, 0.82),
+    f: zone(0, 0.28, 0.18, 0.4),
+    g: zone(0.3, 0.7, 0.43, 0.57),
+  };
+  return SEGMENTS.split("")
+    .filter((s) => inkShare(dark, width, zones[s]) > 0.3)
+    .join("");
+}
+
+/**
+ * A seven-segment display: the dark bezel around a light face, the row of dark digits on the face
+ * (the tallest band of ink), each digit decoded from its segments, and the decimal point as a small
+ * blob on the digits' baseline.
+ */
+export function findSegments(plane: Plane): SegmentDisplay | undefined {
+  const { width, grey } = plane;
+  const { box: bezel, dark, level } = frame(plane);
+  if (!bezel) return undefined;
+  // the face: the light inside of the bezel
+  const light = grey.map((v, i) => (v > level && dark[i] === 0 ? 1 : 0));
+  for (let i = 0; i < light.length; i++) {
+    const x = i % width;
+    const y = (i - x) / width;
+    if (x <= bezel.x0 || x >= bezel.x1 - 1 || y <= bezel.y0 || y >= bezel.y1 - 1) light[i] = 0;
+  }
+  const face = components(light, width, plane.height).sort((a, b) => b.area - a.area)[0];
+  if (!face || face.area < 0.3 * widthOf(bezel) * heightOf(bezel)) return undefined;
+  // the face's ink against the face's own threshold
+  const cut = otsu(plane, face);
+  const ink = new Uint8Array(grey.length);
+  for (let y = face.y0; y < face.y1; y++) for (let x = face.x0; x < face.x1; x++) ink[y * width + x] = grey[y * width + x] <= cut ? 1 : 0;
+  const parts = components(ink, width, plane.height).filter(
+    (c) => c.x0 > face.x0 && c.x1 < face.x1 && c.y0 > face.y0 && c.y1 < face.y1 && c.area > 4,
+  );
+  if (!parts.length) return undefined;
+  // the digit band: rows covered by the tallest stack of overlapping parts
+  const rows = new Float64Array(plane.height);
+  for (const c of parts) for (let y = c.y0; y < c.y1; y++) rows[y] += c.area / heightOf(c);
+  const bands = columnRuns(rows, Math.max(...rows) * 0.08, 3).sort((a, b) => b[1] - b[0] - (a[1] - a[0]));
+  const [top, bottom] = bands[0];
+  const tall = bottom - top;
+  const inBand = parts.filter((c) => c.y0 >= top - 1 && c.y1 <= bottom + 1);
+  // the decimal point: small, round, sitting on the baseline
+  const isDot = (c: Component) => heightOf(c) < 0.2 * tall && widthOf(c) < 0.2 * tall && c.y1 > bottom - 0.1 * tall;
+  const dots = inBand.filter(isDot);
+  const strokes = inBand.filter((c) => !isDot(c) && Math.max(widthOf(c), heightOf(c)) > 0.15 * tall);
+  const profile = new Float64Array(width);
+  for (const c of strokes) for (let x = c.x0; x < c.x1; x++) profile[x]++;
+  const runs = columnRuns(profile, 1, Math.max(2, Math.round(tall * 0.06)));
+  if (runs.length < 4 || runs.length > 10) return undefined;
+  const widest = Math.max(...runs.map(([a, b]) => b - a));
+  // a narrow run is a 1: its segments stand at the right of a full-width cell
+  const cells = runs.map(([x0, x1]) => ({ x0: x1 - widest < 0 ? 0 : Math.min(x0, x1 - widest), x1, y0: top, y1: bottom }));
+  const slant = leaning(ink, width, cells);
+  const digits: DigitRead[] = [];
+  for (const cell of cells) {
+    const read = sevenSegmentDigit(litSegments(ink, width, cell, slant));
+    if (!read) return undefined;
+    digits.push(read);
+  }
+  const dot = dots.sort((a, b) => b.area - a.area)[0];
+  const whole = dot ? cells.filter((c) => (c.x0 + c.x1) / 2 < (dot.x0 + dot.x1) / 2).length : cells.length;
+  const label = top - face.y0 > 4 ? { x0: face.x0, y0: face.y0, x1: face.x1, y1: top } : undefined;
+  return { kind: "segments", face, cells, digits, whole: whole === 0 ? cells.length : whole, label };
+}
+
+/**
+ * How far the digits lean: the shear that makes their vertical strokes stand straightest, found as the
+ * one that concentrates the ink's column projection most.
+ */
+export function leaning(dark: Uint8Array, width: number, cells: readonly Box[]): number {
+  let best = 0;
+  let score = -1;
+  for (let step = -6; step <= 6; step++) {
+    const s = step * 0.05;
+    let total = 0;
+    for (const cell of cells) {
+      const h = heightOf(cell);
+      const counts = new Map<number, number>();
+      for (let y = cell.y0; y < cell.y1; y++) {
+        const shift = Math.round(s * (y - cell.y0 - h / 2));
+        for (let x = cell.x0; x < cell.x1; x++) {
+          if (!dark[y * width + x]) continue;
+          const k = x + shift;
+          counts.set(k, (counts.get(k) ?? 0) + 1);
+        }
+      }
+      for (const v of counts.values()) total += v * v;
+    }
+    if (total > score) {
+      score = total;
+      best = s;
+    }
+  }
+  // the projection straightens a stroke leaning right when columns shift left going up: the zones
+  // move right going up by the same amount
+  return best;
+}
+
+/**
+ * The engine's kind of scan for a counter read cell by cell: an optional register label, the digits
+ * with the separator before the first fraction digit, each digit boxed in photo pixels (`scale` photo
+ * pixels per cell pixel) and carrying its confidence; the separator and the label are sure.
+ */
+export function counterScanOf(
+  digits: readonly DigitRead[],
+  cells: readonly Box[],
+  whole: number,
+  separator: "," | ".",
+  scale: number,
+  zone?: number,
+): OcrScan {
+  const boxed = (b: Box): Box => ({ x0: Math.round(b.x0 * scale), y0: Math.round(b.y0 * scale), x1: Math.round(b.x1 * scale), y1: Math.round(b.y1 * scale) });
+  const chars: OcrSymbol[] = [];
+  let text = "";
+  if (zone) {
+    const at = boxed(cells[0]);
+    text = `T${zone} `;
+    chars.push({ value: "T", confidence: 100, box: at }, { value: String(zone), confidence: 100, box: at });
+  }
+  digits.forEach((d, i) => {
+    if (i === whole && i > 0) {
+      const gap = boxed({ x0: cells[i - 1].x1, x1: cells[i].x0, y0: cells[i].y0, y1: cells[i].y1 });
+      text += separator;
+      chars.push({ value: separator, confidence: 100, box: gap });
+    }
+    text += d.digit;
+    chars.push({ value: d.digit, confidence: d.confidence, box: boxed(cells[i]) });
+  });
+  return { text, chars: alignOcrSymbols19(text, chars) };
+}
