@@ -32,6 +32,14 @@ export const housePages19: Readonly<Record<string, () => unknown>> = Object.free
   charges: charges19,
   provider: provider19,
   recovery: () => reach("recovery19")(),
+  rates: () => reach("rateView19")(),
+  limits: () => reach("limit19")(),
+  hourly: () => reach("hourly19")(),
+  similar: () => reach("similar19")(),
+  vacation: () => reach("vacation19")(),
+  winter: () => reach("winter19")(),
+  points: () => reach("points19")(),
+  imported: () => reach("imported19")(),
   family: () => reach("family19")(),
 });
 
