@@ -5,7 +5,7 @@ import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { hasInput } from "../capture/collaborators";
 import { buttonGroup17, deviceName17, devices17, metersInOrder17 } from "../core/meters";
-import { provide, reach } from "../core/registry";
+import { maybe, provide, reach } from "../core/registry";
 import { emptyEntry, registerHook, render, selectTab } from "../core/render";
 import { monthOffset } from "../core/selection";
 import { state } from "../core/state";
@@ -258,6 +258,7 @@ export function renderCustomer18(): void {
     ]);
     if (card) card.id = "supplierArch18";
   }
+  maybe("personalScenarios18")?.();
 }
 
 registerHook("renderCustomer18", renderCustomer18);
@@ -266,6 +267,8 @@ declare module "../core/registry" {
   interface Collaborators {
     customerReminderWindows18(d: Journal): ReminderWindow[];
     customerDue18(d: Journal, day?: DateText): NextAction | null;
+    /** The what-if group «Личные сценарии» of the charts and analysis tabs. */
+    personalScenarios18(): void;
   }
 }
 

@@ -13,6 +13,7 @@ import "../core/home";
 import "../trends/history-screens";
 import { BAD_APPLIANCE, BAD_CHANGE, appliance18, applianceEstimate18, changeAnalysis18, changeComparison18, waterAway18, waterAwayText } from "./what-if";
 import { BAD_FEED, feedStatus, imported19, stampImport19 } from "./meter-feeds";
+import "../parties/next-action"; // its hook mounts the group
 
 const text = (selector?: string) => shown(selector).replace(/[\u00a0\u202f]/g, " ");
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;

@@ -5,12 +5,10 @@ import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { buttonGroup17 } from "../core/meters";
 import { provide } from "../core/registry";
-import { registerHook } from "../core/render";
 import { zoneNames } from "../core/selection";
 import { state } from "../core/state";
 import { btn, currentMonth, dateField19, dialogError, ds, esc, field, fmt, friendly, modal, modalAction, notify, rub, select19, unitval } from "../core/toolkit";
 import { houseVal19, numeric } from "../core/toolkit-fields";
-import { renderCustomer18 } from "../parties/next-action";
 import type { DateText, Journal, PeriodTotals, Rate } from "../meter/types";
 import { awayList } from "./away-periods";
 import "./house-analysis.css";
@@ -293,11 +291,7 @@ export function personalScenarios18(): void {
   group?.classList.add("scenarios18");
 }
 
-// The hook of the supplier unit mounts this group after its own work on every screen.
-registerHook("renderCustomer18", () => {
-  renderCustomer18();
-  personalScenarios18();
-});
+provide("personalScenarios18", personalScenarios18);
 
 provide("appliance18", appliance18);
 provide("changeAnalysis18", changeAnalysis18);
