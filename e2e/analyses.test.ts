@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openPage, seedHouse, storedMeta, tapInHome } from "./seed";
 import { history } from "./trends-journal";
 import type { Journal } from "../src/meter/types";
 
@@ -26,7 +26,7 @@ const sheet = (page: Page) => page.locator("#modal[open] #sheet");
 const stored = async (page: Page) => (await storedMeta(page, "account")) as Journal;
 
 async function analysis(page: Page): Promise<void> {
-  await page.click("#openAnalysis");
+  await tapInHome(page, "#openAnalysis"); // in the fold of secondary content
   await expect.poll(() => heading(page)).toBe("Анализ потребления");
 }
 
@@ -125,7 +125,7 @@ describe("analyses of a house", () => {
     });
     await page.click("#navhome");
     await analysis(page);
-    await page.click("#weather18");
+    await page.click("#gasWeather18");
     await expect.poll(() => sheet(page).locator("h2").textContent()).toBe("Газ и наружная температура");
     await page.fill("#weatherStation", "rsm00027612");
     await page.click("#weatherLoad");
