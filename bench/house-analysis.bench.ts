@@ -2,40 +2,19 @@
 // rows, one CSV file a month as suppliers give them) read through the spreadsheet reader and drawn as
 // the profile page with its heat map and the zone-scheme comparison priced on it; and the similar-days
 // page on the large journal, for 10 and 20 years with the growth between them. Nothing is asserted.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { build } from "vite";
-import { launchChromium, ROOT, serveStatic } from "../e2e/browser";
-import { benchJournal, dec, ms, phoneContext, seed } from "./page-driver";
+import { launchChromium, serveStatic } from "../e2e/browser";
+import { benchJournal, buildBenchPage, dec, ms, phoneContext, seed } from "./page-driver";
 
 const SIZES = [10, 20];
 const METERS = 3;
 const ROUNDS = 11;
 
-async function buildPage(): Promise<string> {
-  const out = resolve(ROOT, "bench/out");
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    resolve(out, "house-analysis-page.ts"),
-    [
-      'import "../shell-page";',
+function buildPage(): Promise<string> {
+  return buildBenchPage("house-analysis", [
       'import { hourly19, planHours19, readHours, replaceHours } from "../../src/trends/hourly-profile";',
       'import { similar19 } from "../../src/trends/day-comparisons";',
       "(window as unknown as Record<string, unknown>).analysis = { hourly19, planHours19, readHours, replaceHours, similar19 };",
-      "",
-    ].join("\n"),
-  );
-  const input = resolve(out, "house-analysis.html");
-  writeFileSync(
-    input,
-    readFileSync(resolve(ROOT, "src/page/index.html"), "utf8").replace(
-      /<script type="module" src="\.\/main\.ts"><\/script>/,
-      '<script type="module" src="/bench/out/house-analysis-page.ts"></script>',
-    ),
-  );
-  const dir = resolve(out, "house-analysis");
-  await build({ configFile: false, root: ROOT, base: "./", logLevel: "warn", build: { outDir: dir, emptyOutDir: true, target: "es2020", rollupOptions: { input } } });
-  return dir;
+  ]);
 }
 
 interface Figures {

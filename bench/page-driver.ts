@@ -75,14 +75,23 @@ export function benchJournal(years: number, meters: number): BenchJournal {
   return { journal, today, now: new Date(`${today}T12:00:00+03:00`) };
 }
 
-/** Builds the page with the benchmark's entry instead of the page's own start, into bench/out/`name`. */
-async function buildPage(name: string): Promise<string> {
+/**
+ * Builds the page with the benchmark's entry instead of the page's own start, into bench/out/`name`.
+ * `expose` lines, when given, go into an entry of their own after the shell page, to hand the
+ * benchmark's page the units it drives.
+ */
+export async function buildBenchPage(name: string, expose?: readonly string[]): Promise<string> {
   const out = resolve(ROOT, "bench/out", name);
   const input = resolve(ROOT, "bench/out", `${name}.html`);
   mkdirSync(resolve(ROOT, "bench/out"), { recursive: true });
+  let entry = "/bench/shell-page.ts";
+  if (expose) {
+    writeFileSync(resolve(ROOT, "bench/out", `${name}-page.ts`), ['import "../shell-page";', ...expose, ""].join("\n"));
+    entry = `/bench/out/${name}-page.ts`;
+  }
   const html = readFileSync(resolve(ROOT, "src/page/index.html"), "utf8").replace(
     /<script type="module" src="\.\/main\.ts"><\/script>/,
-    '<script type="module" src="/bench/shell-page.ts"></script>',
+    `<script type="module" src="${entry}"></script>`,
   );
   writeFileSync(input, html);
   await build({
@@ -116,7 +125,7 @@ export async function eachSize<T>(name: string, sizes: number[], measure: (brows
 
 /** The page built under `name`, served, and a Chromium to open it in. */
 export async function startBenchPage(name: string): Promise<BenchPage> {
-  const served = await serveStatic(await buildPage(name));
+  const served = await serveStatic(await buildBenchPage(name));
   const url = new URL(`bench/out/${name}.html`, served.url).href;
   const browser = await launchChromium();
   return {

@@ -2,11 +2,8 @@
 // tab (every hook included), of the archive and of the month dynamics, and what recording the forecast
 // snapshot adds to a journal save. Printed for 10 and 20 years, with the growth between them.
 // Nothing here is asserted.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { build } from "vite";
-import { launchChromium, ROOT, serveStatic } from "../e2e/browser";
-import { benchJournal, ms, phoneContext, seed } from "./page-driver";
+import { launchChromium, serveStatic } from "../e2e/browser";
+import { benchJournal, buildBenchPage, ms, phoneContext, seed } from "./page-driver";
 
 const SIZES = [10, 20];
 const METERS = 3;
@@ -14,31 +11,13 @@ const DRAWS = 21;
 const SAVES = 21;
 
 /** The page with a handle for this benchmark: the render loop, the store and the snapshot. */
-async function buildPage(): Promise<string> {
-  const out = resolve(ROOT, "bench/out");
-  mkdirSync(out, { recursive: true });
-  writeFileSync(
-    resolve(out, "trends-page.ts"),
-    [
-      'import "../shell-page";',
+function buildPage(): Promise<string> {
+  return buildBenchPage("trends", [
       'import { localSave } from "../../src/core/store";',
       'import { provide } from "../../src/core/registry";',
       'import { forecastSnapshot18 } from "../../src/trends/forecast-snapshots";',
       "(window as unknown as Record<string, unknown>).trends = { localSave, provide, forecastSnapshot18 };",
-      "",
-    ].join("\n"),
-  );
-  const input = resolve(out, "trends.html");
-  writeFileSync(
-    input,
-    readFileSync(resolve(ROOT, "src/page/index.html"), "utf8").replace(
-      /<script type="module" src="\.\/main\.ts"><\/script>/,
-      '<script type="module" src="/bench/out/trends-page.ts"></script>',
-    ),
-  );
-  const dir = resolve(out, "trends");
-  await build({ configFile: false, root: ROOT, base: "./", logLevel: "warn", build: { outDir: dir, emptyOutDir: true, target: "es2020", rollupOptions: { input } } });
-  return dir;
+  ]);
 }
 
 interface Figures {
