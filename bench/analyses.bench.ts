@@ -27,30 +27,17 @@ async function measure(browser: Browser, url: string, years: number): Promise<Fi
     const figures = (await page.evaluate(
       async ({ draws }) => {
         type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-        const { render, state, closeModal } = (window as unknown as Any).bench;
+        const { state, closeModal, timeDraws } = (window as unknown as Any).bench;
         const med = (xs: number[]) => xs.slice().sort((a, b) => a - b)[(xs.length - 1) >> 1];
-        const month = state.month;
         const out: Any = { draws: {} };
-        for (const [name, tab, kind] of [
-          ["home", "home", "gas"],
-          ["analysis · газ", "analysis", "gas"],
-          ["analysis · электричество", "analysis", "power"],
-        ]) {
-          const script: number[] = [];
-          const layout: number[] = [];
-          for (let i = 0; i < draws; i++) {
-            state.tab = tab;
-            state.kind = kind;
-            state.month = month;
-            const t0 = performance.now();
-            render();
-            const t1 = performance.now();
-            void document.body.offsetHeight;
-            script.push(t1 - t0);
-            layout.push(performance.now() - t0);
-          }
-          out.draws[name] = { script: med(script), layout: med(layout), nodes: document.querySelectorAll("#main *").length };
-        }
+        out.draws = timeDraws(
+          [
+            ["home", "home", "gas"],
+            ["analysis · газ", "analysis", "gas"],
+            ["analysis · электричество", "analysis", "power"],
+          ],
+          draws,
+        );
         // The cost change of power: the button's handler runs as its own step after the tap, so the
         // time is taken from the tap until the dialog holds its text, less one empty step.
         const step = () => new Promise((ok) => setTimeout(ok, 0));
@@ -62,7 +49,7 @@ async function measure(browser: Browser, url: string, years: number): Promise<Fi
           empty.push(performance.now() - t);
           closeModal();
           t = performance.now();
-          (document.getElementById("growth18") as HTMLElement).click();
+          (document.getElementById("explain18") as HTMLElement).click();
           while (!document.querySelector("#modal[open] #sheet h2")) await step();
           growth.push(performance.now() - t);
         }

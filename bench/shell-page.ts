@@ -117,7 +117,37 @@ async function tapSave(entry: TypedEntry): Promise<{ home: number; done: number 
   return { home: home - t0, done: performance.now() - t0 };
 }
 
-const bench = { render, detail, closeModal, rowid, state, bareRead, bareReadWrite, timedSave, freshHome, tapSave, replaceJournal };
+export interface DrawFigure {
+  script: number;
+  layout: number;
+  nodes: number;
+}
+
+/** Medians of `draws` redraws of each named tab and service of the shown month: script alone, with layout, and the nodes drawn. */
+function timeDraws(screens: readonly (readonly [string, string, string])[], draws: number): Record<string, DrawFigure> {
+  const med = (xs: number[]) => xs.slice().sort((a, b) => a - b)[(xs.length - 1) >> 1];
+  const month = state.month;
+  const out: Record<string, DrawFigure> = {};
+  for (const [name, tab, kind] of screens) {
+    const script: number[] = [];
+    const layout: number[] = [];
+    for (let i = 0; i < draws; i++) {
+      state.tab = tab;
+      state.kind = kind;
+      state.month = month;
+      const t0 = performance.now();
+      render();
+      const t1 = performance.now();
+      void document.body.offsetHeight;
+      script.push(t1 - t0);
+      layout.push(performance.now() - t0);
+    }
+    out[name] = { script: med(script), layout: med(layout), nodes: document.querySelectorAll("#main *").length };
+  }
+  return out;
+}
+
+const bench = { render, detail, closeModal, rowid, state, bareRead, bareReadWrite, timedSave, freshHome, tapSave, replaceJournal, timeDraws };
 
 declare global {
   interface Window {

@@ -40,32 +40,19 @@ async function measure(url: string, years: number): Promise<{ figures: Figures; 
       async ({ draws, saves }) => {
         type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
         const w = window as unknown as Any;
-        const { render, state } = w.bench;
+        const { state, timeDraws } = w.bench;
         const { localSave, provide, forecastSnapshot18 } = w.trends;
         const med = (xs: number[]) => xs.slice().sort((a, b) => a - b)[(xs.length - 1) >> 1];
-        const month = state.month;
         const out: Any = { draws: {}, months: 0 };
-        for (const [name, tab, kind] of [
-          ["charts · газ", "charts", "gas"],
-          ["charts · электричество", "charts", "power"],
-          ["archive", "archive", "gas"],
-          ["history · газ", "history", "gas"],
-        ]) {
-          const script: number[] = [];
-          const layout: number[] = [];
-          for (let i = 0; i < draws; i++) {
-            state.tab = tab;
-            state.kind = kind;
-            state.month = month;
-            const t0 = performance.now();
-            render();
-            const t1 = performance.now();
-            void document.body.offsetHeight;
-            script.push(t1 - t0);
-            layout.push(performance.now() - t0);
-          }
-          out.draws[name] = { script: med(script), layout: med(layout), nodes: document.querySelectorAll("#main *").length };
-        }
+        out.draws = timeDraws(
+          [
+            ["charts · газ", "charts", "gas"],
+            ["charts · электричество", "charts", "power"],
+            ["archive", "archive", "gas"],
+            ["history · газ", "history", "gas"],
+          ],
+          draws,
+        );
         out.months = document.querySelectorAll("#archiveYear14 option").length;
         // A save that changes nothing of the readings, with the snapshot off and on, then saves that
         // change the newest gas reading, so every active service's month forecast is recorded.
