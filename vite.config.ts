@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { defineConfig } from "vite";
 import { HARNESS_ENTRY, HARNESS_SCRIPT, standInHost } from "./host/vite-plugin.ts";
 import { ocrAssets } from "./scripts/ocr-assets.mjs";
+import { contentPolicy } from "./scripts/content-policy.mjs";
 
 // The page is one HTML file with its scripts; the phone host loads dist/ from its assets.
 // `--mode host` builds the same page with the stand-in host (and the browser tests' harness) into
@@ -11,7 +12,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     root: "src/page",
     base: "./",
-    plugins: [...(command === "serve" || hostBuild ? [standInHost({ harness: hostBuild })] : []), ocrAssets()],
+    plugins: [contentPolicy(), ...(command === "serve" || hostBuild ? [standInHost({ harness: hostBuild })] : []), ocrAssets()],
     build: {
       outDir: hostBuild ? "../../dist-host" : "../../dist",
       emptyOutDir: true,

@@ -37,7 +37,8 @@ async function main(): Promise<void> {
     for (const years of SIZES) {
       const journal = largeJournal(years, 3);
       const text = JSON.stringify(journal);
-      const context = await browser.newContext();
+      // the benchmark's own script goes in beside the page's units; the page's policy would refuse it
+      const context = await browser.newContext({ bypassCSP: true });
       const page = await context.newPage();
       await gotoHarness(page, served.url);
       await page.addScriptTag({ content: script });

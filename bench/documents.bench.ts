@@ -125,7 +125,8 @@ async function sheetFigures(): Promise<void> {
   const served = await serveStatic();
   const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext()).newPage();
+    // the benchmark's own script goes in beside the page's units; the page's policy would refuse it
+    const page = await (await browser.newContext({ bypassCSP: true })).newPage();
     await gotoHarness(page, served.url);
     await page.addScriptTag({ content: script });
     const f: SheetFigures = await page.evaluate(

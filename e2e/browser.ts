@@ -43,13 +43,40 @@ const FLAGS = [
 ];
 
 /** Headless Chromium with a new empty profile of its own; the sandbox stays on unless we run as root. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+export async function launchChromium(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: FLAGS,
     chromiumSandbox: process.getuid?.() !== 0,
   });
+  watchPolicy(browser);
+  return browser;
+}
+
+const violations: string[] = [];
+
+/** The Content-Security-Policy violations the pages reported since the last call, and forgets them. */
+export function takeViolations(): string[] {
+  return violations.splice(0);
+}
+
+/** Every context of `browser` reports what the page's policy blocked, so a test can see it. */
+function watchPolicy(browser: Browser): void {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options?: BrowserContextOptions) => {
+    const context = await newContext(options);
+    await context.exposeBinding("reportPolicyViolation", (source, text: string) => {
+      violations.push(`${source.page?.url() ?? ""}: ${text}`);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (e) => {
+        const report = (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation;
+        report(`${e.effectiveDirective} blocked ${e.blockedURI || "inline"} ${e.sample}`.trim());
+      });
+    });
+    return context;
+  };
 }
 
 /** A phone's screen in Moscow with the Russian locale. */

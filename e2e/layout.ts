@@ -14,9 +14,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     // An open dialog is modal: the page behind it is inert, so only the dialog is looked at.
     const roots = [dialog?.open ? dialog : document.getElementById("app")].filter(Boolean) as Element[];
     // Sticky bars lie over the scrolled content by design; laid out in flow they must not overlap it.
-    const flow = document.createElement("style");
-    flow.textContent = "header.top, nav#nav, .entry.has-reading25 .save-row { position: static !important; }";
-    document.head.append(flow);
+    // (a sheet built in script: the page's policy refuses <style> elements written by scripts)
+    const flow = new CSSStyleSheet();
+    flow.replaceSync("header.top, nav#nav, .entry.has-reading25 .save-row { position: static !important; }");
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, flow];
     try {
       const visible = (el: Element) => {
         const cs = getComputedStyle(el);
@@ -167,7 +168,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         if (english?.length) faults.push(`control text not in Russian: ${name(el)} (${english.join(" ")})`);
       }
     } finally {
-      flow.remove();
+      document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== flow);
     }
     return [...new Set(faults)];
   });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, ROOT } from "./browser";
+import { policyMeta } from "../scripts/content-policy.mjs";
 
 const baseUrl = inject("baseUrl");
 let browser: Browser;
@@ -47,6 +48,10 @@ describe("the phone's build", () => {
       expect(files.map((f) => f.name)).toContain("index.html");
       expect(text).not.toContain("standInHost");
       expect(text).not.toContain("harness");
+      // the same policy as the page with the stand-in host, written before any script
+      const index = readFileSync(join(out, "index.html"), "utf8");
+      expect(index.indexOf(policyMeta())).toBeGreaterThan(0);
+      expect(index.indexOf(policyMeta())).toBeLessThan(index.indexOf("<script"));
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

@@ -282,7 +282,11 @@ describe("the dark theme at phone sizes, with the stand-in host shown", () => {
     }
     expect(found).toEqual({});
     // The contrast check itself sees grey on grey.
-    await page.evaluate(() => document.getElementById("sheet")!.insertAdjacentHTML("beforeend", '<p style="color:#777;background:#888">Серое</p>'));
+    await page.evaluate(() => {
+      const grey = Object.assign(document.createElement("p"), { textContent: "Серое" });
+      Object.assign(grey.style, { color: "#777", background: "#888" });
+      document.getElementById("sheet")!.append(grey);
+    });
     expect((await contrastFaults(page)).join()).toContain("«Серое»");
     expect(errors).toEqual([]);
     await context.close();

@@ -3,7 +3,7 @@
 // the comparison that a tariff change shows before it is stored, and the supplier's price page.
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPhone, type OpenedPhone } from "./browser";
+import { openPhone, takeViolations, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
 import { chromiumForFile, openHomeFold, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
@@ -354,6 +354,8 @@ describe("the published-price check", () => {
     await expect.poll(() => page.locator("#checkStatus").innerText()).toBe("Опубликованная ставка записана с 20.01.2027.");
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
+    // the supplier's handler, seen while its page is read apart, is refused by the page's policy too
+    expect(takeViolations().filter((v) => !v.includes("script-src-attr blocked inline"))).toEqual([]);
     const stored = (await storedMeta(page, "account")) as Journal;
     expect(stored.rates.at(-1)).toEqual({ k: "gas", from: "2027-01-20", until: "2027-06-30", prices: [7.35856], source: "Сайт Мособлгаза" });
     expect(stored.checks).toEqual({ gas: { date: "2027-01-20", message: "Опубликованная ставка записана с 20.01.2027." } });

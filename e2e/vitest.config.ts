@@ -8,6 +8,7 @@ export default defineConfig({
     include: ["e2e/**/*.test.ts"],
     environment: "node",
     globalSetup: ["e2e/global-setup.ts"],
+    setupFiles: ["e2e/policy-setup.ts"],
     testTimeout: 60000,
     hookTimeout: 60000,
     maxWorkers: 4,

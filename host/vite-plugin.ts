@@ -5,6 +5,7 @@
 import { dirname, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
+import { policyMeta } from "../scripts/content-policy.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const HOST_ENTRY = resolve(here, "install.ts");
@@ -13,7 +14,7 @@ export const HARNESS_SCRIPT = "harness.js";
 
 const HARNESS_PAGE = `<!doctype html>
 <html lang="ru">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Велмора · проверка</title></head>
+<head><meta charset="utf-8">${policyMeta()}<meta name="viewport" content="width=device-width, initial-scale=1"><title>Велмора · проверка</title></head>
 <body><main id="app"></main><script type="module" src="./${HARNESS_SCRIPT}"></script></body>
 </html>
 `;

@@ -105,13 +105,13 @@ export function drawGraph(k: string, s: MonthSummary): string {
     ` stroke-width="1" stroke-dasharray="4 3" pointer-events="none"/>`;
   const svg =
     `<svg class="chart" viewBox="0 0 ${width} ${CHART_HEIGHT}" role="group" aria-label="Расход по интервалам"` +
-    ` style="width:max(${width}px, ${n2(width / 16)}rem)">${grid}${slots}${average}</svg>`;
+    ` data-chart-width="${width}">${grid}${slots}${average}</svg>`;
   let legend = "";
   if (k === "power") {
     const names = zoneNames("power", false, s.zones.length);
     legend =
       '<p class="legend">' +
-      names.map((name, z) => `<span class="legend-item"><span style="color:${CHART_COLOURS.zones[z]}">● </span>${name}</span>`).join(" ") +
+      names.map((name, z) => `<span class="legend-item"><span data-colour="${CHART_COLOURS.zones[z]}">● </span>${name}</span>`).join(" ") +
       "</p>";
   }
   const notes = s.rr

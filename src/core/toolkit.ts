@@ -10,6 +10,7 @@ import { provide, reach } from "./registry";
 import { state } from "./state";
 import { houseTitles19 } from "./tables";
 import { visibleChoices, zoneNames } from "./selection";
+import "./data-styles";
 import type { MonthSummary, MonthText } from "../meter/types";
 
 // ---- text and numbers --------------------------------------------------------------------------

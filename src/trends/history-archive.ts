@@ -119,7 +119,7 @@ function dynamicsLine(k: string, title: string, t: PeriodTotals, scale: number, 
   if (!t.days) return `<div class="line14"><span>${title}</span> <b>Нет измерений</b></div>`;
   return (
     `<div class="line14"><span>${title}</span> <b>${esc(unitval(k, t.qty))}</b>` +
-    `<div class="bar14${muted ? " muted" : ""}"><span style="width:${barWidth(t.qty, scale)}%"></span></div>` +
+    `<div class="bar14${muted ? " muted" : ""}"><span data-bar="${barWidth(t.qty, scale)}"></span></div>` +
     `<span class="sub">${t.days} сут. с измерениями · ${esc(unitval(k, t.qty / t.days))} в сутки</span></div>`
   );
 }

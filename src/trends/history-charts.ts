@@ -242,7 +242,7 @@ export function historyWaste14(): void {
         .map(
           (c) =>
             `<div class="bar-row"><b>${esc(monthTitle(c.m))}</b><p>По квитанции ${rub(c.cost)}</p>` +
-            `<div class="bar14"><span style="width:${barWidth(c.cost, scale)}%"></span></div></div>`,
+            `<div class="bar14"><span data-bar="${barWidth(c.cost, scale)}"></span></div></div>`,
         )
         .join("")
     : "<p>Внесите первую квитанцию за вывоз мусора.</p>";

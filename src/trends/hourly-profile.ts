@@ -57,7 +57,7 @@ export function heatTable(rows: readonly HourlyRow[]): string {
         if (!c.n) return "<td>—</td>";
         const mean = c.sum / c.n;
         const alpha = (0.06 + (0.36 * mean) / top).toFixed(3);
-        return `<td style="background:rgba(37,99,235,${alpha})">${esc(fmt(mean, 2))}</td>`;
+        return `<td data-shade="${alpha}">${esc(fmt(mean, 2))}</td>`;
       });
       return `<tr><th scope="row">${WEEKDAYS[w]}</th>${tds.join("")}</tr>`;
     })
