@@ -439,6 +439,15 @@ describe("saving scenarios", () => {
     expect(r.delta).toBeGreaterThan(50 * 6);
   });
 
+  // Forecast volumes carry more than three decimals; rounding the changed zones first shifts a kopeck.
+  it.each([
+    ["less use", { k: "cold", from: METER.START, prices: [50], source: "тест" }, [10.0004], null, 450.02, 50],
+    ["a move between zones", { k: "power", from: METER.START, prices: [9.17, 4.12], source: "тест" }, [10.0004, 5.0004], 1, 107.26, 5.05],
+  ])("prices %s from the unrounded volumes", (_name, rate, zones, to, after, delta) => {
+    const r = scenarioSaving22(rate as Rate, zones, 1, 0, to);
+    expect([r.after, r.delta]).toEqual([after, delta]);
+  });
+
   it.each([
     [[100, 50], 101, 0, null, OUT_OF_FORECAST],
     [[100, 50], 0, 0, null, OUT_OF_FORECAST],
