@@ -15,7 +15,7 @@ import "./bill-change";
 import { Accounts18 } from "./accounts";
 import { billSentence, compareBill20 } from "./bill-check";
 import { changeLines21, chosenInsight23, monthChangeInsight23 } from "./bill-change";
-import { powerBandsText, totalDetails21 } from "./charge-explanations";
+import { powerBandsText, serviceCharge24, SPREAD_KOPECKS, totalDetails21 } from "./charge-explanations";
 import { budgetAlert22, familyBudget22, familyForecast22, householdLimit22, householdProgress25 } from "./household-forecast";
 import { monthCharges20, payable } from "./month-bill";
 import { AMBIGUOUS, BAD_SUM, BAD_TEXT, NOT_PAYMENT, paymentQr20 } from "./payment-qr";
@@ -331,6 +331,19 @@ describe("the home money summary", () => {
     totalDetails21("2027-03");
     expect(sheet()).toContain("март 2027 Начисления появятся после ввода данных. Ещё нужны данные Газ, Электричество");
     expect(sheet()).toContain("Газ · пока нет данных Электричество · пока нет данных");
+  });
+});
+
+describe("the breakdown of one service", () => {
+  // At 10,004 ₽/м³ three intervals of 1 м³ in one month are billed 10,00 + 10,01 + 10,00 ₽.
+  it.each([
+    ["a line whose kopecks were spread over the month", "@10.004 | 02-28 0 | 03-05 1 | 03-10 2 | 03-15 3", true],
+    ["lines that equal their products", "@10 | 02-28 0 | 03-05 1 | 03-10 2", false],
+  ])("says once that kopecks are spread over the days only for %s", async (_name, line, noted) => {
+    await open(journal(line, "gas").j);
+    serviceCharge24("gas", "2027-03");
+    expect(sheet()).toContain("Расход · 10,0");
+    expect(sheet().split(SPREAD_KOPECKS).length - 1).toBe(noted ? 1 : 0);
   });
 });
 
