@@ -157,6 +157,24 @@ describe("saving a new reading", () => {
   });
 });
 
+describe("a refused save", () => {
+  // The message is brought into view and the focus goes to the field it names, else to the message.
+  it.each([
+    ["a value below the last reading", "saveEntry", (): void => undefined, ["1000"], "v0"],
+    ["a date outside the journal", "saveEntry", (): void => void ((document.getElementById("date") as HTMLInputElement).value = "2026-11-30"), ["1050"], "date"],
+    ["a photo-only save without a photo", "draft", (): void => undefined, [], "err"],
+  ])("%s", async (_name, button, prepare, values, focused) => {
+    await openOn(gas());
+    const shown = vi.spyOn(HTMLElement.prototype, "scrollIntoView");
+    prepare();
+    await typeAndSave(values, button);
+    expect(errLine()).not.toBe("");
+    expect(shown.mock.contexts.at(-1)).toBe(document.getElementById("err"));
+    expect(document.activeElement?.id).toBe(focused);
+    expect((await stored()).readings).toHaveLength(3);
+  });
+});
+
 describe("what follows a save", () => {
   it("a meter's first reading tells the user to come back another day", async () => {
     await openOn(METER.seed());
