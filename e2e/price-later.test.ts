@@ -4,7 +4,8 @@
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone } from "./browser";
-import { chromiumForFile, openPage, storedMeta } from "./seed";
+import { setUpWithPricesLater } from "./first-run";
+import { chromiumForFile, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
 
@@ -12,7 +13,6 @@ const baseUrl = inject("baseUrl");
 const NOW = new Date("2026-12-28T12:00:00+03:00");
 const browser = chromiumForFile();
 
-const heading = (page: Page) => page.locator("#main h1").textContent();
 const toast = (page: Page) => page.locator("#toast").textContent();
 const sheetTitle = (page: Page) => page.locator("#sheet h2").first().textContent();
 const modalOpen = (page: Page) => page.evaluate(() => (document.getElementById("modal") as HTMLDialogElement).open);
@@ -35,15 +35,7 @@ describe("a price added after the readings it prices", () => {
   it("starts on the first waiting reading's day, and both readings are posted and priced", async () => {
     const { context, page, errors } = await openPhone(browser(), NOW);
     page.on("dialog", (d) => void d.accept());
-    await openPage(page, baseUrl);
-    expect(await heading(page)).toBe("Регион и населённый пункт");
-    await page.selectOption("#region", "MOS");
-    await page.selectOption("#place", "село");
-    await page.click("#wizardNext17");
-    await page.check('input[data-utility="cold"]');
-    await page.click("#wizardNext17");
-    await page.click("#applyProfile");
-    await expect.poll(() => toast(page)).toBe("Дом сохранён. Оставшиеся цены можно добавить позже.");
+    await setUpWithPricesLater(page, baseUrl, ["cold"]);
 
     // The opening reading and the next one, both from before the price is known.
     await keepCold(page, "2026-12-05", "100");
