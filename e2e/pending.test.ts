@@ -6,6 +6,7 @@
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone } from "./browser";
+import { setUpWithPricesLater } from "./first-run";
 import { layoutFaults } from "./layout";
 import { chromiumForFile, openPage, picture, seedHouse, storedEntry, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
@@ -17,7 +18,6 @@ const baseUrl = inject("baseUrl");
 const NOW = new Date("2027-01-20T12:00:00+03:00");
 const browser = chromiumForFile();
 
-const heading = (page: Page) => page.locator("#main h1").textContent();
 const toast = (page: Page) => page.locator("#toast").textContent();
 const sheetTitle = (page: Page) => page.locator("#sheet h2").first().textContent();
 
@@ -59,16 +59,7 @@ describe("readings before a price", () => {
     setClock(NOW);
     const { context, page, errors } = await openPhone(browser(), NOW);
     page.on("dialog", (d) => void d.accept());
-    await openPage(page, baseUrl);
-    expect(await heading(page)).toBe("Регион и населённый пункт");
-    await page.selectOption("#region", "MOS");
-    await page.selectOption("#place", "село");
-    await page.click("#wizardNext17");
-    await page.check('input[data-utility="gas"]');
-    await page.check('input[data-utility="power"]');
-    await page.click("#wizardNext17");
-    await page.click("#applyProfile");
-    await expect.poll(() => toast(page)).toBe("Дом сохранён. Оставшиеся цены можно добавить позже.");
+    await setUpWithPricesLater(page, baseUrl, ["gas", "power"]);
 
     // Home leads on at once: no "choose services" dead end, but the card of readings without a price.
     const card = page.locator("#pendingServices22");

@@ -17,6 +17,7 @@ import { storedPhoto } from "../core/store";
 import { dateSummary, entryMarkup, liveDrafts, zoneCount } from "./entry-markup";
 import { showReview } from "./entry-review";
 import { submitEntry } from "./entry-save";
+import { saveFromForm } from "./entry-refusal";
 import { readMeterPhoto19 } from "./photo-reading";
 import { wireReasons } from "./reading-texts";
 import { cameraDone, shrink } from "./shrink";
@@ -102,8 +103,8 @@ function wire(e: EntryForm, zones: number): void {
     input.addEventListener("change", () => void photoChanged(Number(input.dataset.slot), input, input.dataset.camera === "1"));
   });
   for (let i = 0; i < zones; i++) bind(`ocr${i}`, () => startOcr(i));
-  bind("saveEntry", () => submitEntry(false));
-  bind("draft", () => submitEntry(true));
+  bind("saveEntry", () => saveFromForm(false));
+  bind("draft", () => saveFromForm(true));
   bind("editFromForm", () => {
     const rows = METER.rows(state.db!, e.k, e.meterId || "main");
     editPicker(METER.month(rows[rows.length - 1]?.date ?? METER.today()));

@@ -142,7 +142,7 @@ describe("saving a new reading", () => {
     expect((await stored()).readings).toHaveLength(3);
   });
 
-  it("refuses a starting reading dated before the service's first priced day, saying which day to take", async () => {
+  it("keeps a notebook reading dated before the price's first day while no day of the service is priced", async () => {
     // Set up on 30.12.2026 with a typed gas price, which applies from that day on.
     setClock("2026-12-30T12:00:00+03:00");
     const j = METER.seed();
@@ -150,15 +150,28 @@ describe("saving a new reading", () => {
     j.rates.push({ k: "gas", from: "2026-12-30", prices: [9.5], source: "Пользовательский тариф", custom: true });
     await openOn(j, "add", { date: "2026-12-20" });
     await typeAndSave(["100"]);
-    expect(errLine()).toBe(
-      "Расход услуги «Газ» можно посчитать только с 30.12.2026: ставку на более ранние дни сохранить уже нельзя, поэтому укажите дату замера 30.12.2026 или позже.",
-    );
-    expect((await stored()).readings).toEqual([]);
-    expect(state.tab).toBe("add");
-    (document.getElementById("date") as HTMLInputElement).value = "2026-12-30";
-    state.entry.date = "2026-12-30";
-    await typeAndSave(["100"]);
-    expect(readingOf(await stored(), "gas", "2026-12-30")).toBeDefined();
+    expect(errLine()).toBe("");
+    expect(readingOf(await stored(), "gas", "2026-12-20")).toBeDefined();
+    // A price may still reach back to the days after it.
+    expect(METER.earliest(await stored(), "gas")).toBe("2026-12-01");
+  });
+});
+
+describe("a refused save", () => {
+  // The message is brought into view and the focus goes to the field it names, else to the message.
+  it.each([
+    ["a value below the last reading", "saveEntry", (): void => undefined, ["1000"], "v0"],
+    ["a date outside the journal", "saveEntry", (): void => void ((document.getElementById("date") as HTMLInputElement).value = "2026-11-30"), ["1050"], "date"],
+    ["a photo-only save without a photo", "draft", (): void => undefined, [], "err"],
+  ])("%s", async (_name, button, prepare, values, focused) => {
+    await openOn(gas());
+    const shown = vi.spyOn(HTMLElement.prototype, "scrollIntoView");
+    prepare();
+    await typeAndSave(values, button);
+    expect(errLine()).not.toBe("");
+    expect(shown.mock.contexts.at(-1)).toBe(document.getElementById("err"));
+    expect(document.activeElement?.id).toBe(focused);
+    expect((await stored()).readings).toHaveLength(3);
   });
 });
 

@@ -3,7 +3,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../meter/clock";
 import { METER } from "../meter/meter";
-import { type HeroElement } from "./home";
+import { FORECAST_ESTIMATE, type HeroElement } from "./home";
 import { devText } from "./reading-detail";
 import { render } from "./render";
 import { state } from "./state";
@@ -67,6 +67,8 @@ describe("the month summary", () => {
     expect(card).toContain("Прогноз газа");
     expect(card).toContain(`${rub(s.forecastCost!)} к концу месяца`.replace(/\s+/g, " "));
     expect(card).toContain("Ожидается после последнего замера за 23 сут.");
+    // The expected volume is rounded for display while its cost is not: the pair is an estimate.
+    expect(card.split(FORECAST_ESTIMATE).length - 1).toBe(1);
     expect(card).toContain("Основа прогноза: 1 интервалов за 8 сут.");
     expect(card).toContain("Пока один интервал. Следующий замер уточнит прогноз.");
   });

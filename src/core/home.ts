@@ -163,6 +163,9 @@ export function home(): void {
 
 // ---- pieces other screens share ------------------------------------------------------------------
 
+export const FORECAST_ESTIMATE =
+  "Ожидаемые объём и сумма — оценка: сумма посчитана по дневному расходу до округления объёма, поэтому произведение показанного объёма на цену может отличаться на несколько копеек.";
+
 function forecastLines(k: string, m: MonthText, s: MonthSummary): string {
   if (s.forecast === null) {
     return s.days
@@ -173,7 +176,8 @@ function forecastLines(k: string, m: MonthText, s: MonthSummary): string {
     `<p class="forecast-qty">${unitval(k, s.forecast)}</p>` +
     `<p class="forecast-cost">${rub(s.forecastCost ?? 0)} к концу месяца</p>` +
     `<p>Учтено ${unitval(k, s.qty)} · ${rub(s.cost)}<br>` +
-    `Ожидается после последнего замера за ${s.left ?? 0} сут. · ${unitval(k, s.remaining ?? 0)} · ${rub(s.remainingCost ?? 0)}</p>`;
+    `Ожидается после последнего замера за ${s.left ?? 0} сут. · ${unitval(k, s.remaining ?? 0)} · ${rub(s.remainingCost ?? 0)}</p>` +
+    ((s.left ?? 0) > 0 ? `<p class="sub">${esc(FORECAST_ESTIMATE)}</p>` : "");
   if (s.zoneForecast) {
     const names = zoneNames(k, false, s.zoneForecast.length);
     out += `<p>${s.zoneForecast.map((q, i) => `${names[i] ?? ""} · ${unitval(k, q)}`).join("<br>")}</p>`;

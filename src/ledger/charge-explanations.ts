@@ -219,12 +219,20 @@ function bandLines(rate: RateSnapshot, volume: number, unit: string): string {
   );
 }
 
-function segmentBlock(k: string, part: Portion, rate: RateSnapshot, volume: number): string {
+/** A number as a line shows it, with at most `places` decimals. */
+const shown = (v: number, places: number) => Math.round(v * 10 ** places) / 10 ** places;
+
+export const SPREAD_KOPECKS =
+  "Копейки месяца распределены по дням, поэтому сумма строки может на копейку отличаться от произведения объёма на цену.";
+
+/** The lines of one segment; `spread.found` is set when a line's amount is not its product as shown. */
+function segmentBlock(k: string, part: Portion, rate: RateSnapshot, volume: number, spread: { found: boolean }): string {
   const unit = METER.unit[k] ?? "";
   const prices = METER.effectivePrices(rate as unknown as Rate, volume);
   const several = prices.length > 1;
   const zones = (part.zoneCost ?? []).map((cost, z) => {
     const q = part.delta?.[z] ?? 0;
+    if (METER.money(shown(q, 3) * shown(prices[z] ?? 0, 6)) !== cost) spread.found = true;
     return `<p>${several ? `Т${z + 1}` : "Расход"} · ${rub(cost)}<br>${esc(`${fmt(q, 3)} ${unit} × ${price(prices[z] ?? 0, 6)} ₽/${unit}`)}</p>`;
   });
   return bandLines(rate, volume, unit) + zones.join("") + (rate.source ? `<p class="sub">${esc(rate.source)}</p>` : "");
@@ -243,7 +251,8 @@ export function meterChargeIntervals24(k: string, m: MonthText, totals: PeriodTo
     if (r?.days) volume += ((r.qty ?? 0) / r.days) * p.days!;
   }
   const parts = totals.rr.slice().sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-  return parts
+  const spread = { found: false };
+  const blocks = parts
     .map((p, index) => {
       const r = byKey.get(`${meterOf(p)}|${p.readingDate}`);
       const start = byKey.get(`${meterOf(p)}|${p.sourceStart}`);
@@ -263,17 +272,18 @@ export function meterChargeIntervals24(k: string, m: MonthText, totals: PeriodTo
         body += info19("Часть интервала в этом месяце", `${ds(firstDay)} — ${ds(p.date)}. Расход распределён по дням между исходными замерами.`);
       }
       const segs = r ? segments(r, firstDay, p.date) : [];
-      if (segs.length === 1) body += segmentBlock(k, p, segs[0].rate, volume);
+      if (segs.length === 1) body += segmentBlock(k, p, segs[0].rate, volume, spread);
       else {
         for (const seg of segs) {
           const cut = METER.portion(r!, seg.from, seg.to);
-          if (cut) body += `<h4>${ds(seg.from)} — ${ds(seg.to)}</h4>` + segmentBlock(k, cut, seg.rate, volume);
+          if (cut) body += `<h4>${ds(seg.from)} — ${ds(seg.to)}</h4>` + segmentBlock(k, cut, seg.rate, volume, spread);
         }
       }
       if (p.provisional) body += '<p class="sub">Применена последняя известная ставка. Сверьте её с квитанцией.</p>';
       return `<details class="fold interval24"${index === 0 ? " open" : ""}><summary>${esc(title)}</summary>${body}</details>`;
     })
     .join("");
+  return blocks + (spread.found ? `<p class="sub" id="spreadKopecks24">${esc(SPREAD_KOPECKS)}</p>` : "");
 }
 
 // ---- the band table --------------------------------------------------------------------------------

@@ -15,7 +15,7 @@ import "./bill-change";
 import { Accounts18 } from "./accounts";
 import { billSentence, compareBill20 } from "./bill-check";
 import { changeLines21, chosenInsight23, monthChangeInsight23 } from "./bill-change";
-import { powerBandsText, totalDetails21 } from "./charge-explanations";
+import { powerBandsText, serviceCharge24, SPREAD_KOPECKS, totalDetails21 } from "./charge-explanations";
 import { budgetAlert22, familyBudget22, familyForecast22, householdLimit22, householdProgress25 } from "./household-forecast";
 import { monthCharges20, payable } from "./month-bill";
 import { AMBIGUOUS, BAD_SUM, BAD_TEXT, NOT_PAYMENT, paymentQr20 } from "./payment-qr";
@@ -334,6 +334,19 @@ describe("the home money summary", () => {
   });
 });
 
+describe("the breakdown of one service", () => {
+  // At 10,004 ₽/м³ three intervals of 1 м³ in one month are billed 10,00 + 10,01 + 10,00 ₽.
+  it.each([
+    ["a line whose kopecks were spread over the month", "@10.004 | 02-28 0 | 03-05 1 | 03-10 2 | 03-15 3", true],
+    ["lines that equal their products", "@10 | 02-28 0 | 03-05 1 | 03-10 2", false],
+  ])("says once that kopecks are spread over the days only for %s", async (_name, line, noted) => {
+    await open(journal(line, "gas").j);
+    serviceCharge24("gas", "2027-03");
+    expect(sheet()).toContain("Расход · 10,0");
+    expect(sheet().split(SPREAD_KOPECKS).length - 1).toBe(noted ? 1 : 0);
+  });
+});
+
 describe("the band table", () => {
   it("shows 150, 450 and 100 kWh of a 700 kWh month over bands up to 150 and 600 kWh", async () => {
     const j = METER.seed();
@@ -437,6 +450,15 @@ describe("saving scenarios", () => {
     const r = scenarioSaving22(banded, [100, 50], 50, 0, null);
     expect(r.after).toBe(METER.money(50 * 6 + 50 * 3));
     expect(r.delta).toBeGreaterThan(50 * 6);
+  });
+
+  // Forecast volumes carry more than three decimals; rounding the changed zones first shifts a kopeck.
+  it.each([
+    ["less use", { k: "cold", from: METER.START, prices: [50], source: "тест" }, [10.0004], null, 450.02, 50],
+    ["a move between zones", { k: "power", from: METER.START, prices: [9.17, 4.12], source: "тест" }, [10.0004, 5.0004], 1, 107.26, 5.05],
+  ])("prices %s from the unrounded volumes", (_name, rate, zones, to, after, delta) => {
+    const r = scenarioSaving22(rate as Rate, zones, 1, 0, to);
+    expect([r.after, r.delta]).toEqual([after, delta]);
   });
 
   it.each([

@@ -50,11 +50,12 @@ export function scenarioSaving22(rate: Rate, zones: readonly number[], quantity:
     zones.length === rate.prices.length &&
     zones.every((q) => Number.isFinite(q) && q >= 0);
   if (!ok) throw new Error(OUT_OF_FORECAST);
+  // The forecast volumes are priced as they are: rounding them first would shift the odd kopeck.
   const changed = zones.slice();
-  changed[from] = METER.num(changed[from] - quantity);
+  changed[from] = changed[from] - quantity;
   if (to !== null) {
     if (!Number.isInteger(to) || to === from || to < 0 || to >= zones.length) throw new Error(SAME_ZONE);
-    changed[to] = METER.num(changed[to] + quantity);
+    changed[to] = changed[to] + quantity;
   }
   const before = cost(rate, zones);
   const after = cost(rate, changed);

@@ -102,9 +102,8 @@ export function correctIn(
   if (at < 0) throw new Error("Запись уже изменилась. Откройте её заново.");
   const cur = list[at];
   const moved = date !== oldDate;
-  if (k === "power" && moved && (powerCount(journal, date) !== cur.values.length || crossesScheme(journal, oldDate, date, cur))) {
-    throw new Error("Дата относится к другой схеме зон.");
-  }
+  const otherScheme = "Дата относится к другой схеме зон.";
+  if (k === "power" && moved && powerCount(journal, date) !== cur.values.length) throw new Error(otherScheme);
   if (values.length !== cur.values.length) throw new Error("Сохраните число зон исходной записи.");
   const expected = options.expected;
   if (expected && (!sameNumbers(expected.values, cur.values) || expected.count !== (cur.revisions?.length ?? 0))) {
@@ -139,6 +138,9 @@ export function correctIn(
       });
     }
   }
+  // A spell of another zone scheme between the old and the new date is found only once the
+  // neighbours have been checked, so a date past a neighbour is answered by the date order.
+  if (k === "power" && moved && crossesScheme(journal, oldDate, date, cur)) throw new Error(otherScheme);
 
   const changed = moved || !sameNumbers(values, cur.values);
   const updated: Reading = { ...cur };

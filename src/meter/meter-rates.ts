@@ -70,11 +70,19 @@ export function snapshotOf(rate: DayTariff): RateSnapshot {
   return snap;
 }
 
-/** The earliest `from` a new rate of the service may take: nothing already priced may change. */
+/**
+ * The earliest `from` a new rate of the service may take: nothing already priced may change. Until
+ * some day of a metered service is priced nothing is frozen, so today does not bound the start:
+ * readings kept before the price was known must still be able to get one. A power rate still starts
+ * after the latest power reading then, because that reading's registers follow the zones in force
+ * on its day.
+ */
 export function earliest(journal: Journal, k: string, now: DateText = today()): DateText {
   const rows = serviceRows(journal, k);
+  const unpriced = isMetered(k) && !rows.some((r) => r.days);
+  if (unpriced && k !== "power") return START;
   let latest = START;
-  if (now > latest) latest = now;
+  if (now > latest && !unpriced) latest = now;
   if (rows.length) {
     const next = iso(day(rows[rows.length - 1].date) + 1);
     if (next > latest) latest = next;

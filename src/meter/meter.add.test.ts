@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setClock } from "./clock";
 import { METER } from "./meter";
 import { frozen, journal } from "./testing/notation";
-import type { Journal, Reading } from "./types";
+import type { Journal, Rate, Reading } from "./types";
 
 const DATE = "Выберите дату с 1 декабря 2026 года по сегодняшний день.";
 const VALUES = "Введите показания целиком, до трёх знаков после запятой.";
@@ -255,15 +255,37 @@ describe("a reading whose following days can never be priced", () => {
   const unpriceable = (service: string, date: string) =>
     `Расход услуги «${service}» можно посчитать только с ${date}: ставку на более ранние дни сохранить уже нельзя, поэтому укажите дату замера ${date} или позже.`;
 
+  // Once a day of gas is priced, today bounds every new gas rate, so earlier days stay without one.
+  const priced = (): Journal => {
+    const j = METER.seed();
+    j.rates = j.rates.filter((r) => r.k !== "gas");
+    j.rates.push({ k: "gas", from: "2027-01-10", prices: [9.5], source: "Пользовательский тариф", custom: true });
+    METER.add(j, "gas", "2027-01-10", [100], { today: "2027-01-10" });
+    METER.add(j, "gas", "2027-01-15", [110], { today: "2027-01-15" });
+    return j;
+  };
+
   it.each([
     ["from the entry form", {}],
-    ["kept by the host or posted late, with its own date as today", { today: "2026-12-20" }],
-    ["of a further meter", { meterId: "m2" }],
-  ])("refuses a starting gas reading dated before the first priced day, %s", (_name, options) => {
-    const j = typed();
+    ["kept by the host or posted late, with its own date as today", { today: "2027-01-05" }],
+  ])("refuses a starting reading of a further gas meter dated before the first priced day, %s", (_name, options) => {
+    setClock("2027-01-20T12:00:00+03:00");
+    const j = priced();
     const before = frozen(j);
-    expect(() => METER.add(j, "gas", "2026-12-20", [100], options)).toThrow(new Error(unpriceable("Газ", "30.12.2026")));
+    expect(() => METER.add(j, "gas", "2027-01-05", [7], { meterId: "m2", ...options })).toThrow(
+      new Error(unpriceable("Газ", "10.01.2027")),
+    );
     expect(frozen(j)).toBe(before);
+  });
+
+  it.each([
+    ["gas priced from the set-up day", "gas", typed],
+    ["hot water without any rate", "hot", METER.seed],
+  ])("while no day is priced, keeps a notebook reading dated earlier, and a rate may still reach it: %s", (_name, k, make) => {
+    const j = make();
+    METER.add(j, k, "2026-12-20", [100]);
+    METER.newRate(j, { k, from: "2026-12-10", prices: [50], source: "Пользовательский тариф", custom: true } as Rate);
+    expect(METER.add(j, k, "2026-12-29", [102]).cost).toBe(100);
   });
 
   it("keeps a starting reading whose next day is priced, and prices the reading after it", () => {
@@ -277,14 +299,5 @@ describe("a reading whose following days can never be priced", () => {
     METER.add(j, "gas", "2026-12-01", [100], { today: "2026-12-01" });
     METER.add(j, "power", "2026-12-01", [100, 50], { today: "2026-12-01" });
     expect(METER.add(j, "gas", "2026-12-30", [110]).days).toBe(29);
-  });
-
-  it("without any rate of the service, names the earliest day a rate may start", () => {
-    const j = METER.seed();
-    expect(() => METER.add(j, "hot", "2026-12-20", [7])).toThrow(new Error(unpriceable("Горячая вода", "30.12.2026")));
-    expect(j.readings).toEqual([]);
-    // A rate from today can still price the day after a reading of yesterday.
-    METER.add(j, "hot", "2026-12-29", [7]);
-    expect(j.readings).toHaveLength(1);
   });
 });

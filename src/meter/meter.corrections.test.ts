@@ -29,6 +29,13 @@ describe("refusals of a correction, each leaving the journal as it was", () => {
     return j;
   };
 
+  // The same spell with a reading after it, which starts the two-zone scheme again.
+  const spellThen = (): Journal => {
+    const j = spell();
+    METER.add(j, "power", "2027-01-12", [1400, 130], TODAY);
+    return j;
+  };
+
   it.each([
     ["a date that does not exist", three, "gas", "2027-01-05", "2027-02-30", [110], {}, "Выберите дату с 1 декабря 2026 года по сегодняшний день."],
     ["bad values", three, "gas", "2027-01-05", "2027-01-05", [1.2345], {}, "Введите показания целиком, до трёх знаков после запятой."],
@@ -36,6 +43,7 @@ describe("refusals of a correction, each leaving the journal as it was", () => {
     ["a reading that is gone", three, "gas", "2027-01-06", "2027-01-06", [115], {}, "Запись уже изменилась. Откройте её заново."],
     ["a date under another zone scheme", power, "power", "2027-01-05", "2027-01-13", [1300, 120], {}, "Дата относится к другой схеме зон."],
     ["a date moved across a spell of another zone scheme", spell, "power", "2027-01-05", "2027-01-14", [1300, 120], {}, "Дата относится к другой схеме зон."],
+    ["a date moved past the next reading, across the spell, by the date order first", spellThen, "power", "2027-01-05", "2027-01-14", [1300, 120], {}, "Дата должна быть раньше 12.01.2027."],
     ["another number of zones", power, "power", "2027-01-05", "2027-01-05", [1300], {}, "Сохраните число зон исходной записи."],
     ["a revision count that moved on", three, "gas", "2027-01-05", "2027-01-05", [112], { expected: { values: [110], count: 1 } }, "Замер изменился после открытия. Откройте запись заново."],
     ["values that moved on", three, "gas", "2027-01-05", "2027-01-05", [112], { expected: { values: [111], count: 0 } }, "Замер изменился после открытия. Откройте запись заново."],

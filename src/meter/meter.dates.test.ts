@@ -190,21 +190,32 @@ describe("readings of a meter", () => {
 });
 
 describe("earliest date of a new rate", () => {
-  it("is the day after the latest reading of the service, over all its meters", () => {
-    const { j } = journal("01-10 100 | m2:01-05 7");
+  it("is the day after the latest reading of the service, over all its meters, once a day is priced", () => {
+    const { j } = journal("12-20 90 | 01-10 100 | m2:01-05 7");
     expect(METER.earliest(j, "gas", "2027-01-10")).toBe("2027-01-11");
     journal("m2:01-20 9", "gas", j);
     expect(METER.earliest(j, "gas", "2027-01-10")).toBe("2027-01-21");
   });
 
   it("is today when that is later, and the first day without readings before it", () => {
-    const { j } = journal("01-10 100");
+    const { j } = journal("12-20 90 | 01-10 100");
     expect(METER.earliest(j, "gas", "2027-02-01")).toBe("2027-02-01");
     expect(METER.earliest(j, "power", "2026-11-15")).toBe("2026-12-01");
   });
 
   it("counts today from the clock by default", () => {
     setClock("2027-03-10T09:00:00Z");
-    expect(METER.earliest(METER.seed(), "gas")).toBe("2027-03-10");
+    expect(METER.earliest(journal("12-20 90 | 01-10 100").j, "gas")).toBe("2027-03-10");
+  });
+
+  // Readings kept while the price was unknown must still be able to get one.
+  it.each([
+    ["gas without readings", "", "gas", "2026-12-01"],
+    ["gas with starting readings only", "12-05 100 | m2:12-20 7", "gas", "2026-12-01"],
+    ["power with a starting reading, whose zones hold on its day", "12-20 100/50", "power", "2026-12-21"],
+    ["power without readings", "", "power", "2026-12-01"],
+  ])("is not bounded by today while no day is priced: %s", (_name, line, k, expected) => {
+    const { j } = journal(line, k as "gas" | "power");
+    expect(METER.earliest(j, k, "2027-01-28")).toBe(expected);
   });
 });

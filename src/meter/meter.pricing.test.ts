@@ -109,7 +109,7 @@ describe("blending bands", () => {
 });
 
 describe("accepting a rate", () => {
-  const withReading = () => journal("01-10 100").j;
+  const withReading = () => journal("12-20 90 | 01-10 100").j;
 
   it("refuses a start on or before the latest reading, quoting the day after it", () => {
     const j = withReading();

@@ -767,7 +767,16 @@ describe("the calculation core over random journals", () => {
         } catch {
           return; // refusals are the other properties' business
         }
-        METER.undoCorrection(j, r.k, date, opt({ meterId: r.meterId }));
+        const corrected = text(j);
+        try {
+          METER.undoCorrection(j, r.k, date, opt({ meterId: r.meterId }));
+        } catch (e) {
+          // A starting reading kept while no day was priced may have been stranded since by priced
+          // days of another meter; its undo is then refused, and the refusal changes nothing.
+          const stranded = String((e as Error).message).includes("ставку на более ранние дни сохранить уже нельзя");
+          if (stranded && text(j) === corrected) return;
+          throw e;
+        }
         const after = withoutHistory(j);
         if (after === before) return;
         const was = JSON.parse(before) as unknown[];

@@ -247,6 +247,7 @@ describe("a configured house", () => {
     await save();
     expect(ratesOf("cold").map((r) => r.from)).toEqual(["2026-12-10"]);
     const j = configured({ rates: [...METER.seed().rates, { k: "cold", from: "2026-12-01", prices: [40], source: "x" }] });
+    METER.add(j, "cold", "2026-12-05", [2], { today: "2026-12-05" });
     METER.add(j, "cold", "2026-12-12", [5], { today: "2026-12-12" });
     await open(j);
     tick("cold");

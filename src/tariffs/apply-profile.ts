@@ -21,6 +21,7 @@ import { cardChoice, rateCardOf } from "./rate-cards";
 import { regionValid } from "./regions";
 import { comparePlans17 } from "./tariff-compare";
 import { waterOffers17 } from "./water";
+import { defaultStart } from "./rate-start";
 
 declare module "../core/registry" {
   interface Collaborators {
@@ -116,7 +117,7 @@ function buildRate(k: string, P: Profile, d: Journal): Built {
 
   const rate: Rate = { k, prices, from: start < METER.START ? METER.START : start, source: source ? source.source : OWN_SOURCE };
   if (k === "power") {
-    const prior = METER.rateAt(d, "power", METER.earliest(d, "power"));
+    const prior = METER.rateAt(d, "power", defaultStart(d, "power"));
     if (Array.isArray(prior?.mapping) && prior.mapping.length === prices.length) rate.mapping = structuredClone(prior.mapping);
     if (plan?.bands) rate.bands = structuredClone(plan.bands);
   }
@@ -157,7 +158,7 @@ function unchanged(J: Journal, P: Profile, rate: Rate, prior: Rate | null): bool
 
 function storeRate(J: Journal, P: Profile, rate: Rate): void {
   const k = rate.k;
-  const prior = METER.rateAt(J, k, METER.earliest(J, k));
+  const prior = METER.rateAt(J, k, defaultStart(J, k));
   if (unchanged(J, P, rate, prior)) return;
   const readings = J.readings.some((r) => r.k === k);
   if (!readings && (!prior || J.needsProfile || (!prior.region && !METER.enabled(J).includes(k)))) {

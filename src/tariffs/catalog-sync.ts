@@ -14,6 +14,7 @@ import { sameBands } from "./json-compare";
 import { catalogEntries } from "./offers";
 import { offerPlan, publishedPowerPlan } from "./published-plan";
 import { isNormMode } from "./waste";
+import { defaultStart } from "./rate-start";
 
 export const SYNC_GAP_MS = 1800000;
 export const SYNC_DONE = "Справочник проверен. Сверьте предложенные цены с квитанцией.";
@@ -58,7 +59,7 @@ function samePrices(a: readonly number[], b: readonly number[]): boolean {
 function repriceMetered(J: Journal, profile: Profile, catalog: Catalog, today: string): void {
   for (const k of ["gas", "power"] as const) {
     if (!METER.enabled(J).includes(k)) continue;
-    const from = METER.earliest(J, k, today);
+    const from = defaultStart(J, k, today);
     const prior = METER.rateAt(J, k, from);
     const offer = catalogEntries(profile, k, catalog);
     const plan = (k === "power" ? publishedPowerPlan(offer, prior ? prior.prices.length : 2, J) : offer) as TariffOffer | null;
@@ -92,7 +93,7 @@ function utilityList(catalog: Catalog, type: "water" | "waste"): UtilityOffer[] 
 function repriceWater(J: Journal, profile: Profile, catalog: Catalog, today: string): void {
   for (const k of ["cold", "hot"] as const) {
     if (!METER.enabled(J).includes(k)) continue;
-    const from = METER.earliest(J, k, today);
+    const from = defaultStart(J, k, today);
     const prior = METER.rateAt(J, k, from);
     if (!prior || prior.custom || !prior.catalogScope || prior.region !== profile.region) continue;
     let offer: UtilityOffer | undefined;

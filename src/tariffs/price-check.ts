@@ -10,6 +10,7 @@ import { messageOf, notify } from "../core/toolkit";
 import type { Journal, Rate } from "../meter/types";
 import { parsePublication, type PublishedPrice } from "./publication";
 import { mappingOf } from "./register-map";
+import { defaultStart } from "./rate-start";
 
 export const CHECK_MS = 17000;
 export const CHECKING = "Проверяю…";
@@ -75,7 +76,7 @@ function samePrices(a: readonly number[], b: readonly number[]): boolean {
 export function decide(J: Journal, k: string, pub: PublishedPrice | null, today: string): string {
   const profile = (J.profile ?? {}) as { region?: unknown; place?: unknown };
   if (!pub || !METER.enabled(J).includes(k) || profile.region !== "MOS" || profile.place !== "село") return NOT_CONFIRMED;
-  const from = METER.earliest(J, k, today);
+  const from = defaultStart(J, k, today);
   const prior = METER.rateAt(J, k, from);
   if (k === "power" && prior && (prior.bands || prior.prices.length !== 2)) return SCHEME_KEPT;
   // The page lists day before night; a house whose registers carry the zones in another order keeps

@@ -21,6 +21,7 @@ import { bindWater, waterOffers17, waterTariffPanel } from "./water";
 import { bindSources, utilityChecks } from "./water-settings";
 import { applyProfile } from "./apply-profile";
 import "./tariffs.css";
+import { defaultStart } from "./rate-start";
 
 declare module "../core/registry" {
   interface Collaborators {
@@ -122,7 +123,7 @@ function fillCategories(select: CategorySelect, records: TariffOffer[], same: bo
 
 /** The rate of `k` kept from before, in force on its earliest allowed start. */
 function keptRate(d: Journal, k: string): Rate | null {
-  return METER.rateAt(d, k, METER.earliest(d, k));
+  return METER.rateAt(d, k, defaultStart(d, k));
 }
 
 /** Redraws the category choice, the regional links and the rate cards for the chosen region and place. */

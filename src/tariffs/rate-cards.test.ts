@@ -9,6 +9,7 @@ import { bindGasChoice22, gasChoice22 } from "./gas-card";
 import { gasOfferMark, offerMark } from "./marks";
 import { bindPowerPlan, powerPlanPanel } from "./power-plan-editor";
 import { bindRateCards22, rateCard22, rateChange25, rememberRateInputs22, restoreRateInputs22, setRateChoice22 } from "./rate-cards";
+import { pendingRows22 } from "../capture/pending-readings";
 import { catalog, gasOffer, waterRow } from "./test-catalog";
 import { choose, el, exists, mountPage, tap, type } from "./test-dom";
 import { bindWater, waterTariffPanel } from "./water";
@@ -64,6 +65,32 @@ describe("the card frame", () => {
       ["2027-01-15", "С 15.01.2027"],
       ["2027-02-01", "С февраль 2027 · 01.02.2027"],
     ]);
+  });
+});
+
+describe("the start proposed for a price that readings wait for", () => {
+  beforeEach(() => {
+    setClock("2026-12-28T12:00:00+03:00");
+    provide("pendingRows22", pendingRows22);
+    const kept = (id: string, k: string, date: string, region22 = "MOS") =>
+      ({ unpriced22: true, id, k, meterId: "main", date, values: ["1"], region22, place22: "село" }) as unknown;
+    state.db = {
+      ...METER.seed(),
+      profile: { region: "MOS", place: "село" },
+      drafts: [kept("a", "cold", "2026-12-20"), kept("b", "cold", "2026-12-05"), kept("c", "cold", "2026-12-02", "TVE"), kept("d", "gas", "2026-12-03")],
+    } as Journal;
+  });
+
+  it("is the day of the earliest waiting reading of the service, in the start fold and in the change-date select", () => {
+    el("main").innerHTML = rateCard22("cold", "", null, 0);
+    expect(el<HTMLInputElement>("rateStart22_cold").value).toBe("2026-12-05");
+    document.body.insertAdjacentHTML("beforeend", rateChange25("cold"));
+    expect(el<HTMLSelectElement>("rateEffective25_cold").value).toBe("2026-12-05");
+  });
+
+  it("stays today for a service with no reading waiting", () => {
+    el("main").innerHTML = rateCard22("hot", "", null, 0);
+    expect(el<HTMLInputElement>("rateStart22_hot").value).toBe("2026-12-28");
   });
 });
 

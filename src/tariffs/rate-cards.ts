@@ -11,6 +11,7 @@ import type { RateChoice } from "./collaborators";
 import { gasOfferMark, offerMark, setGasOfferMark, setOfferMark } from "./marks";
 import { refreshPowerPlan } from "./power-plan-editor";
 import { REGULATORS } from "./regions";
+import { proposedStart } from "./rate-start";
 
 export const rateHints22: Readonly<Record<string, string>> = Object.freeze({
   gas: "Найдите строку «Газоснабжение», затем цену за 1 м³. Например, если указано 9,40 ₽/м³, введите 9,40.",
@@ -59,7 +60,7 @@ function nextMonthStart(date: string): string {
 /** The change-date select of service `k`: the earliest allowed start, or the first day of the month after it. */
 export function rateChange25(k: string): string {
   const d = state.db;
-  const first = d ? METER.earliest(d, k) : METER.today();
+  const first = d ? proposedStart(d, k) : METER.today();
   const next = nextMonthStart(first);
   return select19(`rateEffective25_${k}`, "Когда применять новую цену", [
     [first, `С ${ds(first)}`],
@@ -69,11 +70,12 @@ export function rateChange25(k: string): string {
 
 function startFold(k: string): string {
   const today = METER.today();
+  const start = state.db ? proposedStart(state.db, k, today) : today;
   const id = `rateStart22_${k}`;
   return (
     '<details class="fold"><summary>С какой даты действует цена</summary>' +
     `<div class="field"><label for="${id}">Начало действия цены из квитанции</label>` +
-    `<input id="${id}" type="date" min="${METER.START}" max="${today}" value="${today}"></div>` +
+    `<input id="${id}" type="date" min="${METER.START}" max="${today}" value="${start}"></div>` +
     `<p class="sub">${esc(START_NOTE)}</p></details>`
   );
 }

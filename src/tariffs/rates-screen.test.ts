@@ -121,7 +121,7 @@ describe("a manual gas rate", () => {
   });
 
   it("of 0 is refused by the store after the comparison, and one before the earliest day too", async () => {
-    await show("gas");
+    await show("gas", journal("12-01 10 | 12-05 20", "gas", house()).j);
     type("gasPrice", "0");
     await tap("saveRate");
     expect(el("err").textContent).toBe("Все ставки должны быть положительными.");

@@ -18,6 +18,7 @@ import { CHECKING, check, type SupplierCheck } from "./price-check";
 import { comparePlans17 } from "./tariff-compare";
 import { extraSettings } from "./water-settings";
 import { catalogTools18 } from "./coverage";
+import { proposedStart } from "./rate-start";
 
 const PRIVACY_LOCAL =
   "Показания, заметки и фото хранятся на телефоне. Цифры на фото распознаются здесь же. Для снимка открывается камера, для выбора фото — системное окно Android.";
@@ -81,11 +82,12 @@ function manualFold(d: Journal, k: string): string {
     );
   }
   const first = METER.earliest(d, "gas");
+  const proposed = proposedStart(d, "gas");
   const current = shownRate(d, "gas");
   return (
     '<details id="manual" class="card fold"><summary>Ввести новую ставку вручную</summary>' +
     '<p class="sub">Ставка действует для новых начислений с выбранной даты. История сохраняет старые суммы.</p>' +
-    `<div class="field"><label for="from">Применять с</label><input id="from" type="date" min="${first}" value="${first}"></div>` +
+    `<div class="field"><label for="from">Применять с</label><input id="from" type="date" min="${first}" value="${proposed}"></div>` +
     `<div class="field"><label for="gasPrice">Газ, ₽/м³</label><input id="gasPrice" inputmode="decimal" autocomplete="off" value="${esc(current ? String(current.prices[0]).replace(".", ",") : "")}"></div>` +
     '<p id="err" class="invalid" role="alert"></p>' +
     btn("saveRate", "Сохранить новую ставку", "wide") +

@@ -13,6 +13,7 @@ import { readRussianText } from "../capture/ocr-photo";
 import { cameraDone, shrink } from "../capture/shrink";
 import { comparePlans17 } from "./tariff-compare";
 import { wasteModes } from "./waste";
+import { defaultStart } from "./rate-start";
 
 export interface ReceiptPriceRow {
   k: "sewer" | "cold" | "hot" | "gas" | "waste" | "power";
@@ -247,7 +248,7 @@ interface Proposals {
 function proposalFor(d: Journal, k: string, found: Map<string, Rate>): Rate {
   const known = found.get(k);
   if (known) return known;
-  const first = METER.earliest(d, k);
+  const first = defaultStart(d, k);
   const base = METER.rateAt(d, k, first);
   if (!base) throw new Error(RECEIPT_TEXTS.noRate);
   const copy: Rate = { ...structuredClone(base), from: first, custom: true, source: SOURCE };

@@ -7,6 +7,7 @@ import { btn, closeModal, dialogError, ds, esc, modal, modalAction, select19 } f
 import { localSave } from "../core/store";
 import type { Rate } from "../meter/types";
 import { defaultZoneMap17, reorder17 } from "./published-plan";
+import { defaultStart } from "./rate-start";
 
 declare module "../core/registry" {
   interface Collaborators {
@@ -29,7 +30,7 @@ export function mappingOf(rate: Pick<Rate, "prices" | "mapping">): number[] {
 export function registerMap17(): void {
   const d = state.db;
   if (!d) return;
-  const date = METER.earliest(d, "power");
+  const date = defaultStart(d, "power");
   const prior = METER.rateAt(d, "power", date);
   if (!prior) return;
   const n = prior.prices.length;

@@ -10,6 +10,7 @@ import { numeric } from "../core/toolkit-fields";
 import type { Journal, Rate } from "../meter/types";
 import { bindPowerPlan, powerPlanPanel, readPowerPlan } from "./power-plan-editor";
 import { comparePlans17 } from "./tariff-compare";
+import { defaultStart } from "./rate-start";
 
 declare module "../core/registry" {
   interface Collaborators {
@@ -49,7 +50,7 @@ export function season17(): void {
     notify("Выберите услугу со счётчиком.");
     return;
   }
-  const start = METER.earliest(d, k);
+  const start = defaultStart(d, k);
   const current = METER.rateAt(d, k, start);
   const list = d.rates.filter((r) => r.k === k).sort((a, b) => (a.from < b.from ? -1 : a.from > b.from ? 1 : 0));
   const price = k === "power" ? powerPlanPanel(current, null) : field("seasonPrice17", "Ставка за м³", current ? commaNumber(current.prices[0]) : "", 'inputmode="decimal" autocomplete="off"');

@@ -6,11 +6,12 @@ import { state } from "../core/state";
 import { currentMonth, ds, fmt, friendly, rub } from "../core/toolkit";
 import type { Journal, Rate } from "../meter/types";
 import { samePlan } from "./json-compare";
+import { defaultStart } from "./rate-start";
 
 /** The line of one new rate, or nothing when it changes no price. */
 export function comparisonLine(d: Journal, rate: Rate, m: string): string | null {
   const first = METER.earliest(d, rate.k);
-  const old = METER.rateAt(d, rate.k, first);
+  const old = METER.rateAt(d, rate.k, defaultStart(d, rate.k));
   if (!old || samePlan(old, rate)) return null;
   const from = rate.from < first ? first : rate.from;
   const head = `${METER.label[rate.k] ?? rate.k} · с ${ds(from)} · `;

@@ -5,7 +5,7 @@
 import { METER } from "../meter/meter";
 import { isMetered, meterOf } from "../meter/meter-base";
 import { deviceName17 } from "../core/meters";
-import { alertRow, attachAnalysis, bindShare, listRows, shareButton } from "../core/home";
+import { alertRow, attachAnalysis, bindShare, FORECAST_ESTIMATE, listRows, shareButton } from "../core/home";
 import { drawGraph } from "../core/interval-chart";
 import { wireRows } from "../core/reading-detail";
 import { maybe, reach } from "../core/registry";
@@ -114,6 +114,7 @@ function howItWasMade(k: string, m: MonthText, s: MonthSummary, open: boolean): 
         `Основа прогноза: ${s.basisIntervals ?? 0} интервалов, ${s.basisDays} сут.`,
     ),
   );
+  if ((s.left ?? 0) > 0) lines.push(p(FORECAST_ESTIMATE));
   if (s.rr.length === 1) lines.push(p("Пока один интервал. Следующий замер уточнит прогноз."));
   if (s.range) lines.push(p(`Диапазон по предыдущим интервалам: ${rub(s.range.low)} – ${rub(s.range.high)}.`));
   if (s.zoneForecast) {
