@@ -49,6 +49,12 @@ export function fmt(v: number, d = 2): string {
   return numberFormat(0, d).format(decimal(n) as unknown as number);
 }
 
+/** A typed meter value as the page writes numbers (3 decimals); text that is no meter value stays as it is. */
+export function typedNumber(raw: unknown): string {
+  const n = readMeterNumber17(raw);
+  return Number.isNaN(n) ? String(raw ?? "") : fmt(n, 3);
+}
+
 /** An amount: exactly two decimals, a space and the rouble sign. */
 export function rub(v: number): string {
   const n = Number(v);
