@@ -120,21 +120,49 @@ export class PdfWriter {
     );
   }
 
+  /**
+   * Text at x 44 wrapped to 505 points. Lines break at the last blank that fits, so words stay whole;
+   * only a word longer than the line is cut where it no longer fits. Text larger than the body size
+   * moves down by its extra height before its first line and between its lines, so a heading never
+   * touches the line above it.
+   */
   paragraph(t: string, size = 10): void {
+    const extra = Math.max(0, size - 10);
     let line = "";
     let width = 0;
+    let first = true;
+    const measure = (text: string) => Array.from(text).reduce((sum, c) => sum + advance(c.codePointAt(0)!, size), 0);
     const place = (room: number, step: number) => {
-      this.room(room);
+      this.room(room + (first ? extra : 0));
+      if (first) this.y -= extra;
+      first = false;
       this.text(line, { size });
       this.y -= step;
       line = "";
       width = 0;
     };
+    const wrap = () => place(15, 15 + extra);
     for (const ch of t) {
       const w = advance(ch.codePointAt(0)!, size);
-      if (ch === "\n" || width + w > WIDTH) {
-        place(15, 15);
-        if (ch === "\n") continue;
+      if (ch === "\n") {
+        wrap();
+        continue;
+      }
+      if (width + w > WIDTH) {
+        // a blank at the break is dropped; otherwise the last word moves down whole
+        if (ch === " ") {
+          wrap();
+          continue;
+        }
+        const cut = line.lastIndexOf(" ");
+        if (cut > 0) {
+          const rest = line.slice(cut + 1);
+          line = line.slice(0, cut);
+          wrap();
+          line = rest;
+          width = measure(rest);
+        } else wrap();
+        if (width + w > WIDTH) wrap();
       }
       line += ch;
       width += w;
