@@ -192,16 +192,17 @@ describe("the supplier report", () => {
 
 describe("the tenant statement", () => {
   it("prints the statement's lines at size 12 under its heading, without period, address or account", () => {
-    const bytes = makeReport(METER.seed(), "2027-01", "rent", "Жилец: Иванов\nК оплате 5 000 ₽\nСрок 10.02.2027", { address: "адрес" });
+    const bytes = makeReport(METER.seed(), "2027-01", "rent", "Жилец: Иванов\nК оплате 5 000 ₽\nСрок 10.02.2027\nЗачтено -150,00 ₽", { address: "адрес" });
     const body = bodies(bytes)[0];
     expect(body.map((l) => [l.text, l.size])).toEqual([
       ["Расчёт с жильцом", 19],
       ["Жилец: Иванов", 12],
       ["К оплате 5 000 ₽", 12],
       ["Срок 10.02.2027", 12],
+      ["Зачтено \u2212150,00 ₽", 12],
     ]);
     // each size sits lower by its height above the body size, so the lines never touch
-    expect(body.map((l) => l.y)).toEqual([758 - 9, 758 - 9 - 16 - 10 - 2, 758 - 9 - 16 - 10 - 2 - 17, 758 - 9 - 16 - 10 - 2 - 34]);
+    expect(body.map((l) => l.y)).toEqual([758 - 9, 758 - 9 - 16 - 10 - 2, 758 - 9 - 16 - 10 - 2 - 17, 758 - 9 - 16 - 10 - 2 - 34, 758 - 9 - 16 - 10 - 2 - 51]);
     expect(readBack(bytes)).toContain("К оплате 5 000 ₽");
   });
 });

@@ -60,7 +60,7 @@ function commonHead(w: PdfWriter, m: MonthText, header: ReportHeader): void {
 function rentSection(w: PdfWriter, statement: string): void {
   w.paragraph("Расчёт с жильцом", 19);
   w.gap(10);
-  w.paragraph(statement, 12);
+  w.paragraph(minusSigns(statement), 12);
 }
 
 // ---- supplier ----------------------------------------------------------------------------------
