@@ -91,7 +91,7 @@ describe("a let home", () => {
     await expect.poll(() => sheet(page)).toContain("Акт · Заселение · 10.03.2027");
     const act = await sheet(page);
     expect(act).toContain("Иванов <кв. 5>");
-    expect(act).toContain("Газ · 1040\nПо измеренным интервалам до передачи включительно: 380,00 ₽; после: нет данных");
+    expect(act.replace(/[\u00a0\u202f]/g, " ")).toContain("Газ · 1 040\nПо измеренным интервалам до передачи включительно: 380,00 ₽; после: нет данных");
     expect(act).toContain("Холодная вода · 13\nПо измеренным интервалам до передачи включительно: 136,50 ₽; после: нет данных");
     await expect.poll(() => page.locator("#actPhotos19 img").count()).toBe(1);
     expect(await page.locator("#actPhotos19 img").getAttribute("alt")).toBe("Фото · Газ");
