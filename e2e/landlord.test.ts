@@ -7,7 +7,8 @@ import type { Page } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { openPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, dayAt, openPage, picture, recordReading, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, dayAt, lastDownload, openPage, picture, recordReading, seedHouse, storedMeta } from "./seed";
+import { pdfPictures, readBack } from "../src/files/testing/pdf-check";
 import { setClock } from "../src/meter/clock";
 import { METER } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
@@ -103,6 +104,12 @@ describe("a let home", () => {
       ["cold", [13]],
     ]);
     expect(acts[0].rows[0].photo).not.toBeNull();
+    // the act's PDF holds the photo it announces
+    await page.click("#pdfAct19");
+    await expect.poll(async () => (await lastDownload(page)).name).toBe("Акт передачи.pdf");
+    const pdf = (await lastDownload(page)).bytes;
+    expect(readBack(pdf)).toContain("Приложено фотографий: 1");
+    expect(pdfPictures(pdf)).toHaveLength(1);
 
     // Later in the month: one more reading each, and the split between the two tenants.
     await dayAt(page, baseUrl, "2027-03-20");

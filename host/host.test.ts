@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseMessage, StandInHost } from "./host";
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { readBack, savePdf } from "../src/files/testing/pdf-check";
+import { pdfPictures, readBack } from "../src/files/testing/pdf-check";
 import { mountPanel } from "./panel";
 import * as XLSX from "xlsx";
 
@@ -201,11 +200,9 @@ describe("hand-over to suppliers", () => {
     vi.runAllTimers();
     const bytes = new Uint8Array(await host.downloads[0].blob.arrayBuffer());
     expect(readBack(bytes)).toMatch(/Приложено фотографий: 1\s+Квитанция/);
-    const out = mkdtempSync(join(savePdf(bytes), "..", "images-"));
-    execFileSync("pdfimages", ["-all", savePdf(bytes), join(out, "p")]);
-    const images = readdirSync(out);
+    const images = pdfPictures(bytes);
     expect(images).toHaveLength(1);
-    expect(Buffer.compare(readFileSync(join(out, images[0])), photo)).toBe(0);
+    expect(Buffer.compare(images[0], photo)).toBe(0);
     host.call("v14:public-actpdf19", job(btoa("not a picture")));
     vi.runAllTimers();
     expect(page.communityResult).toHaveBeenLastCalledWith("actpdf19", "");
