@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { strToU8, zipSync } from "fflate";
 import { openPhone } from "./browser";
-import { chromiumForFile, dayAt, openPage, recordReading, seedHouse, storedMeta, tapInHome } from "./seed";
+import { chromiumForFile, dayAt, lastDownload, openPage, recordReading, seedHouse, storedMeta, tapInHome } from "./seed";
 import { setClock } from "../src/meter/clock";
 import { METER } from "../src/meter/meter";
 import { readBack } from "../src/files/testing/pdf-check";
@@ -48,18 +48,6 @@ async function settings(page: Page): Promise<void> {
   await page.click("#settingsBtn");
   await page.click("#goSettingsMeters");
   await page.waitForSelector("#importSheet18");
-}
-
-/** The bytes of the last file in the host's Downloads. */
-async function lastDownload(page: Page): Promise<{ name: string; bytes: Buffer }> {
-  const { name, base64 } = await page.evaluate(async () => {
-    const file = window.host!.downloads.at(-1)!;
-    const bytes = new Uint8Array(await file.blob.arrayBuffer());
-    let text = "";
-    for (const b of bytes) text += String.fromCharCode(b);
-    return { name: file.name, base64: btoa(text) };
-  });
-  return { name, bytes: Buffer.from(base64, "base64") };
 }
 
 /** Opens the last file of the Downloads panel the way the user does: its "Открыть" link. */

@@ -7,7 +7,8 @@ import type { Page } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { openPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, dayAt, openPage, picture, recordReading, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, dayAt, lastDownload, openPage, picture, recordReading, seedHouse, storedMeta } from "./seed";
+import { pdfPictures, readBack } from "../src/files/testing/pdf-check";
 import { setClock } from "../src/meter/clock";
 import { METER } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
@@ -91,7 +92,7 @@ describe("a let home", () => {
     await expect.poll(() => sheet(page)).toContain("Акт · Заселение · 10.03.2027");
     const act = await sheet(page);
     expect(act).toContain("Иванов <кв. 5>");
-    expect(act).toContain("Газ · 1040\nПо измеренным интервалам до передачи включительно: 380,00 ₽; после: нет данных");
+    expect(act.replace(/[\u00a0\u202f]/g, " ")).toContain("Газ · 1 040\nПо измеренным интервалам до передачи включительно: 380,00 ₽; после: нет данных");
     expect(act).toContain("Холодная вода · 13\nПо измеренным интервалам до передачи включительно: 136,50 ₽; после: нет данных");
     await expect.poll(() => page.locator("#actPhotos19 img").count()).toBe(1);
     expect(await page.locator("#actPhotos19 img").getAttribute("alt")).toBe("Фото · Газ");
@@ -103,6 +104,12 @@ describe("a let home", () => {
       ["cold", [13]],
     ]);
     expect(acts[0].rows[0].photo).not.toBeNull();
+    // the act's PDF holds the photo it announces
+    await page.click("#pdfAct19");
+    await expect.poll(async () => (await lastDownload(page)).name).toBe("Акт передачи.pdf");
+    const pdf = (await lastDownload(page)).bytes;
+    expect(readBack(pdf)).toContain("Приложено фотографий: 1");
+    expect(pdfPictures(pdf)).toHaveLength(1);
 
     // Later in the month: one more reading each, and the split between the two tenants.
     await dayAt(page, baseUrl, "2027-03-20");

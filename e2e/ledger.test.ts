@@ -166,9 +166,9 @@ describe("bills, payments and balances", () => {
     await page.click("#paySave18");
     await expect.poll(() => sheet(page)).toContain("весь платёж 2 000,00 ₽");
     screen = await sheet(page);
-    expect(screen).toContain("Газ · 2027-01 · 300,50 ₽");
-    expect(screen).toContain("Водоотведение · 2027-01 · 155,67 ₽");
-    expect(screen).toContain("Содержание жилья · 2027-01 · 1 543,83 ₽");
+    expect(screen).toContain("Газ · январь 2027 · 300,50 ₽");
+    expect(screen).toContain("Водоотведение · январь 2027 · 155,67 ₽");
+    expect(screen).toContain("Содержание жилья · январь 2027 · 1 543,83 ₽");
     expect(screen).toContain(`Осталось за месяц ${rub(january.net - 2000)}`);
     await closeDialog(page);
     expect(plain(await page.locator(".bill-balance14").textContent())).toBe(`Оплачено за месяц 2 000,00 ₽Осталось за месяц ${rub(january.net - 2000)}`);

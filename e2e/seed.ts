@@ -156,3 +156,15 @@ export async function recordReading(page: Page, k: string, values: string[], pho
   await page.click("#saveEntry");
   await expect.poll(() => page.locator("#main .hero").count()).toBe(1);
 }
+
+/** The last file of the stand-in host's Downloads, with its name. */
+export async function lastDownload(page: Page): Promise<{ name: string; bytes: Buffer }> {
+  const { name, base64 } = await page.evaluate(async () => {
+    const file = window.host!.downloads.at(-1)!;
+    const bytes = new Uint8Array(await file.blob.arrayBuffer());
+    let text = "";
+    for (const b of bytes) text += String.fromCharCode(b);
+    return { name: file.name, base64: btoa(text) };
+  });
+  return { name, bytes: Buffer.from(base64, "base64") };
+}

@@ -46,8 +46,11 @@ export function join(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** The phone's local date and time of now, as backup file names carry it: 2027-03-10 21-05-09. */
 function stamp(): string {
-  return new Date().toISOString().slice(0, 19).replace("T", " ").replace(/:/g, "-");
+  const t = new Date();
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}-${two(t.getMinutes())}-${two(t.getSeconds())}`;
 }
 
 export class HostFiles {

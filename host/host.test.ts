@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseMessage, StandInHost } from "./host";
-import { readBack } from "../src/files/testing/pdf-check";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { pdfPictures, readBack } from "../src/files/testing/pdf-check";
 import { mountPanel } from "./panel";
 import * as XLSX from "xlsx";
 
@@ -189,5 +191,53 @@ describe("hand-over to suppliers", () => {
     host.call("v14:public-actpdf19", "not json");
     vi.runAllTimers();
     expect(page.communityResult).toHaveBeenLastCalledWith("actpdf19", "");
+  });
+
+  it("puts the attached photo into the document and refuses a picture that is no JPEG", async () => {
+    const photo = readFileSync(join(process.cwd(), "src/capture/testing/photos/clock.jpg"));
+    const job = (jpeg: string) => JSON.stringify({ kind: "case", text: "Кому: Мособлгаз", images: [{ label: "Квитанция", jpeg }] });
+    expect(host.call("v14:public-actpdf19", job(photo.toString("base64")))).toBe("ok");
+    vi.runAllTimers();
+    const bytes = new Uint8Array(await host.downloads[0].blob.arrayBuffer());
+    expect(readBack(bytes)).toMatch(/Приложено фотографий: 1\s+Квитанция/);
+    const images = pdfPictures(bytes);
+    expect(images).toHaveLength(1);
+    expect(Buffer.compare(images[0], photo)).toBe(0);
+    host.call("v14:public-actpdf19", job(btoa("not a picture")));
+    vi.runAllTimers();
+    expect(page.communityResult).toHaveBeenLastCalledWith("actpdf19", "");
+    expect(host.downloads).toHaveLength(1);
+  });
+});
+
+describe("file names in Downloads", () => {
+  it("gives files of one name distinct names, the first without a number", () => {
+    const pdf = btoa("%PDF-1.4");
+    for (let i = 0; i < 3; i++) host.call("share:2027-03", pdf);
+    host.call("v14:public-actpdf19", JSON.stringify({ kind: "case", text: "Текст", images: [] }));
+    vi.runAllTimers();
+    host.call("v14:public-actpdf19", JSON.stringify({ kind: "case", text: "Текст", images: [] }));
+    vi.runAllTimers();
+    expect(host.downloads.map((f) => f.name)).toEqual([
+      "Велмора 2027-03.pdf",
+      "Велмора 2027-03 (2).pdf",
+      "Велмора 2027-03 (3).pdf",
+      "Обращение поставщику.pdf",
+      "Обращение поставщику (2).pdf",
+    ]);
+  });
+
+  it("names a backup by the phone's local time", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Europe/Moscow";
+    try {
+      vi.setSystemTime(new Date("2027-03-10T21:30:05Z"));
+      host.call("backup-begin", "Дача");
+      host.call("backup-write", btoa("VELMOR12"));
+      host.call("backup-finish", "");
+      expect(host.downloads.map((f) => f.name)).toEqual(["Дача 2027-03-11 00-30-05.vlmr"]);
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 });

@@ -3,7 +3,7 @@
 // panel beside the page. Tests read every message in `sent` and script any answer.
 import type { Channel } from "../src/core/bridge";
 import { newSettingsState, publish, settingsAnswer, settingsJob, SETTINGS_JOBS, type SettingsHost } from "./settings-host";
-import { documentPdf } from "../src/files/pdf-writer";
+import { documentPdf, jpegPicture, type DocumentPicture } from "../src/files/pdf-writer";
 import { workbookXlsx } from "./xlsx-book";
 import { weatherJob, WEATHER_JOBS, type WeatherHost, type WeatherSeries } from "./weather-host";
 
@@ -134,12 +134,23 @@ export class StandInHost implements Channel, SettingsHost, WeatherHost {
     }
   }
 
+  /** Saves into Downloads; a name already taken gets " (2)", " (3)", … before its extension, as a phone does. */
   saveFile(name: string, type: string, content: BlobPart): SavedFile {
     const blob = new Blob([content], { type });
-    const file = { name, type, size: blob.size, blob };
+    const file = { name: this.freeName(name), type, size: blob.size, blob };
     this.downloads.push(file);
     this.view?.changed();
     return file;
+  }
+
+  private freeName(name: string): string {
+    const taken = new Set(this.downloads.map((f) => f.name));
+    if (!taken.has(name)) return name;
+    const dot = name.lastIndexOf(".");
+    const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
+    let n = 2;
+    while (taken.has(`${stem} (${n})${ext}`)) n++;
+    return `${stem} (${n})${ext}`;
   }
 
   call(message: string, value: string): string | null {
@@ -354,9 +365,15 @@ export class StandInHost implements Channel, SettingsHost, WeatherHost {
       return "";
     }
     if (!job || typeof job.text !== "string") return "";
-    const images = Array.isArray(job.images) ? job.images.length : 0;
+    // Every attached picture goes into the file; a job with a picture that is no JPEG is refused.
+    const pictures: DocumentPicture[] = [];
+    for (const image of Array.isArray(job.images) ? job.images : []) {
+      const picture = documentPicture(image);
+      if (!picture) return "";
+      pictures.push(picture);
+    }
     const name = job.kind === "case" ? "Обращение поставщику.pdf" : "Акт передачи.pdf";
-    this.saveFile(name, "application/pdf", documentPdf(job.text, images));
+    this.saveFile(name, "application/pdf", documentPdf(job.text, pictures));
     return "ok";
   }
 
@@ -378,7 +395,7 @@ export class StandInHost implements Channel, SettingsHost, WeatherHost {
     const stamp = () => String(this.downloads.length + 1);
     if (name.startsWith("share:")) {
       const period = name.slice(6);
-      const answer = file("application/pdf", `Велмора ${period} (${stamp()}).pdf`);
+      const answer = file("application/pdf", `Велмора ${period}.pdf`);
       if (answer === "ok") this.event("notice", `Отправка PDF за ${period}`);
       return answer;
     }
@@ -391,4 +408,19 @@ export class StandInHost implements Channel, SettingsHost, WeatherHost {
     this.event("unknown", `Неизвестная команда: ${name}`);
     return null;
   }
+}
+
+/** A picture of a `PdfJob`: its caption and its JPEG bytes, or null when it is not one. */
+function documentPicture(image: unknown): DocumentPicture | null {
+  if (!image || typeof image !== "object") return null;
+  const { label, jpeg } = image as { label?: unknown; jpeg?: unknown };
+  if (typeof jpeg !== "string") return null;
+  let bytes: Uint8Array;
+  try {
+    bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+  const picture = jpegPicture(bytes);
+  return picture ? { label: typeof label === "string" ? label : "", jpeg: picture } : null;
 }

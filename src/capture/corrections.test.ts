@@ -51,7 +51,9 @@ describe("choosing a reading", () => {
   });
 
   it("a row opens the correction form with the reading's values, note, effect, photos and revision count", async () => {
-    await openOn(mixed(), "home");
+    const j = mixed();
+    j.readings.find((r) => r.k === "power" && r.date === "2027-01-20")!.values = [2100.25, 1040];
+    await openOn(j, "home");
     editPicker("2027-01");
     (document.querySelectorAll<HTMLElement>("#editChoices .row")[2]).click();
     expect(state.tab).toBe("add");
@@ -59,10 +61,10 @@ describe("choosing a reading", () => {
       k: "power",
       editing: "2027-01-20",
       date: "2027-01-20",
-      values: ["2100", "1040"],
+      values: ["2100,25", "1040"],
       effect: "normal",
       photoIds: {},
-      expected: { values: [2100, 1040], count: 0 },
+      expected: { values: [2100.25, 1040], count: 0 },
       returnTab: "home",
     });
     expect(text("#main h1")).toBe("Исправить · Электричество");

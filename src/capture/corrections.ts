@@ -2,6 +2,7 @@
 // live preview, the history of corrections in the reading detail and the undo of the latest one.
 import { METER } from "../meter/meter";
 import { readMeterNumber17 } from "../meter/meter-number";
+import { commaNumber } from "../meter/meter-base";
 import { deviceName17 } from "../core/meters";
 import { provide } from "../core/registry";
 import { emptyEntry, render } from "../core/render";
@@ -85,7 +86,7 @@ export function beginEdit(reading: Reading | undefined): void {
     ...emptyEntry(reading.k, reading.meterId || "main"),
     editing: reading.date,
     date: reading.date,
-    values: reading.values.map((v) => String(v)),
+    values: reading.values.map(commaNumber),
     comment: typeof reading.comment === "string" ? reading.comment : "",
     effect: reading.effect ?? "normal",
     photoIds: { ...(reading.photo ?? {}) },

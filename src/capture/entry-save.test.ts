@@ -52,7 +52,7 @@ describe("saving a new reading", () => {
     await openOn(j, "add", { photos: { "0": PHOTO }, comment: " Гости ", effect: "once" });
     sessionStorage.setItem("form", "{}");
     await metaPut19("activeDraft19", { house: "main", entry: {} });
-    await typeAndSave(["1 050,5"]);
+    await typeAndSave(["01 050,50"]);
     const saved = await stored();
     const reading = readingOf(saved, "gas", "2027-01-10")!;
     const expected = structuredClone(gas());
@@ -306,7 +306,7 @@ describe("corrections", () => {
     await start(gas());
     await typeAndSave(["1042"]);
     expect(sheetTitle()).toBe("Проверить исправление");
-    expect(text("#sheet p").replace(NB, " ")).toBe("02.01.2027 · 1 040 → 02.01.2027 · 1042");
+    expect(text("#sheet p").replace(NB, " ")).toBe("02.01.2027 · 1 040 → 02.01.2027 · 1 042");
     await answer("approveTotals19");
     const r = readingOf(await stored(), "gas", "2027-01-02")!;
     expect(r.values).toEqual([1042]);

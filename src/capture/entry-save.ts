@@ -6,14 +6,14 @@ import { METER } from "../meter/meter";
 import { publicCall } from "../core/bridge";
 import { cancelDraftSave19 } from "../core/entry-drafts";
 import { activeHouse17 } from "../core/houses";
-import { displayMeter17, readMeterNumber17 } from "../meter/meter-number";
+import { readMeterNumber17 } from "../meter/meter-number";
 import { detail } from "../core/reading-detail";
 import { maybe } from "../core/registry";
 import { nowMs } from "../meter/clock";
 import { emptyEntry, render } from "../core/render";
 import { localSave, metaPut19, type PhotoMap } from "../core/store";
 import { state, type EntryForm } from "../core/state";
-import { currentMonth, ds, messageOf, notify, rowid } from "../core/toolkit";
+import { currentMonth, ds, messageOf, notify, rowid, typedNumber } from "../core/toolkit";
 import type { Effect, Journal, PhotoRef, Reading } from "../meter/types";
 import { completeWalkStep23, showWalk23, type Walk } from "../core/walks";
 import { alertLimits17 } from "../trends/band-limits";
@@ -236,6 +236,6 @@ function tell(plan: Plan, reading: Reading | undefined, flagged: boolean): void 
     if (card) card.scrollIntoView({ block: "center" });
     else notify(`${label} · начальное показание сохранено. В другой день внесите следующий замер — увидите расход и стоимость.`);
   } else {
-    notify(`${label} · сохранено в телефоне за ${ds(form.date)} · ${(form.values ?? []).map(displayMeter17).join(" / ")}`);
+    notify(`${label} · сохранено в телефоне за ${ds(form.date)} · ${(form.values ?? []).map(typedNumber).join(" / ")}`);
   }
 }

@@ -11,7 +11,7 @@ import { maybe, provide } from "../core/registry";
 import { selectTab } from "../core/render";
 import { getPhoto, localSave, metaGet19, metaPut19, type PhotoMap } from "../core/store";
 import { state } from "../core/state";
-import { btn, closeModal, dialogElement, dialogError, ds, esc, messageOf, modal, modalAction, notify, warn } from "../core/toolkit";
+import { btn, closeModal, dialogElement, dialogError, ds, esc, messageOf, modal, modalAction, notify, typedNumber, warn } from "../core/toolkit";
 import { completeWalkStep23, routeLabels23, showWalk23, type Walk, type WalkStep } from "../core/walks";
 import type { Journal, PhotoRef } from "../meter/types";
 import { settingsButton } from "../settings/settings-ui";
@@ -451,7 +451,7 @@ async function save(f: FormState): Promise<void> {
 
 // ---- the list and the buttons ----------------------------------------------------------------
 
-export const valuesText = (values: string[]) => values.map((v) => (v === "" ? "—" : v)).join(" / ");
+export const valuesText = (values: string[]) => values.map((v) => (v === "" ? "—" : typedNumber(v))).join(" / ");
 
 /** Opens the list of pending readings. */
 export function pendingList22(): void {

@@ -74,7 +74,7 @@ export function pendingDetail22(id: string, error = ""): void {
 }
 
 async function post(shown: PendingReading, name: string, preview: TotalsChange[]): Promise<void> {
-  const description = `${name} · ${ds(shown.date)} · ${shown.values.join(" / ")} ${METER.unit[shown.k]}`;
+  const description = `${name} · ${ds(shown.date)} · ${valuesText(shown.values)} ${METER.unit[shown.k]}`;
   const answer = confirmAmounts19(preview, description);
   const sheet = document.getElementById("sheet");
   const heading = sheet?.querySelector("h2");

@@ -6,7 +6,7 @@ import { METER } from "../meter/meter";
 import { readMeterNumber17 } from "../meter/meter-number";
 import { monthOffset } from "../core/selection";
 import { state, type EntryForm } from "../core/state";
-import { ds, esc, fmt, friendly, rub } from "../core/toolkit";
+import { ds, esc, fmt, friendly, rub, typedNumber } from "../core/toolkit";
 import type { Journal, MonthText } from "../meter/types";
 import { payable } from "../ledger/month-bill";
 import { askInDialog } from "./reading-questions";
@@ -104,7 +104,7 @@ export async function approveCorrection19(form: EntryForm): Promise<TotalsChange
   if (!d || !reading) throw new Error(CORRECTION_GONE);
   const description =
     `${ds(reading.date)} · ${reading.values.map((v) => fmt(v, 3)).join(" / ")} → ` +
-    `${ds(form.date)} · ${(form.values ?? []).join(" / ")}`;
+    `${ds(form.date)} · ${(form.values ?? []).map(typedNumber).join(" / ")}`;
   const preview = editAmounts19(d, form);
   return confirmAmounts19(preview, description);
 }

@@ -9,7 +9,7 @@ import { render } from "./render";
 import { metaGet19, txEnd } from "./store";
 import { settled } from "./state";
 import { state, type EntryForm } from "./state";
-import { btn, closeModal, dialog19, esc, info19, modalAction } from "./toolkit";
+import { btn, closeModal, dialog19, esc, fmt, info19, modalAction } from "./toolkit";
 import type { Journal } from "../meter/types";
 import { moveHostReading, pendingEmergency19 } from "./host-readings";
 
@@ -156,7 +156,7 @@ export async function recovery19(): Promise<void> {
   }
   if (draft) body += btn("useDraft19", `Вернуться к черновику · ${esc(METER.label[draft.k] ?? draft.k)}`, "wide");
   host.forEach((r, i) => {
-    body += btn(`temp19_${i}`, `${esc(METER.display(r.date))} · ${esc(METER.label[r.k] ?? r.k)} · ${esc(r.values.join(" / "))}`, "secondary wide");
+    body += btn(`temp19_${i}`, `${esc(METER.display(r.date))} · ${esc(METER.label[r.k] ?? r.k)} · ${esc(r.values.map((v) => fmt(v, 3)).join(" / "))}`, "secondary wide");
   });
   dialog19("Восстановление журнала", body);
   if (isCheckpoint(checkpoint)) modalAction("useSnap19", () => checkpointConfirm(checkpoint));

@@ -71,6 +71,9 @@ describe("texts", () => {
     ]);
     document.getElementById("main")!.innerHTML = counterFields("gas", "c", ["12,5"], "Показание");
     expect((document.getElementById("c0") as HTMLInputElement).value).toBe("12,5");
+    // a stored value, such as the last reading in the meter replacement dialog, is shown as typed here
+    document.getElementById("main")!.innerHTML = counterFields("gas", "c", [1160.75], "Показание");
+    expect((document.getElementById("c0") as HTMLInputElement).value).toBe("1160,75");
     expect(document.getElementById("c0")!.getAttribute("inputmode")).toBe("decimal");
   });
 });

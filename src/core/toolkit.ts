@@ -6,6 +6,7 @@
 // `modalAction` in the dialog's error line. Nothing else reports failures of handlers.
 import { METER } from "../meter/meter";
 import { readMeterNumber17 } from "../meter/meter-number";
+import { commaNumber } from "../meter/meter-base";
 import { provide, reach } from "./registry";
 import { state } from "./state";
 import { houseTitles19 } from "./tables";
@@ -48,6 +49,12 @@ export function fmt(v: number, d = 2): string {
   const n = Number(v);
   if (!Number.isFinite(n)) return numberFormat(0, d).format(n);
   return numberFormat(0, d).format(decimal(n) as unknown as number);
+}
+
+/** A typed meter value as the page writes numbers (3 decimals); text that is no meter value stays as it is. */
+export function typedNumber(raw: unknown): string {
+  const n = readMeterNumber17(raw);
+  return Number.isNaN(n) ? String(raw ?? "") : fmt(n, 3);
 }
 
 /** An amount: exactly two decimals, a space and the rouble sign. */
@@ -137,13 +144,14 @@ export function info19(label: unknown, value: unknown): string {
   return `<p class="info"><b>${esc(label)}</b><br>${esc(value)}</p>`;
 }
 
-/** One register field per zone of service `k`: ids `prefix` + 0, 1, ... */
+/** One register field per zone of service `k`: ids `prefix` + 0, 1, ...; stored numbers show a decimal comma. */
 export function counterFields(k: string, prefix: string, values: readonly unknown[], label: string): string {
   const count = values.length || (k === "power" && state.db ? METER.powerCount(state.db) : 1);
   const names = zoneNames(k, true, count);
   let out = "";
   for (let i = 0; i < count; i++) {
-    out += field(`${prefix}${i}`, `${label} ${names[i] ?? ""}`, values[i] ?? "", 'class="counter" inputmode="decimal" autocomplete="off"');
+    const value = typeof values[i] === "number" ? commaNumber(values[i] as number) : (values[i] ?? "");
+    out += field(`${prefix}${i}`, `${label} ${names[i] ?? ""}`, value, 'class="counter" inputmode="decimal" autocomplete="off"');
   }
   return out;
 }

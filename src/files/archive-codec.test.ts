@@ -46,12 +46,12 @@ describe("photo ids of a journal", () => {
     expect([...photoRefs(j)]).toEqual(["p-gas-1", "p-gas-2", "p-pow-1", "p-pow-2", "p-draft", "p-dev", "p-old"]);
   });
 
-  it("take hand-over acts, the transfer log, samples, passports and claims in that order", () => {
+  it("take hand-over acts, the transfer log, samples, passports and claims in that order, maps by their three slots only", () => {
     const j = {
       ...METER.seed(),
-      handover19: [{ rows: [{ photo: { 0: "act" } }, { photo: null }] }],
+      handover19: [{ rows: [{ photo: { 0: "act", 3: "no slot", note: "no photo" } }, { photo: null }] }],
       transfers18: { plans: {}, log: [{ events: [{ photo: "" }, { photo: "answer" }] }] },
-      samples18: [{ photo: { 1: "sample" } }],
+      samples18: [{ photo: { 1: "sample", "01": "no slot either" } }],
       passports18: { "gas/main": { photo: "passport" } },
       cases21: [{ photo: "claim" }, { photo: null }],
     };

@@ -57,9 +57,12 @@ function list(x: unknown): unknown[] {
   return Array.isArray(x) ? x : [];
 }
 
+// A photo map holds at most three pictures, in the slots "0", "1" and "2"; any other key is no photo.
+const PHOTO_SLOTS = ["0", "1", "2"];
+
 function addMap(out: Set<string>, ref: unknown): void {
   if (!isRecord(ref)) return;
-  for (const id of Object.values(ref)) if (typeof id === "string" && id !== "") out.add(id);
+  for (const slot of PHOTO_SLOTS) if (Object.hasOwn(ref, slot)) addId(out, ref[slot]);
 }
 
 function addId(out: Set<string>, id: unknown): void {

@@ -51,6 +51,7 @@ export class PdfWriter {
   private pages: number[] = [];
   private used = new Set<number>();
   private commands: string[] = [];
+  private pictures: number[] = [];
   private month: MonthText = "";
   private title: string | undefined;
   y = 0;
@@ -80,6 +81,7 @@ export class PdfWriter {
     this.month = month;
     this.title = title;
     this.commands = [];
+    this.pictures = [];
     this.y = 790;
     this.text(title ?? `Велмора     /     ${month.slice(5, 7)}.${month.slice(0, 4)}`, { size: 11 });
     this.y -= 32;
@@ -89,8 +91,9 @@ export class PdfWriter {
     this.text("Велмора • Учёт по показаниям", { x: LEFT, y: 28, size: 8, colour: FOOTER });
     this.text(String(this.pages.length + 1), { x: 540, y: 28, size: 8, colour: FOOTER });
     const content = this.stream(this.commands.join("\n"));
+    const images = this.pictures.length ? ` /XObject << ${this.pictures.map((n, i) => `/Im${i + 1} ${n} 0 R`).join(" ")} >>` : "";
     const page = this.add(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F 3 0 R >> >> /Contents ${content} 0 R >>`,
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F 3 0 R >>${images} >> /Contents ${content} 0 R >>`,
     );
     this.pages.push(page);
   }
@@ -120,26 +123,73 @@ export class PdfWriter {
     );
   }
 
+  /**
+   * Text at x 44 wrapped to 505 points. Lines break at the last blank that fits, so words stay whole;
+   * only a word longer than the line is cut where it no longer fits. Text larger than the body size
+   * moves down by its extra height before its first line and between its lines, so a heading never
+   * touches the line above it.
+   */
   paragraph(t: string, size = 10): void {
+    const extra = Math.max(0, size - 10);
     let line = "";
     let width = 0;
+    let first = true;
+    const measure = (text: string) => Array.from(text).reduce((sum, c) => sum + advance(c.codePointAt(0)!, size), 0);
     const place = (room: number, step: number) => {
-      this.room(room);
+      this.room(room + (first ? extra : 0));
+      if (first) this.y -= extra;
+      first = false;
       this.text(line, { size });
       this.y -= step;
       line = "";
       width = 0;
     };
+    const wrap = () => place(15, 15 + extra);
     for (const ch of t) {
       const w = advance(ch.codePointAt(0)!, size);
-      if (ch === "\n" || width + w > WIDTH) {
-        place(15, 15);
-        if (ch === "\n") continue;
+      if (ch === "\n") {
+        wrap();
+        continue;
+      }
+      if (width + w > WIDTH) {
+        // a blank at the break is dropped; otherwise the last word moves down whole
+        if (ch === " ") {
+          wrap();
+          continue;
+        }
+        const cut = line.lastIndexOf(" ");
+        if (cut > 0) {
+          const rest = line.slice(cut + 1);
+          line = line.slice(0, cut);
+          wrap();
+          line = rest;
+          width = measure(rest);
+        } else wrap();
+        if (width + w > WIDTH) wrap();
       }
       line += ch;
       width += w;
     }
     place(16, 16);
+  }
+
+  /**
+   * A JPEG picture below the current line, as wide as the text at most and never taller than
+   * `tallest`, kept in its proportions and never enlarged; the file carries the JPEG bytes unchanged.
+   */
+  picture(jpeg: JpegPicture, tallest = 560): void {
+    const scale = Math.min(1, WIDTH / jpeg.width, tallest / jpeg.height);
+    const w = jpeg.width * scale;
+    const h = jpeg.height * scale;
+    this.room(h);
+    const space = jpeg.components === 1 ? "/DeviceGray" : jpeg.components === 4 ? "/DeviceCMYK /Decode [1 0 1 0 1 0 1 0]" : "/DeviceRGB";
+    const image = this.stream(
+      jpeg.bytes,
+      `/Type /XObject /Subtype /Image /Width ${jpeg.width} /Height ${jpeg.height} /ColorSpace ${space} /BitsPerComponent 8 /Filter /DCTDecode`,
+    );
+    this.pictures.push(image);
+    this.commands.push(`q ${two(w)} 0 0 ${two(h)} ${pdfNum(LEFT)} ${two(this.y - h)} cm /Im${this.pictures.length} Do Q`);
+    this.y -= h + 12;
   }
 
   /** The bars of a month summary below the current line; the caller checks the room first. */
@@ -241,17 +291,63 @@ export class PdfWriter {
   }
 }
 
+export interface JpegPicture {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  components: number;
+}
+
+/** The size and colour components of a baseline or progressive JPEG, or null for anything else. */
+export function jpegPicture(bytes: Uint8Array): JpegPicture | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    // start-of-frame markers; C4, C8 and CC share the range but are tables and reserved
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (at + 10 > bytes.length) return null;
+      const height = (bytes[at + 5] << 8) | bytes[at + 6];
+      const width = (bytes[at + 7] << 8) | bytes[at + 8];
+      const components = bytes[at + 9];
+      return width && height && [1, 3, 4].includes(components) ? { bytes, width, height, components } : null;
+    }
+    if (length < 2) return null;
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** A picture of a document with its caption. */
+export interface DocumentPicture {
+  label: string;
+  jpeg: JpegPicture;
+}
+
 /**
  * A letter, claim or act as the stand-in host's document writer makes it: the page's text in the
- * report font, wrapped over as many pages as it needs, and the number of attached pictures.
+ * report font, wrapped over as many pages as it needs, then the attached pictures, each under its
+ * caption.
  */
-export function documentPdf(text: string, pictures = 0): Uint8Array<ArrayBuffer> {
+export function documentPdf(text: string, pictures: readonly DocumentPicture[] = []): Uint8Array<ArrayBuffer> {
   const w = new PdfWriter();
   w.startPage("", "Велмора");
   w.paragraph(text);
-  if (pictures) {
+  if (pictures.length) {
     w.gap(9);
-    w.paragraph("Приложено фотографий: " + pictures);
+    w.paragraph("Приложено фотографий: " + pictures.length);
+    for (const p of pictures) {
+      // the caption stays on the page of its picture
+      w.room(16 + Math.min(560, (p.jpeg.height * Math.min(1, WIDTH / p.jpeg.width)) || 0));
+      w.paragraph(p.label);
+      w.picture(p.jpeg);
+    }
   }
   w.endPage();
   return w.finish() as Uint8Array<ArrayBuffer>;

@@ -47,7 +47,7 @@ describe("the household report", () => {
       "Расчёт приложения по журналу. Показания и ставки указаны по сохранённым данным.",
       "Услуги: Газ (м³).",
       expect.stringMatching(/^Всего начислено за месяц [\d\s ]+,\d\d ₽$/),
-      expect.stringMatching(/^Льгота 0 ₽\. К оплате /),
+      expect.stringMatching(/^Льгота 0,00 ₽\. К оплате /),
     ]);
     expect(lines).toContain("Газ · по счётчику 29 м³ · " + METER.summary(j, "gas", "2027-01").cost.toFixed(2).replace(".", ",") + " ₽");
     expect(lines).toContain("Показания, начисления и причины отклонений");
@@ -75,7 +75,7 @@ describe("the household report", () => {
     j.enabledServices = ["gas"];
     const bytes = makeReport(j, "2027-02");
     const lines = texts(bytes);
-    expect(lines).toContain("Газ · по счётчику 0 м³ · 0 ₽");
+    expect(lines).toContain("Газ · по счётчику 0 м³ · 0,00 ₽");
     expect(lines).toContain("В этом месяце пока нет измеренного интервала.");
     expect(pageCommands(bytes)[0].some((c) => c.endsWith(" re f"))).toBe(false);
     expect(lines.some((l) => l.startsWith("Максимум"))).toBe(false);
@@ -86,7 +86,7 @@ describe("the household report", () => {
     j.enabledServices = ["waste"];
     j.wasteBills = { "2027-02": { mode: "fixed", price: 300, units: 1, cost: 300 } };
     const lines = texts(makeReport(j, "2027-02"));
-    expect(lines).toContain("Вывоз мусора · базовая стоимость 300 ₽");
+    expect(lines).toContain("Вывоз мусора · базовая стоимость 300,00 ₽");
     expect(lines.some((l) => l.startsWith("При пропуске замера"))).toBe(false);
     expect(lines).not.toContain("Показания, начисления и причины отклонений");
   });
@@ -125,6 +125,33 @@ describe("the household report", () => {
   });
 });
 
+describe("how the household report reads on paper", () => {
+  it("writes money one way, a true minus, whole words, headings clear of the line above and the measured interval of the maximum", () => {
+    setClock("2027-03-10T12:00:00+03:00");
+    const j = journal("@100 | 01-25 100 | 02-03 118 | 02-20 130", "gas").j;
+    j.enabledServices = ["gas"];
+    const last = j.readings.find((r) => r.date === "2027-02-20")!;
+    Object.assign(last, { alert: true, deviation: -50.4, baseline: 2, comment: "Причина " + "среднее ".repeat(30).trim() });
+    const bytes = makeReport(j, "2027-02");
+    const lines = texts(bytes).map((l) => l.replace(/\u00a0|\u202f/g, " "));
+    for (const expected of [
+      "Газ · по счётчику 18 м³ · 1 800,00 ₽",
+      "Льгота 0,00 ₽. К оплате 1 800,00 ₽.",
+      "Отклонение: \u221250,4 %; среднее до замера 2 м³/сут.",
+      "Максимум за измеренный интервал 25.01.2027 – 03.02.2027 • 2 м³/сут",
+    ])
+      expect(lines).toContain(expected);
+    const note = lines.slice(lines.findIndex((l) => l.startsWith("Причина / заметка:")));
+    expect(note.length).toBeGreaterThan(1);
+    for (const line of note.slice(1, -1)) expect(line.split(" ").every((word) => word === "среднее")).toBe(true);
+    for (const page of bodies(bytes)) {
+      page.forEach((line, i) => {
+        if (i && line.size > 10) expect(page[i - 1].y - line.y).toBeGreaterThanOrEqual(line.size + 2);
+      });
+    }
+  });
+});
+
 describe("the supplier report", () => {
   it("keeps the last reading of each billing meter and leaves out a meter that is not the main one", () => {
     const j = journal("12-20 100 | 01-10 121 | 01-25 140.5 | sub:01-05 7 | sub:01-26 9", "gas").j;
@@ -144,8 +171,8 @@ describe("the supplier report", () => {
     const j = journal("12-20 100", "gas").j;
     const lines = texts(makeReport(j, "2027-01", "supplier", "", { account: "x".repeat(100) }));
     expect(lines[0]).toBe("Период с 01.01.2027 по 31.01.2027");
-    // the account is cut to 80 characters and wraps like any paragraph
-    expect(lines.slice(1, -2).join("")).toBe("Лицевой счёт: " + "x".repeat(80));
+    // the account is cut to 80 characters and wraps at the blank like any paragraph
+    expect(lines.slice(1, -2)).toEqual(["Лицевой счёт:", "x".repeat(80)]);
     expect(lines.slice(-2)).toEqual(["Показания для поставщика", "Нет показаний для передачи за этот месяц."]);
   });
 
@@ -165,15 +192,17 @@ describe("the supplier report", () => {
 
 describe("the tenant statement", () => {
   it("prints the statement's lines at size 12 under its heading, without period, address or account", () => {
-    const bytes = makeReport(METER.seed(), "2027-01", "rent", "Жилец: Иванов\nК оплате 5 000 ₽\nСрок 10.02.2027", { address: "адрес" });
+    const bytes = makeReport(METER.seed(), "2027-01", "rent", "Жилец: Иванов\nК оплате 5 000 ₽\nСрок 10.02.2027\nЗачтено -150,00 ₽", { address: "адрес" });
     const body = bodies(bytes)[0];
     expect(body.map((l) => [l.text, l.size])).toEqual([
       ["Расчёт с жильцом", 19],
       ["Жилец: Иванов", 12],
       ["К оплате 5 000 ₽", 12],
       ["Срок 10.02.2027", 12],
+      ["Зачтено \u2212150,00 ₽", 12],
     ]);
-    expect(body[1].y).toBe(758 - 16 - 10);
+    // each size sits lower by its height above the body size, so the lines never touch
+    expect(body.map((l) => l.y)).toEqual([758 - 9, 758 - 9 - 16 - 10 - 2, 758 - 9 - 16 - 10 - 2 - 17, 758 - 9 - 16 - 10 - 2 - 34, 758 - 9 - 16 - 10 - 2 - 51]);
     expect(readBack(bytes)).toContain("К оплате 5 000 ₽");
   });
 });

@@ -4,7 +4,7 @@
 import { METER } from "../meter/meter";
 import { isMetered, localDate } from "../meter/meter-base";
 import { primary18 } from "../meter/meter-roles";
-import { fmt } from "../core/toolkit";
+import { fmt, rub } from "../core/toolkit";
 import { devices17, deviceName17 } from "../core/meters";
 import { monthOffset } from "../core/selection";
 import { payable, sewerBill17 } from "../ledger/month-bill";
@@ -22,7 +22,10 @@ export interface ReportHeader {
 }
 
 const ds = (date: string | undefined) => METER.display(date);
-const n3 = (v: number) => fmt(v, 3);
+// Printed numbers carry a true minus sign: the hyphen of the number format reads as a dash on paper.
+const minus = (text: string) => text.replace(/^-(?=\d)/, "\u2212");
+const n3 = (v: number) => minus(fmt(v, 3));
+const money = (v: number) => minus(rub(v));
 const plus = (text: string, v: number) => (v > 0 ? "+" + text : text);
 
 /** The PDF of the months of `selection` as bytes; a collaborator's error leaves it unchanged. */
@@ -57,7 +60,7 @@ function commonHead(w: PdfWriter, m: MonthText, header: ReportHeader): void {
 function rentSection(w: PdfWriter, statement: string): void {
   w.paragraph("Расчёт с жильцом", 19);
   w.gap(10);
-  w.paragraph(statement, 12);
+  w.paragraph(minusSigns(statement), 12);
 }
 
 // ---- supplier ----------------------------------------------------------------------------------
@@ -119,19 +122,19 @@ function personalSection(w: PdfWriter, d: Journal, m: MonthText, archive: boolea
 
   w.paragraph("Расчёт приложения по журналу. Показания и ставки указаны по сохранённым данным.");
   w.paragraph("Услуги: " + bill.keys.map((k) => `${label(k)} (${unit(k)})`).join(", ") + ".");
-  w.paragraph("Всего начислено за месяц " + fmt(bill.total) + " ₽", 13);
-  w.paragraph("Льгота " + fmt(bill.discount) + " ₽. К оплате " + fmt(bill.net) + " ₽.", 13);
+  w.paragraph("Всего начислено за месяц " + money(bill.total), 13);
+  w.paragraph("Льгота " + money(bill.discount) + ". К оплате " + money(bill.net) + ".", 13);
   const flow = Accounts18.monthFlow(d, m, bill);
   w.paragraph(
-    "Оплачено за месяц " + fmt(flow.paid) + " ₽. " + (flow.remaining < 0 ? "Переплата" : "Осталось за месяц") + " " + fmt(Math.abs(flow.remaining)) + " ₽.",
+    "Оплачено за месяц " + money(flow.paid) + ". " + (flow.remaining < 0 ? "Переплата" : "Осталось за месяц") + " " + money(Math.abs(flow.remaining)) + ".",
   );
   for (const k of bill.keys) {
-    w.paragraph(label(k) + " · начислено " + fmt(bill.gross[k]) + " ₽, к оплате " + fmt(bill.parts[k]) + " ₽, оплачено " + fmt(Accounts18.paid(d, m, k)) + " ₽.");
-    for (const line of accountingLines18(bill, k)) w.paragraph(line);
+    w.paragraph(label(k) + " · начислено " + money(bill.gross[k]) + ", к оплате " + money(bill.parts[k]) + ", оплачено " + money(Accounts18.paid(d, m, k)) + ".");
+    for (const line of accountingLines18(bill, k)) w.paragraph(minusSigns(line));
   }
-  if (sewer) w.paragraph("Водоотведение · " + n3(sewer.qty) + " м³ · базовая стоимость " + fmt(sewer.cost) + " ₽", 13);
+  if (sewer) w.paragraph("Водоотведение · " + n3(sewer.qty) + " м³ · базовая стоимость " + money(sewer.cost), 13);
   if (waste) {
-    w.paragraph("Вывоз мусора · базовая стоимость " + fmt(Number(waste.cost) || 0) + " ₽", 14);
+    w.paragraph("Вывоз мусора · базовая стоимость " + money(Number(waste.cost) || 0), 14);
     w.paragraph(wasteText(waste));
   }
   if (metered.length) w.paragraph("При пропуске замера на границе месяца расход распределяется по дням. На графике среднее за сутки.");
@@ -146,7 +149,7 @@ const PATTERNS = ["диагонали", "горизонтальные линии
 function serviceBlock(w: PdfWriter, d: Journal, m: MonthText, k: string, bill: MonthBill, s: ReturnType<typeof METER.summary>): void {
   const unit = METER.unit[k];
   w.room(161);
-  w.paragraph(METER.label[k] + " · по счётчику " + n3(s.qty) + " " + unit + " · " + fmt(s.cost) + " ₽", 14);
+  w.paragraph(METER.label[k] + " · по счётчику " + n3(s.qty) + " " + unit + " · " + money(s.cost), 14);
   const rate = k === "power" ? METER.rateAt(d, "power", METER.endOfMonth(m)) : null;
   if (rate?.bands?.length) {
     let low = 0;
@@ -162,26 +165,35 @@ function serviceBlock(w: PdfWriter, d: Journal, m: MonthText, k: string, bill: M
   if (s.estimated) w.paragraph("На границе месяца часть расхода рассчитана по дням.");
   const entered = (d.bills as Record<string, Record<string, unknown>> | undefined)?.[m]?.[k];
   if (typeof entered === "number" && Number.isFinite(entered))
-    w.paragraph("Введённый итог квитанции " + fmt(entered) + " ₽. Разница с начислением " + fmt(METER.money(entered - (bill.gross[k] ?? 0))) + " ₽.");
-  if (s.range) w.paragraph("Ориентир до конца месяца " + fmt(s.range.low) + " – " + fmt(s.range.high) + " ₽. Основа прогноза " + s.basisDays + " сут.");
+    w.paragraph("Введённый итог квитанции " + money(entered) + ". Разница с начислением " + money(METER.money(entered - (bill.gross[k] ?? 0))) + ".");
+  if (s.range) w.paragraph("Ориентир до конца месяца " + money(s.range.low) + " – " + money(s.range.high) + ". Основа прогноза " + s.basisDays + " сут.");
   if (!s.days) {
     w.paragraph("В этом месяце пока нет измеренного интервала.");
     return;
   }
   if (s.forecast !== null && s.forecast !== undefined)
     w.paragraph(
-      "По " + s.days + " сут. • среднее " + n3(s.average ?? 0) + " " + unit + "/сут • прогноз за месяц " + n3(s.forecast) + " " + unit + " / " + fmt(s.forecastCost ?? 0) + " ₽",
+      "По " + s.days + " сут. • среднее " + n3(s.average ?? 0) + " " + unit + "/сут • прогноз за месяц " + n3(s.forecast) + " " + unit + " / " + money(s.forecastCost ?? 0),
     );
   if (s.remaining !== null && s.remaining !== undefined)
-    w.paragraph("После последнего замера: " + (s.left ?? 0) + " сут. • " + n3(s.remaining) + " " + unit + " / " + fmt(s.remainingCost ?? 0) + " ₽");
+    w.paragraph("После последнего замера: " + (s.left ?? 0) + " сут. • " + n3(s.remaining) + " " + unit + " / " + money(s.remainingCost ?? 0));
   // The chart stands 88 points tall; the block's first check may have been spent on the lines above.
   w.room(88);
   w.chart(s, k);
   if (k === "power") w.paragraph("Зоны счётчика: " + s.zones.map((_, i) => "Т" + (i + 1) + " · " + (PATTERNS[i] ?? PATTERNS[0])).join(", ") + ".");
   for (const a of s.rr.filter((p) => p.estimated))
-    w.paragraph("За " + ds(METER.iso(METER.day(a.start!) + 1)) + " – " + ds(a.date) + " учтено " + n3(a.qty ?? 0) + " " + unit + " и " + fmt(a.cost ?? 0) + " ₽ (оценка).");
+    w.paragraph("За " + ds(METER.iso(METER.day(a.start!) + 1)) + " – " + ds(a.date) + " учтено " + n3(a.qty ?? 0) + " " + unit + " и " + money(a.cost ?? 0) + " (оценка).");
+  // The mean belongs to the whole measured interval, which may have begun in the month before.
   const peak = s.rr.find((p) => s.max !== null && p.mean === s.max);
-  if (peak) w.paragraph("Максимум за измеренный интервал " + ds(peak.start) + " – " + ds(peak.date) + " • " + n3(peak.mean!) + " " + unit + "/сут");
+  if (peak)
+    w.paragraph(
+      "Максимум за измеренный интервал " + ds(peak.sourceStart ?? peak.start) + " – " + ds(peak.readingDate ?? peak.date) + " • " + n3(peak.mean!) + " " + unit + "/сут",
+    );
+}
+
+/** A ready line of another unit with its hyphen-minus signs before digits made true minus signs. */
+function minusSigns(line: string): string {
+  return line.replace(/(^|[\s(])-(?=\d)/g, "$1\u2212");
 }
 
 function readingsBlock(w: PdfWriter, d: Journal, m: MonthText, k: string): void {
@@ -199,17 +211,17 @@ function readingsBlock(w: PdfWriter, d: Journal, m: MonthText, k: string): void 
     const measured = !!r.days && !!r.start;
     w.paragraph(
       ds(r.date) + "   " + values +
-        (measured ? "   |   +" + n3(r.qty ?? 0) + " " + unit + "   |   " + fmt(r.cost ?? 0) + " ₽ за весь интервал" : "   |   Начальное показание"),
+        (measured ? "   |   +" + n3(r.qty ?? 0) + " " + unit + "   |   " + money(r.cost ?? 0) + " за весь интервал" : "   |   Начальное показание"),
     );
     if (r.replacement) w.paragraph("Замена. Начало нового счётчика: " + r.replacement.initial.map(n3).join(" / "));
     if (r.alert) {
-      const dev = typeof r.deviation === "number" ? plus(fmt(r.deviation, 1), r.deviation) + "%" : "расход после нулевого среднего";
+      const dev = typeof r.deviation === "number" ? plus(minus(fmt(r.deviation, 1)), r.deviation) + " %" : "расход после нулевого среднего";
       w.paragraph("Отклонение: " + dev + "; среднее до замера " + n3(r.baseline ?? 0) + " " + unit + "/сут.");
     }
     if (METER.flagged(d, r))
       METER.perZone(d, r).forEach((z, i) => {
         const name = k === "power" ? "Т" + (i + 1) : METER.label[k];
-        w.paragraph(name + " • отклонение от обычного за интервал " + plus(n3(z.difference), z.difference) + " " + unit + " / " + plus(fmt(z.cost), z.cost) + " ₽");
+        w.paragraph(name + " • отклонение от обычного за интервал " + plus(n3(z.difference), z.difference) + " " + unit + " / " + plus(money(z.cost), z.cost));
       });
     if (measured && r.start! < lastOfPrevious) w.paragraph("Общий интервал до распределения по месяцам " + ds(r.start) + " – " + ds(r.date) + ".");
     if (r.effect === "once") w.paragraph("Разовое событие");

@@ -131,7 +131,8 @@ export function billSentence(delta: number, missing: readonly string[]): string 
 function compare(month: MonthText, rows: MonthCharge[]): void {
   if (fieldValue("period20") !== month) throw new Error("Проверьте месяц квитанции.");
   const amount = cashInput20("amount20");
-  const other = cashInput20("other20", true);
+  // The label asks for debts "с плюсом", so the plus it asks for is taken.
+  const other = cashInput20("other20", true, true);
   const ticked = selectedCharges20(rows);
   const subtotal = METER.money(ticked.reduce((s, row) => s + row.amount, 0));
   const delta = METER.money(amount - other - subtotal);

@@ -14,12 +14,16 @@ export function serviceName20(k: string): string {
 
 export const CASH_MESSAGE = "Введите сумму в рублях, например 351,76.";
 
-/** The amount typed in the field: up to 9 digits and 2 decimals, negative only when allowed. */
-export function cashInput20(id: string, negative = false): number {
+/**
+ * The amount typed in the field: up to 9 digits and 2 decimals, negative only when allowed. A field
+ * whose label asks for a sign ("signed") also takes a leading plus.
+ */
+export function cashInput20(id: string, negative = false, signed = false): number {
   const el = document.getElementById(id) as HTMLInputElement | null;
-  const text = String(el?.value ?? "")
+  const raw = String(el?.value ?? "")
     .replace(/\s+/g, "")
     .replace(",", ".");
+  const text = signed ? raw.replace(/^\+(?=\d)/, "") : raw;
   if (!/^-?\d{1,9}(?:\.\d{1,2})?$/.test(text) || (!negative && text.startsWith("-"))) throw new Error(CASH_MESSAGE);
   return Number(text);
 }

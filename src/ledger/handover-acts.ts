@@ -9,7 +9,7 @@ import { publicCall, remoteJob } from "../core/bridge";
 import { localSave, storedPhoto } from "../core/store";
 import { houseTitles19 } from "../core/tables";
 import { date19, houseVal19 } from "../core/toolkit-fields";
-import { bind, btn, dateField19, dialogError, ds, esc, field, modal, notify, rub, select19 } from "../core/toolkit";
+import { bind, btn, dateField19, dialogError, ds, esc, field, fmt, modal, notify, rub, select19 } from "../core/toolkit";
 import { shrunkSize } from "../capture/shrink";
 import type { Journal, PhotoRef } from "../meter/types";
 import { openJournal, saveLedgerForm18 } from "./form-helpers";
@@ -75,7 +75,7 @@ export function actText(d: Journal, act: HandoverAct): string {
   for (const row of act.rows) {
     const before = House19.perMeter(d, row.k, row.id, `${m}-01`, act.date);
     const after = act.date < last ? House19.perMeter(d, row.k, row.id, METER.iso(METER.day(act.date) + 1), last) : null;
-    const values = row.values ? row.values.map((v) => String(v)).join(" / ") : "нет замера на дату";
+    const values = row.values ? row.values.map((v) => fmt(v, 3)).join(" / ") : "нет замера на дату";
     const estimated = !row.values || before.estimated || !!after?.estimated;
     out.push(`${row.name} · ${values}`);
     out.push(

@@ -329,6 +329,8 @@ describe("handover acts", () => {
     j.handover19 = Array.from({ length: 12 }, (_, i) => act(i));
     await open(j);
     expect(actText(stored(), act(0)).split("\n")[3]).toBe("По измеренным интервалам до передачи включительно: нет данных; после: нет данных");
+    const twoZones = { ...act(0), rows: [{ k: "power", id: "main", name: "Счётчик", values: [1160.75, 40], photo: null }] };
+    expect(actText(stored(), twoZones).split("\n")[2].replace(/\u00a0/g, " ")).toBe("Счётчик · 1 160,75 / 40");
     lease19();
     const listed = [...document.querySelectorAll("[id^=act19_]")].map((b) => b.textContent);
     expect(listed).toHaveLength(10);

@@ -91,7 +91,7 @@ describe("the payment dialog", () => {
       { month: "2027-03", k: "gas", amount: 100 },
       { month: "2027-03", k: "power", amount: 50.5 },
     ]);
-    expect(sheet()).toContain("20.03.2027 · весь платёж 150,50 ₽ Газ · 2027-03 · 100,00 ₽ Электричество · 2027-03 · 50,50 ₽");
+    expect(sheet()).toContain("20.03.2027 · весь платёж 150,50 ₽ Газ · март 2027 · 100,00 ₽ Электричество · март 2027 · 50,50 ₽");
     await tap("payDel18_0");
     expect(globalThis.confirm).toHaveBeenCalledWith("Удалить платёж на 150,50 ₽ из журнала?");
     expect(stored().payments18).toEqual([]);
@@ -152,7 +152,7 @@ describe("receipt lines, caps and heat bills", () => {
     expect(sheet()).toMatch(/Перерасчёт · <img src=x onerror="alert\(1\)"> · [−-]150,25 ₽ · относится к 2027-02/);
     receiptLines18("2027-02");
     expect(document.querySelector("#sheet img")).toBeNull();
-    expect(sheet()).toContain("в квитанции 2027-03 за 2027-02");
+    expect(sheet()).toContain("в квитанции март 2027 за февраль 2027");
     expect(payable(stored(), "2027-02", true).gross.gas).toBe(payable(stored(), "2027-02", true).details.gas.meterCost);
   });
 

@@ -140,17 +140,17 @@ describe("the bill check's sentence", () => {
     return j;
   };
 
-  it("takes a debt off the bill amount, refuses a plus sign and a month that left the field", async () => {
+  it("takes a debt typed with the plus its label asks for off the bill amount, and refuses a month that left the field", async () => {
     await open(gasHouse());
     compareBill20("2027-03");
     expect(sheet()).toContain("Газ · 1 000,00 ₽");
     expect(sheet()).toContain("Электричество · нет данных");
     type("amount20", "1100");
-    type("other20", "+100");
+    type("other20", "+-100");
     (document.querySelector('[data-charge20="gas"]') as HTMLInputElement).checked = true;
     await tap("compareGo20");
     expect(error()).toBe("Введите сумму в рублях, например 351,76.");
-    type("other20", "100");
+    type("other20", "+100");
     type("period20", "2027-02");
     await tap("compareGo20");
     expect(error()).toBe("Проверьте месяц квитанции.");

@@ -32,7 +32,7 @@ function historyBlock(d: Journal, m: MonthText): string {
     .filter(({ payment }) => (payment.lines ?? []).some((line) => line.month === m));
   if (!rows.length) return "<h3>История платежей</h3><p>Платежей за этот месяц нет.</p>";
   const items = rows.map(({ payment, index }) => {
-    const lines = (payment.lines ?? []).map((line) => `${esc(serviceName20(line.k))} · ${esc(line.month)} · ${rub(line.amount)}`);
+    const lines = (payment.lines ?? []).map((line) => `${esc(serviceName20(line.k))} · ${esc(friendly(line.month))} · ${rub(line.amount)}`);
     return (
       `<div class="card payment18"><p><b>${ds(payment.date)} · весь платёж ${rub(payment.amount)}</b><br>${lines.join("<br>")}</p>` +
       btn(`payDel18_${index}`, "Удалить ошибочный платёж", "plain") +

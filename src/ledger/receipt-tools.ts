@@ -42,7 +42,7 @@ function storedLines(d: Journal, m: MonthText): string {
   return rows
     .map(
       ({ line, index }) =>
-        `<p>${esc(line.name)} · ${rub(line.amount)} · в квитанции ${esc(line.month)} за ${esc(line.related)}<br>` +
+        `<p>${esc(line.name)} · ${rub(line.amount)} · в квитанции ${esc(friendly(line.month))} за ${esc(friendly(line.related))}<br>` +
         `${btn(`lineDel18_${index}`, "Удалить строку", "plain")}</p>`,
     )
     .join("");

@@ -239,6 +239,7 @@ describe("applying a helper's reading", () => {
       [j, g, "2027-02-01", { values: [111], count: 0 }, JOURNAL_CHANGED],
       [j, { ...g, id: "AAAAAAAAAAAAAAAA" }, "2027-02-01", { values: [110], count: 0 }, TERM_CHANGED],
       [{ ...j, familyOwner19: [{ ...g, revoked: true }] }, g, "2027-02-01", { values: [110], count: 0 }, TERM_CHANGED],
+      [{ ...j, familyOwner19: [{ ...g, revoked: "true" }] } as never, g, "2027-02-01", { values: [110], count: 0 }, TERM_CHANGED],
       [{ ...j, familyOwner19: [{ ...g, from: "2027-02-05" }] }, g, "2027-02-01", { values: [110], count: 0 }, TERM_CHANGED],
     ];
     for (const [journalCase, grantCase, date, expected, message] of cases) {

@@ -143,9 +143,14 @@ export function guestGrants(d: Journal | undefined): FamilyGrant[] {
   return Array.isArray(list) ? list.filter((g): g is FamilyGrant => grantProblem(g) === null) : [];
 }
 
+/** Whether the owner withdrew the grant; a `revoked` that is not a plain false counts as withdrawn. */
+export function grantRevoked(g: Pick<FamilyGrant, "revoked">): boolean {
+  return g.revoked !== undefined && g.revoked !== false;
+}
+
 /** A grant is offered from its first day to its last, inclusive. */
 export function grantLive(g: FamilyGrant, today: DateText = METER.today()): boolean {
-  return g.until >= today && g.revoked !== true;
+  return g.until >= today && !grantRevoked(g);
 }
 
 /** A grant as an invitation carries it: its members in their fixed order, nothing of the owner's side. */
@@ -215,7 +220,7 @@ async function seal(g: FamilyGrant, reading: FamilyReading): Promise<string> {
 /** The parts of a sealed reading when it names the grant and the grant still takes readings. */
 function sealedParts(g: FamilyGrant, code: unknown, today: DateText): [string, string] {
   const parts = String(code ?? "").trim().split(".");
-  if (parts.length !== 4 || parts[0] !== SEAL_PREFIX || parts[1] !== g.id || g.revoked === true || today > g.until) {
+  if (parts.length !== 4 || parts[0] !== SEAL_PREFIX || parts[1] !== g.id || grantRevoked(g) || today > g.until) {
     throw new Error(NO_ACCESS);
   }
   return [parts[2], parts[3]];
@@ -252,7 +257,7 @@ export function ownersReading(d: Journal, g: { k: string; meterId: string }, dat
 function apply(d: Journal, g: FamilyGrant, reading: FamilyReading, expected: ReviewedState | null): "same" | "saved" {
   const today = METER.today();
   const stored = ownerGrants(d).find((x) => x.id === g.id);
-  if (!stored || stored.revoked === true || today > stored.until || reading.date < stored.from || reading.date > stored.until) {
+  if (!stored || grantRevoked(stored) || today > stored.until || reading.date < stored.from || reading.date > stored.until) {
     throw new Error(TERM_CHANGED);
   }
   const meterId = stored.meterId;

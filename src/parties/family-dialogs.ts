@@ -3,6 +3,7 @@
 // of a helper's reading beside the own one. Withdrawing access never waits for the network: the
 // journal refuses the helper at once, and the relay hears of it afterwards (again at the next start
 // when it could not be reached).
+import { commaNumber } from "../meter/meter-base";
 import { METER } from "../meter/meter";
 import { metersInOrder17 } from "../core/meters";
 import { provide } from "../core/registry";
@@ -221,7 +222,7 @@ export function guestFamily19(g: FamilyGrant): void {
       btn("guestWatch19", watching ? "Отключить напоминания" : "Получать напоминания при пропуске", "secondary wide") +
       info19("Разрешение владельца", `Действует с ${ds(g.from)} по ${ds(g.until)}`) +
       dateField19("guestDate19", "Дата замера", last?.date ?? METER.today()) +
-      field("guestValues19", "Показания по зонам через пробел", last ? last.values.join(" ") : "", 'inputmode="decimal" autocomplete="off"') +
+      field("guestValues19", "Показания по зонам через пробел", last ? last.values.map(commaNumber).join(" ") : "", 'inputmode="decimal" autocomplete="off"') +
       "<p>Введите значения с точностью до трёх знаков после запятой.</p>" +
       dialogError +
       btn("guestSeal19", "Подготовить замер", "wide"),

@@ -8,7 +8,7 @@ import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { btn, dialogError, ds, esc, modal, modalAction, notify } from "../core/toolkit";
 import { customerReminderWindows18 } from "./next-action";
-import { guestGrants, ownerGrants, type FamilyGrant } from "./family-codes";
+import { grantRevoked, guestGrants, ownerGrants, type FamilyGrant } from "./family-codes";
 import { relay19 } from "./family-relay";
 import type { Journal } from "../meter/types";
 
@@ -39,7 +39,7 @@ export function guestSwitches(d: Journal | undefined): Record<string, unknown> {
 export function watchFacts21(d: Journal): WatchFact[] {
   const today = METER.today();
   const owned: WatchFact[] = ownerGrants(d)
-    .filter((g) => g.watch21 === true && g.revoked !== true && g.until >= today)
+    .filter((g) => g.watch21 === true && !grantRevoked(g) && g.until >= today)
     .map((g) => ({ role: "owner", id: g.id, token: g.owner as string, k: g.k, meterId: g.meterId, from: g.from, until: g.until }));
   const on = guestSwitches(d);
   const helped: WatchFact[] = guestGrants(d)
@@ -73,7 +73,7 @@ export function watchOwner21(g: FamilyGrant): void {
     await relay19(g, on ? "notice-on" : "notice-off");
     await localSave((J) => {
       const stored = ownerGrants(J).find((x) => x.id === g.id);
-      if (!stored || stored.revoked === true) throw new Error(GRANT_REVOKED);
+      if (!stored || grantRevoked(stored)) throw new Error(GRANT_REVOKED);
       if (on) stored.online = true;
       stored.watch21 = on;
     });

@@ -10,7 +10,9 @@ import { mountPage, openHouse, settle, tap, text } from "../core/testing/page";
 import { presetContacts } from "../core/tables";
 import "./next-action";
 import "./service-screen";
-import { contactKeys22, type Contact } from "./contacts";
+import { contactKeys22, serviceNames22, type Contact } from "./contacts";
+import { monthCharges20 } from "../ledger/month-bill";
+import { rub } from "../core/toolkit";
 import { askProvider23, letterDialog, scopedUsage22, type Letter } from "./letters";
 import type { Journal } from "../meter/types";
 
@@ -198,5 +200,26 @@ describe("letters", () => {
     expect(text("#actionError")).toBe("В справочнике этот поставщик обслуживает другую услугу. Проверьте организацию в квитанции.");
     expect(() => letterDialog(presetContacts.MOS[1], undefined, { key: "gas", month: "2027-03" })).toThrow("Услуга не соответствует получателю.");
     await settle();
+  });
+
+  it("names the month's known charges of water disposal and the house charges", async () => {
+    setClock("2027-03-20T12:00:00+03:00");
+    const { j } = journal("@50 | 02-25 100 | 03-15 110", "cold");
+    j.sewerPlans = { "2026-12-01": { enabled: true, price: 40 } };
+    j.plans19 = [
+      { k: "maintenance19", mode: "area", from: "2027-01", enabled: true, rate: 28.45, area: 54.3 },
+      { k: "repair19", mode: "area", from: "2027-01", enabled: true, rate: 12.4, area: 54.3 },
+      { k: "heating19", mode: "heat", from: "2027-01", enabled: true, rate: 2400.5, area: 0 },
+    ];
+    j.heatVolume19 = { "2027-03": 1.234 };
+    await openHouse(j);
+    const rows = monthCharges20(state.db!, "2027-03");
+    const due = (k: string) => rows.find((r) => r.key === k)!;
+    expect(due("sewer")).toMatchObject({ known: true, amount: 333.32 });
+    expect(scopedUsage22("sewer", "2027-03")).toBe("Водоотведение — по расчёту в журнале 333,32 ₽.");
+    for (const k of ["heating19", "maintenance19", "repair19"]) {
+      expect(due(k).known).toBe(true);
+      expect(scopedUsage22(k, "2027-03")).toBe(`${serviceNames22[k]} — по расчёту в журнале ${rub(due(k).amount)}.`);
+    }
   });
 });

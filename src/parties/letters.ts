@@ -14,6 +14,7 @@ import { btn, currentMonth, dialogError, esc, field, fmt, friendly, modal, modal
 import { builtIn, contactKeys22, profileRegion, providerContacts23, serviceNames22, type Contact } from "./contacts";
 import { copyCustomer18, houseName, mailAddress, onChange, openCabinet, openPage, sendPdf19, valueOf } from "./outside";
 import { cabinetUrl18 } from "./transfer";
+import { monthCharges20 } from "../ledger/month-bill";
 import type { Journal, MonthText } from "../meter/types";
 
 export const BAD_CHARGE = "Проверьте услугу и месяц начисления.";
@@ -89,13 +90,10 @@ export function availableMailKeys22(m: MonthText = currentMonth()): string[] {
   return [...new Set(out)].filter((k) => typeof k === "string" && Object.hasOwn(serviceNames22, k));
 }
 
-/** The month's charge of a service when the journal knows it. */
+/** The month's charge of a service when the journal knows it, as the month's charge rows say. */
 export function knownCharge(d: Journal, k: string, m: MonthText): number | null {
-  const bill = reach("payable")(d, m);
-  if (!bill.keys.includes(k) || !Number.isFinite(bill.parts[k])) return null;
-  if (k === "waste") return d.wasteBills && Object.hasOwn(d.wasteBills, m) ? bill.parts[k] : null;
-  if (!isMetered(k)) return null;
-  return METER.period(d, k, `${m}-01`, METER.endOfMonth(m)).days > 0 ? bill.parts[k] : null;
+  const row = monthCharges20(d, m, reach("payable")(d, m)).find((r) => r.key === k);
+  return row?.known && Number.isFinite(row.amount) ? row.amount : null;
 }
 
 /** The usage line of a service in a letter of month `m`, or empty text. */

@@ -110,7 +110,8 @@ export function validateRecords21(j: Journal | Record<string, unknown>): void {
   }
   const owners = j.familyOwner19;
   const entries = Array.isArray(owners) ? owners : isObject(owners) ? Object.values(owners) : [];
-  for (const g of entries) if (isObject(g) && Object.hasOwn(g, "watch21") && typeof g.watch21 !== "boolean") fail();
+  const switchFault = (g: Record<string, unknown>, name: string) => Object.hasOwn(g, name) && typeof g[name] !== "boolean";
+  for (const g of entries) if (isObject(g) && (switchFault(g, "watch21") || switchFault(g, "revoked"))) fail();
   if (j.cases21 !== undefined) {
     if (!Array.isArray(j.cases21)) fail();
     const seen = new Set<string>();

@@ -102,7 +102,7 @@ describe("the season calendar", () => {
   it("lists the rates and stores the season with the former rate coming back after it", async () => {
     season17();
     expect(el("sheet").querySelector("h2")?.textContent).toBe("Календарь тарифов · Газ");
-    expect(el("sheet").textContent).toContain("01.12.2026 · МО № 344-Р · 9.39854 ₽");
+    expect(el("sheet").textContent).toContain("01.12.2026 · МО № 344-Р · 9,39854 ₽");
     expect([el<HTMLInputElement>("seasonFrom17").value, el<HTMLInputElement>("seasonTo17").value]).toEqual(["2027-01-15", "2027-01-31"]);
     expect(el<HTMLInputElement>("seasonPrice17").value).toBe("9,39854");
     type("seasonFrom17", "2027-02-01");

@@ -8,6 +8,7 @@ import { registerScreen, render, selectTab } from "../core/render";
 import { effectiveBudget, zoneNames } from "../core/selection";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
+import { commaNumber } from "../meter/meter-base";
 import { bind, btn, closeModal, currentMonth, dialogError, ds, esc, field, fmt, heading, modal, modalAction, rub, stats, unitval } from "../core/toolkit";
 import { numeric } from "../core/toolkit-fields";
 import { trialDialog } from "./appliance-trials";
@@ -106,7 +107,7 @@ export function budgetDialog(k: string, m: string): void {
   modal(
     `<h2>${esc(`Бюджет · ${METER.label[k] ?? k}`)}</h2>` +
       `<p>Действует с ${esc(monthTitle(m))} и переносится на следующие месяцы до изменения. Ноль отключает лимит.</p>` +
-      field("budgetValue", "Лимит на месяц, ₽", budget > 0 ? String(budget) : "", 'inputmode="decimal" autocomplete="off"') +
+      field("budgetValue", "Лимит на месяц, ₽", budget > 0 ? commaNumber(budget) : "", 'inputmode="decimal" autocomplete="off"') +
       dialogError +
       btn("budgetSave", "Сохранить бюджет", "wide"),
   );

@@ -125,4 +125,12 @@ describe("receipt breakdown", () => {
     await tap("reconcile17");
     expect(text("#actionError")).toBe("Проверьте период.");
   });
+
+  it("offers the journal's volume and cost with a decimal comma", async () => {
+    await openHouse(journal("@10 | 02-28 100 | 03-10 120.25", "gas").j);
+    state.kind = "gas";
+    state.month = "2027-03";
+    reconcile17();
+    expect([input("reconQty17").value, input("reconCharge17").value]).toEqual(["20,25", "202,5"]);
+  });
 });

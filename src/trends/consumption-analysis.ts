@@ -3,7 +3,7 @@
 // the band limits and the same days a year earlier; then the scenarios: away periods, the receipt
 // breakdown and, for power, moving consumption between tariff zones.
 import { METER } from "../meter/meter";
-import { isMetered } from "../meter/meter-base";
+import { commaNumber, isMetered } from "../meter/meter-base";
 import type { DateText, Journal, MonthSummary, MonthText } from "../meter/types";
 import { signed } from "../capture/reading-texts";
 import { buttonGroup17 } from "../core/meters";
@@ -192,8 +192,8 @@ export function reconcile17(): void {
       `<p class="sub">${esc(METER.label[k] ?? k)} · ${esc(monthTitle(m))}</p>` +
       field("reconStart17", "Период с", `${m}-01`, 'type="date"') +
       field("reconEnd17", "Период по", METER.endOfMonth(m), 'type="date"') +
-      field("reconQty17", `Объём в квитанции, ${esc(unit)}`, s.qty, 'inputmode="decimal"') +
-      field("reconCharge17", "Стоимость услуги до льготы, ₽", s.cost, 'inputmode="decimal"') +
+      field("reconQty17", `Объём в квитанции, ${esc(unit)}`, commaNumber(s.qty), 'inputmode="decimal"') +
+      field("reconCharge17", "Стоимость услуги до льготы, ₽", commaNumber(s.cost), 'inputmode="decimal"') +
       field("deduction17", "Льгота в квитанции, ₽", 0, 'inputmode="decimal"') +
       field("extra17", "Дополнительные начисления, ₽", 0, 'inputmode="decimal"') +
       dialogError +

@@ -1,6 +1,7 @@
 // The hourly profile of a month from a supplier's file of hourly consumption: kept in the journal,
 // drawn as a weekday-by-hour heat map, and priced under one-, two- and three-zone schemes that the
 // user types in or takes from the house's tariff or the regional catalog.
+import { commaNumber } from "../meter/meter-base";
 import { METER } from "../meter/meter";
 import { filePicker, watchPicker } from "../core/file-picker";
 import { provide } from "../core/registry";
@@ -151,7 +152,7 @@ export function planHours19(hours: readonly HourlyRow[], full: boolean): void {
     const start = starts[n - 1];
     return (
       `<fieldset class="plan19"><legend>${n} ${n === 1 ? "зона" : "зоны"}</legend>` +
-      field(`planPrices19_${n}`, "Ставки по зонам через пробел", start ? start.prices.join(" ") : "", 'inputmode="decimal" autocomplete="off"') +
+      field(`planPrices19_${n}`, "Ставки по зонам через пробел", start ? start.prices.map(commaNumber).join(" ") : "", 'inputmode="decimal" autocomplete="off"') +
       (n > 1 ? field(`planMap19_${n}`, "24 номера зон с 00:00 до 23:00 через пробел", "", 'inputmode="numeric" autocomplete="off" placeholder="Например 2 2 2 …"') : "") +
       (start?.bands?.length ? "<p class=\"sub\">Сохранены диапазоны исходного тарифа. При изменении цен здесь расчёт будет по одной строке цен.</p>" : "") +
       "</fieldset>"

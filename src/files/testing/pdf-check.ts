@@ -1,7 +1,7 @@
 // Opens a PDF the tests made with independent readers: qpdf checks its structure, pdftotext gives
-// back its text, pdftoppm draws a page when a test wants to look at it.
+// back its text, pdfimages takes its pictures out, pdftoppm draws a page when a test wants to look at it.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -26,4 +26,14 @@ export function readBack(bytes: Uint8Array): string {
   const path = savePdf(bytes);
   qpdfCheck(path);
   return pdfText(path);
+}
+
+/** The pictures of a file as pdfimages takes them out, each in its own stored form (JPEG bytes unchanged). */
+export function pdfPictures(bytes: Uint8Array): Buffer[] {
+  const path = savePdf(bytes);
+  const dir = mkdtempSync(join(tmpdir(), "velmora-images-"));
+  execFileSync("pdfimages", ["-all", path, join(dir, "p")]);
+  return readdirSync(dir)
+    .sort()
+    .map((name) => readFileSync(join(dir, name)));
 }
