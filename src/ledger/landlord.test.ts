@@ -5,7 +5,7 @@ import { setClock } from "../meter/clock";
 import { journal } from "../meter/testing/notation";
 import type { Journal } from "../meter/types";
 import { provide } from "../core/registry";
-import { render } from "../core/render";
+import { registerHook, render } from "../core/render";
 import { state } from "../core/state";
 import { localSave, openDb } from "../core/store";
 import { mountPage, openHouse, settle, tap } from "../core/testing/page";
@@ -146,9 +146,11 @@ describe("tenant statements", () => {
   });
 
   it("switches the mode from the settings card with its toast", async () => {
+    // The card's own page redraws it after the switch, as the settings menu does.
+    registerHook("renderSettingsNavigation", () => {
+      if (state.tab === "rates" && !document.getElementById("landlordCard20")) landlordSettings(document.getElementById("main")!);
+    });
     await open(letHouse(false), "rates");
-    const main = document.getElementById("main")!;
-    if (!document.getElementById("landlord20")) landlordSettings(main);
     const box = document.getElementById("landlord20") as HTMLInputElement;
     box.checked = true;
     box.dispatchEvent(new Event("change"));
@@ -156,6 +158,7 @@ describe("tenant statements", () => {
     expect(stored().landlordEnabled).toBe(true);
     expect(document.getElementById("toast")?.textContent).toBe("Режим арендодателя включён");
     expect(document.getElementById("rentSettings20")).not.toBeNull();
+    registerHook("renderSettingsNavigation", () => undefined);
   });
 });
 
