@@ -188,17 +188,17 @@ export function archiveInventory25(d: Journal): string {
 export function releaseNotice25(): void {
   try {
     const d = state.db;
-    if (state.tab !== "home" || !d || d.needsProfile) return;
+    if (!d) return;
+    const key = seenKey(activeHouse17().id);
+    // An empty house has nothing from an earlier release. This is settled on any screen, the wizard
+    // included: a new house gets its first readings there, before home is ever shown.
+    if (localStorage.getItem(key) !== appRelease.version && !journalRows(d).length) localStorage.setItem(key, appRelease.version);
+    if (state.tab !== "home" || d.needsProfile) return;
     // The home cards of a new release; drawn here while no other hook places them.
     showRelease18();
     offerNotificationPermission18();
     if (document.getElementById("releaseReceipt25")) return;
-    const key = seenKey(activeHouse17().id);
     if (localStorage.getItem(key) === appRelease.version) return;
-    if (!journalRows(d).length) {
-      localStorage.setItem(key, appRelease.version);
-      return;
-    }
     const card = settingsCard(`Открыт журнал после обновления ${appRelease.version}`);
     card.id = "releaseReceipt25";
     const line = document.createElement("p");
