@@ -224,10 +224,25 @@ export function warn(text: string): void {
   else notify(text);
 }
 
-export function messageOf(error: unknown): string {
+/** What every failed write says when the phone has no room left. */
+export const STORAGE_FULL = "В памяти телефона не хватает места, поэтому ничего не сохранено. Освободите место и повторите.";
+
+function ownMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error && typeof error === "object" && "message" in error) return String((error as { message: unknown }).message);
   return String(error);
+}
+
+/** Whether a failed write ran out of storage, by the error's name or, from older web views, its words. */
+export function storageFull(error: unknown): boolean {
+  if (!error || typeof error !== "object") return false;
+  if ((error as { name?: unknown }).name === "QuotaExceededError") return true;
+  return /quota|disk full|not enough (?:free )?space|no space left/i.test(ownMessage(error));
+}
+
+// A full storage is told in Russian whatever the browser put in the message: Chromium leaves it empty.
+export function messageOf(error: unknown): string {
+  return storageFull(error) ? STORAGE_FULL : ownMessage(error);
 }
 
 /** Runs `fn`, sending a throw or a failed operation to `report`. */
