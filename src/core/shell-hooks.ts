@@ -11,7 +11,7 @@ import { registerHook, selectTab } from "./render";
 import { localSave } from "./store";
 import { dial, pdfArchive } from "./selection";
 import { state } from "./state";
-import { bind, btn, ds, esc, modal, notify, rub } from "./toolkit";
+import { bdi, bind, btn, ds, esc, modal, notify, rub } from "./toolkit";
 import type { HeroElement } from "./home";
 import type { Journal, MonthText } from "../meter/types";
 
@@ -188,7 +188,7 @@ function verificationDue(d: Journal): void {
   });
   const card = hero();
   if (!due.length || !card || document.querySelector(".verification18")) return;
-  const lines = due.map((p) => `<p>${esc(p.name)} · ${esc(ds(p.next))}</p>`);
+  const lines = due.map((p) => `<p>${bdi(p.name)} · ${esc(ds(p.next))}</p>`);
   card.insertAdjacentHTML("afterend", `<section class="card alert verification18"><h2>Срок поверки</h2>${lines.join("")}</section>`);
 }
 

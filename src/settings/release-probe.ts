@@ -11,7 +11,7 @@ import { devices17 } from "../core/meters";
 import { maybe, provide } from "../core/registry";
 import { registerHook, render, selectTab } from "../core/render";
 import { state } from "../core/state";
-import { btn, closeModal, esc, modal } from "../core/toolkit";
+import { btn, closeModal, esc, isolateText, modal } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 import { appRelease, channelAnswer, parseRelease, storeInstall, type ReleaseManifest } from "./release-check";
 import { settingsCard, settingsButton } from "./settings-ui";
@@ -182,7 +182,7 @@ export function archiveInventory25(d: Journal): string {
     for (const m of devices17(d, k)) pairs.add(`${k}/${m.id}`);
   }
   for (const r of rows) pairs.add(`${r.k}/${r.meterId || "main"}`);
-  return `Дом «${activeHouse17().name}» · счётчиков ${pairs.size} · записей ${rows.length}. Всего адресов на устройстве: ${allHouses17().length}.`;
+  return `Дом «${isolateText(activeHouse17().name)}» · счётчиков ${pairs.size} · записей ${rows.length}. Всего адресов на устройстве: ${allHouses17().length}.`;
 }
 
 export function releaseNotice25(): void {
