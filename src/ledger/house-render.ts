@@ -43,8 +43,8 @@ export const housePages19: Readonly<Record<string, () => unknown>> = Object.free
   family: () => reach("family19")(),
 });
 
-const DEVICE_KEYS = Object.freeze(["family", "imported", "balance", "lease"]);
-const TARIFF_KEYS = Object.freeze(["charges", "rates", "limits", "provider", "receipt"]);
+export const DEVICE_KEYS = Object.freeze(["family", "imported", "balance", "lease"]);
+export const TARIFF_KEYS = Object.freeze(["charges", "rates", "limits", "provider", "receipt"]);
 
 /** The menu's page keys that open something here: `lease` only in landlord mode. */
 function available(keys: readonly string[]): string[] {

@@ -498,7 +498,6 @@ provide("handleSettingsBack", handleSettingsBack);
 provide("enterSettingsPage", enterSettingsPage);
 provide("focusSettings", focusSettings);
 provide("settingsRoot", settingsRoot);
-provide("settingsCard", settingsCard);
 provide("openSupportRoute14", openSupportRoute14);
 provide("refreshSettingsSearch17", refreshSettingsSearch17);
 provide("applyAppearance", applyAppearance);
