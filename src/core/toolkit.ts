@@ -16,7 +16,6 @@ import type { MonthSummary, MonthText } from "../meter/types";
 
 const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
-/** The text of `value` made safe for markup and attribute values; nothing gives the empty text. */
 const DIRECTION_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
 
 /**
@@ -39,6 +38,7 @@ export function closeDirections(text: string): string {
   return text + open.reverse().map((kind) => (kind === "embed" ? "\u202c" : "\u2069")).join("");
 }
 
+/** The text of `value` made safe for markup and attribute values; nothing gives the empty text. */
 export function esc(value: unknown): string {
   if (value === undefined || value === null) return "";
   return closeDirections(String(value)).replace(/[&<>"']/g, (c) => ENTITIES[c]);
