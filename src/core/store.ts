@@ -46,10 +46,9 @@ export function request<T>(r: IDBRequest<T>): Promise<T> {
  * storage, and always with a Russian sentence, which the browser may leave empty.
  */
 export function writeError(error: DOMException | null): Error {
-  if (error && !storageFull(error) && error.message) return error;
-  const named = new Error(error && storageFull(error) ? STORAGE_FULL : WRITE_FAILED);
-  if (error) named.name = error.name;
-  return named;
+  if (!error) return new Error(WRITE_FAILED);
+  if (storageFull(error)) return new DOMException(STORAGE_FULL, error.name);
+  return error.message ? error : new DOMException(WRITE_FAILED, error.name);
 }
 
 /** Completes on commit; fails with the transaction's own error, or a plain write failure for an abort we asked for. */
