@@ -126,6 +126,7 @@ describe("the tenant's PDF", () => {
     await dayAt(page, baseUrl, "2027-01-20");
     await recordReading(page, "gas", ["1030"]);
     await page.click("#settingsBtn");
+    await page.click("#goSettingsLandlord");
     await page.check("#landlord20");
     await expect.poll(() => toast(page)).toBe("Режим арендодателя включён");
     await page.click("#rentSettings20");

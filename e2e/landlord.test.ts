@@ -52,6 +52,7 @@ async function fits(page: Page): Promise<void> {
 async function landlordMenu(page: Page): Promise<void> {
   if (await page.locator("#modal[open]").count()) await page.click("#dismiss");
   await page.click("#settingsBtn");
+  await page.click("#goSettingsLandlord");
   await page.click("#rentSettings20");
   await expect.poll(() => page.locator("#modal[open] #sheet h2").first().textContent()).toBe("Арендодатель");
 }
@@ -71,6 +72,7 @@ describe("a let home", () => {
 
     // Landlord mode from the settings tab.
     await page.click("#settingsBtn");
+    await page.click("#goSettingsLandlord");
     await page.check("#landlord20");
     await expect.poll(() => toast(page)).toBe("Режим арендодателя включён");
     expect(await page.locator("#landlord20").isChecked()).toBe(true);

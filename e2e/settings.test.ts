@@ -259,6 +259,40 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ["help-topic", (page) => page.click('#sheet button[data-topic="photo"]')],
 ];
 
+describe("outside text with a right-to-left override", () => {
+  /** The left edges of the letters of `word` inside the element's text, as Chromium lays them out. */
+  const letters = (page: Page, id: string, word: string) =>
+    page.evaluate(
+      ({ id, word }) => {
+        const walker = document.createTreeWalker(document.getElementById(id)!, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const at = node.textContent!.indexOf(word);
+          if (at < 0) continue;
+          return [...word].map((_, i) => {
+            const range = document.createRange();
+            range.setStart(node!, at + i);
+            range.setEnd(node!, at + i + 1);
+            return range.getBoundingClientRect().left;
+          });
+        }
+        return [];
+      },
+      { id, word },
+    );
+
+  it("turns around only itself, never the page's own words after it", async () => {
+    const { context, page } = await openPhone(browser(), NOW);
+    const houses = JSON.stringify([{ id: "main", name: "Дача\u202e" }, { id: "h2", name: "Квартира" }]);
+    await seedHouse(page, baseUrl, { journal: house(), meta: { migration19: { fresh: true } }, local: { houses17: houses, "seenRelease25/main": "1.14.0" } });
+    await openPage(page, baseUrl);
+    await page.click("#settingsBtn");
+    const xs = await letters(page, "homes17", "сменить");
+    expect(xs).toHaveLength(7);
+    expect(xs).toEqual([...xs].sort((a, b) => a - b));
+    await context.close();
+  });
+});
+
 describe("the dark theme at phone sizes, with the stand-in host shown", () => {
   it.each([
     [320, 640, 1],

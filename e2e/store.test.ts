@@ -3,6 +3,7 @@ import { beforeEach, afterEach, describe, expect, inject, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { gotoHarness, openHarness } from "./browser";
 import { chromiumForFile } from "./seed";
+import { STORAGE_FULL } from "../src/core/toolkit";
 
 const baseUrl = inject("baseUrl");
 const browser = chromiumForFile();
@@ -149,7 +150,7 @@ describe("localSave in Chromium", () => {
       );
       return { next, photo: await store.getPhoto("big") };
     });
-    expect(outcome.failure).toMatchObject({ name: "QuotaExceededError", isError: true });
+    expect(outcome.failure).toMatchObject({ name: "QuotaExceededError", message: STORAGE_FULL, isError: true });
     expect(outcome.rolledBack).toBe(true);
     expect(after.photo).toBeUndefined();
     expect(after.next).toBe("stored");

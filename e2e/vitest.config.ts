@@ -1,7 +1,10 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
 
-// Browser tests: the built page with the stand-in host, in the system Chromium.
+// Browser tests: the built page with the stand-in host, in the system Chromium. The zone is fixed
+// here as for the unit tests, so a bare run matches `npm test` anywhere.
+process.env.TZ = "Europe/Moscow";
+
 export default defineConfig({
   root: resolve(import.meta.dirname, ".."),
   test: {

@@ -7,6 +7,8 @@ import { getPhoto, localSave, metaGet19, metaPut19 } from "../core/store";
 import { state } from "../core/state";
 import { journal } from "../meter/testing/notation";
 import { text } from "../core/testing/page";
+import { fullStorage } from "../core/testing/full-storage";
+import { STORAGE_FULL } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 import { alertLimits17 } from "../trends/band-limits";
 import { deviationText25 } from "./deviation-text";
@@ -254,7 +256,7 @@ describe("storage full", () => {
     quotaOnPhotos();
     await typeAndSave(["1050"]);
     await answer("choiceNo25");
-    expect(errLine()).toBe("The quota has been exceeded.");
+    expect(errLine()).toBe(STORAGE_FULL);
     expect((await stored()).readings).toHaveLength(3);
   });
 
@@ -294,6 +296,40 @@ describe("storage full", () => {
     const saved = readingOf(await stored(), "gas", "2027-01-02")!;
     expect(saved.values).toEqual([1041]);
     expect(saved.photo).toEqual({ "0": "old-0" });
+  });
+});
+
+describe("a phone with no room left at all", () => {
+  const seen = () => errLine() || toastText();
+  let free = () => undefined as void;
+  afterEach(() => free());
+
+  it("«Сохранить показание» says so in Russian and keeps the typed digits", async () => {
+    await openOn(gas());
+    free = fullStorage();
+    await typeAndSave(["1050"]);
+    expect(seen()).toBe(STORAGE_FULL);
+    expect((document.getElementById("v0") as HTMLInputElement).value).toBe("1050");
+    free();
+    expect((await stored()).readings).toHaveLength(3);
+  });
+
+  it("«Сохранить показание без фото» says so too when even the digits do not fit", async () => {
+    await openOn(gas(), "add", { photos: { "0": PHOTO } });
+    free = fullStorage();
+    await typeAndSave(["1050"]);
+    await answer("choiceYes25");
+    expect(seen()).toBe(STORAGE_FULL);
+  });
+
+  it("«Подтвердить исправление» says so", async () => {
+    await openOn(gas(), "add", { date: "2027-01-02", editing: "2027-01-02", values: ["1041"], expected: { values: [1040], count: 0 } });
+    free = fullStorage();
+    await typeAndSave(["1041"]);
+    await answer("approveTotals19");
+    expect(seen()).toBe(STORAGE_FULL);
+    free();
+    expect(readingOf(await stored(), "gas", "2027-01-02")!.values).toEqual([1040]);
   });
 });
 

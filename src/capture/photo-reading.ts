@@ -5,6 +5,7 @@
 import { METER } from "../meter/meter";
 import { opening } from "../meter/meter-base";
 import { displayMeter17, entryFields17 } from "../meter/meter-number";
+import { provide } from "../core/registry";
 import { state, type EntryForm } from "../core/state";
 import { ds, esc } from "../core/toolkit";
 import { imageCanvas18 } from "../files/pictures";
@@ -278,3 +279,6 @@ export async function readMeterPhoto19(slot: number, force = false): Promise<voi
     if (field) pictureActions25(box, photo, field, camera());
   }
 }
+
+provide("photoPriorText24", photoPriorText24);
+provide("setPhotoPrior24", setPhotoPrior24);

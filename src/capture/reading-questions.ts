@@ -7,7 +7,7 @@ import { readMeterNumber17 } from "../meter/meter-number";
 import { deviceName17 } from "../core/meters";
 import { maybe, reach } from "../core/registry";
 import { state, type EntryForm } from "../core/state";
-import { btn, closeModal, dialogElement, ds, esc, messageOf, modal, notify } from "../core/toolkit";
+import { btn, closeModal, dialogElement, ds, esc, messageOf, modal, notify, storageFull } from "../core/toolkit";
 import type { Reading } from "../meter/types";
 import { settingsButton } from "../settings/settings-ui";
 import { readingText } from "./reading-texts";
@@ -76,11 +76,7 @@ export async function confirmReading25(form: EntryForm): Promise<boolean> {
 }
 
 /** Whether a failed write ran out of storage. */
-export function isQuota25(error: unknown): boolean {
-  if (!error || typeof error !== "object") return false;
-  if ((error as { name?: unknown }).name === "QuotaExceededError") return true;
-  return /quota|disk full|not enough (?:free )?space|no space left/i.test(messageOf(error));
-}
+export const isQuota25 = storageFull;
 
 export function confirmNumbersOnly25(): Promise<boolean> {
   return confirmChoice25(

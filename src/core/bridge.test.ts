@@ -73,6 +73,7 @@ describe("remoteJob", () => {
     ["an empty result", ""],
     ["no result", undefined],
     ["a result that is not text", 42],
+    ["the host's answer «error»", "error"],
   ])("fails with the connection message on %s", async (_, value) => {
     const job = remoteJob("geo");
     communityResult("geo", value);

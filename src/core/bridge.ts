@@ -47,7 +47,8 @@ export function remoteJob(key: string, value = ""): Promise<string> {
   if (state.activeJobs.has(key)) throw new Error(JOB_BUSY);
   let settle!: (result: unknown) => void;
   const operation = new Promise<string>((resolve, reject) => {
-    settle = (result) => (typeof result === "string" && result !== "" ? resolve(result) : reject(new Error(JOB_FAILED)));
+    // A host that could not do the job answers "error": for every job that is a failure, never a result.
+    settle = (result) => (typeof result === "string" && result !== "" && result !== "error" ? resolve(result) : reject(new Error(JOB_FAILED)));
   });
   let done = false;
   const finish: JobFinisher = (result) => {

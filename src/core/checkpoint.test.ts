@@ -3,7 +3,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../meter/clock";
 import { METER } from "../meter/meter";
-import { recovery19, restoreCheckpoint, snapPrefix19, upgrade19 } from "./checkpoint";
+import { NOTHING_TO_RECOVER, recovery19, restoreCheckpoint, snapPrefix19, upgrade19 } from "./checkpoint";
 import { persistDraft19, DRAFT_FAILED } from "./entry-drafts";
 import { FUTURE_DATE, NOT_ENABLED, OTHER_VALUES, emergencyList19, takeOver, type EmergencyReading } from "./host-readings";
 import { getPhoto, localSave, metaGet19, metaPut19 } from "./store";
@@ -85,7 +85,7 @@ describe("the checkpoint", () => {
     await openHouse(journal("12-20 100", "gas").j);
     await metaPut19("migration19", { fresh: true });
     await recovery19();
-    expect(text("#sheet")).toBe("Восстановление журнала Дом Мой дом");
+    expect(text("#sheet")).toBe(`Восстановление журнала Дом Мой дом ${NOTHING_TO_RECOVER}`);
 
     await metaPut19("migration19", { date: "2027-01-01T09:30:00.000Z", account: journal("12-20 100 | 12-25 110", "gas").j });
     const form = { k: "power", meterId: "main", date: "2027-01-09", values: ["5"], photos: {}, comment: "" };
@@ -93,6 +93,7 @@ describe("the checkpoint", () => {
     await recovery19();
     expect(text("#sheet")).toContain("Копия перед переходом на 1.9 01.01.2027, 12:30 · 2 записей. Сейчас в доме 1.");
     expect(text("#useDraft19")).toBe("Вернуться к черновику · Электричество");
+    expect(text("#sheet")).not.toContain(NOTHING_TO_RECOVER);
     await tap("useSnap19");
     expect(text("#sheet")).toContain("Восстановятся 2 записей на 01.01.2027, 12:30. Текущее состояние будет доступно для возврата.");
     await recovery19();

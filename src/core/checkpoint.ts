@@ -14,6 +14,7 @@ import type { Journal } from "../meter/types";
 import { moveHostReading, pendingEmergency19 } from "./host-readings";
 
 export const snapPrefix19 = "migrationPhoto19/";
+export const NOTHING_TO_RECOVER = "Восстанавливать нечего: копии перед обновлением, черновика и временных показаний в этом доме нет.";
 
 export interface Checkpoint {
   date: string;
@@ -158,6 +159,8 @@ export async function recovery19(): Promise<void> {
   host.forEach((r, i) => {
     body += btn(`temp19_${i}`, `${esc(METER.display(r.date))} · ${esc(METER.label[r.k] ?? r.k)} · ${esc(r.values.map((v) => fmt(v, 3)).join(" / "))}`, "secondary wide");
   });
+  // A dialog of nothing but the house's name would look broken; it says why there is nothing to do.
+  if (!isCheckpoint(checkpoint) && !draft && !host.length) body += `<p>${NOTHING_TO_RECOVER}</p>`;
   dialog19("Восстановление журнала", body);
   if (isCheckpoint(checkpoint)) modalAction("useSnap19", () => checkpointConfirm(checkpoint));
   if (draft) {

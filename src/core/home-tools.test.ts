@@ -143,6 +143,14 @@ describe("the settings cards of houses, meters and tariffs", () => {
     expect(text("#toast")).toBe("Подтвердите добавление ярлыка на главном экране.");
   });
 
+  it("a home without a hero (nothing priced yet) still opens with the emergency row", async () => {
+    await show({ ...METER.seed(), profile: { region: "MOS", place: "село" }, enabledServices: [], pendingServices22: ["gas"] } as Journal);
+    expect(document.querySelector("#main .hero")).toBeNull();
+    const row = document.querySelector(".emergency-row")!;
+    expect([...row.querySelectorAll("button")].map((b) => b.id)).toEqual(["em112", "services"]);
+    expect(row.nextElementSibling!.classList.contains("card")).toBe(true);
+  });
+
   it("home names the open house when there are two, shows only this month's range alerts, and nothing in set-up", async () => {
     localStorage.setItem("houses17", JSON.stringify([{ id: "main", name: "Квартира" }, { id: "m1", name: "Дача" }]));
     await show({ ...gasPower(), sentLimits: { "2027-01/2026-12-01/100": "Электричество · 90 из 100 кВт·ч", "2026-12/x/1": "старое" } });

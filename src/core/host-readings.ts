@@ -9,7 +9,7 @@ import { readMeterNumber17 } from "../meter/meter-number";
 import { devices17 } from "./meters";
 import { localSave } from "./store";
 import { state } from "./state";
-import { dialog19, esc, finish19, fmt, select19 } from "./toolkit";
+import { dialog19, esc, finish19, fmt, isolateText, select19 } from "./toolkit";
 import type { Journal } from "../meter/types";
 
 export interface EmergencyReading {
@@ -80,7 +80,7 @@ export function moveHostReading(r: EmergencyReading): void {
   dialog19(
     "Перенос временного показания",
     `<p>${esc(METER.label[r.k] ?? r.k)} · ${esc(METER.display(r.date))}</p><p>${esc(r.values.map((v) => fmt(v, 3)).join(" / "))}</p>` +
-      select19("target19", `Счётчик дома «${activeHouse17().name}»`, meters.map((m) => [m.id, m.name] as const)),
+      select19("target19", `Счётчик дома «${isolateText(activeHouse17().name)}»`, meters.map((m) => [m.id, m.name] as const)),
     async () => {
       const chosen = (document.getElementById("target19") as HTMLSelectElement | null)?.value ?? "main";
       const meterId = meters.some((m) => m.id === chosen) ? chosen : "main";

@@ -8,7 +8,7 @@ import { maybe, reach } from "./registry";
 import { registerHook } from "./render";
 import { mountButtons18, onSettingsMenu, onSettingsPage, tool } from "./shell-hooks";
 import { state } from "./state";
-import { bind, btn, esc, fmt, rub } from "./toolkit";
+import { bind, btn, esc, fmt, isolateText, rub } from "./toolkit";
 import { chooseRoute17 } from "./walks";
 import type { Journal } from "../meter/types";
 
@@ -40,7 +40,7 @@ export function auditLabel(d: Journal): string {
 
 function settings(d: Journal): void {
   if (onSettingsMenu()) {
-    mountButtons18("Учёт по адресам", [["homes17", `${activeHouse17().name} · сменить дом`, houseDialog17]]);
+    mountButtons18("Учёт по адресам", [["homes17", `${isolateText(activeHouse17().name)} · сменить дом`, houseDialog17]]);
   }
   if (onSettingsPage("meters")) {
     mountButtons18("Приборы и обход", [

@@ -11,7 +11,7 @@ import { registerHook, selectTab } from "./render";
 import { localSave } from "./store";
 import { dial, pdfArchive } from "./selection";
 import { state } from "./state";
-import { bind, btn, ds, esc, modal, notify, rub } from "./toolkit";
+import { bdi, bind, btn, ds, esc, modal, notify, rub } from "./toolkit";
 import type { HeroElement } from "./home";
 import type { Journal, MonthText } from "../meter/types";
 
@@ -80,20 +80,25 @@ function hero(): HeroElement | null {
 
 // ---- links between the main screens ---------------------------------------------------------------
 
-function homeLinks(d: Journal): void {
-  const card = hero();
+/** The hero's own lines; a home without a hero (no priced service yet) has none of them. */
+function heroLinks(card: HeroElement | null): void {
   const bill = card?.monthlyBill23;
   if (!card || !bill) return;
   if (maybe("utilityDetails") && !document.getElementById("calcDetails")) {
     card.insertAdjacentHTML("beforeend", btn("calcDetails", "Как получилась сумма", "plain"));
     bind("calcDetails", () => reach("utilityDetails")(bill, state.month));
   }
+  if (bill.discount !== 0 && !card.querySelector(".discount18")) {
+    card.insertAdjacentHTML("beforeend", `<p class="discount18">Льгота ${rub(bill.discount)} · <b>к оплате ${rub(bill.net)}</b></p>`);
+  }
+}
+
+function homeLinks(d: Journal): void {
+  const card = hero();
+  heroLinks(card);
   if (d.needsProfile && !document.getElementById("initHome")) {
     main()?.insertAdjacentHTML("afterbegin", `<section class="card">${btn("initHome", "Настроить регион и тарифы", "wide")}</section>`);
     bind("initHome", () => selectTab("profile"));
-  }
-  if (bill.discount !== 0 && !card.querySelector(".discount18")) {
-    card.insertAdjacentHTML("beforeend", `<p class="discount18">Льгота ${rub(bill.discount)} · <b>к оплате ${rub(bill.net)}</b></p>`);
   }
   if (state.tab === "home" && !document.getElementById("em112")) {
     const before = card ?? main()?.querySelector(".card");
@@ -183,7 +188,7 @@ function verificationDue(d: Journal): void {
   });
   const card = hero();
   if (!due.length || !card || document.querySelector(".verification18")) return;
-  const lines = due.map((p) => `<p>${esc(p.name)} · ${esc(ds(p.next))}</p>`);
+  const lines = due.map((p) => `<p>${bdi(p.name)} · ${esc(ds(p.next))}</p>`);
   card.insertAdjacentHTML("afterend", `<section class="card alert verification18"><h2>Срок поверки</h2>${lines.join("")}</section>`);
 }
 
@@ -215,8 +220,8 @@ export function renderUtility18(): void {
     ]);
   }
   if (onSettingsPage("updates")) {
-    maybe("updateTools18")?.();
-    maybe("alertPrefs18")?.();
+    if (!document.getElementById("updateChannel18")) maybe("updateTools18")?.();
+    if (!document.getElementById("releaseAlerts18")) maybe("alertPrefs18")?.();
   }
   if (onSettingsPage("appearance")) {
     mountButtons18("Рабочий стол", tool("widget18", "widget18", "Виджет Android", () => reach("widget18")()));

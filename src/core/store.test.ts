@@ -7,6 +7,8 @@ import { DB_VERSION, getPhoto, localSave, metaGet19, metaPut19, openDb, request,
 import { settled } from "./state";
 import type { Journal } from "../meter/types";
 import { provide } from "./registry";
+import { fullStorage } from "./testing/full-storage";
+import { STORAGE_FULL } from "./toolkit";
 
 const forecastSnapshot18 = vi.fn();
 provide("forecastSnapshot18", forecastSnapshot18);
@@ -163,6 +165,21 @@ describe("localSave", () => {
       throw new Error("Отказ.");
     }).catch(() => undefined);
     expect(inMemory.rates[0].prices[0]).toBe(9.39854);
+  });
+
+  it("a full storage fails the save in Russian under the error's own name, and keeps the stored journal", async () => {
+    await localSave(() => undefined);
+    const before = structuredClone(state.db);
+    const free = fullStorage();
+    try {
+      const save = localSave((d) => void (d.threshold = 50), { p1: "data:image/jpeg;base64,QUFB" });
+      await expect(save).rejects.toMatchObject({ name: "QuotaExceededError", message: STORAGE_FULL });
+    } finally {
+      free();
+    }
+    expect(state.db).toEqual(before);
+    expect(await stored()).toEqual(before);
+    expect(await getPhoto("p1")).toBeUndefined();
   });
 
   it("a value the store cannot keep rolls the whole save back", async () => {

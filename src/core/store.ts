@@ -9,6 +9,7 @@ import { houseDatabase17 } from "./houses";
 import { syncDates } from "./bridge";
 import { maybe } from "./registry";
 import { state } from "./state";
+import { STORAGE_FULL, storageFull } from "./toolkit";
 import type { Journal } from "../meter/types";
 
 export const DB_VERSION = 2;
@@ -40,13 +41,23 @@ export function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * The storage's error as callers get it: under its own name, which the photo saves test for a full
+ * storage, and always with a Russian sentence, which the browser may leave empty.
+ */
+export function writeError(error: DOMException | null): Error {
+  if (!error) return new Error(WRITE_FAILED);
+  if (storageFull(error)) return new DOMException(STORAGE_FULL, error.name);
+  return error.message ? error : new DOMException(WRITE_FAILED, error.name);
+}
+
 /** Completes on commit; fails with the transaction's own error, or a plain write failure for an abort we asked for. */
 export function txEnd(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
     // A failing request aborts its transaction, which then carries the request's error; requests
     // cut short by an abort also report errors, so only the abort itself decides the outcome.
-    tx.onabort = () => reject(tx.error ?? new Error(WRITE_FAILED));
+    tx.onabort = () => reject(writeError(tx.error));
   });
 }
 
@@ -164,7 +175,7 @@ function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap): Promise<T> {
       // The in-memory journal goes back to what is stored, so no half-made change survives.
       const latest = !readDone ? undefined : found ? stored() : state.db;
       if (latest) state.db = sealJournal(latest);
-      reject(refused ? refusal : (tx.error ?? new Error(WRITE_FAILED)));
+      reject(refused ? refusal : writeError(tx.error));
     };
   });
 }

@@ -4,7 +4,7 @@ import { setClock } from "../meter/clock";
 import { METER } from "../meter/meter";
 import { state } from "./state";
 import { mountPage, settle, tap } from "./testing/page";
-import { bind, counterFields, dialog19, esc, fmt, friendly, modal, modalAction, notify, rowid, rub, select19, seg, unitval, warn } from "./toolkit";
+import { bdi, bind, closeDirections, counterFields, dialog19, esc, isolateText, messageOf, STORAGE_FULL, fmt, friendly, modal, modalAction, notify, rowid, rub, select19, seg, unitval, warn } from "./toolkit";
 import { date19, inputValues, number19, numeric } from "./toolkit-fields";
 
 const NB = "\u00a0";
@@ -75,6 +75,42 @@ describe("texts", () => {
     document.getElementById("main")!.innerHTML = counterFields("gas", "c", [1160.75], "Показание");
     expect((document.getElementById("c0") as HTMLInputElement).value).toBe("1160,75");
     expect(document.getElementById("c0")!.getAttribute("inputmode")).toBe("decimal");
+  });
+});
+
+describe("outside texts among the page's own", () => {
+  const RLO = "\u202e";
+  it.each([
+    ["Дача", "Дача"],
+    [`Дача${RLO}`, `Дача${RLO}\u202c`],
+    [`\u2067${RLO}אב`, `\u2067${RLO}אב\u202c\u2069`],
+    [`${RLO}a\u202c b\u2069`, `${RLO}a\u202c b\u2069`],
+    [`\u2066${RLO}x\u2069`, `\u2066${RLO}x\u2069`],
+  ])("%j leaves no direction open: %j", (text, closed) => {
+    expect(closeDirections(text)).toBe(closed);
+    expect(closeDirections(closed)).toBe(closed);
+  });
+
+  it("are escaped with their overrides closed, set apart in markup, and isolated in plain text only when they could turn", () => {
+    expect(esc(`<b>${RLO}`)).toBe(`&lt;b&gt;${RLO}\u202c`);
+    expect(bdi(`Дом ${RLO}1`)).toBe(`<bdi>Дом ${RLO}1\u202c</bdi>`);
+    expect(isolateText("Мой дом")).toBe("Мой дом");
+    expect(isolateText(`Мой ${RLO}дом`)).toBe(`\u2068Мой ${RLO}дом\u202c\u2069`);
+    expect(isolateText("שלום")).toBe("\u2068שלום\u2069");
+  });
+});
+
+describe("a full storage", () => {
+  it.each([
+    [new DOMException("", "QuotaExceededError")],
+    [new DOMException("The quota has been exceeded.", "QuotaExceededError")],
+    [new Error("UnknownError: disk full")],
+    [{ name: "QuotaExceededError", message: "" }],
+  ])("is told in Russian: %s", (error) => expect(messageOf(error)).toBe(STORAGE_FULL));
+
+  it("leaves every other message as it is", () => {
+    expect(messageOf(new Error("Проверьте дату."))).toBe("Проверьте дату.");
+    expect(messageOf(new DOMException("", "AbortError"))).toBe("");
   });
 });
 

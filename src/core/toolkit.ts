@@ -18,10 +18,48 @@ import type { MonthSummary, MonthText } from "../meter/types";
 
 const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
+const DIRECTION_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * Closes the direction embeddings, overrides and isolates that a text leaves open, so that a
+ * right-to-left override typed into a name ends with the name instead of turning the page's own
+ * sentence after it around. Idempotent: a balanced text comes back unchanged.
+ */
+export function closeDirections(text: string): string {
+  if (!DIRECTION_CONTROL.test(text)) return text;
+  const open: ("embed" | "isolate")[] = [];
+  for (const ch of text) {
+    if (ch === "\u202c") {
+      if (open[open.length - 1] === "embed") open.pop();
+    } else if (ch >= "\u202a" && ch <= "\u202e") open.push("embed");
+    else if (ch >= "\u2066" && ch <= "\u2068") open.push("isolate");
+    else if (ch === "\u2069" && open.includes("isolate")) {
+      while (open.pop() !== "isolate");
+    }
+  }
+  return text + open.reverse().map((kind) => (kind === "embed" ? "\u202c" : "\u2069")).join("");
+}
+
 /** The text of `value` made safe for markup and attribute values; nothing gives the empty text. */
 export function esc(value: unknown): string {
   if (value === undefined || value === null) return "";
-  return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c]);
+  return closeDirections(String(value)).replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+/** An outside text (a house name, a payee) set apart in its own direction inside the page's sentence. */
+export function bdi(value: unknown): string {
+  return `<bdi>${esc(value)}</bdi>`;
+}
+
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\u200f\ufb1d-\ufdff\ufe70-\ufefc\u202a-\u202e\u2066-\u2069]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+/**
+ * The same for plain text (a text node, a toast, a system question): an outside text that could turn
+ * its neighbours around is put between first-strong isolate marks; any other comes back as it is.
+ */
+export function isolateText(value: unknown): string {
+  const text = String(value ?? "");
+  return RIGHT_TO_LEFT.test(text) ? `\u2068${closeDirections(text)}\u2069` : text;
 }
 
 const formats = new Map<string, Intl.NumberFormat>();
@@ -141,7 +179,7 @@ export function select19(id: string, label: string, items: readonly Choice[], se
 }
 
 export function info19(label: unknown, value: unknown): string {
-  return `<p class="info"><b>${esc(label)}</b><br>${esc(value)}</p>`;
+  return `<p class="info"><b>${esc(label)}</b><br>${bdi(value)}</p>`;
 }
 
 /** One register field per zone of service `k`: ids `prefix` + 0, 1, ...; stored numbers show a decimal comma. */
@@ -233,10 +271,25 @@ export function warn(text: string): void {
   else notify(text);
 }
 
-export function messageOf(error: unknown): string {
+/** What every failed write says when the phone has no room left. */
+export const STORAGE_FULL = "В памяти телефона не хватает места, поэтому ничего не сохранено. Освободите место и повторите.";
+
+function ownMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error && typeof error === "object" && "message" in error) return String((error as { message: unknown }).message);
   return String(error);
+}
+
+/** Whether a failed write ran out of storage, by the error's name or, from older web views, its words. */
+export function storageFull(error: unknown): boolean {
+  if (!error || typeof error !== "object") return false;
+  if ((error as { name?: unknown }).name === "QuotaExceededError") return true;
+  return /quota|disk full|not enough (?:free )?space|no space left/i.test(ownMessage(error));
+}
+
+// A full storage is told in Russian whatever the browser put in the message: Chromium leaves it empty.
+export function messageOf(error: unknown): string {
+  return storageFull(error) ? STORAGE_FULL : ownMessage(error);
 }
 
 /** Runs `fn`, sending a throw or a failed operation to `report`. */

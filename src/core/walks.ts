@@ -9,7 +9,7 @@ import { emptyEntry, registerHook, render } from "./render";
 import { maybe } from "./registry";
 import { localSave, metaGet19, metaPut19, txEnd } from "./store";
 import { state, type EntryForm } from "./state";
-import { bind, btn, closeModal, dialogError, esc, modal, modalAction } from "./toolkit";
+import { bdi, bind, btn, closeModal, dialogError, esc, modal, modalAction } from "./toolkit";
 import type { Journal } from "../meter/types";
 
 export interface WalkItem {
@@ -175,7 +175,7 @@ async function endOfWalk(walk: Walk): Promise<void> {
 
 function unavailable(walk: Walk, item: WalkItem): void {
   modal(
-    `<h2>Счётчик недоступен</h2><p>${esc(item.name)} отключён в настройках этого дома.</p>` +
+    `<h2>Счётчик недоступен</h2><p>${bdi(item.name)} отключён в настройках этого дома.</p>` +
       btn("skipUnavailable23", "Пропустить и продолжить", "wide") +
       dialogError,
   );

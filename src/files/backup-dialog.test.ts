@@ -6,6 +6,8 @@ import { METER } from "../meter/meter";
 import { state } from "../core/state";
 import { metaGet19, metaPut19 } from "../core/store";
 import { mountPage, openHouse, settle, tap, text } from "../core/testing/page";
+import { fullStorage } from "../core/testing/full-storage";
+import { STORAGE_FULL } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 import type { StandInHost } from "../../host/host";
 import { photoRefs, WRONG_PASSWORD } from "./archive-codec";
@@ -179,6 +181,23 @@ describe("a restore", () => {
     spoiled[spoiled.length - 40] ^= 4;
     await restore(spoiled);
     expect(status()).toBe(WRONG_PASSWORD);
+    expect(await storeDump()).toEqual(before);
+  });
+
+  it("that runs out of room names the phone's storage and changes nothing", async () => {
+    const { j, photos } = photoJournal();
+    await house(j, photos);
+    await backUp();
+    const file = await downloaded(host);
+    await house(METER.seed(), {});
+    const before = await storeDump();
+    const free = fullStorage();
+    try {
+      await restore(file);
+    } finally {
+      free();
+    }
+    expect(status()).toBe(STORAGE_FULL);
     expect(await storeDump()).toEqual(before);
   });
 

@@ -8,7 +8,7 @@ import { emptyEntry, render } from "../core/render";
 import { provide } from "../core/registry";
 import { settled, state } from "../core/state";
 import { getPhoto, txEnd } from "../core/store";
-import { bind, btn, closeModal, currentMonth, dialogElement, esc, messageOf, modal, notify } from "../core/toolkit";
+import { bdi, bind, btn, closeModal, currentMonth, dialogElement, esc, isolateText, messageOf, modal, notify } from "../core/toolkit";
 import { sealJournal } from "../meter/meter";
 import type { Journal } from "../meter/types";
 import { fileSource, photoRefs, unpack, write, type ArchiveMeta } from "./archive-codec";
@@ -103,7 +103,7 @@ export function restoreSummary25(file: Journal, meta: ArchiveMeta, open: Journal
   const latest = dates.reduce((a, b) => (b > a ? b : a), "");
   const created = meta.createdAt === undefined ? "не указана в старой копии" : new Date(meta.createdAt).toLocaleString("ru-RU");
   return [
-    `Заменить журнал дома «${activeHouse17().name}»?`,
+    `Заменить журнал дома «${isolateText(activeHouse17().name)}»?`,
     `Дом в копии: ${meta.houseName || "название не записано в старом формате"}.`,
     `Дата создания: ${created}.`,
     `В копии ${fileRows.length} записей и ${photoRefs(file).size} фото.`,
@@ -244,7 +244,7 @@ const passwordField = (id: string, label: string) =>
 export function backupDialog(restoring: boolean): void {
   if (state.backupBusy || !state.db) return;
   modal(
-    `<p>Один адрес · ${esc(activeHouse17().name)}</p>` +
+    `<p>Один адрес · ${bdi(activeHouse17().name)}</p>` +
       `<h2>${restoring ? "Восстановить журнал" : "Защитить резервную копию"}</h2>` +
       (restoring
         ? "<p>Выберите файл .vlmr и введите пароль, с которым он был создан.</p>" +

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { STORAGE_FULL } from "../core/toolkit";
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { METER } from "../meter/meter";
@@ -106,7 +107,7 @@ describe("adding a house from a backup", () => {
       throw new DOMException("Места на телефоне не осталось.", "QuotaExceededError");
     });
     await add("Гараж");
-    expect(text("#actionError")).toBe("Места на телефоне не осталось.");
+    expect(text("#actionError")).toBe(STORAGE_FULL);
     expect(await databases()).toEqual(before);
     vi.restoreAllMocks();
     expect(allHouses17().map((h) => h.name)).toEqual(["Мой дом"]);

@@ -38,7 +38,6 @@ declare module "../core/registry" {
     validateDeliveries18(journal: Journal): void;
     validateEveryday(journal: Journal): void;
     validatePendingBackup22(journal: Journal): void;
-    validateWalk23(journal: Journal): void;
     validateRecords21(journal: Journal): void;
     validHartiyaRecord(record: unknown): boolean;
   }
@@ -82,7 +81,7 @@ function sumMoney(xs: number[]): number {
 }
 
 /** A check of another part of the system: its own when it is loaded, else ours. */
-function run<K extends "validateDeliveries18" | "validateEveryday" | "validatePendingBackup22" | "validateWalk23" | "validateRecords21">(
+function run<K extends "validateDeliveries18" | "validateEveryday" | "validatePendingBackup22" | "validateRecords21">(
   name: K,
   own: (journal: Journal) => void,
   journal: Journal,
@@ -113,7 +112,8 @@ function earlyGroups(j: Journal): void {
     for (const [k, v] of Object.entries(limits as Rec)) check(isMonth(k) && isNumber(v) && v >= 0 && v < 1e9, BUDGET_BROKEN);
   }
   run("validatePendingBackup22", validatePendingBackup22, j);
-  run("validateWalk23", validateWalk23, j);
+  // The walk's check is this folder's own; no other unit offers one.
+  validateWalk23(j);
   run("validateRecords21", validateRecords21, j);
 }
 

@@ -6,7 +6,7 @@ import { METER } from "../meter/meter";
 import { plain } from "../core/bridge";
 import { filePicker } from "../core/file-picker";
 import { maybe, provide, reach } from "../core/registry";
-import { bind, btn, dialogError, esc, field, friendly, info19, messageOf, modal, modalAction, rub, warn } from "../core/toolkit";
+import { bind, btn, dialogError, esc, field, friendly, info19, isolateText, messageOf, modal, modalAction, rub, warn } from "../core/toolkit";
 import type { MonthCharge, MonthText } from "../meter/types";
 import { amountGap, cashInput20, goodMonth18, monthField18, openJournal, selectedCharges20, serviceBoxes20, serviceName20 } from "./form-helpers";
 import { monthCharges20, payable } from "./month-bill";
@@ -67,7 +67,7 @@ export async function scanBill20(file: Blob | null | undefined): Promise<void> {
     if (!current() || !amount) return;
     amount.value = details.amount === null ? "" : details.amount.toFixed(2).replace(".", ",");
     status(
-      (details.payee ? `Получатель: ${details.payee}. ` : "") +
+      (details.payee ? `Получатель: ${isolateText(details.payee)}. ` : "") +
         (details.amount === null ? "В QR нет суммы. Введите её с квитанции." : "Сумма из QR. Проверьте месяц и услуги."),
     );
   } catch (error) {

@@ -9,14 +9,12 @@ import { btn, bind, esc, modal } from "../core/toolkit";
 import { pendingEmergency19 } from "../core/host-readings";
 import { charges19, residents19 } from "./house-charges";
 import { balance19, provider19 } from "./house-pages";
-import { landlordOn, landlordSettings } from "./landlord";
+import { landlordOn } from "./landlord";
 import { lease19 } from "./handover-acts";
 import { exportCard } from "./journal-export";
 
 declare module "../core/registry" {
   interface Collaborators {
-    /** The settings menu's state: the page open on the settings tab, if any. */
-    settingsNavigation: { section?: string };
     cases21(): unknown;
     menu19(keys: readonly string[], title: string): void;
     balance19(): void;
@@ -31,6 +29,8 @@ export const housePages19: Readonly<Record<string, () => unknown>> = Object.free
   residents: residents19,
   charges: charges19,
   provider: provider19,
+  payments: () => reach("payments19")(),
+  receipt: () => reach("receipt19")(),
   recovery: () => reach("recovery19")(),
   rates: () => reach("rateView19")(),
   limits: () => reach("limit19")(),
@@ -43,8 +43,8 @@ export const housePages19: Readonly<Record<string, () => unknown>> = Object.free
   family: () => reach("family19")(),
 });
 
-const DEVICE_KEYS = Object.freeze(["family", "imported", "balance", "lease"]);
-const TARIFF_KEYS = Object.freeze(["charges", "rates", "limits", "provider", "receipt"]);
+export const DEVICE_KEYS = Object.freeze(["family", "imported", "balance", "lease"]);
+export const TARIFF_KEYS = Object.freeze(["charges", "rates", "limits", "provider", "receipt"]);
 
 /** The menu's page keys that open something here: `lease` only in landlord mode. */
 function available(keys: readonly string[]): string[] {
@@ -82,19 +82,12 @@ function menuButton(id: string, label: string, keys: readonly string[], title: s
   if (hasEntries(keys)) afterHeading(id, label, () => menu19(keys, title));
 }
 
-/** The settings page open on the settings tab; without a settings menu every page's tools show at once. */
-function onPage(section: string): boolean {
-  const nav = maybe("settingsNavigation");
-  return !nav || nav.section === section;
-}
-
+/** Each menu button belongs to one settings page; the menu itself (an empty section) gets none. */
 function settingsTools(): void {
-  if (onPage("meters")) menuButton("deviceMenu19", "Семья, приборы и импорт", DEVICE_KEYS, "Счётчики дома");
-  if (onPage("tariffs")) menuButton("tariffMenu19", "Начисления и первоисточники", TARIFF_KEYS, "Тарифы дома");
-  if (onPage("privacy") && maybe("recovery19")) afterHeading("recoverMenu19", "Копия перед обновлением", () => reach("recovery19")());
-  // Until the settings menu has its landlord page, the card stands at the end of the settings tab.
-  const main = document.getElementById("main");
-  if (!maybe("settingsNavigation") && main && !document.getElementById("landlordCard20")) landlordSettings(main);
+  const section = state.settingsNavigation.section;
+  if (section === "meters") menuButton("deviceMenu19", "Семья, приборы и импорт", DEVICE_KEYS, "Счётчики дома");
+  if (section === "tariffs") menuButton("tariffMenu19", "Начисления и первоисточники", TARIFF_KEYS, "Тарифы дома");
+  if (section === "privacy" && maybe("recovery19")) afterHeading("recoverMenu19", "Копия перед обновлением", () => reach("recovery19")());
 }
 
 export function houseRender19(): void {

@@ -5,7 +5,7 @@ import { setClock } from "../meter/clock";
 import { journal } from "../meter/testing/notation";
 import type { Journal } from "../meter/types";
 import { provide } from "../core/registry";
-import { render } from "../core/render";
+import { registerHook, render } from "../core/render";
 import { state } from "../core/state";
 import { localSave, openDb } from "../core/store";
 import { mountPage, openHouse, settle, tap } from "../core/testing/page";
@@ -17,6 +17,7 @@ import { account21, homeStatus, landlordSettings, rentEdit20, rentMenu20, rentPo
 import { splitCharges21, rentSplit21, SPLIT_CHANGED, SPLIT_INPUT, SPLIT_ROWS, tenantText } from "./tenant-split";
 import { actText, lease19, photoLabel, showAct19, type HandoverAct } from "./handover-acts";
 import { houseRender19, menu19 } from "./house-render";
+import "./receipt-check";
 import { balance19, provider19 } from "./house-pages";
 
 
@@ -145,9 +146,11 @@ describe("tenant statements", () => {
   });
 
   it("switches the mode from the settings card with its toast", async () => {
+    // The card's own page redraws it after the switch, as the settings menu does.
+    registerHook("renderSettingsNavigation", () => {
+      if (state.tab === "rates" && !document.getElementById("landlordCard20")) landlordSettings(document.getElementById("main")!);
+    });
     await open(letHouse(false), "rates");
-    const main = document.getElementById("main")!;
-    if (!document.getElementById("landlord20")) landlordSettings(main);
     const box = document.getElementById("landlord20") as HTMLInputElement;
     box.checked = true;
     box.dispatchEvent(new Event("change"));
@@ -155,6 +158,7 @@ describe("tenant statements", () => {
     expect(stored().landlordEnabled).toBe(true);
     expect(document.getElementById("toast")?.textContent).toBe("Режим арендодателя включён");
     expect(document.getElementById("rentSettings20")).not.toBeNull();
+    registerHook("renderSettingsNavigation", () => undefined);
   });
 });
 
@@ -414,11 +418,32 @@ describe("house menus", () => {
     expect(document.getElementById("cases21")).toBeNull();
   });
 
-  it("puts the recovery dialog and the landlord card on the settings tab", async () => {
-    await open(letHouse(false), "rates");
-    expect(document.getElementById("recoverMenu19")).not.toBeNull();
-    expect(document.getElementById("landlord20")).not.toBeNull();
-    expect(document.getElementById("tariffMenu19")).not.toBeNull();
+  it.each([
+    ["", []],
+    ["privacy", ["recoverMenu19"]],
+    ["tariffs", ["tariffMenu19"]],
+    ["meters", ["deviceMenu19"]],
+    ["reminders", []],
+  ])("puts on the settings page «%s» only its own menu buttons, and the landlord card on none", async (section, ids) => {
+    state.settingsNavigation.section = section;
+    try {
+      await open(letHouse(false), "rates");
+      const shown = ["recoverMenu19", "tariffMenu19", "deviceMenu19"].filter((id) => document.getElementById(id));
+      expect(shown).toEqual(ids);
+      expect(document.getElementById("landlord20")).toBeNull();
+    } finally {
+      state.settingsNavigation.section = "";
+    }
+  });
+
+  it("opens the payment confirmations and the receipt reconciliation from the home menu", async () => {
+    await open(letHouse(false));
+    await tap("bookMenu19");
+    await tap("page19_payments");
+    expect(sheet()).toContain("Подтверждения платежей");
+    await tap("bookMenu19");
+    await tap("page19_receipt");
+    expect(sheet()).toContain("Сверка единой квитанции");
   });
 });
 

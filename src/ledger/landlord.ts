@@ -7,7 +7,7 @@ import { activeHouse17, allHouses17, BACKUP_RUNNING, houseDatabase17, switchHous
 import { publicCall } from "../core/bridge";
 import { settled, state } from "../core/state";
 import { localSave, request } from "../core/store";
-import { bind, btn, dialogError, ds, esc, field, friendly, modal, modalAction, notify, rub, warn } from "../core/toolkit";
+import { bdi, bind, btn, dialogError, ds, esc, field, friendly, isolateText, modal, modalAction, notify, rub, warn } from "../core/toolkit";
 import { settingsCard } from "../settings/settings-ui";
 import type { Journal, MonthCharge, MonthText } from "../meter/types";
 import {
@@ -247,7 +247,7 @@ export function landlordSettings(main: HTMLElement): void {
   label.append(box, " Я сдаю это жильё");
   const note = document.createElement("p");
   note.className = "sub";
-  note.textContent = `Открывает расчёты с жильцом и акты передачи для дома «${activeHouse17().name}». При выключении записи сохраняются.`;
+  note.textContent = `Открывает расчёты с жильцом и акты передачи для дома «${isolateText(activeHouse17().name)}». При выключении записи сохраняются.`;
   card.append(label, note);
   if (on) {
     card.insertAdjacentHTML("beforeend", btn("rentSettings20", "Открыть расчёты и акты", "secondary wide"));
@@ -345,7 +345,7 @@ export async function rentPortfolio21(m: MonthText): Promise<void> {
   if (!landlordOn()) return;
   const items = homes.map((home, i) =>
     home.unavailable
-      ? `<p>${esc(home.name)} · Журнал недоступен</p>`
+      ? `<p>${bdi(home.name)} · Журнал недоступен</p>`
       : btn(`rentHome21_${i}`, esc(`${home.name} · ${homeStatus(home.statement)}`), "secondary wide"),
   );
   modal("<h2>Сдаваемые квартиры</h2>" + monthField18("allPeriod21", "Месяц", m) + items.join("") + dialogError);

@@ -9,6 +9,8 @@ import { render } from "../core/render";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { mountPage, openHouse, settle, tap, text } from "../core/testing/page";
+import { fullStorage } from "../core/testing/full-storage";
+import { STORAGE_FULL } from "../core/toolkit";
 import { error, NB, sheet, stored, type } from "./dialog-testing";
 import "../core/home";
 import { amountGap, cashInput20, CHANGED, monthField18, saveLedgerForm18, selectedCharges20, serviceBoxes20 } from "./form-helpers";
@@ -74,6 +76,20 @@ describe("the payment dialog", () => {
     for (const [id, value] of Object.entries(fields)) type(id, value);
     await tap("paySave18");
     expect(error()).toBe(message);
+    expect(stored().payments18).toBeUndefined();
+  });
+
+  it("«Сохранить один платёж» on a full phone says so in Russian and stores nothing", async () => {
+    await open(gasHouse());
+    payment18("2027-03");
+    type("payTotal18", "500");
+    const free = fullStorage();
+    try {
+      await tap("paySave18");
+    } finally {
+      free();
+    }
+    expect(error()).toBe(STORAGE_FULL);
     expect(stored().payments18).toBeUndefined();
   });
 

@@ -9,7 +9,7 @@ import { activeHouse17, allHouses17 } from "../core/houses";
 import { maybe, reach } from "../core/registry";
 import { registerHook } from "../core/render";
 import { state } from "../core/state";
-import { bind, btn, currentMonth, ds, esc, friendly, rub } from "../core/toolkit";
+import { bind, btn, currentMonth, ds, esc, friendly, isolateText, rub } from "../core/toolkit";
 import type { HeroElement } from "../core/home";
 import type { MonthCharge, MonthText } from "../meter/types";
 import { Accounts18 } from "./accounts";
@@ -274,7 +274,7 @@ export function everydayHome(): void {
     const services = [...new Set([...METER.enabled(d), ...pendingServices(d)])];
     const first = services.length === 1 && isMetered(services[0]) ? firstEntryLabel24[services[0]] : undefined;
     if (entry.id === "addNow" && first) entry.textContent = first;
-    if (allHouses17().length > 1) entry.textContent += ` · ${activeHouse17().name}`;
+    if (allHouses17().length > 1) entry.textContent += ` · ${isolateText(activeHouse17().name)}`;
   }
   householdProgress25(card, m);
 

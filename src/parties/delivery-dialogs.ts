@@ -9,7 +9,7 @@ import { render } from "../core/render";
 import { monthOffset, zoneNames } from "../core/selection";
 import { state } from "../core/state";
 import { localSave, storedPhoto } from "../core/store";
-import { btn, closeModal, currentMonth, dialogError, esc, field, friendly, modal, modalAction, modalOpen, notify, select19, type Choice } from "../core/toolkit";
+import { bdi, btn, closeModal, currentMonth, dialogError, esc, field, friendly, modal, modalAction, modalOpen, notify, select19, type Choice } from "../core/toolkit";
 import { chosenFile, checked, copyCustomer18, houseName, onChange, openCabinet, valueOf } from "./outside";
 import {
   cabinetUrl18,
@@ -397,7 +397,7 @@ export function deliveryHistory18(k = "", meterId = "", period = ""): void {
     ? rows
         .map(
           (r, i) =>
-            `<button type="button" id="trRow18_${i}" class="secondary wide row-button">${esc(r.name)} · ${esc(transferStates18[recordState18(r) as TransferState] ?? "")}` +
+            `<button type="button" id="trRow18_${i}" class="secondary wide row-button">${bdi(r.name)} · ${esc(transferStates18[recordState18(r) as TransferState] ?? "")}` +
             `<br><span class="sub">${esc(monthName(r.period))} · ${esc(digitsLine(r))}</span></button>`,
         )
         .join("")
@@ -459,7 +459,7 @@ export function transferDetail18(recordId: string): void {
         '<p id="trShotName18" class="sub"></p>' +
         btn("trSave18", "Сохранить ответ", "wide");
   modal(
-    `<h2>${esc(r.name)} · ${esc(monthName(r.period))}</h2>` +
+    `<h2>${bdi(r.name)} · ${esc(monthName(r.period))}</h2>` +
       `<p>Замер от ${esc(METER.display(r.readingDate))}</p>` +
       `<p class="transfer-digits">${itemLines18(r).map(esc).join("<br>")}</p>` +
       `<ul class="transfer-events">${events}</ul>` +

@@ -250,6 +250,16 @@ export function renderCustomer18(): void {
   if (!d || d.needsProfile) return;
   if (state.tab === "home") homeCard(d);
   if (state.tab === "services") letterHistory25();
+  if (state.tab === "rates" && state.settingsNavigation.section === "reminders" && !document.getElementById("supplierPlan18")) {
+    const first = metersInOrder17()[0];
+    if (first) {
+      buttonGroup17("Передача поставщику", [
+        ["supplierPlan18", "Окна передачи и личный кабинет", () => transferPlanDialog18(first.k, first.id)],
+        ["supplierPrepare18", "Подготовить показания для передачи", () => deliveryDialog18(first.k, first.id, currentMonth())],
+        ["supplierLog18", "Журнал и подтверждения", () => deliveryHistory18("", "", "")],
+      ]);
+    }
+  }
   if (state.tab === "archive" && !document.getElementById("supplierArch18")) {
     const first = metersInOrder17()[0];
     const card = buttonGroup17("Показания поставщикам", [

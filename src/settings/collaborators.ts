@@ -9,7 +9,6 @@ declare module "../core/registry" {
     settingsCard(title: string): HTMLElement;
     refreshSettingsSearch17(): void;
     openSupportRoute14(route: string, query?: string): void;
-    applyTheme26(): void;
     applyAppearance(d?: Journal): void;
     appearancePanel(): string;
     bindAppearance(): void;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../meter/clock";
 import { communityResult } from "../core/bridge";
 import { state } from "../core/state";
+import { localSave } from "../core/store";
 import { settle } from "../core/testing/page";
 import { house, openSettings } from "./test-settings";
 import { selectTab } from "../core/render";
@@ -128,6 +129,18 @@ describe("the home cards", () => {
       "Дом «Мой дом» · счётчиков 2 · записей 2. Всего адресов на устройстве: 1.",
     );
     document.getElementById("releaseReceiptOk25")!.click();
+    selectTab("home");
+    expect(document.getElementById("releaseReceipt25")).toBeNull();
+  });
+
+  it("a house that gets its first readings in the set-up wizard never says it was updated", async () => {
+    await openSettings(house({ needsProfile: true }));
+    selectTab("profile");
+    const first = journal("12-01 100 | 12-09 120", "gas").j.readings;
+    await localSave((next) => {
+      next.readings = first;
+      delete next.needsProfile;
+    });
     selectTab("home");
     expect(document.getElementById("releaseReceipt25")).toBeNull();
   });

@@ -11,7 +11,7 @@ import { devices17 } from "../core/meters";
 import { maybe, provide } from "../core/registry";
 import { registerHook, render, selectTab } from "../core/render";
 import { state } from "../core/state";
-import { btn, closeModal, esc, modal } from "../core/toolkit";
+import { btn, closeModal, esc, isolateText, modal } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 import { appRelease, channelAnswer, parseRelease, storeInstall, type ReleaseManifest } from "./release-check";
 import { settingsCard, settingsButton } from "./settings-ui";
@@ -182,23 +182,23 @@ export function archiveInventory25(d: Journal): string {
     for (const m of devices17(d, k)) pairs.add(`${k}/${m.id}`);
   }
   for (const r of rows) pairs.add(`${r.k}/${r.meterId || "main"}`);
-  return `Дом «${activeHouse17().name}» · счётчиков ${pairs.size} · записей ${rows.length}. Всего адресов на устройстве: ${allHouses17().length}.`;
+  return `Дом «${isolateText(activeHouse17().name)}» · счётчиков ${pairs.size} · записей ${rows.length}. Всего адресов на устройстве: ${allHouses17().length}.`;
 }
 
 export function releaseNotice25(): void {
   try {
     const d = state.db;
-    if (state.tab !== "home" || !d || d.needsProfile) return;
+    if (!d) return;
+    const key = seenKey(activeHouse17().id);
+    // An empty house has nothing from an earlier release. This is settled on any screen, the wizard
+    // included: a new house gets its first readings there, before home is ever shown.
+    if (localStorage.getItem(key) !== appRelease.version && !journalRows(d).length) localStorage.setItem(key, appRelease.version);
+    if (state.tab !== "home" || d.needsProfile) return;
     // The home cards of a new release; drawn here while no other hook places them.
     showRelease18();
     offerNotificationPermission18();
     if (document.getElementById("releaseReceipt25")) return;
-    const key = seenKey(activeHouse17().id);
     if (localStorage.getItem(key) === appRelease.version) return;
-    if (!journalRows(d).length) {
-      localStorage.setItem(key, appRelease.version);
-      return;
-    }
     const card = settingsCard(`Открыт журнал после обновления ${appRelease.version}`);
     card.id = "releaseReceipt25";
     const line = document.createElement("p");

@@ -152,6 +152,35 @@ describe("the settings menu", () => {
   });
 });
 
+describe("cards that other units put on the settings pages", () => {
+  const strays = ["recoverMenu19", "tariffMenu19", "deviceMenu19", "landlordCard20", "supplierPlan18", "updateChannel18"];
+  const duplicates = () => {
+    const ids = [...document.querySelectorAll("[id]")].map((el) => el.id);
+    return ids.filter((id, i) => ids.indexOf(id) !== i);
+  };
+
+  it.each([
+    ["", []],
+    ["privacy", ["recoverMenu19"]],
+    ["tariffs", ["tariffMenu19"]],
+    ["meters", ["deviceMenu19"]],
+    ["landlord", ["landlordCard20"]],
+    ["reminders", ["supplierPlan18"]],
+    ["updates", ["updateChannel18"]],
+  ])("the page «%s» shows only its own of them, each once", async (page, own) => {
+    await Promise.all([import("../core/shell-hooks"), import("../ledger/house-render"), import("../parties/next-action"), import("../core/checkpoint")]);
+    await openSettings();
+    if (page) (await import("./settings-menu")).enterSettingsPage(page);
+    else search("шрифт");
+    expect(strays.filter((id) => document.getElementById(id) && !document.getElementById(id)!.closest("[hidden]"))).toEqual(own);
+    expect(duplicates()).toEqual([]);
+    if (page === "reminders") {
+      expect(shown("#main .card button").filter((id) => id.startsWith("supplier"))).toEqual(["supplierPlan18", "supplierPrepare18", "supplierLog18"]);
+    }
+    if (page === "updates") expect(shown("#releaseAlerts18")).toEqual(["releaseAlerts18"]);
+  });
+});
+
 describe("the settings builders", () => {
   it("makes a card with a heading only when titled, and a button whose failure passes unreported", () => {
     expect(settingsCard("").querySelector("h2")).toBeNull();

@@ -309,11 +309,10 @@ function appearancePage(): void {
   reshow(cardOf("widget18"));
 }
 
+// The cards «Канал и диагностика» and «Новые выпуски» are the shell's tool hook's, added after this one.
 function updatesPage(): void {
   reshow(document.getElementById("updatePanel"));
   maybe("updatePanel")?.();
-  if (!document.getElementById("updateChannel18")) maybe("updateTools18")?.();
-  if (!document.getElementById("releaseAlerts18")) maybe("alertPrefs18")?.();
 }
 
 function metersPage(): void {
@@ -499,7 +498,6 @@ provide("handleSettingsBack", handleSettingsBack);
 provide("enterSettingsPage", enterSettingsPage);
 provide("focusSettings", focusSettings);
 provide("settingsRoot", settingsRoot);
-provide("settingsCard", settingsCard);
 provide("openSupportRoute14", openSupportRoute14);
 provide("refreshSettingsSearch17", refreshSettingsSearch17);
 provide("applyAppearance", applyAppearance);

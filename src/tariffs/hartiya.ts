@@ -237,3 +237,4 @@ export function hartiyaDialog(): void {
 
 provide("hartiyaButton", hartiyaButton);
 provide("hartiyaDialog", hartiyaDialog);
+provide("validHartiyaRecord", validHartiyaRecord);

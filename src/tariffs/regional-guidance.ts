@@ -9,7 +9,7 @@ import { maybe, provide } from "../core/registry";
 import { emptyEntry, registerHook, selectTab } from "../core/render";
 import { localSave } from "../core/store";
 import { state } from "../core/state";
-import { currentMonth, ds, notify } from "../core/toolkit";
+import { currentMonth, ds, isolateText, notify } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 import { settingsButton, settingsCard } from "../settings/settings-ui";
 import { REGION_ROWS } from "../data/regions";
@@ -250,7 +250,7 @@ export function regionalHome22(): void {
     if (state.tab === "add") main.innerHTML = "<h1>Мои услуги</h1>";
   }
   const houses = allHouses17();
-  maybe("pendingActions22")?.(card, services, houses.length > 1 ? ` · ${activeHouse17().name}` : "");
+  maybe("pendingActions22")?.(card, services, houses.length > 1 ? ` · ${isolateText(activeHouse17().name)}` : "");
   const hero = main.querySelector(".hero");
   if (hero) hero.after(card);
   else {

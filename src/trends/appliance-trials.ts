@@ -7,7 +7,7 @@ import type { ApplianceResult, ApplianceStart, Journal } from "../meter/types";
 import { readingText } from "../capture/reading-texts";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
-import { btn, counterFields, dialogError, esc, field, modal, modalAction, notify, rub, unitval } from "../core/toolkit";
+import { bdi, btn, counterFields, dialogError, esc, field, modal, modalAction, notify, rub, unitval } from "../core/toolkit";
 import { inputValues } from "../core/toolkit-fields";
 
 export const NO_POWER_TARIFF = "Укажите тариф на электричество.";
@@ -56,7 +56,7 @@ function logMarkup(d: Journal): string {
     .map((t) => {
       const zones = (t.delta ?? []).map((q, z) => `<br>Т${z + 1} ${unitval("power", q)} · ${rub(t.costs?.[z] ?? 0)}`).join("");
       return (
-        `<p><b>${esc(t.name)}</b> · ${trialTime(t.at)} – ${trialTime(t.endMs)}${zones}` +
+        `<p><b>${bdi(t.name)}</b> · ${trialTime(t.at)} – ${trialTime(t.endMs)}${zones}` +
         `<br>Всего ${rub(t.cost)}${t.estimated ? " · распределено по времени" : ""}</p>`
       );
     });

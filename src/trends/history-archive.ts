@@ -9,7 +9,7 @@ import { monthCharges20, monthList, payable } from "../ledger/month-bill";
 import { registerScreen, render, selectTab } from "../core/render";
 import { monthOffset } from "../core/selection";
 import { state } from "../core/state";
-import { bind, btn, currentMonth, esc, heading, rub, select19, unitval } from "../core/toolkit";
+import { bdi, bind, btn, currentMonth, esc, heading, rub, select19, unitval } from "../core/toolkit";
 import type { Journal, MonthText, PeriodTotals } from "../meter/types";
 import { pendingRows22, type PendingReading } from "../capture/pending-readings";
 import { barWidth, historyMonthsThrough14, historyServiceTabs14, historyToolsBox14, drewOtherPage, mainArea, monthTitle, wireServiceTabs } from "./history-charts";
@@ -89,7 +89,7 @@ export function historyArchive14(): void {
   main.innerHTML =
     '<div id="archivePage14">' +
     heading("Архив") +
-    `<p class="sub">Закрытые месяцы · ${esc(activeHouse17().name)}</p>` +
+    `<p class="sub">Закрытые месяцы · ${bdi(activeHouse17().name)}</p>` +
     card +
     `<div id="historyActions14" class="actions14">${btn("current", `Текущий месяц · ${esc(monthTitle(currentMonth()))}`, "secondary wide")}</div>` +
     '<div id="archiveExport14"></div>' +
