@@ -5,7 +5,7 @@
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { readFileSync } from "node:fs";
-import { openPhone } from "./browser";
+import { openHarness, openPhone } from "./browser";
 import { chromiumForFile, openPage, seedHouse } from "./seed";
 import { METER } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
@@ -292,5 +292,33 @@ describe("a house backed up, lost and got back", () => {
     expect(after.photos).toEqual(kept.photos);
     expect(after.incoming).toBe(0);
     expect(errors).toEqual([]);
+  });
+});
+
+describe("the archive's photo frames in Chromium, with the platform's own Base64", () => {
+  it("take a photo text exactly when it has the JPEG form, and read and write a file of an earlier release the same", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const earlier = [...readFileSync(new URL("../src/files/fixtures/photo-journal.vlmr", import.meta.url))];
+    const found = await page.evaluate(async (earlier) => {
+      const a = window.probe.archive;
+      const bytes = new Uint8Array(earlier);
+      const native = typeof (Uint8Array.prototype as { setFromBase64?: unknown }).setFromBase64 === "function";
+      const wrong = a.PHOTO_TEXTS.filter((t) => a.isPhotoData(t) !== a.PHOTO_FORM.test(t));
+      const staged: [string, string][] = [];
+      const account = await a.unpackWith(a.quickKey(), a.bytesSource(bytes), (id, data) => void staged.push([id, data]));
+      const { j, photos } = a.photoJournal();
+      photos["p-dev"] = a.PADDED_PHOTO;
+      const again = await a.clearFrames((await a.archive(j, photos)).bytes);
+      const before = await a.clearFrames(bytes);
+      return {
+        native,
+        wrong,
+        same: JSON.stringify(account) === JSON.stringify(j),
+        staged: JSON.stringify(staged) === JSON.stringify([...a.photoRefs(j)].map((id) => [id, photos[id]])),
+        frames: JSON.stringify(again.slice(1)) === JSON.stringify(before.slice(1)),
+      };
+    }, earlier);
+    await context.close();
+    expect(found).toEqual({ native: true, wrong: [], same: true, staged: true, frames: true });
   });
 });
