@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { METER } from "../meter/meter";
 import { setClock } from "../meter/clock";
@@ -111,6 +111,21 @@ describe("sealed readings", () => {
     expect(a).not.toBe(b);
     expect(a).not.toContain(g.key);
     expect(await Family19.unpack(g, a, TODAY)).toEqual({ date: TODAY, values: [12.5, 3] });
+  });
+
+  it("imports each grant's key once for all its sealings and openings, and tells grants' keys apart", async () => {
+    const imports = vi.spyOn(crypto.subtle, "importKey");
+    try {
+      const g = Family19.grant(powerMeter, "2027-03-01", TODAY);
+      const h = Family19.grant(powerMeter, "2027-03-01", TODAY);
+      for (let i = 0; i < 3; i++) await Family19.unpack(g, await Family19.seal(g, { date: TODAY, values: [i, 1] }), TODAY);
+      const other = await Family19.seal(h, { date: TODAY, values: [7, 1] });
+      expect(await Family19.unpack(h, other, TODAY)).toEqual({ date: TODAY, values: [7, 1] });
+      await expect(Family19.unpack({ ...g, id: h.id }, other, TODAY)).rejects.toThrow(SEAL_FAILED);
+      expect(imports).toHaveBeenCalledTimes(2);
+    } finally {
+      imports.mockRestore();
+    }
   });
 
   it("refuses the codes of another grant, revoked or past grants and a fifth part before decrypting", async () => {

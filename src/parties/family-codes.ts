@@ -164,8 +164,18 @@ function readingProblem(g: FamilyGrant, r: unknown, today: DateText): boolean {
 
 // ---- the key -------------------------------------------------------------------------------------
 
-function grantKey(g: FamilyGrant, use: KeyUsage): Promise<CryptoKey> {
-  return crypto.subtle.importKey("raw", fromBase64url(g.key), { name: "AES-GCM" }, false, [use]);
+// A grant's key is imported once and kept for the page's life: importing costs about as much as
+// sealing a reading. Keyed by the key's own text, so a grant renewed with a new key gets a new one.
+const imported = new Map<string, Promise<CryptoKey>>();
+
+function grantKey(g: FamilyGrant): Promise<CryptoKey> {
+  let key = imported.get(g.key);
+  if (!key) {
+    key = crypto.subtle.importKey("raw", fromBase64url(g.key), { name: "AES-GCM" }, false, ["encrypt", "decrypt"]);
+    imported.set(g.key, key);
+    key.catch(() => imported.delete(g.key));
+  }
+  return key;
 }
 
 function gcm(g: FamilyGrant, iv: Uint8Array<ArrayBuffer>): AesGcmParams {
@@ -208,7 +218,7 @@ function open(code: string): FamilyGrant {
 async function seal(g: FamilyGrant, reading: FamilyReading): Promise<string> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const clear = utf8.encode(JSON.stringify({ date: reading.date, values: reading.values }));
-  const sealed = new Uint8Array(await crypto.subtle.encrypt(gcm(g, iv), await grantKey(g, "encrypt"), clear));
+  const sealed = new Uint8Array(await crypto.subtle.encrypt(gcm(g, iv), await grantKey(g), clear));
   return [SEAL_PREFIX, g.id, toBase64url(iv), toBase64url(sealed)].join(".");
 }
 
@@ -233,7 +243,7 @@ async function unpack(g: FamilyGrant, code: string, today: DateText): Promise<Fa
   if (iv.length !== 12 || sealed.length <= 16) throw new Error(CODE_BROKEN);
   let clear: Uint8Array;
   try {
-    clear = new Uint8Array(await crypto.subtle.decrypt(gcm(g, iv), await grantKey(g, "decrypt"), sealed));
+    clear = new Uint8Array(await crypto.subtle.decrypt(gcm(g, iv), await grantKey(g), sealed));
   } catch {
     throw new Error(SEAL_FAILED);
   }
