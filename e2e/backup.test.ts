@@ -310,7 +310,16 @@ describe("the archive's photo frames in Chromium, with the platform's own Base64
       photos["p-dev"] = a.PADDED_PHOTO;
       const again = await a.clearFrames((await a.archive(j, photos)).bytes);
       const before = await a.clearFrames(bytes);
+      // every edge of the photo form and a photo of real size, each id of another length
+      const big = new Uint8Array(190_001);
+      for (let at = 0; at < big.length; at += 65536) crypto.getRandomValues(big.subarray(at, at + 65536));
+      const texts = [...a.PHOTO_TEXTS, "data:image/jpeg;base64," + (big as unknown as { toBase64(): string }).toBase64()];
+      const many = { ...window.probe.METER.seed(), devices: texts.map((_, i) => ({ k: "gas", id: `m${i}`, name: "", image: "p".repeat(1 + (i % 5)) + i })) };
+      const images = Object.fromEntries(texts.map((data, i) => ["p".repeat(1 + (i % 5)) + i, data]));
+      const written = (await a.clearFrames((await a.archive(many as Journal, images)).bytes)).slice(1, -1);
+      const expected = [...a.photoRefs(many as Journal)].map((id) => JSON.stringify({ type: "photo", id, data: images[id] }));
       return {
+        json: written.length === expected.length && written.every((t, i) => t === expected[i]),
         native,
         wrong,
         same: JSON.stringify(account) === JSON.stringify(j),
@@ -319,6 +328,6 @@ describe("the archive's photo frames in Chromium, with the platform's own Base64
       };
     }, earlier);
     await context.close();
-    expect(found).toEqual({ native: true, wrong: [], same: true, staged: true, frames: true });
+    expect(found).toEqual({ json: true, native: true, wrong: [], same: true, staged: true, frames: true });
   });
 });

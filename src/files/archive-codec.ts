@@ -136,6 +136,7 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const OUTSIDE_BASE64 = /[^A-Za-z0-9+/]/;
 const NOT_PAD = /[^=]/;
+const NO_BYTES = new Uint8Array(0);
 
 interface NativeBase64Target {
   setFromBase64?: (this: Uint8Array, text: string) => { read: number; written: number };
@@ -152,8 +153,12 @@ function decodeRoom(size: number): Uint8Array {
   return room;
 }
 
-/** Whether `text` is only Base64 letters: the platform's decoder where it has one, it is far faster. */
-function base64Letters(text: string): boolean {
+/**
+ * The bytes of the whole groups of four letters of `text` when it holds only Base64 letters (none
+ * where the platform has no Base64 decoder of its own, or below one group); nothing when it holds
+ * anything else. The platform's decoder is far faster than a regular expression.
+ */
+function base64Letters(text: string): Uint8Array | undefined {
   const whole = text.length - (text.length % 4);
   if (nativeSet && whole > 0) {
     // Whole groups of four decode to exactly three bytes each; any white space the decoder skips
@@ -161,23 +166,47 @@ function base64Letters(text: string): boolean {
     const target = decodeRoom((whole / 4) * 3);
     try {
       const { read, written } = nativeSet.call(target, whole === text.length ? text : text.slice(0, whole));
-      if (read !== whole || written !== target.length) return false;
+      if (read !== whole || written !== target.length) return undefined;
     } catch {
-      return false;
+      return undefined;
     }
-    return !OUTSIDE_BASE64.test(text.slice(whole));
+    return OUTSIDE_BASE64.test(text.slice(whole)) ? undefined : target;
   }
-  return !OUTSIDE_BASE64.test(text);
+  return OUTSIDE_BASE64.test(text) ? undefined : NO_BYTES;
+}
+
+/** For a photo in the archive's form, the bytes of its whole groups of letters (see above); else nothing. */
+function photoForm(data: string): Uint8Array | undefined {
+  if (!data.startsWith(JPEG_PREFIX)) return undefined;
+  const body = data.slice(JPEG_PREFIX.length);
+  const pad = body.indexOf("=");
+  const letters = pad < 0 ? body : body.slice(0, pad);
+  if (letters === "" || (pad >= 0 && NOT_PAD.test(body.slice(pad)))) return undefined;
+  return base64Letters(letters);
 }
 
 /** A stored photo as the archive takes it: "data:image/jpeg;base64," then Base64 letters and any "=". */
 export function isPhotoData(data: string): boolean {
-  if (!data.startsWith(JPEG_PREFIX)) return false;
-  const body = data.slice(JPEG_PREFIX.length);
-  const pad = body.indexOf("=");
-  const letters = pad < 0 ? body : body.slice(0, pad);
-  if (letters === "" || (pad >= 0 && NOT_PAD.test(body.slice(pad)))) return false;
-  return base64Letters(letters);
+  return photoForm(data) !== undefined;
+}
+
+// Writing a photo's letters back from its decoded bytes, two letters per table entry and one 32-bit
+// word per three bytes, is faster than the platform's UTF-8 encoder on the text. Whole groups map
+// one to one to their bytes, so the letters come out exactly as stored.
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+let letterPairs: Uint32Array | null = null;
+
+function lettersInto(bytes: Uint8Array, words: Uint32Array): void {
+  if (!letterPairs) {
+    letterPairs = new Uint32Array(4096);
+    for (let i = 0; i < 4096; i++) letterPairs[i] = ALPHABET.charCodeAt(i >> 6) | (ALPHABET.charCodeAt(i & 63) << 8);
+  }
+  const pairs = letterPairs;
+  for (let i = 0, w = 0; w < words.length; i += 3, w++) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    words[w] = pairs[v >>> 12] | (pairs[v & 4095] << 16);
+  }
 }
 
 function startsWithAt(bytes: Uint8Array, part: Uint8Array, at: number): boolean {
@@ -191,16 +220,28 @@ function startsWithAt(bytes: Uint8Array, part: Uint8Array, at: number): boolean 
  * when they fit there. WebCrypto copies what it seals when it is called, so one room serves every
  * frame of a file and no photo's bytes are allocated afresh.
  */
-function photoFrameBytes(id: string, data: string, room: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
-  if (!isPhotoData(data)) return encoder.encode(JSON.stringify({ type: "photo", id, data }));
+function photoFrameBytes(id: string, data: string, room: ArrayBuffer): Uint8Array<ArrayBuffer> {
+  const groups = photoForm(data);
+  if (!groups) return encoder.encode(JSON.stringify({ type: "photo", id, data }));
   const idBytes = encoder.encode(JSON.stringify(id));
   const head = PHOTO_HEAD.length + idBytes.length + PHOTO_DATA_KEY.length;
   const size = head + data.length + PHOTO_TAIL.length;
-  const out = size <= room.length ? room.subarray(0, size) : new Uint8Array(size);
+  const words = LITTLE_ENDIAN ? groups.length / 3 : 0;
+  // the letters start on a word boundary of the room
+  const shift = words ? (4 - ((head + JPEG_PREFIX.length) % 4)) % 4 : 0;
+  const buffer = shift + size <= room.byteLength ? room : new ArrayBuffer(size + 3);
+  const out = new Uint8Array(buffer, shift, size);
   out.set(PHOTO_HEAD);
   out.set(idBytes, PHOTO_HEAD.length);
   out.set(PHOTO_DATA_KEY, PHOTO_HEAD.length + idBytes.length);
-  encoder.encodeInto(data, out.subarray(head));
+  if (words) {
+    encoder.encodeInto(JPEG_PREFIX, out.subarray(head));
+    lettersInto(groups, new Uint32Array(buffer, shift + head + JPEG_PREFIX.length, words));
+    const done = JPEG_PREFIX.length + words * 4;
+    encoder.encodeInto(data.slice(done), out.subarray(head + done));
+  } else {
+    encoder.encodeInto(data, out.subarray(head));
+  }
   out.set(PHOTO_TAIL, head + data.length);
   return out;
 }
@@ -257,14 +298,21 @@ export async function writeWith(
     await sink(u32(sealed.length));
     await sink(sealed);
   };
-  const json = (entry: unknown) => encoder.encode(JSON.stringify(entry));
-  let room = new Uint8Array(0);
+  let room = new ArrayBuffer(0);
+  const json = (entry: unknown): Uint8Array<ArrayBuffer> => {
+    const text = JSON.stringify(entry);
+    // at most three bytes a UTF-16 unit; a text too large for any frame is encoded apart and refused
+    if (text.length * 3 > LARGEST_FRAME) return encoder.encode(text);
+    if (room.byteLength < text.length * 3) room = new ArrayBuffer(text.length * 3);
+    const { written } = encoder.encodeInto(text, new Uint8Array(room, 0, text.length * 3));
+    return new Uint8Array(room, 0, written);
+  };
   await frame(json({ type: "journal", format: 1, account, photos: n, createdAt: nowMs(), houseName }));
   for (let i = 0; i < n; i++) {
     const data = await images(ids[i]);
     if (typeof data !== "string") throw new Error(MISSING_PHOTO);
     const clear = photoFrameBytes(ids[i], data, room);
-    if (clear.buffer !== room.buffer) room = clear;
+    if (clear.buffer !== room) room = clear.buffer;
     await frame(clear);
     progress?.(i + 1, n);
   }
