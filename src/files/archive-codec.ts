@@ -217,8 +217,8 @@ function startsWithAt(bytes: Uint8Array, part: Uint8Array, at: number): boolean 
 
 /**
  * The clear bytes of a photo entry, the same bytes as its JSON text in UTF-8, written into `room`
- * when they fit there. WebCrypto copies what it seals when it is called, so one room serves every
- * frame of a file and no photo's bytes are allocated afresh.
+ * when they fit there. Each frame is sealed before the next one is written, so one room serves
+ * every frame of a file and no photo's bytes are allocated afresh.
  */
 function photoFrameBytes(id: string, data: string, room: ArrayBuffer): Uint8Array<ArrayBuffer> {
   const groups = photoForm(data);
@@ -333,7 +333,6 @@ export function write(
 
 // ---- reading -----------------------------------------------------------------------------------
 
-
 class Reader {
   private at = 0;
   constructor(private source: ByteSource) {}
@@ -366,7 +365,7 @@ export async function unpackWith(
   const open = async (): Promise<Uint8Array> => {
     const length = new DataView((await reader.take(4)).slice().buffer).getUint32(0);
     if (length < SMALLEST_FRAME || length > LARGEST_FRAME) throw new Error(BAD_SIZE);
-    // WebCrypto copies its input, so the source's own bytes serve as they are.
+    // The source's own bytes are opened as they are: nothing changes them while they are opened.
     const sealed = (await reader.take(length)) as Uint8Array<ArrayBuffer>;
     let clear: ArrayBuffer;
     try {
