@@ -100,6 +100,27 @@ describe("grants and invitations", () => {
   });
 });
 
+describe("Base64url parts", () => {
+  it("are the standard Base64url text of their bytes, and only the one text of those bytes reads back", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 70 }), (bytes) => {
+        const text = toBase64url(bytes);
+        expect(text).toBe(Buffer.from(bytes).toString("base64url"));
+        if (text) expect([...fromBase64url(text)]).toEqual([...bytes]);
+      }),
+    );
+    const letter = fc.constantFrom(..."AQgw_-9zB".split(""));
+    fc.assert(
+      fc.property(fc.array(letter, { minLength: 1, maxLength: 11 }), (letters) => {
+        const text = letters.join("");
+        const bytes = Buffer.from(text, "base64url");
+        if (text.length % 4 !== 1 && bytes.toString("base64url") === text) expect([...fromBase64url(text)]).toEqual([...bytes]);
+        else expect(() => fromBase64url(text)).toThrow(CODE_BROKEN);
+      }),
+    );
+  });
+});
+
 describe("sealed readings", () => {
   it("seals a reading that only its grant opens, with a fresh IV each time", async () => {
     const g = Family19.grant(powerMeter, "2027-03-01", TODAY);
