@@ -216,9 +216,7 @@ export class PdfWriter {
         `/Ascent 928 /Descent -236 /CapHeight 730 /StemV 80 /FontFile2 ${fontFile} 0 R >>`,
     );
     const codes: number[] = [];
-    this.used.forEach((on, code) => {
-      if (on) codes.push(code);
-    });
+    for (let code = 0; code < PLANE; code++) if (this.used[code]) codes.push(code);
     const map = new Uint8Array(2 * (codes[codes.length - 1] + 1));
     for (const n of codes) {
       const g = REPORT_FONT.gid[n];
