@@ -52,8 +52,8 @@ async function main(): Promise<void> {
       console.log(
         `backup · ${years} лет: ${journal.readings.length} замеров, журнал ${dec(mb(f.journalBytes), 2)} МБ JSON, ${PHOTOS} фото по ${dec(PHOTO_CHARS / 1000, 0)} КБ, файл ${dec(file, 1)} МБ\n` +
           `  вывод ключа (PBKDF2, 600 000 итераций) ${dec(f.derive, 0)} мс\n` +
-          `  запечатывание архива ${dec(f.seal, 0)} мс (${rate(f.seal)}); AES-GCM тех же кадров ${dec(f.rawSeal, 0)} мс (${rate(f.rawSeal)}); отношение ×${dec(f.seal / f.rawSeal, 2)}\n` +
-          `  вскрытие архива с проверкой ${dec(f.open, 0)} мс (${rate(f.open)}); AES-GCM тех же кадров ${dec(f.rawOpen, 0)} мс (${rate(f.rawOpen)}); отношение ×${dec(f.open / f.rawOpen, 2)}\n` +
+          `  запечатывание архива ${dec(f.seal, 0)} мс (${rate(f.seal)}); AES-GCM тех же кадров ${dec(f.rawSeal, 0)} мс (${rate(f.rawSeal)}); отношение ×${dec(f.seal / f.rawSeal, 2)} (цель ≤ ×2)\n` +
+          `  вскрытие архива с проверкой ${dec(f.open, 0)} мс (${rate(f.open)}); AES-GCM тех же кадров ${dec(f.rawOpen, 0)} мс (${rate(f.rawOpen)}); отношение ×${dec(f.open / f.rawOpen, 2)} (цель ≤ ×2)\n` +
           `  проверка журнала ${dec(f.check, 1)} мс на ${journal.readings.length} замеров (${dec(mb(f.journalBytes), 2)} МБ JSON)\n` +
           `  Base64 туда ${dec(f.base64Out, 0)} мс, обратно ${dec(f.base64In, 0)} мс; передача хосту ${dec(f.transferOut, 0)} мс, чтение с хоста ${dec(f.transferIn, 0)} мс\n` +
           `  вся копия ${dec(f.wholeBackup, 0)} мс (${rate(f.wholeBackup)}), всё повторное чтение ${dec(f.wholeRestore, 0)} мс (${rate(f.wholeRestore)})`,

@@ -101,7 +101,8 @@ function pdfFigures(): void {
     `pdf · ${pages.length} страниц, ${months.length} мес., ${lines} строк текста, ${bars} прямоугольников, медиана из ${RUNS}\n` +
       `  наш отчёт ${dec(median(a), 1)} мс, файл ${kb(ours.length)}\n` +
       `  jsPDF тех же страниц ${dec(median(b), 1)} мс, файл ${kb(theirs.byteLength)}\n` +
-      `  быстрее jsPDF в ×${dec(median(b) / median(a), 2)}`,
+      `  быстрее jsPDF в ×${dec(median(b) / median(a), 2)}\n` +
+      `  время к jsPDF ×${dec(median(a) / median(b), 2)} (цель ≤ ×0,2); размер файла к jsPDF ×${dec(ours.length / theirs.byteLength, 2)} (цель ≤ ×1,0)`,
   );
 }
 

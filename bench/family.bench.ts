@@ -45,4 +45,4 @@ for (let round = 0; round < 5; round++) {
 const per = median(ours) / N;
 const perRaw = median(base) / N;
 console.log(`family codes: sealing and opening ${N} power readings (2 zones) · ${per.toFixed(3)} ms per reading (aim under 1 ms)`);
-console.log(`raw AES-GCM of the same ${N} clear texts, key imported once · ${perRaw.toFixed(3)} ms per reading · ratio ${(per / perRaw).toFixed(2)}`);
+console.log(`raw AES-GCM of the same ${N} clear texts, key imported once · ${perRaw.toFixed(3)} ms per reading · ratio ${(per / perRaw).toFixed(2)} (aim ≤ 1.3)`);

@@ -130,7 +130,7 @@ async function photos(): Promise<void> {
     console.log(`Платёжный QR с фото в Chromium: ${CODES} снимков JPEG ${figures.width}×${figures.height}, прочитано верно ${found} из ${CODES}`);
     console.log(`  чтение кода (фото → пиксели → код → реквизиты): медиана ${ms(median(figures.read))}, максимум ${ms(max(figures.read))}`);
     console.log(`  только раскрыть и нарисовать фото, основа сравнения: медиана ${ms(median(figures.draw))}, максимум ${ms(max(figures.draw))}`);
-    console.log(`  отношение медиан ×${(median(figures.read) / median(figures.draw)).toFixed(2)}`);
+    console.log(`  отношение медиан ×${(median(figures.read) / median(figures.draw)).toFixed(2)} (цель ≤ ×2)`);
   } finally {
     await browser.close();
   }

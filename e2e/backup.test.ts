@@ -5,7 +5,7 @@
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { readFileSync } from "node:fs";
-import { openPhone } from "./browser";
+import { openHarness, openPhone } from "./browser";
 import { chromiumForFile, openPage, seedHouse } from "./seed";
 import { METER } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
@@ -292,5 +292,42 @@ describe("a house backed up, lost and got back", () => {
     expect(after.photos).toEqual(kept.photos);
     expect(after.incoming).toBe(0);
     expect(errors).toEqual([]);
+  });
+});
+
+describe("the archive's photo frames in Chromium, with the platform's own Base64", () => {
+  it("take a photo text exactly when it has the JPEG form, and read and write a file of an earlier release the same", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const earlier = [...readFileSync(new URL("../src/files/fixtures/photo-journal.vlmr", import.meta.url))];
+    const found = await page.evaluate(async (earlier) => {
+      const a = window.probe.archive;
+      const bytes = new Uint8Array(earlier);
+      const native = typeof (Uint8Array.prototype as { setFromBase64?: unknown }).setFromBase64 === "function";
+      const wrong = a.PHOTO_TEXTS.filter((t) => a.isPhotoData(t) !== a.PHOTO_FORM.test(t));
+      const staged: [string, string][] = [];
+      const account = await a.unpackWith(a.quickKey(), a.bytesSource(bytes), (id, data) => void staged.push([id, data]));
+      const { j, photos } = a.photoJournal();
+      photos["p-dev"] = a.PADDED_PHOTO;
+      const again = await a.clearFrames((await a.archive(j, photos)).bytes);
+      const before = await a.clearFrames(bytes);
+      // every edge of the photo form and a photo of real size, each id of another length
+      const big = new Uint8Array(190_001);
+      for (let at = 0; at < big.length; at += 65536) crypto.getRandomValues(big.subarray(at, at + 65536));
+      const texts = [...a.PHOTO_TEXTS, "data:image/jpeg;base64," + (big as unknown as { toBase64(): string }).toBase64()];
+      const many = { ...window.probe.METER.seed(), devices: texts.map((_, i) => ({ k: "gas", id: `m${i}`, name: "", image: "p".repeat(1 + (i % 5)) + i })) };
+      const images = Object.fromEntries(texts.map((data, i) => ["p".repeat(1 + (i % 5)) + i, data]));
+      const written = (await a.clearFrames((await a.archive(many as Journal, images)).bytes)).slice(1, -1);
+      const expected = [...a.photoRefs(many as Journal)].map((id) => JSON.stringify({ type: "photo", id, data: images[id] }));
+      return {
+        json: written.length === expected.length && written.every((t, i) => t === expected[i]),
+        native,
+        wrong,
+        same: JSON.stringify(account) === JSON.stringify(j),
+        staged: JSON.stringify(staged) === JSON.stringify([...a.photoRefs(j)].map((id) => [id, photos[id]])),
+        frames: JSON.stringify(again.slice(1)) === JSON.stringify(before.slice(1)),
+      };
+    }, earlier);
+    await context.close();
+    expect(found).toEqual({ json: true, native: true, wrong: [], same: true, staged: true, frames: true });
   });
 });

@@ -16,6 +16,8 @@ import { receipt17 } from "../src/tariffs/receipt";
 import { captureCycle18 } from "../src/capture/meter-aids";
 import { photoPair19, registerDialog19 } from "../src/capture/photo-pair";
 import type { Journal } from "../src/meter/types";
+import * as archive from "../src/files/archive-codec";
+import * as archives from "../src/files/testing/archives";
 
 /** Opens the open house's database and its journal, seeding and storing one when there is none. */
 async function open(): Promise<Journal> {
@@ -31,6 +33,7 @@ async function open(): Promise<Journal> {
 const probe = {
   ...{ METER, setClock, bridge, houses, selection, store, state, open, reach },
   ...{ ocr: { ...ocr, driver }, receipt17, captureCycle18, photoPair19, registerDialog19 },
+  archive: { ...archive, ...archives },
 };
 
 declare global {

@@ -5,6 +5,7 @@ import {
   BAD_PHOTO,
   BAD_SIZE,
   bytesSource,
+  isPhotoData,
   CUT_SHORT,
   INCOMPLETE,
   MISSING_PHOTO,
@@ -17,7 +18,8 @@ import {
   WRONG_PASSWORD,
   type ArchiveMeta,
 } from "./archive-codec";
-import { archive, handMade, JPEG, photoJournal, quickKey } from "./testing/archives";
+import { readFileSync } from "node:fs";
+import { archive, clearFrames, handMade, JPEG, PADDED_PHOTO, PHOTO_FORM, PHOTO_TEXTS, photoJournal, quickKey } from "./testing/archives";
 import { largeJournal } from "../../bench/journal-gen";
 
 const key = quickKey();
@@ -112,6 +114,49 @@ describe("an archive", () => {
     const bytes = await handMade([{ type: "journal", format: 1, account: METER.seed(), photos: 0 }, { type: "end", photos: 0 }]);
     const { meta } = await read(bytes);
     expect(meta).toEqual({ houseName: "", createdAt: undefined });
+  });
+});
+
+describe("photo frames", () => {
+  const earlier = () => new Uint8Array(readFileSync(new URL("./fixtures/photo-journal.vlmr", import.meta.url)));
+
+  it("of a file an earlier release wrote read the same, and are written again byte for byte", async () => {
+    const { j, photos } = photoJournal();
+    photos["p-dev"] = PADDED_PHOTO;
+    const { account, staged, meta } = await read(earlier());
+    expect(account).toEqual(j);
+    expect(staged).toEqual([...photoRefs(j)].map((id) => [id, photos[id]]));
+    expect(meta).toEqual({ houseName: "Дача", createdAt: Date.parse("2027-02-10T09:00:00Z") });
+    const again = await clearFrames((await archive(j, photos)).bytes);
+    expect(again.slice(1)).toEqual((await clearFrames(earlier())).slice(1));
+  });
+
+  it("hold the JSON text of their entry whatever the photo text is", async () => {
+    const j = { ...METER.seed(), devices: PHOTO_TEXTS.map((_, i) => ({ k: "gas", id: `m${i}`, name: "", image: `p${i}` })) } as never;
+    const photos = Object.fromEntries(PHOTO_TEXTS.map((data, i) => [`p${i}`, data]));
+    const texts = await clearFrames((await archive(j, photos)).bytes);
+    expect(texts.slice(1, -1)).toEqual(PHOTO_TEXTS.map((data, i) => JSON.stringify({ type: "photo", id: `p${i}`, data })));
+  });
+
+  it("take a photo text exactly when it has the JPEG data-URL form", () => {
+    for (const text of PHOTO_TEXTS) expect([text, isPhotoData(text)]).toEqual([text, PHOTO_FORM.test(text)]);
+    const letters = fc.constantFrom(..."QUJD+/=  \n\"é-".split(""));
+    fc.assert(fc.property(fc.array(letters, { maxLength: 12 }), (chars) => {
+      const text = "data:image/jpeg;base64," + chars.join("");
+      expect(isPhotoData(text)).toBe(PHOTO_FORM.test(text));
+    }));
+  });
+
+  it("laid out by another writer read the same; a photo text out of form is refused", async () => {
+    const j = { ...METER.seed(), devices: [{ k: "gas", id: "m1", name: "", image: "a" }] };
+    const head = { type: "journal", format: 1, account: j, photos: 1 };
+    const end = { type: "end", photos: 1 };
+    for (const photo of [{ data: JPEG("a"), id: "a", type: "photo" }, { type: "photo", id: "a", data: JPEG("a"), note: "x" }]) {
+      expect((await read(await handMade([head, photo, end]))).staged).toEqual([["a", JPEG("a")]]);
+    }
+    for (const data of ["data:image/jpeg;base64,QU JD", 'data:image/jpeg;base64,QU"D', "data:image/jpeg;base64,"]) {
+      await expect(read(await handMade([head, { type: "photo", id: "a", data }, end]))).rejects.toThrow(BAD_PHOTO);
+    }
   });
 });
 

@@ -96,6 +96,7 @@ export function photoRefs(account: Journal): Set<string> {
 // ---- bytes -------------------------------------------------------------------------------------
 
 const encoder = new TextEncoder();
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 function u32(n: number): Uint8Array {
   const b = new Uint8Array(4);
@@ -122,6 +123,153 @@ export async function deriveKey(password: string, salt: Uint8Array): Promise<Cry
   );
 }
 
+// ---- photo frames ------------------------------------------------------------------------------
+//
+// Photo frames make up nearly all of an archive's bytes, and the general road (JSON text of the
+// entry, UTF-8, a regular expression over the whole data URL) costs several times the sealing
+// itself. A photo in JPEG data-URL form holds only Base64 letters, so its frame needs no escaping:
+// its bytes are the fixed head, the id, the text itself and the fixed tail, exactly what the JSON
+// text of the entry gives. Anything else takes the general road.
+
+const JPEG_PREFIX = "data:image/jpeg;base64,";
+const PHOTO_HEAD = encoder.encode('{"type":"photo","id":');
+const PHOTO_DATA_KEY = encoder.encode(',"data":"');
+const PHOTO_TAIL = encoder.encode('"}');
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OUTSIDE_BASE64 = /[^A-Za-z0-9+/]/;
+const NOT_PAD = /[^=]/;
+const NO_BYTES = new Uint8Array(0);
+
+interface NativeBase64Target {
+  setFromBase64?: (this: Uint8Array, text: string) => { read: number; written: number };
+}
+const nativeSet = (Uint8Array.prototype as NativeBase64Target).setFromBase64;
+// Room for the decoded bytes of one photo, kept between calls up to the size of a large photo.
+const KEEP_DECODED = 4 * 1024 * 1024;
+let decoded = new Uint8Array(0);
+
+function decodeRoom(size: number): Uint8Array {
+  if (size <= decoded.length) return decoded.subarray(0, size);
+  const room = new Uint8Array(size);
+  if (size <= KEEP_DECODED) decoded = room;
+  return room;
+}
+
+/**
+ * The bytes of the whole groups of four letters of `text` when it holds only Base64 letters (none
+ * where the platform has no Base64 decoder of its own, or below one group); nothing when it holds
+ * anything else. The platform's decoder is far faster than a regular expression.
+ */
+function base64Letters(text: string): Uint8Array | undefined {
+  const whole = text.length - (text.length % 4);
+  if (nativeSet && whole > 0) {
+    // Whole groups of four decode to exactly three bytes each; any white space the decoder skips
+    // leaves fewer, anything else outside the alphabet throws.
+    const target = decodeRoom((whole / 4) * 3);
+    try {
+      const { read, written } = nativeSet.call(target, whole === text.length ? text : text.slice(0, whole));
+      if (read !== whole || written !== target.length) return undefined;
+    } catch {
+      return undefined;
+    }
+    return OUTSIDE_BASE64.test(text.slice(whole)) ? undefined : target;
+  }
+  return OUTSIDE_BASE64.test(text) ? undefined : NO_BYTES;
+}
+
+/** For a photo in the archive's form, the bytes of its whole groups of letters (see above); else nothing. */
+function photoForm(data: string): Uint8Array | undefined {
+  if (!data.startsWith(JPEG_PREFIX)) return undefined;
+  const body = data.slice(JPEG_PREFIX.length);
+  const pad = body.indexOf("=");
+  const letters = pad < 0 ? body : body.slice(0, pad);
+  if (letters === "" || (pad >= 0 && NOT_PAD.test(body.slice(pad)))) return undefined;
+  return base64Letters(letters);
+}
+
+/** A stored photo as the archive takes it: "data:image/jpeg;base64," then Base64 letters and any "=". */
+export function isPhotoData(data: string): boolean {
+  return photoForm(data) !== undefined;
+}
+
+// Writing a photo's letters back from its decoded bytes, two letters per table entry and one 32-bit
+// word per three bytes, is faster than the platform's UTF-8 encoder on the text. Whole groups map
+// one to one to their bytes, so the letters come out exactly as stored.
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+let letterPairs: Uint32Array | null = null;
+
+function lettersInto(bytes: Uint8Array, words: Uint32Array): void {
+  if (!letterPairs) {
+    letterPairs = new Uint32Array(4096);
+    for (let i = 0; i < 4096; i++) letterPairs[i] = ALPHABET.charCodeAt(i >> 6) | (ALPHABET.charCodeAt(i & 63) << 8);
+  }
+  const pairs = letterPairs;
+  for (let i = 0, w = 0; w < words.length; i += 3, w++) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    words[w] = pairs[v >>> 12] | (pairs[v & 4095] << 16);
+  }
+}
+
+function startsWithAt(bytes: Uint8Array, part: Uint8Array, at: number): boolean {
+  if (at + part.length > bytes.length) return false;
+  for (let i = 0; i < part.length; i++) if (bytes[at + i] !== part[i]) return false;
+  return true;
+}
+
+/**
+ * The clear bytes of a photo entry, the same bytes as its JSON text in UTF-8, written into `room`
+ * when they fit there. Each frame is sealed before the next one is written, so one room serves
+ * every frame of a file and no photo's bytes are allocated afresh.
+ */
+function photoFrameBytes(id: string, data: string, room: ArrayBuffer): Uint8Array<ArrayBuffer> {
+  const groups = photoForm(data);
+  if (!groups) return encoder.encode(JSON.stringify({ type: "photo", id, data }));
+  const idBytes = encoder.encode(JSON.stringify(id));
+  const head = PHOTO_HEAD.length + idBytes.length + PHOTO_DATA_KEY.length;
+  const size = head + data.length + PHOTO_TAIL.length;
+  const words = LITTLE_ENDIAN ? groups.length / 3 : 0;
+  // the letters start on a word boundary of the room
+  const shift = words ? (4 - ((head + JPEG_PREFIX.length) % 4)) % 4 : 0;
+  const buffer = shift + size <= room.byteLength ? room : new ArrayBuffer(size + 3);
+  const out = new Uint8Array(buffer, shift, size);
+  out.set(PHOTO_HEAD);
+  out.set(idBytes, PHOTO_HEAD.length);
+  out.set(PHOTO_DATA_KEY, PHOTO_HEAD.length + idBytes.length);
+  if (words) {
+    encoder.encodeInto(JPEG_PREFIX, out.subarray(head));
+    lettersInto(groups, new Uint32Array(buffer, shift + head + JPEG_PREFIX.length, words));
+    const done = JPEG_PREFIX.length + words * 4;
+    encoder.encodeInto(data.slice(done), out.subarray(head + done));
+  } else {
+    encoder.encodeInto(data, out.subarray(head));
+  }
+  out.set(PHOTO_TAIL, head + data.length);
+  return out;
+}
+
+/**
+ * The id and photo of a frame laid out as our writer lays it out, already checked; nothing when the
+ * frame is laid out any other way, and the general road then reads it.
+ */
+function photoFrameFields(clear: Uint8Array): { id: string; data: string } | undefined {
+  if (!startsWithAt(clear, PHOTO_HEAD, 0) || clear[PHOTO_HEAD.length] !== QUOTE) return undefined;
+  const close = clear.indexOf(QUOTE, PHOTO_HEAD.length + 1);
+  const dataAt = close + 1 + PHOTO_DATA_KEY.length;
+  const tailAt = clear.length - PHOTO_TAIL.length;
+  if (close < 0 || dataAt > tailAt || !startsWithAt(clear, PHOTO_DATA_KEY, close + 1) || !startsWithAt(clear, PHOTO_TAIL, tailAt)) return undefined;
+  const idText = clear.subarray(PHOTO_HEAD.length, close + 1);
+  if (idText.includes(BACKSLASH)) return undefined;
+  try {
+    const id: unknown = JSON.parse(strictUtf8.decode(idText));
+    const data = strictUtf8.decode(clear.subarray(dataAt, tailAt));
+    return typeof id === "string" && isPhotoData(data) ? { id, data } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function frameParams(header: Uint8Array, index: number): AesGcmParams {
   const iv = join(header.subarray(24, 32), u32(index));
   return { name: "AES-GCM", iv, additionalData: join(header, u32(index)), tagLength: 128 };
@@ -146,22 +294,32 @@ export async function writeWith(
   const n = ids.length;
   await sink(header);
   let index = 0;
-  const frame = async (entry: unknown) => {
-    const clear = encoder.encode(JSON.stringify(entry));
+  const frame = async (clear: Uint8Array<ArrayBuffer>) => {
     if (clear.length + 16 > LARGEST_FRAME) throw new Error(TOO_LARGE);
     const sealed = new Uint8Array(await crypto.subtle.encrypt(frameParams(header, index), key, clear));
     index++;
     await sink(u32(sealed.length));
     await sink(sealed);
   };
-  await frame({ type: "journal", format: 1, account, photos: n, createdAt: nowMs(), houseName });
+  let room = new ArrayBuffer(0);
+  const json = (entry: unknown): Uint8Array<ArrayBuffer> => {
+    const text = JSON.stringify(entry);
+    // at most three bytes a UTF-16 unit; a text too large for any frame is encoded apart and refused
+    if (text.length * 3 > LARGEST_FRAME) return encoder.encode(text);
+    if (room.byteLength < text.length * 3) room = new ArrayBuffer(text.length * 3);
+    const { written } = encoder.encodeInto(text, new Uint8Array(room, 0, text.length * 3));
+    return new Uint8Array(room, 0, written);
+  };
+  await frame(json({ type: "journal", format: 1, account, photos: n, createdAt: nowMs(), houseName }));
   for (let i = 0; i < n; i++) {
     const data = await images(ids[i]);
     if (typeof data !== "string") throw new Error(MISSING_PHOTO);
-    await frame({ type: "photo", id: ids[i], data });
+    const clear = photoFrameBytes(ids[i], data, room);
+    if (clear.buffer !== room) room = clear.buffer;
+    await frame(clear);
     progress?.(i + 1, n);
   }
-  await frame({ type: "end", photos: n });
+  await frame(json({ type: "end", photos: n }));
 }
 
 /** Writes the archive of `account` sealed with `password`; completes when the sink took the last byte. */
@@ -177,9 +335,6 @@ export function write(
 }
 
 // ---- reading -----------------------------------------------------------------------------------
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-const PHOTO_DATA = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/;
 
 class Reader {
   private at = 0;
@@ -210,10 +365,11 @@ export async function unpackWith(
   if (String.fromCharCode(...header.subarray(0, 8)) !== MAGIC) throw new Error(NOT_ARCHIVE);
   const key = await keyFor(header.subarray(8, 24));
   let index = 0;
-  const frame = async (): Promise<Record<string, unknown>> => {
+  const open = async (): Promise<Uint8Array> => {
     const length = new DataView((await reader.take(4)).slice().buffer).getUint32(0);
     if (length < SMALLEST_FRAME || length > LARGEST_FRAME) throw new Error(BAD_SIZE);
-    const sealed = new Uint8Array(await reader.take(length));
+    // The source's own bytes are opened as they are: nothing changes them while they are opened.
+    const sealed = (await reader.take(length)) as Uint8Array<ArrayBuffer>;
     let clear: ArrayBuffer;
     try {
       clear = await crypto.subtle.decrypt(frameParams(header, index), key, sealed);
@@ -221,6 +377,9 @@ export async function unpackWith(
       throw new Error(WRONG_PASSWORD);
     }
     index++;
+    return new Uint8Array(clear);
+  };
+  const entryOf = (clear: Uint8Array): Record<string, unknown> => {
     let entry: unknown;
     try {
       entry = JSON.parse(strictUtf8.decode(clear));
@@ -229,6 +388,7 @@ export async function unpackWith(
     }
     return isRecord(entry) ? entry : {};
   };
+  const frame = async () => entryOf(await open());
 
   const head = await frame();
   if (head.type !== "journal" || head.format !== 1) throw new Error(UNKNOWN_FORMAT);
@@ -238,13 +398,15 @@ export async function unpackWith(
   const n = expected.size;
   if (head.photos !== n) throw new Error(PHOTO_COUNT);
   for (let i = 0; i < n; i++) {
-    const photo = await frame();
-    const { id, data } = photo;
-    if (photo.type !== "photo" || typeof id !== "string" || !expected.has(id) || typeof data !== "string" || !PHOTO_DATA.test(data)) {
-      throw new Error(BAD_PHOTO);
+    const clear = await open();
+    let photo = photoFrameFields(clear);
+    if (!photo) {
+      const { type, id, data } = entryOf(clear);
+      if (type === "photo" && typeof id === "string" && typeof data === "string" && isPhotoData(data)) photo = { id, data };
     }
-    expected.delete(id);
-    await stage?.(id, data);
+    if (!photo || !expected.has(photo.id)) throw new Error(BAD_PHOTO);
+    expected.delete(photo.id);
+    await stage?.(photo.id, photo.data);
     progress?.(i + 1, n);
   }
   const end = await frame();

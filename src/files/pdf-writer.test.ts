@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { unzlibSync } from "fflate";
 import { REPORT_FONT } from "../data/report-font";
 import { PdfWriter, pdfNum } from "./pdf-writer";
 import { objects, pageCommands, streamData, textLines } from "./testing/pdf-parse";
@@ -77,6 +78,26 @@ describe("the file format", () => {
     expect(text).toContain("Велмора");
     expect(text).toContain("Показания счётчика № 12 — 1 234,5 ₽ − итог");
     expect(text).toContain("Велмора • Учёт по показаниям");
+  });
+});
+
+describe("page contents", () => {
+  it("are deflated streams that give back the page's commands, and qpdf and pdftotext read them", () => {
+    const bytes = onePage((w) => {
+      for (let i = 0; i < 60; i++) w.paragraph(`Строка ${i}: показания счётчика и сумма за месяц`);
+    });
+    const text = latin1(bytes);
+    expect(text).not.toContain("Tj ET");
+    const objs = objects(bytes);
+    const content = objs.get(4)!;
+    const dictionary = /^<< \/Length (\d+) \/Filter \/FlateDecode >>\nstream\n/.exec(content)!;
+    const data = Uint8Array.from(content.slice(dictionary[0].length, dictionary[0].length + Number(dictionary[1])), (c) => c.charCodeAt(0));
+    expect(content.slice(dictionary[0].length + data.length)).toBe("\nendstream");
+    const commands = new TextDecoder().decode(unzlibSync(data)).split("\n");
+    expect(commands).toEqual(pageCommands(bytes)[0]);
+    expect(commands.length).toBeGreaterThan(40);
+    expect(data.length * 3).toBeLessThan(commands.join("\n").length);
+    expect(readBack(bytes)).toContain("Строка 42: показания счётчика и сумма за месяц");
   });
 });
 

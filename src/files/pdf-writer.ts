@@ -2,6 +2,8 @@
 // the one embedded font (character codes are the Unicode code points, Identity-H), paragraphs wrapped
 // by the font's own advance widths, and the interval bar chart. No PDF library: the object layout is
 // fixed, so a file can be checked down to its bytes, and the font program is copied in compressed.
+// Page contents are deflated: they are most of a report's bytes and shrink about six times.
+import { zlibSync } from "fflate";
 import { REPORT_FONT } from "../data/report-font";
 import type { MonthSummary, MonthText } from "../meter/types";
 
@@ -38,10 +40,22 @@ function fontProgram(): Uint8Array {
   return fontBytes;
 }
 
+// The font's tables by code point, as arrays: a report looks up every character it places twice.
+const PLANE = 0x10000;
+let glyphs: { width: Float64Array; hex: (string | undefined)[] } | null = null;
+function fontTables(): { width: Float64Array; hex: (string | undefined)[] } {
+  if (glyphs) return glyphs;
+  const width = new Float64Array(PLANE).fill(600);
+  const hex: (string | undefined)[] = new Array(PLANE);
+  for (const [code, w] of Object.entries(REPORT_FONT.width)) if (Number(code) < PLANE) width[Number(code)] = w;
+  for (const code of Object.keys(REPORT_FONT.gid)) if (Number(code) < PLANE) hex[Number(code)] = Number(code).toString(16).padStart(4, "0");
+  glyphs = { width, hex };
+  return glyphs;
+}
+
 /** The advance width of a code point at size `size`; a character the font lacks counts 600 units. */
 function advance(code: number, size: number): number {
-  const w = REPORT_FONT.width[code];
-  return ((w === undefined ? 600 : w) * size) / 1000;
+  return ((code < PLANE ? fontTables().width[code] : 600) * size) / 1000;
 }
 
 type Obj = Uint8Array | string;
@@ -49,7 +63,7 @@ type Obj = Uint8Array | string;
 export class PdfWriter {
   private objects: Obj[] = ["", "", ""];
   private pages: number[] = [];
-  private used = new Set<number>();
+  private used = new Uint8Array(PLANE);
   private commands: string[] = [];
   private pictures: number[] = [];
   private month: MonthText = "";
@@ -61,8 +75,9 @@ export class PdfWriter {
     return this.objects.length;
   }
 
-  private stream(data: Uint8Array | string, extra = ""): number {
-    const bytes = typeof data === "string" ? encoder.encode(data) : data;
+  private stream(data: Uint8Array | string, extra = "", deflate = false): number {
+    const plain = typeof data === "string" ? encoder.encode(data) : data;
+    const bytes = deflate ? zlibSync(plain) : plain;
     const head = encoder.encode(`<< /Length ${bytes.length} ${extra} >>\nstream\n`);
     const tail = encoder.encode("\nendstream");
     const out = new Uint8Array(head.length + bytes.length + tail.length);
@@ -90,7 +105,7 @@ export class PdfWriter {
   endPage(): void {
     this.text("Велмора • Учёт по показаниям", { x: LEFT, y: 28, size: 8, colour: FOOTER });
     this.text(String(this.pages.length + 1), { x: 540, y: 28, size: 8, colour: FOOTER });
-    const content = this.stream(this.commands.join("\n"));
+    const content = this.stream(this.commands.join("\n"), "/Filter /FlateDecode", true);
     const images = this.pictures.length ? ` /XObject << ${this.pictures.map((n, i) => `/Im${i + 1} ${n} 0 R`).join(" ")} >>` : "";
     const page = this.add(
       `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F 3 0 R >>${images} >> /Contents ${content} 0 R >>`,
@@ -111,12 +126,23 @@ export class PdfWriter {
 
   text(t: string, o: { x?: number; y?: number; size?: number; colour?: string } = {}): void {
     let hex = "";
-    for (const ch of t) {
-      let code = ch.codePointAt(0)!;
-      if (REPORT_FONT.gid[code] === undefined) code = QUESTION;
-      this.used.add(code);
-      hex += code.toString(16).padStart(4, "0");
+    for (const ch of t) hex += this.glyph(ch.codePointAt(0)!);
+    this.place(hex, o);
+  }
+
+  /** The hexadecimal code a character is printed with, noted as used; the question mark when the font lacks it. */
+  private glyph(code: number): string {
+    const table = fontTables().hex;
+    const digits = code < PLANE ? table[code] : undefined;
+    if (digits !== undefined) {
+      this.used[code] = 1;
+      return digits;
     }
+    this.used[QUESTION] = 1;
+    return table[QUESTION]!;
+  }
+
+  private place(hex: string, o: { x?: number; y?: number; size?: number; colour?: string }): void {
     const size = o.size ?? 10;
     this.commands.push(
       `BT /F ${pdfNum(size)} Tf ${o.colour ?? BODY} rg 1 0 0 1 ${pdfNum(o.x ?? LEFT)} ${pdfNum(o.y ?? this.y)} Tm <${hex}> Tj ET`,
@@ -237,7 +263,8 @@ export class PdfWriter {
       "<< /Type /FontDescriptor /FontName /HouseSans /Flags 32 /FontBBox [-1050 -500 1800 1300] /ItalicAngle 0 " +
         `/Ascent 928 /Descent -236 /CapHeight 730 /StemV 80 /FontFile2 ${fontFile} 0 R >>`,
     );
-    const codes = [...this.used].sort((a, b) => a - b);
+    const codes: number[] = [];
+    for (let code = 0; code < PLANE; code++) if (this.used[code]) codes.push(code);
     const map = new Uint8Array(2 * (codes[codes.length - 1] + 1));
     for (const n of codes) {
       const g = REPORT_FONT.gid[n];

@@ -58,13 +58,58 @@ export function paymentQr20(result: QrResult): PaymentDetails {
 
 export type QrReader = (pixels: Uint8ClampedArray, width: number, height: number) => QrResult | null;
 
+// A bill's code usually fills a good part of the photo, and the reader's cost grows with the
+// pixels: the picture is read at a quarter and at half its size before the full size, and the
+// first reduced reading that gives payment details ends the search. The full size, with light
+// codes on dark tried as well, stays the last word, so no code the full picture holds is lost.
+const SMALLEST_LOOK = 400;
+
+/** The picture at half its size, each pixel the mean of four. */
+function halved(pixels: Uint8ClampedArray, width: number, height: number): { pixels: Uint8ClampedArray; width: number; height: number } {
+  const w = width >> 1;
+  const h = height >> 1;
+  const out = new Uint8ClampedArray(w * h * 4);
+  const row = width * 4;
+  for (let y = 0; y < h; y++) {
+    let from = y * 2 * row;
+    let to = y * w * 4;
+    for (let x = 0; x < w; x++, from += 8, to += 4) {
+      out[to] = (pixels[from] + pixels[from + 4] + pixels[from + row] + pixels[from + row + 4] + 2) >> 2;
+      out[to + 1] = (pixels[from + 1] + pixels[from + 5] + pixels[from + row + 1] + pixels[from + row + 5] + 2) >> 2;
+      out[to + 2] = (pixels[from + 2] + pixels[from + 6] + pixels[from + row + 2] + pixels[from + row + 6] + 2) >> 2;
+      out[to + 3] = 255;
+    }
+  }
+  return { pixels: out, width: w, height: h };
+}
+
+function givesDetails(result: QrResult): boolean {
+  try {
+    paymentQr20(result);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The QR reader, loaded on first use (a failed load is tried again by the next call). */
 export async function qrscan18(): Promise<QrReader> {
   const mod = await library18("qrscan18");
   const jsQR = (typeof mod === "function" ? mod : mod.default) as typeof mod.default;
-  return (pixels, width, height) => {
-    const code = jsQR(pixels, width, height, { inversionAttempts: "attemptBoth" });
+  const look = (pixels: Uint8ClampedArray, width: number, height: number, both: boolean): QrResult | null => {
+    const code = jsQR(pixels, width, height, { inversionAttempts: both ? "attemptBoth" : "dontInvert" });
     return code ? { text: code.data, bytes: code.binaryData?.length ? Uint8Array.from(code.binaryData) : null } : null;
+  };
+  return (pixels, width, height) => {
+    const reduced = [];
+    for (let p = { pixels, width, height }; Math.max(p.width, p.height) >= 2 * SMALLEST_LOOK; ) reduced.unshift((p = halved(p.pixels, p.width, p.height)));
+    let first: QrResult | null = null;
+    for (const p of reduced) {
+      const found = look(p.pixels, p.width, p.height, false);
+      if (found && givesDetails(found)) return found;
+      first ??= found;
+    }
+    return look(pixels, width, height, true) ?? first;
   };
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { METER } from "../meter/meter";
 import { setClock } from "../meter/clock";
@@ -100,6 +100,27 @@ describe("grants and invitations", () => {
   });
 });
 
+describe("Base64url parts", () => {
+  it("are the standard Base64url text of their bytes, and only the one text of those bytes reads back", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 70 }), (bytes) => {
+        const text = toBase64url(bytes);
+        expect(text).toBe(Buffer.from(bytes).toString("base64url"));
+        if (text) expect([...fromBase64url(text)]).toEqual([...bytes]);
+      }),
+    );
+    const letter = fc.constantFrom(..."AQgw_-9zB".split(""));
+    fc.assert(
+      fc.property(fc.array(letter, { minLength: 1, maxLength: 11 }), (letters) => {
+        const text = letters.join("");
+        const bytes = Buffer.from(text, "base64url");
+        if (text.length % 4 !== 1 && bytes.toString("base64url") === text) expect([...fromBase64url(text)]).toEqual([...bytes]);
+        else expect(() => fromBase64url(text)).toThrow(CODE_BROKEN);
+      }),
+    );
+  });
+});
+
 describe("sealed readings", () => {
   it("seals a reading that only its grant opens, with a fresh IV each time", async () => {
     const g = Family19.grant(powerMeter, "2027-03-01", TODAY);
@@ -111,6 +132,21 @@ describe("sealed readings", () => {
     expect(a).not.toBe(b);
     expect(a).not.toContain(g.key);
     expect(await Family19.unpack(g, a, TODAY)).toEqual({ date: TODAY, values: [12.5, 3] });
+  });
+
+  it("imports each grant's key once for all its sealings and openings, and tells grants' keys apart", async () => {
+    const imports = vi.spyOn(crypto.subtle, "importKey");
+    try {
+      const g = Family19.grant(powerMeter, "2027-03-01", TODAY);
+      const h = Family19.grant(powerMeter, "2027-03-01", TODAY);
+      for (let i = 0; i < 3; i++) await Family19.unpack(g, await Family19.seal(g, { date: TODAY, values: [i, 1] }), TODAY);
+      const other = await Family19.seal(h, { date: TODAY, values: [7, 1] });
+      expect(await Family19.unpack(h, other, TODAY)).toEqual({ date: TODAY, values: [7, 1] });
+      await expect(Family19.unpack({ ...g, id: h.id }, other, TODAY)).rejects.toThrow(SEAL_FAILED);
+      expect(imports).toHaveBeenCalledTimes(2);
+    } finally {
+      imports.mockRestore();
+    }
   });
 
   it("refuses the codes of another grant, revoked or past grants and a fifth part before decrypting", async () => {

@@ -54,10 +54,26 @@ export interface ReviewedState {
 
 const ALPHABET = /^[A-Za-z0-9_-]{1,65000}$/;
 
+// Codes are short and a sealed reading holds four of them, so a table beats the platform's
+// Latin-1 Base64 and its three replacements per part.
+const LETTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+const VALUES = new Uint8Array(128);
+for (let i = 0; i < 64; i++) VALUES[LETTERS.charCodeAt(i)] = i;
+
 export function toBase64url(bytes: Uint8Array): string {
-  let raw = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) raw += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(raw).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  let out = "";
+  const n = bytes.length;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out += LETTERS[v >> 18] + LETTERS[(v >> 12) & 63] + LETTERS[(v >> 6) & 63] + LETTERS[v & 63];
+  }
+  if (n - i === 1) out += LETTERS[bytes[i] >> 2] + LETTERS[(bytes[i] & 3) << 4];
+  else if (n - i === 2) {
+    const v = (bytes[i] << 8) | bytes[i + 1];
+    out += LETTERS[v >> 10] + LETTERS[(v >> 4) & 63] + LETTERS[(v & 15) << 2];
+  }
+  return out;
 }
 
 /**
@@ -67,11 +83,27 @@ export function toBase64url(bytes: Uint8Array): string {
  */
 export function fromBase64url(text: unknown): Uint8Array<ArrayBuffer> {
   if (typeof text !== "string" || !ALPHABET.test(text)) throw new Error(BAD_CODE);
-  if (text.length % 4 === 1) throw new Error(CODE_BROKEN);
-  const raw = atob(text.replace(/-/g, "+").replace(/_/g, "/") + "=".repeat((4 - (text.length % 4)) % 4));
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  if (toBase64url(bytes) !== text) throw new Error(CODE_BROKEN);
+  const rest = text.length % 4;
+  if (rest === 1) throw new Error(CODE_BROKEN);
+  const bytes = new Uint8Array(((text.length - rest) / 4) * 3 + (rest ? rest - 1 : 0));
+  const at = (k: number) => VALUES[text.charCodeAt(k)];
+  let o = 0;
+  let k = 0;
+  for (; k + 4 <= text.length; k += 4) {
+    const v = (at(k) << 18) | (at(k + 1) << 12) | (at(k + 2) << 6) | at(k + 3);
+    bytes[o++] = v >> 16;
+    bytes[o++] = (v >> 8) & 255;
+    bytes[o++] = v & 255;
+  }
+  if (rest === 2) {
+    if (at(k + 1) & 15) throw new Error(CODE_BROKEN);
+    bytes[o] = (at(k) << 2) | (at(k + 1) >> 4);
+  } else if (rest === 3) {
+    if (at(k + 2) & 3) throw new Error(CODE_BROKEN);
+    const v = (at(k) << 10) | (at(k + 1) << 4) | (at(k + 2) >> 2);
+    bytes[o] = v >> 8;
+    bytes[o + 1] = v & 255;
+  }
   return bytes;
 }
 
@@ -169,8 +201,18 @@ function readingProblem(g: FamilyGrant, r: unknown, today: DateText): boolean {
 
 // ---- the key -------------------------------------------------------------------------------------
 
-function grantKey(g: FamilyGrant, use: KeyUsage): Promise<CryptoKey> {
-  return crypto.subtle.importKey("raw", fromBase64url(g.key), { name: "AES-GCM" }, false, [use]);
+// A grant's key is imported once and kept for the page's life: importing costs about as much as
+// sealing a reading. Keyed by the key's own text, so a grant renewed with a new key gets a new one.
+const imported = new Map<string, Promise<CryptoKey>>();
+
+function grantKey(g: FamilyGrant): Promise<CryptoKey> {
+  let key = imported.get(g.key);
+  if (!key) {
+    key = crypto.subtle.importKey("raw", fromBase64url(g.key), { name: "AES-GCM" }, false, ["encrypt", "decrypt"]);
+    imported.set(g.key, key);
+    key.catch(() => imported.delete(g.key));
+  }
+  return key;
 }
 
 function gcm(g: FamilyGrant, iv: Uint8Array<ArrayBuffer>): AesGcmParams {
@@ -213,7 +255,7 @@ function open(code: string): FamilyGrant {
 async function seal(g: FamilyGrant, reading: FamilyReading): Promise<string> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const clear = utf8.encode(JSON.stringify({ date: reading.date, values: reading.values }));
-  const sealed = new Uint8Array(await crypto.subtle.encrypt(gcm(g, iv), await grantKey(g, "encrypt"), clear));
+  const sealed = new Uint8Array(await crypto.subtle.encrypt(gcm(g, iv), await grantKey(g), clear));
   return [SEAL_PREFIX, g.id, toBase64url(iv), toBase64url(sealed)].join(".");
 }
 
@@ -238,7 +280,7 @@ async function unpack(g: FamilyGrant, code: string, today: DateText): Promise<Fa
   if (iv.length !== 12 || sealed.length <= 16) throw new Error(CODE_BROKEN);
   let clear: Uint8Array;
   try {
-    clear = new Uint8Array(await crypto.subtle.decrypt(gcm(g, iv), await grantKey(g, "decrypt"), sealed));
+    clear = new Uint8Array(await crypto.subtle.decrypt(gcm(g, iv), await grantKey(g), sealed));
   } catch {
     throw new Error(SEAL_FAILED);
   }

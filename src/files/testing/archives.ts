@@ -6,7 +6,8 @@ import type { Journal } from "../../meter/types";
 import { HEADER_SIZE, MAGIC, writeWith, type KeyFor } from "../archive-codec";
 import { join } from "../../../host/backup-host";
 
-export const JPEG = (tag: string) => `data:image/jpeg;base64,${btoa(tag)}`;
+const JPEG_PREFIX = "data:image/jpeg;base64,";
+export const JPEG = (tag: string) => `${JPEG_PREFIX}${btoa(tag)}`;
 
 /** A priced gas and power journal whose photos sit in readings, a revision, drafts and a meter card. */
 export function photoJournal(): { j: Journal; photos: Record<string, string> } {
@@ -70,3 +71,33 @@ export async function handMade(entries: unknown[], keyFor = quickKey()): Promise
   }
   return join(parts);
 }
+
+/** Photo texts at the edges of the form the archive takes, and the expression that states the form. */
+export const PHOTO_FORM = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+=*$/;
+export const PHOTO_TEXTS = [
+  ...["QUJD", "QUI=", "QQ==", "Q", "QU", "QUJ", "QUJDRA", "QUJD==", "QUJD=====", "QUJDRA=", "+/+/"].map((b) => JPEG_PREFIX + b),
+  ...["", "=", "==", "QU=JD", "QUJD=Q", " QUJD", "QU JD", "QUJD ", "QUJD\n", "QU\tJD", 'QU"D', "QU\\D", "QUJDé", "QUJ-", "QUJ_", "QUJD\u0000"].map((b) => JPEG_PREFIX + b),
+  "data:image/png;base64,QUJD",
+  "DATA:image/jpeg;base64,QUJD",
+  "data:image/jpeg;base64",
+  "",
+];
+
+/** The clear text of every frame of an archive, in file order. */
+export async function clearFrames(bytes: Uint8Array, keyFor = quickKey()): Promise<string[]> {
+  const header = bytes.slice(0, HEADER_SIZE);
+  const key = await keyFor(header.subarray(8, 24));
+  const out: string[] = [];
+  for (let at = HEADER_SIZE, i = 0; at < bytes.length; i++) {
+    const length = new DataView(bytes.buffer, bytes.byteOffset + at, 4).getUint32(0);
+    const index = new Uint8Array(4);
+    new DataView(index.buffer).setUint32(0, i);
+    const params = { name: "AES-GCM", iv: join([header.subarray(24, 32), index]), additionalData: join([header, index]) };
+    out.push(new TextDecoder().decode(await crypto.subtle.decrypt(params, key, bytes.slice(at + 4, at + 4 + length))));
+    at += 4 + length;
+  }
+  return out;
+}
+
+/** The card photo of the archive in fixtures/photo-journal.vlmr, which an earlier writer made of `photoJournal`. */
+export const PADDED_PHOTO = `${JPEG_PREFIX}QUJD===`;

@@ -1,5 +1,7 @@
 // Reads back the files the PDF writer makes, for tests: the objects by number, the content streams
 // of the pages, and the placed text lines decoded from their code points.
+import { unzlibSync } from "fflate";
+
 export interface TextLine {
   size: number;
   colour: string;
@@ -18,11 +20,13 @@ export function objects(bytes: Uint8Array): Map<number, string> {
   return out;
 }
 
-/** The data of a stream object, as Latin-1 text (bytes one to one). */
+/** The data of a stream object, inflated when the stream is deflated, as Latin-1 text (bytes one to one). */
 export function streamData(obj: string): string {
   const length = Number(/\/Length (\d+)/.exec(obj)![1]);
   const start = obj.indexOf("\nstream\n") + 8;
-  return obj.slice(start, start + length);
+  const data = obj.slice(start, start + length);
+  if (!/^<<[^\n]*\/Filter \/FlateDecode/.test(obj)) return data;
+  return latin1(unzlibSync(Uint8Array.from(data, (c) => c.charCodeAt(0))));
 }
 
 /** The command lines of every page, in page order. */
