@@ -7,6 +7,7 @@ import { metaGet19 } from "../core/store";
 import { state } from "../core/state";
 import { journal } from "../meter/testing/notation";
 import { mountPage, openHouse, settle, tap, text } from "../core/testing/page";
+import { closeModal, modalOpen } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 import { bandLine, stationDays, TYPED, weather18, weatherBands } from "./outside-weather";
 import { weatherJob } from "../../host/weather-host";
@@ -119,6 +120,22 @@ describe("gas against the outside temperature", () => {
     await settle();
     expect(text("#actionError")).toBe("Для этой станции за месяц нет доступных наблюдений.");
     expect((await stored()).station18).toBeUndefined();
+  });
+
+  it("an answer that comes after the dialog was closed is kept and told, opening nothing", async () => {
+    await openHouse(gas());
+    state.month = "2027-01";
+    weather18();
+    input("weatherStation").value = "USW00094728";
+    await tap("weatherLoad");
+    closeModal();
+    document.getElementById("sheet")!.innerHTML = "<h2>Архив</h2>";
+    communityResult("weather", JSON.stringify([{ DATE: "2027-01-06", TAVG: -4 }]));
+    await settle();
+    expect((await stored()).weather18).toEqual({ "2027-01-06": { value: -4, source: "NOAA USW00094728" } });
+    expect(modalOpen()).toBe(false);
+    expect(text("#sheet")).toBe("Архив");
+    expect(text("#toast")).toBe("Наблюдения станции USW00094728 за январь 2027 сохранены: 1 дн.");
   });
 
   it("the stand-in station answers the scripted series or a day for every day of the month", () => {
