@@ -110,8 +110,9 @@ function draftOf(f: FormState): PendingFormDraft {
   };
 }
 
-async function storeDraft(f: FormState): Promise<void> {
-  if (f.opened || f.finished || !onScreen(f)) return;
+/** `closing`: the dialog is already shut, but its fields are still the form's and hold what was typed. */
+async function storeDraft(f: FormState, closing = false): Promise<void> {
+  if (f.opened || f.finished || (closing ? current !== f || !f.root?.isConnected : !onScreen(f))) return;
   await metaPut19(f.walk ? "walkInput23" : f.key, draftOf(f));
 }
 
@@ -345,8 +346,11 @@ function wire(f: FormState): void {
     "close",
     () => {
       document.removeEventListener("visibilitychange", hidden);
-      if (f.walk && !f.finished && f.root?.isConnected) storeDraft(f).catch((error) => warn(messageOf(error)));
+      // A walk step keeps its form whenever it closes; any other form keeps what was typed in the
+      // last moments before closing, which the delayed save would otherwise drop.
+      const waiting = f.timer !== undefined;
       stopDraft(f);
+      if (f.walk || waiting) storeDraft(f, true).catch((error) => warn(messageOf(error)));
     },
     { once: true },
   );
