@@ -213,12 +213,17 @@ describe("a walk through a meter without a price", () => {
     expect(state.tab).toBe("add");
   });
 
-  it("keeps what was typed when the form closes before the delayed draft save, in a walk and outside", async () => {
+  /** A walk of one step, over gas waiting for a price, showing that step's form. */
+  async function gasStep(): Promise<void> {
     const j = waitingHouse();
     j.pendingServices22 = ["gas"];
     j.walk23 = { id: "mw1", items: [items[0]], index: 0, results: [] };
     await openOn(j, "home");
     await showWalk23(state.db!.walk23 as Walk);
+  }
+
+  it("keeps what was typed when the form closes before the delayed draft save, in a walk and outside", async () => {
+    await gasStep();
     type("pendingValue22_0", "1234");
     closeModal();
     await settle(20);
@@ -236,11 +241,7 @@ describe("a walk through a meter without a price", () => {
   });
 
   it("keeps a paused step's form and skips the meter without a reading", async () => {
-    const j = waitingHouse();
-    j.pendingServices22 = ["gas"];
-    j.walk23 = { id: "mw1", items: [items[0]], index: 0, results: [] };
-    await openOn(j, "home");
-    await showWalk23(state.db!.walk23 as Walk);
+    await gasStep();
     type("pendingValue22_0", "56");
     await tap("pausePending23");
     await settle(20);

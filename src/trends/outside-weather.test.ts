@@ -25,6 +25,15 @@ afterEach(() => setClock(null));
 /** Gas from January 5 to 15: 2 m³ a day. */
 const gas = () => journal("@10 | 01-05 100 | 01-15 120", "gas").j;
 
+/** The dialog of January over the gas house, with a download asked for and not yet answered. */
+async function startDownload(): Promise<void> {
+  await openHouse(gas());
+  state.month = "2027-01";
+  weather18();
+  input("weatherStation").value = "USW00094728";
+  await tap("weatherLoad");
+}
+
 describe("gas against the outside temperature", () => {
   it("groups covered days by bands of 5 °C and skips days without gas", () => {
     const j = gas();
@@ -111,11 +120,7 @@ describe("gas against the outside temperature", () => {
   });
 
   it("a station without usable records stores nothing", async () => {
-    await openHouse(gas());
-    state.month = "2027-01";
-    weather18();
-    input("weatherStation").value = "USW00094728";
-    await tap("weatherLoad");
+    await startDownload();
     communityResult("weather", "[]");
     await settle();
     expect(text("#actionError")).toBe("Для этой станции за месяц нет доступных наблюдений.");
@@ -123,11 +128,7 @@ describe("gas against the outside temperature", () => {
   });
 
   it("an answer that comes after the dialog was closed is kept and told, opening nothing", async () => {
-    await openHouse(gas());
-    state.month = "2027-01";
-    weather18();
-    input("weatherStation").value = "USW00094728";
-    await tap("weatherLoad");
+    await startDownload();
     closeModal();
     document.getElementById("sheet")!.innerHTML = "<h2>Архив</h2>";
     communityResult("weather", JSON.stringify([{ DATE: "2027-01-06", TAVG: -4 }]));
