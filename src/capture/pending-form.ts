@@ -172,7 +172,7 @@ function previewImage(data: string): HTMLImageElement {
   return img;
 }
 
-/** A stored photo of the record: shown only, it was read when it was taken. */
+/** A photo already stored with the record is shown as it is; recognition is offered for new pictures. */
 function storedPreview(slot: number, data: string): void {
   el<HTMLElement>(`pendingPreview22_${slot}`)?.replaceChildren(previewImage(data));
 }
