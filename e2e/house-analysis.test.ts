@@ -165,6 +165,9 @@ describe("the house analysis pages", () => {
     await page.click("#hourLoad19");
     await expect.poll(() => page.locator("#sheet").innerText()).toContain("456 из 744 часов");
     expect(await page.locator("#sheet table caption").innerText()).toBe("Средний расход за час, кВт·ч");
+    // the heat map scrolls sideways under a caption that stays readable, and still names the table
+    expect(await layoutFaults(page)).toEqual([]);
+    expect(await page.getByRole("table", { name: "Средний расход за час, кВт·ч" }).count()).toBe(1);
     expect((((await storedMeta(page, "account")) as Journal).hourly19 as Record<string, unknown[]>)["2028-01"]).toHaveLength(456);
 
     await page.click("#hourPlans19");

@@ -130,6 +130,49 @@ describe("the main screens at phone sizes, with the stand-in host shown", () => 
   });
 });
 
+describe("narrow content at the largest text", () => {
+  /** Gas with a single interval in January, two-zone power, and cold water kept without a price. */
+  function oneInterval(): Journal {
+    const j = journal("01-05 1000 | 01-15 1030", "gas").j;
+    journal("01-05 2000/1000", "power", j);
+    return { ...j, profile: { region: "MOS", place: "село" }, pendingServices22: ["cold"] } as Journal;
+  }
+
+  it.each([
+    [320, 640],
+    [390, 844],
+  ])("at %i×%i: a one-bar chart in view, and the empty reading fields show their whole placeholder", async (width, height) => {
+    const { context, page, errors } = await openPhone(browser(), NOW, { viewport: { width, height }, deviceScaleFactor: 2 });
+    page.on("dialog", (d) => void d.accept());
+    await seedHouse(page, baseUrl, { journal: oneInterval(), meta: { migration19: { fresh: true } } });
+    await openPage(page, baseUrl);
+    await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
+    const found: Record<string, string[]> = {};
+    const look = async (screen: string) => {
+      await page.waitForTimeout(100);
+      const faults = await layoutFaults(page);
+      if (faults.length) found[screen] = faults;
+    };
+    await page.click("#navcharts");
+    await expect.poll(() => heading(page)).toBe("Графики");
+    expect(await page.locator("svg.chart .slot").count()).toBe(1);
+    await look("charts");
+    await page.click("#navadd");
+    await page.waitForSelector("#v0");
+    expect(await page.locator("#v0").getAttribute("placeholder")).toBe("Введите цифры");
+    await look("entry-gas");
+    await page.click("#spower");
+    await expect.poll(() => page.locator("#v1").count()).toBe(1);
+    await look("entry-power");
+    await page.click("#navhome");
+    await page.click("#writePending22_cold");
+    await look("pending");
+    expect(found).toEqual({});
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("the entry form's own photo pickers", () => {
   it("are Russian buttons over a hidden input that a tap, the keyboard and the camera still reach", async () => {
     const { context, page, errors } = await openPhone(browser(), NOW, { viewport: { width: 320, height: 640 } });

@@ -1,5 +1,6 @@
 // Layout checks of a drawn screen in the real browser: text cut off by its box, content beyond the
-// screen's right edge, words broken inside, controls that lie on top of one another or under text,
+// screen's right edge, a placeholder cut short, a chart or a table caption that starts out of view in
+// its scroll box, words broken inside, controls that lie on top of one another or under text,
 // controls that something else covers where a finger would tap, and control texts not in Russian.
 import type { Page } from "playwright-core";
 
@@ -51,6 +52,44 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         }
         const r = el.getBoundingClientRect();
         if (!inScroller && r.right > width + 1) faults.push(`beyond the right edge: ${name(el)} (${Math.round(r.right)} > ${width})`);
+      }
+
+      // A placeholder the field cannot show whole, while the field is empty and shows it.
+      for (const el of all) {
+        if (!(el instanceof HTMLInputElement) || !el.placeholder || el.value !== "" || !visible(el)) continue;
+        const cs = getComputedStyle(el);
+        const shown = getComputedStyle(el, "::placeholder");
+        const g = document.createElement("canvas").getContext("2d")!;
+        g.font = `${shown.fontStyle} ${shown.fontWeight} ${shown.fontSize} ${shown.fontFamily}`;
+        const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+        if (g.measureText(el.placeholder).width > room + 0.5) faults.push(`placeholder wider than its box: ${name(el)} «${el.placeholder}»`);
+      }
+      // What a scroll box shows before it is scrolled: a chart's first bar, and a table's caption,
+      // which names all that scrolls, lie in its visible part.
+      const scroller = (el: Element) => {
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          const x = getComputedStyle(up).overflowX;
+          if (x === "auto" || x === "scroll" || x === "hidden") return up;
+        }
+        return null;
+      };
+      const outside = (r: DOMRect, b: DOMRect) => r.left < b.left - 1 || r.right > b.right + 1;
+      for (const root of roots) {
+        for (const box of root.querySelectorAll(".chart-box")) {
+          const bar = box.querySelector("svg.chart .slot rect:not(.hit)");
+          if (bar && visible(box) && outside(bar.getBoundingClientRect(), box.getBoundingClientRect())) {
+            faults.push(`chart's first bar outside its visible box: ${name(box)}`);
+          }
+        }
+        for (const caption of root.querySelectorAll("caption")) {
+          const box = scroller(caption);
+          if (!box || !visible(caption)) continue;
+          const text = document.createRange();
+          text.selectNodeContents(caption);
+          if ([...text.getClientRects()].some((r) => r.width > 0 && outside(r, box.getBoundingClientRect()))) {
+            faults.push(`caption cut by its scroll box: ${name(caption)}`);
+          }
+        }
       }
 
       // Text as it is laid out: one box per line of every text node, and each word split across

@@ -154,6 +154,29 @@ describe("a meter photo on the entry form", () => {
     await context.close();
   });
 
+  it("the form for a reading without a price reads its photo the same way and keeps its dialog", async () => {
+    const { context, page, errors } = await fresh();
+    const j: Journal = { ...METER.seed(), profile: { region: "MOS", place: "село" }, enabledServices: [], pendingServices22: ["gas"] };
+    await seedHouse(page, baseUrl, { journal: j });
+    await openPage(page, baseUrl);
+    await page.click("#writePending22_gas");
+    await page.locator("#pendingZone22_0 details.fold > summary").click();
+    await page.setInputFiles("#pendingGallery22_0", { name: "meter.jpg", mimeType: "image/jpeg", buffer: await drawn(page, GAS) });
+    await page.click("#pendingOcr22_0");
+    const candidate = page.locator("#pendingResult22_0_0");
+    await candidate.waitFor({ timeout: 60000 });
+    expect(await candidate.innerText()).toBe("01234,567");
+    expect(await page.locator("#pendingPreview22_0 .ocr-actions button").allInnerTexts()).toEqual(["Переснять", "Увеличить фото", "Ввести вручную"]);
+    await candidate.click();
+    expect(await page.locator("#pendingValue22_0").inputValue()).toBe("01234,567");
+    expect(await page.locator("#savePending22").count()).toBe(1);
+    // The filled field scrolled the form; the checks look at it from its top, as it opened.
+    await page.evaluate(() => document.getElementById("sheet")!.scrollTo(0, 0));
+    expect(await layoutFaults(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("each power register's photo proposes that register's reading, and a photo replaced while waiting shows only the newer one", async () => {
     const { context, page, errors } = await entryPage("power");
     await attach(page, 0, await drawn(page, register("T1", "04512,3")));

@@ -141,6 +141,29 @@ describe("settings as a new user meets them", () => {
     await context.close();
   });
 
+  it("paints every pixel a masked area touches solid black, also where its edges fall between pixels", async () => {
+    const { context, page, errors } = await start();
+    await page.click("#settingsBtn");
+    await page.click("#goSettingsSupport");
+    await page.click("#feedback");
+    await page.setInputFiles("#fbFile", { name: "screen.png", mimeType: "image/png", buffer: await picture(page, 333, 777) });
+    await expect.poll(() => page.locator("#sheet h2").innerText()).toBe("Проверить скриншот перед отправкой");
+    await page.locator("#sheet details summary").click();
+    // 10 %, 10 %, 33 % and 33 % of 333 × 777 px: the area runs from 33.3 to 143.19 across and 77.7 to 334.11 down.
+    for (const [id, v] of [["maskX19", "10"], ["maskY19", "10"], ["maskW19", "33"], ["maskH19", "33"]]) await page.fill(`#${id}`, v);
+    await page.click("#addMask19");
+    await expect.poll(() => page.locator("#maskStatus19").innerText()).toBe("Закрыто областей: 1. Проверьте копию перед прикреплением.");
+    const pixels = await page.evaluate(() => {
+      const g = (document.getElementById("maskCanvas19") as HTMLCanvasElement).getContext("2d")!;
+      const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data];
+      return { edges: [at(33, 200), at(143, 200), at(90, 77), at(90, 334)], outside: [at(32, 200), at(144, 200), at(90, 76), at(90, 335)] };
+    });
+    for (const p of pixels.edges) expect(p).toEqual([0, 0, 0, 255]);
+    for (const p of pixels.outside) expect(Math.max(...p.slice(0, 3))).toBeGreaterThan(60);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("sends a message with a screenshot whose masked part is black in the sent pixels, and sees its status", async () => {
     const { context, page, errors } = await start();
     await page.click("#settingsBtn");

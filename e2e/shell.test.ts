@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone, PHONE, ROOT, type OpenedPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { chromiumForFile, openHomeFold, openPage, openReadings, seedHouse, storedMeta } from "./seed";
+import { chromiumForFile, openHomeFold, openPage, openReadings, recordReading, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import { journal } from "../src/meter/testing/notation";
 import type { Journal } from "../src/meter/types";
@@ -134,6 +134,22 @@ describe("the month summary and the reading detail", () => {
       `Электричество ${qty(power.qty)} кВт·ч · ${rub(power.cost)}`,
     ]);
     expect(await page.locator("[data-forecast=gas]").innerText()).toContain(`${rub(gas.forecastCost!)} к концу месяца`);
+    await context.close();
+  });
+
+  it("a second tab of the house shows the totals another tab saved, without a reload", async () => {
+    const j = readingsJournal();
+    const { context, page } = await fresh();
+    await seedHouse(page, baseUrl, { journal: j });
+    await openPage(page, baseUrl);
+    const other = await context.newPage();
+    await openPage(other, baseUrl);
+    const terms = (p: Page) => p.locator(".hero .bill-math23 .bill-term23").allInnerTexts();
+    const before = await terms(other);
+    await recordReading(page, "power", ["2300", "1100"]);
+    const after = await terms(page);
+    expect(after).not.toEqual(before);
+    await expect.poll(() => terms(other)).toEqual(after);
     await context.close();
   });
 

@@ -123,6 +123,8 @@ describe("the history of a house", () => {
     await recordReading(page, "power", [String(last[0] + 160), String(last[1] + 80)]);
     const warning = /^Электричество · [\d\s,]+ из 300 кВт·ч$/;
     await expect.poll(async () => (await events(page)).filter((t) => warning.test(t))).toHaveLength(1);
+    // the save's own toast does not hide the warning: it stays on its own line under it
+    expect((await page.locator("#toast").innerText()).split("\n").filter((t) => warning.test(t))).toHaveLength(1);
     await expect.poll(() => page.locator("#main section", { hasText: "Диапазон потребления" }).first().innerText()).toMatch(/Электричество · /);
     const stored = (await storedMeta(page, "account")) as Journal;
     expect(Object.keys(stored.sentLimits as object)).toEqual(["2028-01/2026-12-01/300"]);

@@ -168,6 +168,7 @@ describe("a date moved into another zone count", () => {
   it("keeps the typed values and photos for the mapping card instead of dropping them", async () => {
     const j = journal("12-01 1000/500 | 12-20 1100/540", "power").j;
     j.rates.push({ k: "power", from: "2027-01-05", prices: [5, 3, 4], source: "тест" } as Journal["rates"][number]);
+    j.zoneNames = { "2": ["Пик & день", "Ночь <2>"], "3": ["А & Б", "В", "Г"] };
     await openOn(j, "add", { k: "power", date: "2027-01-04", photos: { "0": "data:image/jpeg;base64,CC" } });
     type("v0", "1150");
     type("v1", "550");
@@ -176,7 +177,9 @@ describe("a date moved into another zone count", () => {
     field("date").dispatchEvent(new Event("change", { bubbles: true }));
     await settle();
     expect(document.querySelectorAll("#main .counter")).toHaveLength(3);
-    expect([...document.querySelectorAll("#zoneMapping17 label")].map((l) => l.textContent)).toEqual(["Т1 · день · 1\u202F150", "Т2 · ночь · 550"]);
+    // The register names are the user's own, shown as typed: escaped once, never twice.
+    expect([...document.querySelectorAll("#zoneMapping17 label")].map((l) => l.textContent)).toEqual(["Т1 · Пик & день · 1\u202F150", "Т2 · Ночь <2> · 550"]);
+    expect([...document.querySelectorAll("#zoneTarget170 option")].map((o) => o.textContent)).toEqual(["Выберите поле", "Т1 · А & Б", "Т2 · В", "Т3 · Г"]);
     (document.getElementById("zoneTarget170") as HTMLSelectElement).value = "0";
     await tap("copyZone170");
     await settle();

@@ -178,6 +178,7 @@ export function showZoneMapping17(anchor: HTMLElement, fields: HTMLInputElement[
   if (!mapping || el("zoneMapping17")) return;
   const old = mapping.original;
   const names = earlierNames(old.k, mapping.count);
+  // Register names come from `zoneNames` already escaped for markup.
   const targets = fields.map((_, i) => zoneNames(old.k, false, fields.length)[i] ?? `Т${i + 1}`);
   const card = reach("settingsCard")("Проверьте зоны после смены тарифа");
   card.id = "zoneMapping17";
@@ -191,9 +192,9 @@ export function showZoneMapping17(anchor: HTMLElement, fields: HTMLInputElement[
     moved.push(i);
     const shown = value ? displayMeter17(value) || value : "фото";
     rows +=
-      `<div class="zone-row17"><label for="zoneTarget17${i}">${esc(names[i] ?? "Показание")} · ${esc(shown)}</label>` +
+      `<div class="zone-row17"><label for="zoneTarget17${i}">${names[i] ?? "Показание"} · ${esc(shown)}</label>` +
       `<select id="zoneTarget17${i}"><option value="">Выберите поле</option>` +
-      targets.map((t, n) => `<option value="${n}">${esc(t)}</option>`).join("") +
+      targets.map((t, n) => `<option value="${n}">${t}</option>`).join("") +
       `</select><button type="button" id="copyZone17${i}" class="secondary">Перенести цифры и фото</button></div>`;
   }
   card.insertAdjacentHTML("beforeend", rows);

@@ -16,6 +16,7 @@ import { amendTimed18, obsHistory18, timedDialog18 } from "./timed-dialog";
 import { Observations18 } from "./observations";
 import { showWalk23, walkMeters23, type Walk } from "../core/walks";
 import { metaGet19 } from "../core/store";
+import { closeModal } from "../core/toolkit";
 import "../tariffs/regional-guidance";
 
 beforeEach(() => {
@@ -212,12 +213,35 @@ describe("a walk through a meter without a price", () => {
     expect(state.tab).toBe("add");
   });
 
-  it("keeps a paused step's form and skips the meter without a reading", async () => {
+  /** A walk of one step, over gas waiting for a price, showing that step's form. */
+  async function gasStep(): Promise<void> {
     const j = waitingHouse();
     j.pendingServices22 = ["gas"];
     j.walk23 = { id: "mw1", items: [items[0]], index: 0, results: [] };
     await openOn(j, "home");
     await showWalk23(state.db!.walk23 as Walk);
+  }
+
+  it("keeps what was typed when the form closes before the delayed draft save, in a walk and outside", async () => {
+    await gasStep();
+    type("pendingValue22_0", "1234");
+    closeModal();
+    await settle(20);
+    expect(await metaGet19("walkInput23")).toMatchObject({ walkId23: "mw1", values: ["1234"] });
+    await showWalk23(state.db!.walk23 as Walk);
+    expect(value("pendingValue22_0")).toBe("1234");
+    closeModal();
+    pendingForm22("cold");
+    type("pendingValue22_0", "88");
+    closeModal();
+    await settle(20);
+    pendingForm22("cold");
+    await settle(20);
+    expect(value("pendingValue22_0")).toBe("88");
+  });
+
+  it("keeps a paused step's form and skips the meter without a reading", async () => {
+    await gasStep();
     type("pendingValue22_0", "56");
     await tap("pausePending23");
     await settle(20);

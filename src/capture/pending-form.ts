@@ -25,6 +25,7 @@ import {
   validatePendingBackup22,
   type PendingReading,
 } from "./pending-readings";
+import { pictureActions25, readPhotoRoad, setPhotoPrior24 } from "./photo-reading";
 import { isQuota25 } from "./reading-questions";
 import { shrink } from "./shrink";
 import { askSaveWithoutPhotos } from "./timed-dialog";
@@ -56,6 +57,7 @@ export interface PendingFormDraft {
 
 export const DRAFT_DELAY_MS = 160;
 export const ONLY_CHOSEN = "Сохранить только выбранные регистры? Остальные введённые цифры и фотографии не войдут в эту запись.";
+export const OCR_FAILED = "Распознавание недоступно. Фото сохранится вместе с введёнными цифрами.";
 export const FORM_TEXT = "Показание можно записать сразу. Когда укажете тариф, сможете перенести его в расчёт.";
 
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
@@ -110,8 +112,9 @@ function draftOf(f: FormState): PendingFormDraft {
   };
 }
 
-async function storeDraft(f: FormState): Promise<void> {
-  if (f.opened || f.finished || !onScreen(f)) return;
+/** `closing`: the dialog is already shut, but its fields are still the form's and hold what was typed. */
+async function storeDraft(f: FormState, closing = false): Promise<void> {
+  if (f.opened || f.finished || (closing ? current !== f || !f.root?.isConnected : !onScreen(f))) return;
   await metaPut19(f.walk ? "walkInput23" : f.key, draftOf(f));
 }
 
@@ -151,12 +154,10 @@ function refresh(f: FormState): void {
     if (block) block.hidden = i >= n;
     const prior = el<HTMLElement>(`pendingPrior22_${i}`);
     const value = prev && prev.values.length === n ? prev.values[i] : "";
-    if (prior) {
-      prior.textContent =
-        i < n && prev && value !== "" && value !== undefined
-          ? `Было ${displayMeter17(value)} ${METER.unit[f.k]} · ${ds(prev.date)}`
-          : "";
-    }
+    const priorText = i < n && prev && value !== "" && value !== undefined ? `Было ${displayMeter17(value)} ${METER.unit[f.k]} · ${ds(prev.date)}` : "";
+    if (prior) prior.textContent = priorText;
+    const panel = el<HTMLElement>(`pendingCandidates22_${i}`);
+    if (panel) setPhotoPrior24(panel, priorText);
   }
   const section = el<HTMLElement>("pendingTimeSection25");
   if (section) section.hidden = !timeShown(f, n, fieldTexts(f), meterId, date);
@@ -164,13 +165,63 @@ function refresh(f: FormState): void {
   if (save) save.disabled = n < 1 || f.processing > 0;
 }
 
-function preview(f: FormState, slot: number, data: string): void {
-  const box = el<HTMLElement>(`pendingPreview22_${slot}`);
-  if (!box) return;
+function previewImage(data: string): HTMLImageElement {
   const img = document.createElement("img");
   img.alt = "Фото счётчика";
   img.src = data;
-  box.replaceChildren(img);
+  return img;
+}
+
+/** A photo already stored with the record is shown as it is; recognition is offered for new pictures. */
+function storedPreview(slot: number, data: string): void {
+  el<HTMLElement>(`pendingPreview22_${slot}`)?.replaceChildren(previewImage(data));
+}
+
+/** A new picture with "Распознать цифры", its photo actions and the box its candidates go to. */
+function preview(f: FormState, slot: number, data: string): void {
+  const box = el<HTMLElement>(`pendingPreview22_${slot}`);
+  const field = el(`pendingValue22_${slot}`);
+  if (!box || !field) return;
+  const read = document.createElement("button");
+  read.type = "button";
+  read.id = `pendingOcr22_${slot}`;
+  read.className = "secondary";
+  read.textContent = "Распознать цифры";
+  const candidates = document.createElement("div");
+  candidates.id = `pendingCandidates22_${slot}`;
+  candidates.className = "candidates";
+  box.replaceChildren(previewImage(data), read);
+  pictureActions25(box, data, field, el<HTMLInputElement>(`pendingPhoto22_${slot}`));
+  box.append(candidates);
+  read.onclick = () => void recognise(f, slot, data, read, candidates);
+}
+
+async function recognise(f: FormState, slot: number, data: string, read: HTMLButtonElement, box: HTMLElement): Promise<void> {
+  read.disabled = true;
+  const current = () => onScreen(f) && f.pictures[String(slot)] === data && box.isConnected;
+  const result = await readPhotoRoad(
+    {
+      box,
+      photo: data,
+      field: () => el(`pendingValue22_${slot}`),
+      camera: () => el(`pendingPhoto22_${slot}`),
+      idPrefix: `pendingResult22_${slot}_`,
+      prior: () => el<HTMLElement>(`pendingPrior22_${slot}`)?.textContent ?? "",
+      zone: f.k === "power" && chosenCount(f) > 1 ? slot + 1 : undefined,
+      current,
+      // No digit pad for a doubtful candidate: it would take the shared dialog from the form, so the
+      // field gets the focus instead. The photo actions already stand under the picture.
+      actions: false,
+      labelHint: false,
+    },
+    true,
+    () => {
+      read.disabled = false;
+      const line = f.root?.querySelector("#actionError");
+      if (line) line.textContent = OCR_FAILED;
+    },
+  );
+  if (result === "shown") read.remove();
 }
 
 async function pictureChosen(f: FormState, slot: number, input: HTMLInputElement, camera: boolean): Promise<void> {
@@ -313,7 +364,7 @@ function showStoredSlot(f: FormState, i: number): void {
   if (!id) return;
   getPhoto(id)
     .then((data) => {
-      if (data && onScreen(f) && !f.pictures[slot]) preview(f, i, data);
+      if (data && onScreen(f) && !f.pictures[slot]) storedPreview(i, data);
     })
     .catch(() => undefined);
 }
@@ -345,8 +396,11 @@ function wire(f: FormState): void {
     "close",
     () => {
       document.removeEventListener("visibilitychange", hidden);
-      if (f.walk && !f.finished && f.root?.isConnected) storeDraft(f).catch((error) => warn(messageOf(error)));
+      // A walk step keeps its form whenever it closes; any other form keeps what was typed in the
+      // last moments before closing, which the delayed save would otherwise drop.
+      const waiting = f.timer !== undefined;
       stopDraft(f);
+      if (f.walk || waiting) storeDraft(f, true).catch((error) => warn(messageOf(error)));
     },
     { once: true },
   );

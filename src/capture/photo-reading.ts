@@ -235,49 +235,106 @@ export function expectedZone(form: EntryForm, slot: number): number | undefined 
   return form.k === "power" && entryFields17().length > 1 ? slot + 1 : undefined;
 }
 
-/** Reads the photo of one register slot into its candidate box; `force` skips the quality check. */
+/** One reading of a photo: where its results go and how to tell that it still belongs on screen. */
+export interface PhotoRoad {
+  /** The box that the status lines, candidates and magnified symbols replace. */
+  box: HTMLElement;
+  photo: string;
+  field: () => HTMLInputElement | null;
+  camera: () => HTMLInputElement | null;
+  /** Ids of the candidate buttons: this prefix and the candidate's index. */
+  idPrefix: string;
+  prior: () => string;
+  /** The register the reader looks for, when the form has several. */
+  zone: number | undefined;
+  /** False once the form, the photo or the box changed: the run then shows nothing. */
+  current: () => boolean;
+  /** Called with the doubtful positions of a chosen candidate; without it the field gets the focus. */
+  onUncertain?: (field: HTMLInputElement, positions: number[]) => void;
+  /** Whether the photo actions follow the candidates (a form may show them beside the photo already). */
+  actions: boolean;
+  /** Whether the register-label hint is offered under a power photo. */
+  labelHint: boolean;
+}
+
+/**
+ * Reads a photo into its box: the quality look (unless `force`), the recognition in the queue, the
+ * candidates beside the previous reading, the doubtful symbols and the photo actions. Ends with what
+ * the box shows: the candidates, the quality warning, the failure (shown by the caller when it shows
+ * failures its own way), or nothing because the run went stale.
+ */
+export async function readPhotoRoad(
+  road: PhotoRoad,
+  force: boolean,
+  failed?: () => void,
+): Promise<"shown" | "warned" | "failed" | "stale"> {
+  const { box, photo, current } = road;
+  const actions = () => {
+    const field = road.field();
+    if (road.actions && field) pictureActions25(box, photo, field, road.camera());
+  };
+  box.replaceChildren(line(CHECKING));
+  try {
+    if (!force) {
+      const warnings = await qualityWarnings(photo);
+      if (!current()) return "stale";
+      if (warnings.length) {
+        const retry = button("Распознать этот снимок");
+        retry.onclick = () => void readPhotoRoad(road, true, failed);
+        box.replaceChildren(line("Проверьте качество фото", "ocr-warning"), line(warnings.join(" ")), retry);
+        actions();
+        return "warned";
+      }
+    }
+    if (!current()) return "stale";
+    box.replaceChildren(line(READING));
+    const candidates = await readMeterCandidates(photo, road.zone);
+    if (!current()) return "stale";
+    const field = road.field();
+    if (!field) return "stale";
+    box.replaceChildren();
+    const uncertain = road.onUncertain;
+    showMeterCandidates24(box, candidates, field, road.idPrefix, road.prior(), uncertain && ((positions) => uncertain(field, positions)));
+    await showSymbols17(box, photo, candidates.symbols);
+    if (!current()) return "stale";
+    actions();
+    if (road.labelHint) zoneHint18(box, photo);
+    return "shown";
+  } catch {
+    if (!current()) return "stale";
+    if (failed) {
+      box.replaceChildren();
+      failed();
+    } else {
+      box.replaceChildren(line(UNAVAILABLE));
+      actions();
+    }
+    return "failed";
+  }
+}
+
+/** Reads the photo of one register slot of the entry form into its candidate box; `force` skips the quality check. */
 export async function readMeterPhoto19(slot: number, force = false): Promise<void> {
   const box = document.getElementById(`candidates${slot}`);
   const form = state.entry;
   const photo = form.photos?.[String(slot)];
   if (!box || !photo) return;
-  const current = () => state.entry === form && form.photos?.[String(slot)] === photo && box.isConnected;
-  const input = () => document.getElementById(`v${slot}`) as HTMLInputElement | null;
-  const camera = () => document.getElementById(`camera${slot}`) as HTMLInputElement | null;
-  box.replaceChildren(line(CHECKING));
-  try {
-    if (!force) {
-      const warnings = await qualityWarnings(photo);
-      if (!current()) return;
-      if (warnings.length) {
-        const retry = button("Распознать этот снимок");
-        retry.onclick = () => void readMeterPhoto19(slot, true);
-        box.replaceChildren(line("Проверьте качество фото", "ocr-warning"), line(warnings.join(" ")), retry);
-        const field = input();
-        if (field) pictureActions25(box, photo, field, camera());
-        return;
-      }
-    }
-    if (!current()) return;
-    box.replaceChildren(line(READING));
-    const candidates = await readMeterCandidates(photo, expectedZone(form, slot));
-    if (!current()) return;
-    const field = input();
-    if (!field) return;
-    box.replaceChildren();
-    showMeterCandidates24(box, candidates, field, `candidate19_${slot}_`, photoPriorText24(slot), (positions) =>
-      digitPad19(field, positions[0], positions),
-    );
-    await showSymbols17(box, photo, candidates.symbols);
-    if (!current()) return;
-    pictureActions25(box, photo, field, camera());
-    if (form.k === "power") zoneHint18(box, photo);
-  } catch {
-    if (!current()) return;
-    box.replaceChildren(line(UNAVAILABLE));
-    const field = input();
-    if (field) pictureActions25(box, photo, field, camera());
-  }
+  await readPhotoRoad(
+    {
+      box,
+      photo,
+      field: () => document.getElementById(`v${slot}`) as HTMLInputElement | null,
+      camera: () => document.getElementById(`camera${slot}`) as HTMLInputElement | null,
+      idPrefix: `candidate19_${slot}_`,
+      prior: () => photoPriorText24(slot),
+      zone: expectedZone(form, slot),
+      current: () => state.entry === form && form.photos?.[String(slot)] === photo && box.isConnected,
+      onUncertain: (field, positions) => digitPad19(field, positions[0], positions),
+      actions: true,
+      labelHint: form.k === "power",
+    },
+    force,
+  );
 }
 
 provide("photoPriorText24", photoPriorText24);

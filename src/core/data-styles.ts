@@ -17,9 +17,9 @@ const RULES: Record<string, Apply> = {
   "data-shade": (el, v) => {
     if (NUMBER.test(v)) el.style.setProperty("--shade", v);
   },
-  /** a chart's natural width in pixels, growing with the text size like the labels drawn in it */
+  /** a chart's width in its own units, 16 to a rem, so it grows with the text like the labels drawn in it */
   "data-chart-width": (el, v) => {
-    if (NUMBER.test(v)) el.style.width = `max(${v}px, ${Number(v) / 16}rem)`;
+    if (NUMBER.test(v)) el.style.width = `${Math.round((Number(v) / 16) * 100) / 100}rem`;
   },
   "data-colour": (el, v) => {
     if (COLOUR.test(v)) el.style.color = v;

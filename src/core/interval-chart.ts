@@ -21,6 +21,15 @@ export const CHART_HEIGHT = 158;
 const BASE = 120;
 const SCALE = 108;
 const DEFAULT_PITCH = 56;
+/** The chart is at least this many pixels across, about a phone's card. */
+const LEAST_WIDTH = 322;
+
+/** How much larger than 16 px the page's text is: the chart's units grow with it. */
+function textScale(): number {
+  const root = globalThis.document?.documentElement;
+  const size = root && typeof getComputedStyle === "function" ? parseFloat(getComputedStyle(root).fontSize) : NaN;
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
 
 function chartPitch(): number {
   const pitch = Number(maybe("appearanceChartPitch")?.());
@@ -84,7 +93,11 @@ function slot(k: string, s: MonthSummary, p: Portion, i: number, pitch: number, 
 export function drawGraph(k: string, s: MonthSummary): string {
   if (!s.days || !s.rr.length) return "<p>Добавьте два числовых показания для первого столбца.</p>";
   const n = s.rr.length;
-  const width = Math.max(322, 44 + n * chartPitch());
+  // Units are text pixels, so the labels grow with the text. The least width is counted in screen
+  // pixels: at large text a chart of a few bars stays within its card, centred, instead of being
+  // stretched so wide that its bars lie beyond the card's visible part.
+  const scale = textScale();
+  const width = Math.round(Math.max(LEAST_WIDTH / scale, 44 + n * chartPitch()) * 100) / 100;
   const pitch = (width - 44) / n;
   const max = s.max || 1;
   const grid = [

@@ -6,7 +6,7 @@ import { dev, plain, receivePage, syncDates } from "./bridge";
 import { activeHouse17 } from "./houses";
 import { maybe, provide } from "./registry";
 import { emptyEntry, render, selectTab } from "./render";
-import { localSave, metaGet19, metaPut19, openDb } from "./store";
+import { localSave, metaGet19, metaPut19, onOtherTabSave, openDb } from "./store";
 import { settled } from "./state";
 import { state, type EntryForm } from "./state";
 import { btn, closeModal, currentMonth, dialogElement, messageOf, modal, notify } from "./toolkit";
@@ -132,7 +132,22 @@ async function openSteps(): Promise<void> {
   await restoreDraft(state.db);
   render();
   syncDates();
+  onOtherTabSave(() => void followOtherTab());
   dev("ready");
+}
+
+/** Another tab of this house saved: this one shows the stored journal, keeping what is typed here. */
+async function followOtherTab(): Promise<void> {
+  try {
+    await state.saveChain;
+    const stored = await metaGet19("account");
+    if (!stored) return;
+    state.db = sealJournal(readableJournal(stored));
+    if (state.tab === "add") maybe("noteEntry")?.();
+    render();
+  } catch (error) {
+    notify(messageOf(error));
+  }
 }
 
 function deliveryTarget(): string | null {

@@ -180,7 +180,36 @@ function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap): Promise<T> {
   });
 }
 
+// ---- other tabs of the same house -------------------------------------------------------------
+
+/** One channel object both tells the other tabs and hears them: a channel never hears itself. */
+let savedChannel: BroadcastChannel | undefined;
+
+/**
+ * Calls `fn` whenever another tab of the page has saved the journal of this tab's open database; the
+ * tabs' own saves stay safe anyway (each save reads the stored record), only their screens go stale.
+ */
+export function onOtherTabSave(fn: () => void): void {
+  if (typeof BroadcastChannel !== "function") return;
+  savedChannel ??= new BroadcastChannel("journal-saved");
+  // A test process must not be kept alive by it.
+  (savedChannel as BroadcastChannel & { unref?: () => void }).unref?.();
+  savedChannel.onmessage = (event: MessageEvent) => {
+    const data = event.data as { db?: unknown } | null;
+    if (state.storage && data?.db === state.storage.name) fn();
+  };
+}
+
+function tellOtherTabs(): void {
+  try {
+    if (state.storage) savedChannel?.postMessage({ db: state.storage.name });
+  } catch {
+    // the other tabs catch up at their next reload
+  }
+}
+
 function afterCommit(): void {
+  tellOtherTabs();
   try {
     syncDates();
   } catch {

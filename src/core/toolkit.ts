@@ -235,11 +235,19 @@ function placeToast(): void {
 
 let toastWatched = false;
 
-/** Shows `text` in the toast line; the line hides 4000 ms after the last message. */
-export function notify(text: string): void {
+/** Messages shown with `keep` until the toast hides: a later message shows above them, not instead. */
+let kept: string[] = [];
+
+/**
+ * Shows `text` in the toast line; the line hides 4000 ms after the last message. A message given with
+ * `keep` (a warning sent right before a save's own toast) stays under every later one until then.
+ */
+export function notify(text: string, keep = false): void {
   const toast = document.getElementById("toast") as Popover | null;
   if (!toast) return;
-  toast.textContent = text;
+  if (toast.hidden) kept = [];
+  if (keep) kept.push(text);
+  toast.textContent = (keep ? kept : [text, ...kept]).join("\n");
   toast.hidden = false;
   // The toast lives in the top layer, so that it shows above an open dialog; showing it again
   // brings it above a dialog that was opened after it.
@@ -259,6 +267,7 @@ export function notify(text: string): void {
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     toastTimer = undefined;
+    kept = [];
     if (typeof toast.hidePopover === "function" && popoverOpen(toast)) toast.hidePopover();
     toast.hidden = true;
   }, TOAST_MS);
@@ -346,6 +355,11 @@ export function dialogElement(): HTMLDialogElement | null {
 
 export function modalOpen(): boolean {
   return !!dialogElement()?.open;
+}
+
+/** Whether `el`, taken from the shared dialog before a wait, is still shown there after it. */
+export function stillInDialog(el: Element | null): boolean {
+  return !!el?.isConnected && modalOpen();
 }
 
 /** Puts `markup` into the shared dialog and opens it when it is not open yet. */

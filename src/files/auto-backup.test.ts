@@ -5,9 +5,10 @@ import { METER } from "../meter/meter";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { mountPage, openHouse, tap, text } from "../core/testing/page";
+import { closeModal, modalOpen } from "../core/toolkit";
 import type { StandInHost } from "../../host/host";
 import { bytesSource, unpack } from "./archive-codec";
-import { ALREADY_RUNNING, autoBackup18, CHUNK_FAILED, JOURNAL_CLOSED, queueAuto18, SETUP_INVALID, stageAuto18 } from "./auto-backup";
+import { ALREADY_RUNNING, AUTO_ON, autoBackup18, CHUNK_FAILED, JOURNAL_CLOSED, queueAuto18, SETUP_INVALID, stageAuto18 } from "./auto-backup";
 import { photoJournal } from "./testing/archives";
 import { downloaded, typeInto, until, useHost } from "./testing/host";
 
@@ -54,6 +55,14 @@ describe("automatic backups", () => {
     expect(sent("autochunk").every((m) => m.value.length <= 65536)).toBe(true);
     const everything = JSON.stringify([host.sent, host.events, localStorage, sessionStorage, state.db]) + document.documentElement.outerHTML;
     expect(everything).not.toContain(PASSWORD);
+  });
+
+  it("switched on while their dialog was closed, tell it by a toast and open nothing over the screen", async () => {
+    await setUp();
+    closeModal();
+    await until(() => versions() === 1 && text("#toast") !== "", "the first version");
+    expect(text("#toast")).toBe(AUTO_ON);
+    expect(modalOpen()).toBe(false);
   });
 
   it.each([

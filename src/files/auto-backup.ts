@@ -8,7 +8,7 @@ import { activeHouse17 } from "../core/houses";
 import { provide } from "../core/registry";
 import { settled, state } from "../core/state";
 import { getPhoto } from "../core/store";
-import { btn, dialogError, esc, modal, modalAction } from "../core/toolkit";
+import { btn, dialogError, esc, messageOf, modal, modalAction, notify, stillInDialog } from "../core/toolkit";
 import { write } from "./archive-codec";
 import { hostSink } from "./backup-transfer";
 
@@ -24,6 +24,7 @@ export const ALREADY_RUNNING = "Подготовка копии уже идёт.
 export const JOURNAL_CLOSED = "Откройте журнал для подготовки копии.";
 export const CHUNK_FAILED = "Не удалось записать копию.";
 export const SETUP_INVALID = "Проверьте интервал, число версий и пароль.";
+export const AUTO_ON = "Автоматические копии включены.";
 
 export interface AutoState {
   enabled: boolean;
@@ -116,9 +117,19 @@ async function switchOn(): Promise<void> {
   if (days === undefined || keep === undefined || password.length < 8) throw new Error(SETUP_INVALID);
   const house = activeHouse17();
   if (field) field.value = "";
-  await remoteJob("autofolder", JSON.stringify({ home: house.id, name: house.name, days, keep, password }));
-  await stageAuto18(true);
-  autoBackup18();
+  // The folder choice can take minutes; an answer that comes after the dialog was closed is kept
+  // and told, without opening the dialog again over another screen.
+  const shown = document.getElementById("autoMessage");
+  try {
+    await remoteJob("autofolder", JSON.stringify({ home: house.id, name: house.name, days, keep, password }));
+    await stageAuto18(true);
+  } catch (error) {
+    if (stillInDialog(shown)) throw error;
+    notify(messageOf(error));
+    return;
+  }
+  if (stillInDialog(shown)) autoBackup18();
+  else notify(AUTO_ON);
 }
 
 /** The automatic-backup settings of the open house. */

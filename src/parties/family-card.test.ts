@@ -43,6 +43,12 @@ describe("the card text", () => {
     expect(readCard17(`Привет, вот цифры:\n${card}`)).toEqual(items);
   });
 
+  it("finds its code by its own line when a meter's name holds the code's mark", () => {
+    const items = [item({ name: "ВМ1 подвал" }), item({ k: "cold", name: "Вода · ВМ1 " })];
+    expect(readCard17(cardText17(items))).toEqual(items);
+    expect(readCard17(`Ответ на ВМ1 карточку:\n${cardText17(items)}`)).toEqual(items);
+  });
+
   it.each([
     ["no JSON", "Велмора\nВМ1 [нет", UNREADABLE],
     ["an empty list", "ВМ1 []", BAD_FORMAT],

@@ -39,12 +39,28 @@ export function cardText17(items: readonly CardItem[]): string {
   return ["Велмора", ...lines, TAIL + JSON.stringify(items.map((it) => ({ k: it.k, id: it.id, name: it.name, date: it.date, values: it.values })))].join("\n");
 }
 
-/** The items of a pasted card, read from its last tail on; refuses the whole card on any bad item. */
+/**
+ * Where the card's code starts: its own line, the last one that begins with the tail mark. The mark
+ * inside the code (a meter named with it) or inside a meter's line is free text, not the frame.
+ */
+function codeStart(text: string): number {
+  const lines = text.split("\n");
+  let offset = text.length;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    offset -= lines[i].length;
+    const indent = lines[i].length - lines[i].trimStart().length;
+    if (lines[i].startsWith(TAIL, indent)) return offset + indent + TAIL.length;
+    offset -= 1;
+  }
+  return -1;
+}
+
+/** The items of a pasted card, read from its code line on; refuses the whole card on any bad item. */
 export function readCard17(text: string): CardItem[] {
-  const at = text.lastIndexOf(TAIL);
+  const at = codeStart(text);
   let list: unknown;
   try {
-    list = JSON.parse(at < 0 ? text : text.slice(at + TAIL.length));
+    list = JSON.parse(at < 0 ? text : text.slice(at));
   } catch {
     throw new Error(UNREADABLE);
   }

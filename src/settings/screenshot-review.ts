@@ -34,6 +34,16 @@ export function typedRect(values: readonly string[], width: number, height: numb
   return [(x * width) / 100, (y * height) / 100, (w * width) / 100, (h * height) / 100];
 }
 
+/**
+ * The whole pixels a rectangle touches. A rectangle in fractions of a pixel (typed percent, a tap on
+ * a scaled picture) would leave its edge pixels half blended, and half of a digit can still be read.
+ */
+export function coveredPixels([x, y, w, h]: Rect): Rect {
+  const left = Math.floor(x);
+  const top = Math.floor(y);
+  return [left, top, Math.ceil(x + w) - left, Math.ceil(y + h) - top];
+}
+
 async function decode(data: string): Promise<HTMLCanvasElement> {
   const img = new Image();
   img.src = data;
@@ -96,7 +106,7 @@ export async function screenshotReview19(data: string, file?: Blob): Promise<str
   const paint = (withCorner = true) => {
     g.drawImage(base, 0, 0);
     g.fillStyle = "#000000";
-    for (const [x, y, w, h] of rects) g.fillRect(x, y, w, h);
+    for (const [x, y, w, h] of rects.map(coveredPixels)) g.fillRect(x, y, w, h);
     if (corner && withCorner) {
       g.strokeStyle = "#f0b429";
       g.lineWidth = 2;

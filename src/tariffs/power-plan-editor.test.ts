@@ -95,6 +95,7 @@ describe("the editor's markup", () => {
     );
     expect(el("powerPlan").textContent).toContain("МО · 396-Р · Действует с 01.10.2026 · дата проверки источника не указана · до 31.12.2027");
     expect(el<HTMLButtonElement>("usepower").disabled).toBe(false);
+    expect(el("usepowerWhy").hidden).toBe(true);
     expect(exists("sourcepower")).toBe(true);
   });
 
@@ -141,6 +142,10 @@ describe("live behaviour", () => {
     const offer = rateRow({ k: "power", prices: [9.17, 4.12], scope: "Сёла, цены ПЕРВОГО   диапазона." });
     draw(null, offer);
     expect(el<HTMLButtonElement>("usepower").disabled).toBe(true);
+    // The greyed button says why and where the upper bands' prices go.
+    expect(el("usepowerWhy").hidden).toBe(false);
+    expect(el("usepower").getAttribute("aria-describedby")).toBe("usepowerWhy");
+    expect(el("usepowerWhy").textContent).toMatch(/^Кнопка недоступна: в справочнике есть цены только первого диапазона\. Цены верхних диапазонов возьмите из квитанции: .*«Диапазон 2» и «Диапазон 3» ниже\.$/);
     expect(el("powerPlan").dataset.partial).toBe("yes");
     expect(hint()).toContain(" В справочнике есть цены только для первого диапазона.");
     expect(() => readPowerPlan()).toThrow("Поставщик подтвердил только первый диапазон.");

@@ -28,6 +28,9 @@ const HINT_BANDS =
   "Сложите расход по всем зонам за месяц для сравнения с границами. Для последнего диапазона верхнюю границу указывать не нужно.";
 const HINT_PARTIAL = " В справочнике есть цены только для первого диапазона.";
 const HINT_NO_PLAN = " Для выбранного числа зон справочная ставка пока не подтверждена. Заполните цены по квитанции.";
+const WHY_PARTIAL =
+  "Кнопка недоступна: в справочнике есть цены только первого диапазона. Цены верхних диапазонов возьмите из квитанции: в блоке «Меняется ли цена после месячного лимита?» выберите число диапазонов и введите границы и цены в поля «Диапазон 2» и «Диапазон 3» ниже.";
+const WHY_NO_PLAN = "Кнопка недоступна: для выбранного числа зон справочной ставки нет. Введите цены из квитанции в поля ниже.";
 const HINT_SCHEME = " После смены схемы первый замер станет начальным для новых зон.";
 const PARTIAL_REFUSAL =
   "Поставщик подтвердил только первый диапазон. Укажите все диапазоны по квитанции или выберите свою категорию для ручного ввода.";
@@ -95,7 +98,8 @@ function reference(suggestion: Suggestion): string {
     `<p id="powerPublishedScope">${esc(scope)}</p>` +
     `<p class="sub">${esc(dated(suggestion))}</p>` +
     (typeof url === "string" && url.startsWith("https://") ? btn("sourcepower", "Открыть первоисточник") : "") +
-    btn("usepower", "Подтвердить схему и цены для моего дома")
+    btn("usepower", "Подтвердить схему и цены для моего дома") +
+    '<p id="usepowerWhy" class="sub" hidden></p>'
   );
 }
 
@@ -223,6 +227,16 @@ function repaint(saved: Saved, suggestion: Suggestion): void {
     section.dataset.partial = partial ? "yes" : "no";
     const use = element<HTMLButtonElement>("usepower");
     if (use) use.disabled = !published || partial;
+    // A greyed button says why, and where the missing prices go.
+    const why = element("usepowerWhy");
+    if (why) {
+      why.textContent = partial ? WHY_PARTIAL : published ? "" : WHY_NO_PLAN;
+      why.hidden = !why.textContent;
+      if (use) {
+        if (why.hidden) use.removeAttribute("aria-describedby");
+        else use.setAttribute("aria-describedby", "usepowerWhy");
+      }
+    }
     if (!published) hint += HINT_NO_PLAN;
   } else section.dataset.partial = "no";
   if (saved && Array.isArray(saved.prices) && saved.prices.length !== n && powerReadings()) hint += HINT_SCHEME;

@@ -12,6 +12,7 @@ import { HOUSE_READY, firstEntry24, firstMeterWithoutLocation25, guideRegion22, 
 import "../capture/pending-form";
 import "./profile-screen";
 import "./rate-cards";
+import "../ledger/household-forecast";
 
 beforeEach(() => {
   setClock("2027-01-20T12:00:00+03:00");
@@ -114,6 +115,20 @@ describe("the home card", () => {
     METER.add(j, "gas", "2027-01-15", [110], { today: "2027-01-15" });
     await openOn(j, "home");
     expect(document.getElementById("baseline24")).toBeNull();
+  });
+
+  it("takes the month's progress only when home has no hero to hold it", async () => {
+    const priced = waitingHouse();
+    METER.add(priced, "power", "2027-01-10", [100, 50], { today: "2027-01-10" });
+    storePending22(priced, draftReading22(priced, "gas", "2027-01-10", ["100"]));
+    await openOn(priced, "home");
+    expect(document.querySelector("#main .hero")).not.toBeNull();
+    expect(text("#pendingServices22")).not.toMatch(/записано/);
+    const waiting = { ...waitingHouse(), enabledServices: [] };
+    storePending22(waiting, draftReading22(waiting, "gas", "2027-01-10", ["100"]));
+    await openOn(waiting, "home");
+    expect(document.querySelector("#main .hero")).toBeNull();
+    expect(text("#pendingServices22")).toMatch(/За январь 2027 записано: Газ\. Осталось внести: Холодная вода\./);
   });
 
   it("adds the house's name to every record button when there are several houses, and leaves out readings of another place", async () => {

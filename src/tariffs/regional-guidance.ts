@@ -258,7 +258,8 @@ export function regionalHome22(): void {
     if (h) h.after(card);
     else main.prepend(card);
   }
-  if (state.tab === "home") maybe("householdProgress25")?.(card);
+  // With a hero the month's progress is already the hero's; the card takes it only in its place.
+  if (state.tab === "home" && !hero) maybe("householdProgress25")?.(card);
 }
 
 registerHook("regionalHome22", regionalHome22);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../meter/clock";
 import { metaGet19 } from "../core/store";
 import { state } from "../core/state";
+import { notify } from "../core/toolkit";
 import { journal } from "../meter/testing/notation";
 import { mountPage, openHouse, tap, text } from "../core/testing/page";
 import type { Band, Journal } from "../meter/types";
@@ -61,6 +62,7 @@ describe("band status", () => {
 });
 
 describe("band warnings", () => {
+  const toast = () => document.getElementById("toast")?.textContent;
   it("records, sends and shows each due limit once a month", async () => {
     await openHouse(banded({ mode: "percent", value: 50 }));
     await alertLimits17();
@@ -70,7 +72,10 @@ describe("band warnings", () => {
       "2027-01/2027-01-01/400": texts[1],
     });
     expect(sentTexts()).toEqual(texts);
-    expect(text("#toast")).toBe(texts[1]);
+    expect(toast()).toBe(texts.join("\n"));
+    // The save that checked the limits tells its own result next; the warnings stay seen under it.
+    notify("Электричество · сохранено в телефоне за 20.01.2027 · 210");
+    expect(toast()).toBe(["Электричество · сохранено в телефоне за 20.01.2027 · 210", ...texts].join("\n"));
     vi.mocked(prompt).mockClear();
     await alertLimits17();
     expect(sentTexts()).toEqual([]);

@@ -92,7 +92,8 @@ export async function alertLimits17(): Promise<void> {
     } catch {
       // the toast still tells the user
     }
-    notify(text);
+    // The save that led here shows its own toast right after; the warning stays under it.
+    notify(text, true);
   }
 }
 

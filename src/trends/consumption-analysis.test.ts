@@ -87,10 +87,16 @@ describe("zone shift", () => {
     state.month = "2027-03";
     shift17();
     expect(text("#sheet")).toContain("Расход за месяц 150 кВт·ч. Цены и диапазоны взяты на 12.03.2027.");
-    for (const value of ["0", "101"]) {
+    for (const [value, message] of [
+      ["0", "Выберите разные зоны. В исходной зоне 100 кВт·ч."],
+      ["101", "Выберите разные зоны. В исходной зоне 100 кВт·ч."],
+      ["", "Проверьте значение в поле «Перенести, кВт·ч»."],
+      ["1,234", "Проверьте значение в поле «Перенести, кВт·ч»."],
+      ["десять", "Проверьте значение в поле «Перенести, кВт·ч»."],
+    ]) {
       input("shiftQty17").value = value;
       await tap("simulate17");
-      expect(text("#actionError")).toBe("Выберите разные зоны. В исходной зоне 100 кВт·ч.");
+      expect(text("#actionError")).toBe(message);
     }
     input("shiftQty17").value = "10";
     await tap("simulate17");

@@ -158,12 +158,8 @@ export function shift17(): void {
     const from = pick("zoneFrom17");
     const to = pick("zoneTo17");
     const fail = () => new Error(`Выберите разные зоны. В исходной зоне ${unitval("power", p.zones[from] ?? 0)}.`);
-    let amount: number;
-    try {
-      amount = numeric("shiftQty17", 2);
-    } catch {
-      throw fail();
-    }
+    // An empty or malformed amount is told as such by the field's own message.
+    const amount = numeric("shiftQty17", 2);
     if (from === to || !(amount > 0) || amount > (p.zones[from] ?? 0)) throw fail();
     const result = document.getElementById("shiftResult17");
     if (result) result.textContent = shiftText(p.zones, METER.effectivePrices(rate, p.qty), from, to, amount);

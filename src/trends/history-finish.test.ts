@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../meter/clock";
 import { CHART_COLOURS } from "../core/interval-chart";
 import { provide } from "../core/registry";
+import { registerHook } from "../core/render";
 import { state } from "../core/state";
 import { journal } from "../meter/testing/notation";
 import { mountPage, tap, text } from "../core/testing/page";
@@ -97,6 +98,24 @@ describe("the archive page after every hook", () => {
     j.enabledServices = ["waste"];
     await show(j, "charts", "2027-03", "waste");
     expect(document.getElementById("historyTools14")!.hidden).toBe(true);
+  });
+
+  it.each([
+    ["a hidden button", '<button id="stray" hidden>Разобрать расход</button>'],
+    ["an empty group", '<section class="card" id="stray"><div class="rows"></div></section>'],
+  ])("keeps the tools box hidden when a hook leaves only %s for the waste page", async (_, markup) => {
+    const j = journal("02-27 100 | 03-01 102", "gas").j;
+    j.enabledServices = ["waste"];
+    registerHook("releaseNotice25", () => {
+      if (state.tab === "charts") document.getElementById("main")!.insertAdjacentHTML("beforeend", markup);
+    });
+    try {
+      await show(j, "charts", "2027-03", "waste");
+      expect(document.querySelector("#historyExtras14 #stray")).not.toBeNull();
+      expect(document.getElementById("historyTools14")!.hidden).toBe(true);
+    } finally {
+      registerHook("releaseNotice25", () => undefined);
+    }
   });
 });
 

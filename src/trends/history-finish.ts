@@ -88,7 +88,14 @@ function gather(main: HTMLElement, root: HTMLElement): void {
     if (el && !extras.contains(el)) extras.append(el);
   }
   for (const el of [...main.children]) if (el !== root) extras.append(el);
-  tools.hidden = extras.childElementCount === 0;
+  // A hook may leave a hidden or empty element behind (a group with nothing for this service):
+  // the box opens only onto something to see or tap.
+  tools.hidden = ![...extras.children].some(shows);
+}
+
+function shows(el: Element): boolean {
+  if ((el as HTMLElement).hidden) return false;
+  return el.textContent?.trim() !== "" || !!el.querySelector("input, select, textarea, img, svg, canvas");
 }
 
 /** Makes the chart's scroll box reachable and rewrites the description of a chart without a peak. */

@@ -7,6 +7,7 @@ import { metaGet19 } from "../core/store";
 import { state } from "../core/state";
 import { journal } from "../meter/testing/notation";
 import { mountPage, openHouse, settle, tap, text } from "../core/testing/page";
+import { closeModal, modalOpen } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 import { bandLine, stationDays, TYPED, weather18, weatherBands } from "./outside-weather";
 import { weatherJob } from "../../host/weather-host";
@@ -23,6 +24,15 @@ afterEach(() => setClock(null));
 
 /** Gas from January 5 to 15: 2 m³ a day. */
 const gas = () => journal("@10 | 01-05 100 | 01-15 120", "gas").j;
+
+/** The dialog of January over the gas house, with a download asked for and not yet answered. */
+async function startDownload(): Promise<void> {
+  await openHouse(gas());
+  state.month = "2027-01";
+  weather18();
+  input("weatherStation").value = "USW00094728";
+  await tap("weatherLoad");
+}
 
 describe("gas against the outside temperature", () => {
   it("groups covered days by bands of 5 °C and skips days without gas", () => {
@@ -110,15 +120,23 @@ describe("gas against the outside temperature", () => {
   });
 
   it("a station without usable records stores nothing", async () => {
-    await openHouse(gas());
-    state.month = "2027-01";
-    weather18();
-    input("weatherStation").value = "USW00094728";
-    await tap("weatherLoad");
+    await startDownload();
     communityResult("weather", "[]");
     await settle();
     expect(text("#actionError")).toBe("Для этой станции за месяц нет доступных наблюдений.");
     expect((await stored()).station18).toBeUndefined();
+  });
+
+  it("an answer that comes after the dialog was closed is kept and told, opening nothing", async () => {
+    await startDownload();
+    closeModal();
+    document.getElementById("sheet")!.innerHTML = "<h2>Архив</h2>";
+    communityResult("weather", JSON.stringify([{ DATE: "2027-01-06", TAVG: -4 }]));
+    await settle();
+    expect((await stored()).weather18).toEqual({ "2027-01-06": { value: -4, source: "NOAA USW00094728" } });
+    expect(modalOpen()).toBe(false);
+    expect(text("#sheet")).toBe("Архив");
+    expect(text("#toast")).toBe("Наблюдения станции USW00094728 за январь 2027 сохранены: 1 дн.");
   });
 
   it("the stand-in station answers the scripted series or a day for every day of the month", () => {

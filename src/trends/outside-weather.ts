@@ -5,7 +5,7 @@ import type { Journal, MonthText } from "../meter/types";
 import { remoteJob } from "../core/bridge";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
-import { btn, dialogError, field, fmt, modal, modalAction } from "../core/toolkit";
+import { btn, dialogError, field, fmt, friendly, messageOf, modal, modalAction, notify, stillInDialog } from "../core/toolkit";
 
 export const TYPED = "Введено вручную";
 const LIMIT = 80;
@@ -121,18 +121,37 @@ async function typed(): Promise<void> {
   weather18();
 }
 
+export const NO_DAYS = "Для этой станции за месяц нет доступных наблюдений.";
+
+/** The toast of a download answered after its dialog was closed. */
+export function lateWeatherText(code: string, m: MonthText, days: number): string {
+  return `Наблюдения станции ${code} за ${friendly(m)} сохранены: ${days} дн.`;
+}
+
 async function download(m: MonthText): Promise<void> {
   const code = value("weatherStation").toUpperCase();
   if (!/^[A-Z0-9]{11}$/.test(code)) throw new Error("Укажите 11 символов кода станции.");
-  const days = stationDays(await remoteJob("weather", JSON.stringify({ station: code, month: m })), m);
-  if (!days.length) throw new Error("Для этой станции за месяц нет доступных наблюдений.");
-  await localSave((next) => {
-    const all = { ...stored(next) };
-    for (const { date, value: t } of days) {
-      if (all[date]?.source !== TYPED) all[date] = { value: t, source: `NOAA ${code}` };
-    }
-    next.weather18 = all;
-    next.station18 = code;
-  });
-  weather18();
+  const bands = document.getElementById("weatherBands");
+  // The user may close the dialog or go to another screen while the host answers: the answer is
+  // still kept, and it is told by a toast instead of opening the dialog over what is shown now.
+  const late = () => !stillInDialog(bands);
+  let days: { date: string; value: number }[];
+  try {
+    days = stationDays(await remoteJob("weather", JSON.stringify({ station: code, month: m })), m);
+    if (!days.length) throw new Error(NO_DAYS);
+    await localSave((next) => {
+      const all = { ...stored(next) };
+      for (const { date, value: t } of days) {
+        if (all[date]?.source !== TYPED) all[date] = { value: t, source: `NOAA ${code}` };
+      }
+      next.weather18 = all;
+      next.station18 = code;
+    });
+  } catch (error) {
+    if (!late()) throw error;
+    notify(messageOf(error));
+    return;
+  }
+  if (late()) notify(lateWeatherText(code, m, days.length));
+  else weather18();
 }
