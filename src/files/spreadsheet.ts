@@ -59,17 +59,7 @@ export function library18<K extends LibraryName>(name: K): Promise<Loaded<K>> {
 
 // ---- dates -----------------------------------------------------------------------------------------
 
-const pad2 = (n: string) => n.padStart(2, "0");
-
-/** An ISO date for a date serial or a day.month.year text; anything else comes back trimmed. */
-export function sheetDate18(v: unknown): string {
-  const text = (v === undefined || v === null ? "" : String(v)).trim();
-  const serial = /^(\d{5})(?:\.\d+)?$/.exec(text);
-  if (serial) return new Date((Number(serial[1]) - 25569) * 86400000).toISOString().slice(0, 10);
-  const dmy = /^(\d{1,2})[./](\d{1,2})[./](\d{4})$/.exec(text);
-  if (dmy) return `${dmy[3]}-${pad2(dmy[2])}-${pad2(dmy[1])}`;
-  return text;
-}
+export { sheetDate18 } from "./sheet-date";
 
 // ---- CSV -------------------------------------------------------------------------------------------
 
