@@ -27,6 +27,7 @@ const LAST_COLUMN = 180;
 // Deflate can grow a byte about a thousandfold, so input goes in small pieces and every piece's
 // output is counted and read before the next one is inflated.
 const PIECE = 4 * 1024;
+const SMALL_PIECE = 256;
 
 // ---- on-demand libraries -------------------------------------------------------------------------
 
@@ -87,9 +88,9 @@ interface Budget {
 
 function budget(limits: SheetLimits | undefined): Budget {
   const rows = Math.max(1, Math.floor(limits?.rows ?? ROW_CAP));
-  // Room for a wide sheet's rows with all their cells, and for empty rows around them; only a file
-  // made to flood the reader goes past it.
-  return { rows, work: Math.max((rows + 1) * 64, 1 << 18), text: Math.max((rows + 1) * 1024, 1 << 20) };
+  // Room for the rows of a wide sheet with all their cells, and for empty rows around them; only a
+  // file made to flood the reader goes past it.
+  return { rows, work: Math.max((rows + 1) * 32, 1 << 18), text: Math.max((rows + 1) * 1024, 1 << 20) };
 }
 
 /** Counts a sheet's reading against its budget. */
@@ -366,9 +367,15 @@ function inflateEntry(bytes: Uint8Array, e: Entry, cap: number, Inflate: typeof 
     if (chunk.length) sink(chunk);
   };
   if (!data.length) pass(data, true);
-  for (let i = 0; i < data.length; i += PIECE) {
-    pass(data.subarray(i, i + PIECE), i + PIECE >= data.length);
+  // Input that grows more than a hundredfold (a flood of one repeated tag) goes in smaller pieces, so
+  // that no single piece of output gets large.
+  for (let i = 0, piece = PIECE; i < data.length; ) {
+    const before = length;
+    const end = Math.min(data.length, i + piece);
+    pass(data.subarray(i, end), end >= data.length);
     if (done()) return;
+    piece = length - before > (end - i) * 100 ? SMALL_PIECE : PIECE;
+    i = end;
   }
   if (!ended) throw new Error(BROKEN_ZIP);
 }
@@ -454,14 +461,6 @@ class Relations implements XmlHandler {
   text(): void {}
 }
 
-function column(ref: string | null): number | null {
-  const letters = ref ? /^[A-Z]+/.exec(ref) : null;
-  if (!letters) return null;
-  let n = 0;
-  for (const ch of letters[0]) n = n * 26 + (ch.charCodeAt(0) - 64);
-  return n - 1;
-}
-
 const OTHER = 0, ROW = 1, CELL = 2, VALUE = 3;
 
 interface OpenRow {
@@ -502,7 +501,8 @@ class Rows implements XmlHandler {
       this.meter.step();
       const row = this.openRows[this.openRows.length - 1];
       // A cell without a reference follows the one before it, as spreadsheet programs read it.
-      this.col = column(this.scanner.attr("r")) ?? row.previous + 1;
+      const letters = this.scanner.letters("r");
+      this.col = letters > 0 ? letters - 1 : row.previous + 1;
       row.previous = this.col;
       this.type = this.scanner.attr("t");
       this.valued = false;

@@ -25,9 +25,16 @@ const nameStart = (b: number) => (b >= 0x61 && b <= 0x7a) || (b >= 0x41 && b <= 
 
 const utf8 = new TextDecoder("utf-8");
 
+/** The UTF-8 text of the bytes; short ASCII texts (most cell values and names) without the decoder's cost. */
 function plain(buf: Uint8Array, s: number, e: number): string {
-  for (let i = s; i < e; i++) if (buf[i] >= 0x80) return utf8.decode(buf.subarray(s, e));
-  return e - s < 64 ? String.fromCharCode.apply(null, buf.subarray(s, e) as unknown as number[]) : utf8.decode(buf.subarray(s, e));
+  if (e - s > 24) return utf8.decode(buf.subarray(s, e));
+  let out = "";
+  for (let i = s; i < e; i++) {
+    const b = buf[i];
+    if (b >= 0x80) return utf8.decode(buf.subarray(s, e));
+    out += String.fromCharCode(b);
+  }
+  return out;
 }
 
 const NAMED: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
@@ -89,15 +96,39 @@ export class XmlScanner {
 
   /** The value of the current start tag's attribute of that exact name, or null. */
   attr(name: string): string | null {
+    const a = this.find1(name);
+    return a < 0 ? null : this.value(a);
+  }
+
+  /**
+   * The number that the leading capital letters of an attribute's value spell in base 26 (A = 1), read
+   * straight from the bytes; 0 without such letters, -1 without the attribute.
+   */
+  letters(name: string): number {
+    const a = this.find1(name);
+    if (a < 0) return -1;
+    const buf = this.buf;
+    const s = this.spans[a * 4 + 2], e = this.spans[a * 4 + 3];
+    if (buf[s] === AMP) {
+      // a reference in front: read the value as text
+      const m = /^[A-Z]+/.exec(this.value(a));
+      return m ? [...m[0]].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) : 0;
+    }
+    let n = 0;
+    for (let i = s; i < e && buf[i] >= 0x41 && buf[i] <= 0x5a; i++) n = n * 26 + buf[i] - 64;
+    return n;
+  }
+
+  private find1(name: string): number {
     const buf = this.buf;
     for (let a = 0; a < this.count; a++) {
       const s = this.spans[a * 4], e = this.spans[a * 4 + 1];
       if (e - s !== name.length) continue;
       let same = true;
       for (let i = 0; i < name.length && same; i++) same = buf[s + i] === name.charCodeAt(i);
-      if (same) return this.value(a);
+      if (same) return a;
     }
-    return null;
+    return -1;
   }
 
   /** Every attribute of the current start tag, in order. */
@@ -326,8 +357,7 @@ export class XmlScanner {
       if (quote !== QUOT && quote !== APOS) throw new Error(BROKEN_BOOK);
       const close = buf.indexOf(quote, p + 1);
       if (close < 0) return this.more(buf, i, last), -1;
-      const lt = buf.indexOf(LT, p + 1);
-      if (lt >= 0 && lt < close) throw new Error(BROKEN_BOOK);
+      for (let k = p + 1; k < close; k++) if (buf[k] === LT) throw new Error(BROKEN_BOOK);
       this.addSpan(buf, ns, ne, p + 1, close);
       p = close + 1;
     }
@@ -365,8 +395,11 @@ export class XmlScanner {
     this.known(name);
     for (let a = 0; a < this.count; a++) {
       const s = this.spans[a * 4], e = this.spans[a * 4 + 1];
-      const colon = buf.indexOf(0x3a, s);
-      if (colon >= 0 && colon < e) this.known(this.nameAt(buf, s, e));
+      for (let k = s; k < e; k++) {
+        if (buf[k] !== 0x3a) continue;
+        this.known(this.nameAt(buf, s, e));
+        break;
+      }
     }
   }
 
@@ -389,8 +422,11 @@ export class XmlScanner {
       grown.set(this.spans);
       this.spans = grown;
     }
-    this.spans.set([ns, ne, vs, ve], this.count * 4);
-    this.count++;
+    const at = this.count++ * 4;
+    this.spans[at] = ns;
+    this.spans[at + 1] = ne;
+    this.spans[at + 2] = vs;
+    this.spans[at + 3] = ve;
   }
 
   /** Where a run of text can be cut so that no character, reference or CR LF is split. */
@@ -416,9 +452,10 @@ export class XmlScanner {
       return;
     }
     // Control characters and "]]>" have no place in a text.
-    for (let k = s; k < e; k++) if (buf[k] < 0x20 && !isSpace(buf[k])) throw new Error(BROKEN_BOOK);
-    const bracket = buf.indexOf(0x5d, s);
-    if (bracket >= 0 && bracket < e && this.find(buf.subarray(0, e), s, "]]>") >= 0) throw new Error(BROKEN_BOOK);
+    for (let k = s; k < e; k++) {
+      const b = buf[k];
+      if ((b < 0x20 && !isSpace(b)) || (b === 0x5d && buf[k + 1] === 0x5d && buf[k + 2] === GT)) throw new Error(BROKEN_BOOK);
+    }
     if (!this.wantText) return;
     const raw = plain(buf, s, e);
     this.handler.text(expand(raw.includes("\r") ? raw.replace(/\r\n?/g, "\n") : raw), e - s);
