@@ -136,6 +136,40 @@ describe("the workbook reader", () => {
   });
 });
 
+describe("the XML of a part, read as a parser reads it", () => {
+  const one = (rows: string, root = sheet(rows)) => readWorkbook(book({ "xl/worksheets/sheet1.xml": root }), Inflate)[0]?.rows;
+  it.each([
+    ["references in texts and attributes", `<row><c r="A&#66;1"><v>a &amp; b &#x416;&lt;</v></c></row>`, [Object.assign([], { 27: "a & b Ж<" })]],
+    ["CDATA, comments and instructions", `<row><c r="A1"><!-- x --><?p q?><v><![CDATA[<1>]]></v></c></row>`, [["<1>"]]],
+    ["line ends and blanks of inline strings", `<row><c r="A1" t="inlineStr">\r\n <is><t>a\r\nb\rc</t></is></c></row>`, [["\n a\nb\nc"]]],
+    ["only the first value, its nested texts too", `<row><c r="A1"><v>1<x>2</x></v><v>3</v></c></row>`, [["12"]]],
+  ])("%s", (_, rows, expected) => {
+    expect(one(rows)).toEqual(expected);
+  });
+
+  it("takes the rows with the prefix of the part's root, and cells by their local name", () => {
+    const root = `<x:worksheet xmlns:x="urn:m" xmlns:y="urn:y"><x:sheetData><row><c><v>no</v></c></row><x:row><y:c r="B1"><y:v>yes</y:v></y:c></x:row></x:sheetData></x:worksheet>`;
+    expect(one("", root)).toEqual([[undefined, "yes"]]);
+  });
+
+  it.each([
+    ["an undeclared prefix", `<row><z:c r="A1"/></row>`],
+    ["an attribute written twice", `<row><c r="A1" r="B1"/></row>`],
+    ["an unknown reference", `<row><c r="A1"><v>&nbsp;</v></c></row>`],
+    ["a control character", `<row><c r="A1"><v>\u0001</v></c></row>`],
+    ["]]> in a text", `<row><c r="A1"><v>a]]>b</v></c></row>`],
+    ["a second root", `<row/></sheetData></worksheet><worksheet><sheetData>`],
+  ])("refuses %s as a broken document", (_, rows) => {
+    expect(() => one(rows)).toThrow(BROKEN_BOOK);
+  });
+
+  it("names a document type even after the part broke off, and finds one cut between inflate pieces", () => {
+    expect(() => one("", `<worksheet><row></worksheet><!DOCTYPE x>`)).toThrow(BAD_XML);
+    const padded = sheet(`<row><c r="A1"><v>${"1".repeat(70_000)}</v></c></row>`) + "<!ENTITY x 'y'>";
+    expect(() => one("", padded)).toThrow(BAD_XML);
+  });
+});
+
 describe("limits that hold while reading", () => {
   const csvFile = (text: string, name = "t.csv") => picked(new TextEncoder().encode(text), name);
   const rowsXml = (n: number, row: (i: number) => string) => Array.from({ length: n }, (_, i) => row(i)).join("");

@@ -96,7 +96,7 @@ export class XmlScanner {
 
   /** The value of the current start tag's attribute of that exact name, or null. */
   attr(name: string): string | null {
-    const a = this.find1(name);
+    const a = this.attrIndex(name);
     return a < 0 ? null : this.value(a);
   }
 
@@ -105,21 +105,22 @@ export class XmlScanner {
    * straight from the bytes; 0 without such letters, -1 without the attribute.
    */
   letters(name: string): number {
-    const a = this.find1(name);
+    const a = this.attrIndex(name);
     if (a < 0) return -1;
     const buf = this.buf;
     const s = this.spans[a * 4 + 2], e = this.spans[a * 4 + 3];
-    if (buf[s] === AMP) {
-      // a reference in front: read the value as text
-      const m = /^[A-Z]+/.exec(this.value(a));
-      return m ? [...m[0]].reduce((n, ch) => n * 26 + ch.charCodeAt(0) - 64, 0) : 0;
-    }
     let n = 0;
-    for (let i = s; i < e && buf[i] >= 0x41 && buf[i] <= 0x5a; i++) n = n * 26 + buf[i] - 64;
+    let i = s;
+    for (; i < e && buf[i] >= 0x41 && buf[i] <= 0x5a; i++) n = n * 26 + buf[i] - 64;
+    if (i < e && buf[i] === AMP) {
+      // a reference among the letters: read the value as text
+      const m = /^[A-Z]+/.exec(this.value(a));
+      return m ? [...m[0]].reduce((k, ch) => k * 26 + ch.charCodeAt(0) - 64, 0) : 0;
+    }
     return n;
   }
 
-  private find1(name: string): number {
+  private attrIndex(name: string): number {
     const buf = this.buf;
     for (let a = 0; a < this.count; a++) {
       const s = this.spans[a * 4], e = this.spans[a * 4 + 1];
@@ -155,8 +156,12 @@ export class XmlScanner {
       buf.set(piece, this.carry.length);
       this.carry = null;
     }
+    this.guarded(buf, false);
+  }
+
+  private guarded(buf: Uint8Array, last: boolean): void {
     try {
-      this.scan(buf, false);
+      this.scan(buf, last);
     } catch (error) {
       // A broken document may still declare a document type further on, and that is the message.
       if (error instanceof Error && error.message === BROKEN_BOOK) this.failed = true;
@@ -170,12 +175,7 @@ export class XmlScanner {
     if (!this.failed && this.carry) {
       const rest = this.carry;
       this.carry = null;
-      try {
-        this.scan(rest, true);
-      } catch (error) {
-        if (error instanceof Error && error.message === BROKEN_BOOK) this.failed = true;
-        else throw error;
-      }
+      this.guarded(rest, true);
     }
     if (this.failed || this.carry || !this.done) throw new Error(BROKEN_BOOK);
   }
