@@ -286,8 +286,11 @@ async function hostileFigures(browser: Awaited<ReturnType<typeof launchChromium>
     await gotoHarness(page, url);
     await page.addScriptTag({ content: script });
     const fileSize: number = await page.evaluate(({ kind, base64 }) => (window as unknown as { sheetBench: { prepare(k: string, b: string): number } }).sheetBench.prepare(kind, base64), { kind, base64: bytes ? Buffer.from(bytes).toString("base64") : "" });
-    // Count every renderer's peak afresh from here (the page and the file's bytes are in place); only
-    // the one that reads grows.
+    // Count every renderer's peak afresh from here (the page and the file's bytes are in place, the
+    // garbage of making them collected); only the one that reads grows.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.detach();
     const pids = await renderers();
     const rss = new Map<number, number>();
     for (const pid of pids) {

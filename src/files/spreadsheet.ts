@@ -67,7 +67,11 @@ export { sheetDate18 } from "./sheet-date";
 
 // ---- limits ----------------------------------------------------------------------------------------
 
-/** What a caller can use of a sheet: `rows` rows that hold a value (a header included). */
+/**
+ * What a caller can use of a sheet: `rows` rows that hold a value, a header included. A longer sheet is
+ * cut just after the first row past them, so the caller's own check of the length still refuses it
+ * with its own words, and the rest of the file is never read.
+ */
 export interface SheetLimits {
   rows?: number;
 }
@@ -82,6 +86,8 @@ interface Budget {
   rows: number;
   /** Rows, cells and fields read, empty ones included. */
   work: number;
+  /** Rows of a workbook kept without a value. */
+  empty: number;
   /** Bytes of cell text kept in one sheet. */
   text: number;
 }
@@ -90,7 +96,7 @@ function budget(limits: SheetLimits | undefined): Budget {
   const rows = Math.max(1, Math.floor(limits?.rows ?? ROW_CAP));
   // Room for the rows of a wide sheet with all their cells, and for empty rows around them; only a
   // file made to flood the reader goes past it.
-  return { rows, work: Math.max((rows + 1) * 32, 1 << 18), text: Math.max((rows + 1) * 1024, 1 << 20) };
+  return { rows, work: Math.max((rows + 1) * 64, 1 << 18), empty: Math.max(rows + 1, 1 << 16), text: Math.max((rows + 1) * 1024, 1 << 20) };
 }
 
 /** Counts a sheet's reading against its budget. */
@@ -98,6 +104,7 @@ class Meter {
   work = 0;
   text = 0;
   kept = 0;
+  empty = 0;
   constructor(readonly limit: Budget) {}
   step(): void {
     if (++this.work > this.limit.work) throw new Error(TOO_BIG_SHEETS);
@@ -112,6 +119,10 @@ class Meter {
   /** A row with a value was kept; true once the sheet holds more than its caller can use. */
   row(): boolean {
     return ++this.kept > this.limit.rows;
+  }
+  /** A row without a value was kept: it costs memory all the same. */
+  emptyRow(): void {
+    if (++this.empty > this.limit.empty) throw new Error(TOO_BIG_SHEETS);
   }
 }
 
@@ -532,7 +543,8 @@ class Rows implements XmlHandler {
       this.meter.keep(this.bytes);
     } else if (kind === ROW) {
       const row = this.openRows.pop()!;
-      if (row.filled && this.meter.row()) this.scanner.stop();
+      if (!row.filled) this.meter.emptyRow();
+      else if (this.meter.row()) this.scanner.stop();
     }
   }
 
