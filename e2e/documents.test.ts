@@ -210,6 +210,28 @@ describe("readings import", () => {
   });
 });
 
+describe("files made to exhaust the phone", () => {
+  it("a small workbook of millions of empty rows is refused, and a CSV of millions of lines stops at the import's limit", async () => {
+    const { context, page, errors } = await phoneAt("2027-01-10");
+    await settings(page);
+    await page.click("#importSheet18");
+    // 49 KB: two sheet parts of 15.99 MB each, nothing but empty rows
+    const flood = strToU8(`<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${"<row/>".repeat(2_664_975)}</sheetData></worksheet>`);
+    const bomb = zipSync({ "xl/worksheets/sheet1.xml": flood, "xl/worksheets/sheet2.xml": flood }, { level: 9 });
+    await page.setInputFiles("#importFile18", { name: "пустые.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(bomb) });
+    await page.click("#loadSheet18");
+    await expect.poll(() => page.locator("#actionError").innerText()).toBe("Листы слишком большие.");
+
+    await page.setInputFiles("#importFile18", { name: "единицы.csv", mimeType: "text/csv", buffer: Buffer.from("1\n".repeat(6_000_000)) });
+    await page.click("#loadSheet18");
+    await expect.poll(() => page.locator("#modal[open] #sheet h2").textContent()).toBe("Сопоставление столбцов");
+    await page.click("#previewSheet18");
+    await expect.poll(() => page.locator("#actionError").innerText()).toBe("До 15 000 строк за один импорт.");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("QR labels and masking", () => {
   it("a saved label is read back from its own picture and opens that meter's form, asking before it drops typed digits", async () => {
     const { context, page, errors } = await phoneAt("2027-01-10");

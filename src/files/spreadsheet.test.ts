@@ -136,6 +136,98 @@ describe("the workbook reader", () => {
   });
 });
 
+describe("the XML of a part, read as a parser reads it", () => {
+  const one = (rows: string, root = sheet(rows)) => readWorkbook(book({ "xl/worksheets/sheet1.xml": root }), Inflate)[0]?.rows;
+  it.each([
+    ["references in texts and attributes", `<row><c r="A&#66;1"><v>a &amp; b &#x416;&lt;</v></c></row>`, [Object.assign([], { 27: "a & b Ж<" })]],
+    ["CDATA, comments and instructions", `<row><c r="A1"><!-- x --><?p q?><v><![CDATA[<1>]]></v></c></row>`, [["<1>"]]],
+    ["line ends and blanks of inline strings", `<row><c r="A1" t="inlineStr">\r\n <is><t>a\r\nb\rc</t></is></c></row>`, [["\n a\nb\nc"]]],
+    ["only the first value, its nested texts too", `<row><c r="A1"><v>1<x>2</x></v><v>3</v></c></row>`, [["12"]]],
+  ])("%s", (_, rows, expected) => {
+    expect(one(rows)).toEqual(expected);
+  });
+
+  it("takes the rows with the prefix of the part's root, and cells by their local name", () => {
+    const root = `<x:worksheet xmlns:x="urn:m" xmlns:y="urn:y"><x:sheetData><row><c><v>no</v></c></row><x:row><y:c r="B1"><y:v>yes</y:v></y:c></x:row></x:sheetData></x:worksheet>`;
+    expect(one("", root)).toEqual([[undefined, "yes"]]);
+  });
+
+  it.each([
+    ["an undeclared prefix", `<row><z:c r="A1"/></row>`],
+    ["an attribute written twice", `<row><c r="A1" r="B1"/></row>`],
+    ["an unknown reference", `<row><c r="A1"><v>&nbsp;</v></c></row>`],
+    ["a control character", `<row><c r="A1"><v>\u0001</v></c></row>`],
+    ["]]> in a text", `<row><c r="A1"><v>a]]>b</v></c></row>`],
+    ["a second root", `<row/></sheetData></worksheet><worksheet><sheetData>`],
+  ])("refuses %s as a broken document", (_, rows) => {
+    expect(() => one(rows)).toThrow(BROKEN_BOOK);
+  });
+
+  it("names a document type even after the part broke off, and finds one cut between inflate pieces", () => {
+    expect(() => one("", `<worksheet><row></worksheet><!DOCTYPE x>`)).toThrow(BAD_XML);
+    const padded = sheet(`<row><c r="A1"><v>${"1".repeat(70_000)}</v></c></row>`) + "<!ENTITY x 'y'>";
+    expect(() => one("", padded)).toThrow(BAD_XML);
+  });
+});
+
+describe("limits that hold while reading", () => {
+  const csvFile = (text: string, name = "t.csv") => picked(new TextEncoder().encode(text), name);
+  const rowsXml = (n: number, row: (i: number) => string) => Array.from({ length: n }, (_, i) => row(i)).join("");
+
+  it("cuts a sheet just past the rows its caller can use; blank rows do not count, the rest of the file is not read", async () => {
+    // past the cut each file breaks off, so reading on would refuse it
+    const text = "Дата;Показание\n" + "\n;\n".repeat(50) + rowsXml(20, (i) => `${i + 1}.12.2026;${i}\n`) + '"open';
+    const [csv] = await spreadsheet18(csvFile(text), { rows: 6 });
+    expect(csv.rows).toHaveLength(7);
+    expect(csv.rows[6]).toEqual(["6.12.2026", "5"]);
+    const xml = sheet(`<row><c r="A1" t="inlineStr"><is><t>Дата</t></is></c></row><row/><row><c r="A2"><v> </v></c></row>` + rowsXml(20, (i) => `<row><c r="A${i + 3}"><v>${i}</v></c></row>`) + "<row><c>");
+    const [wb] = readWorkbook(book({ "xl/worksheets/sheet1.xml": xml, "xl/worksheets/sheet2.xml": sheet(`<row><c r="A1"><v>x</v></c></row>`) }), Inflate, { rows: 6 });
+    expect(wb.rows).toHaveLength(9); // the blank rows stay in place, as the import numbers rows by them
+    expect(wb.rows[8]).toEqual(["5"]);
+    expect(readWorkbook(book({ "xl/worksheets/sheet1.xml": xml, "xl/worksheets/sheet2.xml": sheet(`<row><c r="A1"><v>x</v></c></row>`) }), Inflate, { rows: 6 })[1].rows).toEqual([["x"]]);
+  });
+
+  it("a 12 MB CSV of one-digit lines is cut at the limit", async () => {
+    const [s] = await spreadsheet18(csvFile("1\n".repeat(6_000_000)), { rows: 15_001 });
+    expect(s.rows).toHaveLength(15_002);
+  });
+
+  it.each([
+    ["one 11 MB header cell", () => "x".repeat(11_000_000) + ";b\n1;2\n"],
+    ["one 11 MB quoted cell", () => '"' + "x".repeat(11_000_000) + '"\n'],
+    ["12 MB of empty lines", () => "\n".repeat(12_000_000)],
+    ["12 MB of empty fields", () => ";".repeat(12_000_000)],
+  ])("refuses a CSV with %s", async (_, make) => {
+    await expect(spreadsheet18(csvFile(make()), { rows: 15_001 })).rejects.toThrow(TOO_BIG_SHEETS);
+  });
+
+  it("refuses a small workbook whose sheets unpack to millions of empty rows", async () => {
+    // 49 KB on disk: two parts of 15.99 MB each, inside the size limits of a part and of the whole
+    const flood = strToU8(sheet("<row/>".repeat(2_664_975)));
+    const bomb = zipSync({ "xl/worksheets/sheet1.xml": flood, "xl/worksheets/sheet2.xml": flood }, { level: 9 });
+    expect(bomb.length).toBeLessThan(100_000);
+    for (const rows of [15_001, 746]) expect(() => readWorkbook(bomb, Inflate, { rows })).toThrow(TOO_BIG_SHEETS);
+    const cells = sheet(`<row>${"<c/>".repeat(1000)}</row>`.repeat(3000));
+    expect(() => readWorkbook(book({ "xl/worksheets/sheet1.xml": cells }), Inflate, { rows: 746 })).toThrow(TOO_BIG_SHEETS);
+  });
+
+  it("refuses one giant cell or shared string", () => {
+    const giant = "я".repeat(200_000);
+    expect(() => readWorkbook(book({ "xl/worksheets/sheet1.xml": sheet(`<row><c r="A1"><v>${giant}</v></c></row>`) }), Inflate)).toThrow(TOO_BIG_SHEETS);
+    expect(() => readWorkbook(book({ "xl/sharedStrings.xml": `<sst><si><t>${giant}</t></si></sst>`, "xl/worksheets/sheet1.xml": sheet("") }), Inflate)).toThrow(TOO_BIG_SHEETS);
+    // just under the budget still reads
+    const big = "я".repeat(100_000);
+    expect(readWorkbook(book({ "xl/worksheets/sheet1.xml": sheet(`<row><c r="A1"><v>${big}</v></c></row>`) }), Inflate)[0].rows[0][0]).toBe(big);
+  });
+
+  it("reads texts cut anywhere by the inflater's pieces: characters, references and line ends whole", () => {
+    const rows = Array.from({ length: 4000 }, (_, i) => [`Счётчик №${i} &amp; «вода»\r\nстрока`, `${i}&#x416;`, "ё".repeat(i % 13)]);
+    const xml = sheet(rowsXml(rows.length, (i) => `<row>${rows[i].map((t, c) => `<c r="${"ABC"[c]}${i + 1}" t="inlineStr"><is><t>${t}</t></is></c>`).join("")}</row>`));
+    const expected = rows.map((r) => [r[0].replace("&amp;", "&").replace("\r\n", "\n"), r[1].replace("&#x416;", "Ж"), r[2]]);
+    for (const level of [0, 6] as const) expect(readWorkbook(book({ "xl/worksheets/sheet1.xml": xml }, level), Inflate)[0].rows).toEqual(expected);
+  });
+});
+
 describe("the file picker's limits", () => {
   it("refuses no file and a file over 12 MB", async () => {
     await expect(spreadsheet18(null)).rejects.toThrow(TOO_BIG_FILE);

@@ -1,8 +1,12 @@
 // Spreadsheets the user picks on the phone, read into sheets of plain cell texts: CSV in UTF-8 or
-// windows-1251, and Excel workbooks (a ZIP archive of XML parts). Only the parts that hold sheets are
-// inflated, each under a hard cap that holds while it inflates, so a tiny archive that would unpack
-// to gigabytes is refused early; XML with a document type or entities is never parsed.
+// windows-1251, and Excel workbooks (a ZIP archive of XML parts). Everything is read in one pass as it
+// decodes or inflates, and the limits hold while reading: a caller says how many rows it can use, a
+// sheet past them is cut there, and empty rows, cells and long texts count too, so a small file that
+// unpacks to millions of empty elements or one giant cell ends early instead of filling the phone's
+// memory. Only the parts that hold sheets are inflated, each under a hard cap; XML with a document
+// type or entities is never read.
 import type { Inflate as InflateStream } from "fflate";
+import { BAD_XML, BROKEN_BOOK, XmlScanner, type XmlHandler } from "./xml-scan";
 
 export interface ImportSheet {
   name: string;
@@ -11,8 +15,7 @@ export interface ImportSheet {
 
 export const TOO_BIG_FILE = "Выберите Excel .xlsx или CSV до 12 МБ.";
 export const TOO_BIG_SHEETS = "Листы слишком большие.";
-export const BAD_XML = "Не поддерживается этот формат XML.";
-export const BROKEN_BOOK = "Повреждён документ Excel.";
+export { BAD_XML, BROKEN_BOOK };
 export const BROKEN_ZIP = "Не удалось прочитать архив Excel.";
 export const OPEN_QUOTE = "Незакрытые кавычки в CSV.";
 export const LOAD_FAILED = "Не удалось загрузить распознавание";
@@ -22,8 +25,9 @@ const ENTRY_LIMIT = 16_000_000;
 const TOTAL_LIMIT = 32_000_000;
 const LAST_COLUMN = 180;
 // Deflate can grow a byte about a thousandfold, so input goes in small pieces and every piece's
-// output is counted before the next one is inflated.
-const PIECE = 16 * 1024;
+// output is counted and read before the next one is inflated.
+const PIECE = 4 * 1024;
+const SMALL_PIECE = 256;
 
 // ---- on-demand libraries -------------------------------------------------------------------------
 
@@ -59,25 +63,78 @@ export function library18<K extends LibraryName>(name: K): Promise<Loaded<K>> {
 
 // ---- dates -----------------------------------------------------------------------------------------
 
-const pad2 = (n: string) => n.padStart(2, "0");
+export { sheetDate18 } from "./sheet-date";
 
-/** An ISO date for a date serial or a day.month.year text; anything else comes back trimmed. */
-export function sheetDate18(v: unknown): string {
-  const text = (v === undefined || v === null ? "" : String(v)).trim();
-  const serial = /^(\d{5})(?:\.\d+)?$/.exec(text);
-  if (serial) return new Date((Number(serial[1]) - 25569) * 86400000).toISOString().slice(0, 10);
-  const dmy = /^(\d{1,2})[./](\d{1,2})[./](\d{4})$/.exec(text);
-  if (dmy) return `${dmy[3]}-${pad2(dmy[2])}-${pad2(dmy[1])}`;
-  return text;
+// ---- limits ----------------------------------------------------------------------------------------
+
+/**
+ * What a caller can use of a sheet: `rows` rows that hold a value, a header included. A longer sheet is
+ * cut just after the first row past them, so the caller's own check of the length still refuses it
+ * with its own words, and the rest of the file is never read.
+ */
+export interface SheetLimits {
+  rows?: number;
 }
+
+// No journal file comes near this many rows; a reader without a caller's limit stops here.
+const ROW_CAP = 100_000;
+// Excel itself holds at most 32,767 characters in a cell; a few bytes each in UTF-8 and references.
+const CELL_BYTES = 256 * 1024;
+
+interface Budget {
+  /** Rows with a value that are kept; the next one past them cuts the sheet. */
+  rows: number;
+  /** Rows, cells and fields read, empty ones included. */
+  work: number;
+  /** Rows of a workbook kept without a value. */
+  empty: number;
+  /** Bytes of cell text kept in one sheet. */
+  text: number;
+}
+
+function budget(limits: SheetLimits | undefined): Budget {
+  const rows = Math.max(1, Math.floor(limits?.rows ?? ROW_CAP));
+  // Room for the rows of a wide sheet with all their cells, and for empty rows around them; only a
+  // file made to flood the reader goes past it.
+  return { rows, work: Math.max((rows + 1) * 64, 1 << 18), empty: Math.max(rows + 1, 1 << 16), text: Math.max((rows + 1) * 1024, 1 << 20) };
+}
+
+/** Counts a sheet's reading against its budget. */
+class Meter {
+  work = 0;
+  text = 0;
+  kept = 0;
+  empty = 0;
+  constructor(readonly limit: Budget) {}
+  step(): void {
+    if (++this.work > this.limit.work) throw new Error(TOO_BIG_SHEETS);
+  }
+  cell(bytes: number): void {
+    if (bytes > CELL_BYTES) throw new Error(TOO_BIG_SHEETS);
+  }
+  keep(bytes: number): void {
+    this.text += bytes;
+    if (this.text > this.limit.text) throw new Error(TOO_BIG_SHEETS);
+  }
+  /** A row with a value was kept; true once the sheet holds more than its caller can use. */
+  row(): boolean {
+    return ++this.kept > this.limit.rows;
+  }
+  /** A row without a value was kept: it costs memory all the same. */
+  emptyRow(): void {
+    if (++this.empty > this.limit.empty) throw new Error(TOO_BIG_SHEETS);
+  }
+}
+
+const blank = (text: string) => text.length === 0 || text.trim() === "";
 
 // ---- CSV -------------------------------------------------------------------------------------------
 
 const SEPARATORS = [";", "\t", ","];
+const CSV_PIECE = 64 * 1024;
 
-export function csv18(text: string): string[][] {
-  const cut = text.indexOf("\n");
-  const first = (cut < 0 ? text : text.slice(0, cut)).replace(/\r$/, "");
+/** The separator that splits the first line into the most pieces; ";" before tab before ",". */
+function separator(first: string): string {
   let sep = SEPARATORS[0];
   let best = -1;
   for (const s of SEPARATORS) {
@@ -87,39 +144,156 @@ export function csv18(text: string): string[][] {
       sep = s;
     }
   }
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = "";
-  let quoted = false;
-  const endField = () => {
-    row.push(field.trim());
-    field = "";
-  };
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '"') {
-      if (quoted && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else quoted = !quoted;
-    } else if (!quoted && c === sep) endField();
-    else if (!quoted && c === "\n") {
-      endField();
-      rows.push(row);
-      row = [];
-    } else field += c;
-  }
-  if (quoted) throw new Error(OPEN_QUOTE);
-  if (field !== "" || row.length) {
-    endField();
-    rows.push(row);
-  }
-  return rows.filter((r) => r.some((f) => f !== ""));
+  return sep;
 }
 
-function decodeCsv(bytes: Uint8Array): string {
-  const text = new TextDecoder("utf-8").decode(bytes);
-  return text.includes("\uFFFD") ? new TextDecoder("windows-1251").decode(bytes) : text;
+/** Reads CSV text as it comes, piece by piece: a quote may open or close anywhere in a field. */
+class CsvRows {
+  readonly rows: string[][] = [];
+  stopped = false;
+  private row: string[] = [];
+  private field = "";
+  private quoted = false;
+  // A quote that ended a piece inside quotes: a doubled quote or a closing one, told by the next piece.
+  private quoteAtEnd = false;
+  private sep: number;
+
+  constructor(
+    sep: string,
+    private meter: Meter,
+  ) {
+    this.sep = sep.charCodeAt(0);
+  }
+
+  private add(text: string): void {
+    this.field += text;
+    this.meter.cell(this.field.length);
+  }
+
+  private endField(): void {
+    this.meter.step();
+    const value = this.field.trim();
+    this.meter.keep(value.length);
+    this.row.push(value);
+    this.field = "";
+  }
+
+  private endRow(): void {
+    this.endField();
+    const row = this.row;
+    this.row = [];
+    if (row.some((f) => f !== "")) {
+      this.rows.push(row);
+      if (this.meter.row()) this.stopped = true;
+    }
+  }
+
+  push(text: string): void {
+    const sep = this.sep;
+    const n = text.length;
+    let i = 0;
+    if (this.quoteAtEnd && n) {
+      this.quoteAtEnd = false;
+      if (text.charCodeAt(0) === 34) {
+        this.add('"');
+        i = 1;
+      } else this.quoted = false;
+    }
+    let from = i;
+    while (i < n && !this.stopped) {
+      const c = text.charCodeAt(i);
+      if (this.quoted) {
+        if (c !== 34) {
+          i++;
+          continue;
+        }
+        if (i > from) this.add(text.slice(from, i));
+        if (i + 1 >= n) {
+          this.quoteAtEnd = true;
+          return;
+        }
+        if (text.charCodeAt(i + 1) === 34) {
+          this.add('"');
+          i += 2;
+        } else {
+          this.quoted = false;
+          i++;
+        }
+        from = i;
+        continue;
+      }
+      if (c !== 34 && c !== sep && c !== 10) {
+        i++;
+        continue;
+      }
+      if (i > from) this.add(text.slice(from, i));
+      if (c === 34) this.quoted = true;
+      else if (c === sep) this.endField();
+      else this.endRow();
+      i++;
+      from = i;
+    }
+    if (from < n && !this.stopped) this.add(text.slice(from, n));
+  }
+
+  end(): string[][] {
+    if (this.stopped) return this.rows;
+    if (this.quoteAtEnd) {
+      this.quoteAtEnd = false;
+      this.quoted = false;
+    }
+    if (this.quoted) throw new Error(OPEN_QUOTE);
+    if (this.field !== "" || this.row.length) this.endRow();
+    return this.rows;
+  }
+}
+
+/** The rows of a CSV text: split on the separator of its first line, fields trimmed, blank rows dropped. */
+export function csv18(text: string, limits?: SheetLimits): string[][] {
+  const cut = text.indexOf("\n");
+  const reader = new CsvRows(separator((cut < 0 ? text : text.slice(0, cut)).replace(/\r$/, "")), new Meter(budget(limits)));
+  for (let i = 0; i < text.length && !reader.stopped; i += CSV_PIECE) reader.push(text.slice(i, i + CSV_PIECE));
+  return reader.end();
+}
+
+/**
+ * The rows of a CSV file, decoded piece by piece: UTF-8 (without its byte order mark), or windows-1251
+ * once the text turns out not to be UTF-8. Nothing is decoded past the point where the sheet is cut.
+ */
+function readCsv(bytes: Uint8Array, limits: SheetLimits | undefined): string[][] {
+  return readCsvAs(bytes, "utf-8", limits) ?? readCsvAs(bytes, "windows-1251", limits)!;
+}
+
+function readCsvAs(bytes: Uint8Array, label: string, limits: SheetLimits | undefined): string[][] | null {
+  const decoder = new TextDecoder(label);
+  const strict = label === "utf-8";
+  // The first line decides the separator; until its end is seen the text waits.
+  let waiting: string[] | null = [];
+  let reader: CsvRows | null = null;
+  const start = (pieces: string[]) => {
+    const first = pieces.join("");
+    const cut = first.indexOf("\n");
+    reader = new CsvRows(separator((cut < 0 ? first : first.slice(0, cut)).replace(/\r$/, "")), new Meter(budget(limits)));
+    for (const p of pieces) reader.push(p);
+  };
+  const feed = (text: string): boolean => {
+    if (strict && text.includes("\uFFFD")) return false;
+    if (waiting) {
+      waiting.push(text);
+      if (!text.includes("\n")) return true;
+      const pieces = waiting;
+      waiting = null;
+      start(pieces);
+    } else reader!.push(text);
+    return true;
+  };
+  for (let i = 0; i < bytes.length; i += CSV_PIECE) {
+    if (!feed(decoder.decode(bytes.subarray(i, i + CSV_PIECE), { stream: true }))) return null;
+    if ((reader as CsvRows | null)?.stopped) return (reader as unknown as CsvRows).rows;
+  }
+  if (!feed(decoder.decode())) return null;
+  if (waiting) start(waiting);
+  return (reader as unknown as CsvRows).end();
 }
 
 // ---- ZIP -------------------------------------------------------------------------------------------
@@ -133,6 +307,7 @@ interface Entry {
 }
 
 const WANTED = /^xl\/(workbook\.xml|_rels\/workbook\.xml\.rels|sharedStrings\.xml|worksheets\/sheet\d+\.xml)$/;
+const SHEET_PART = /^xl\/worksheets\/sheet\d+\.xml$/;
 
 /** The archive's entries from its central directory, in their order there. */
 function entries(bytes: Uint8Array): Entry[] {
@@ -166,8 +341,11 @@ function entries(bytes: Uint8Array): Entry[] {
   return out;
 }
 
-/** One entry's bytes, inflated piece by piece; more than `cap` bytes of output refuses the file. */
-function inflateEntry(bytes: Uint8Array, e: Entry, cap: number, Inflate: typeof InflateStream): Uint8Array {
+/**
+ * Hands one entry's bytes to `sink` as they inflate, piece by piece; more than `cap` bytes of output
+ * refuses the file. Stops early once `done` says the reader has what it can use.
+ */
+function inflateEntry(bytes: Uint8Array, e: Entry, cap: number, Inflate: typeof InflateStream, sink: (chunk: Uint8Array) => void, done: () => boolean): void {
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (e.local + 30 > bytes.length || dv.getUint32(e.local, true) !== 0x04034b50) throw new Error(BROKEN_ZIP);
   const start = e.local + 30 + dv.getUint16(e.local + 26, true) + dv.getUint16(e.local + 28, true);
@@ -175,97 +353,206 @@ function inflateEntry(bytes: Uint8Array, e: Entry, cap: number, Inflate: typeof 
   const data = bytes.subarray(start, start + e.compressed);
   if (e.method === 0) {
     if (data.length > cap) throw new Error(TOO_BIG_SHEETS);
-    return data;
+    for (let i = 0; i < data.length && !done(); i += CSV_PIECE) sink(data.subarray(i, i + CSV_PIECE));
+    return;
   }
   if (e.method !== 8) throw new Error(BROKEN_ZIP);
-  const out = new Uint8Array(cap);
   let length = 0;
   let ended = false;
+  let out: Uint8Array | null = null;
   const stream = new Inflate((chunk, final) => {
-    if (length + chunk.length > cap) throw new Error(TOO_BIG_SHEETS);
-    out.set(chunk, length);
-    length += chunk.length;
+    out = chunk;
     if (final) ended = true;
   });
-  try {
-    for (let i = 0; i < data.length; i += PIECE) stream.push(data.subarray(i, i + PIECE), i + PIECE >= data.length);
-    if (!data.length) stream.push(data, true);
-  } catch (error) {
-    if (error instanceof Error && error.message === TOO_BIG_SHEETS) throw error;
-    throw new Error(BROKEN_ZIP);
+  const pass = (piece: Uint8Array, final: boolean) => {
+    try {
+      stream.push(piece, final);
+    } catch {
+      throw new Error(BROKEN_ZIP);
+    }
+    const chunk = out as Uint8Array | null;
+    out = null;
+    if (!chunk) return;
+    length += chunk.length;
+    if (length > cap) throw new Error(TOO_BIG_SHEETS);
+    if (chunk.length) sink(chunk);
+  };
+  if (!data.length) pass(data, true);
+  // Input that grows more than a hundredfold (a flood of one repeated tag) goes in smaller pieces, so
+  // that no single piece of output gets large.
+  for (let i = 0, piece = PIECE; i < data.length; ) {
+    const before = length;
+    const end = Math.min(data.length, i + piece);
+    pass(data.subarray(i, end), end >= data.length);
+    if (done()) return;
+    piece = length - before > (end - i) * 100 ? SMALL_PIECE : PIECE;
+    i = end;
   }
   if (!ended) throw new Error(BROKEN_ZIP);
-  return out.subarray(0, length);
 }
 
-// ---- XML -------------------------------------------------------------------------------------------
+// ---- XML parts -------------------------------------------------------------------------------------
 
-function parseXml(bytes: Uint8Array | undefined): Document | null {
-  if (!bytes) return null;
-  const text = new TextDecoder("utf-8").decode(bytes);
-  if (/<!doctype|<!entity/i.test(text)) throw new Error(BAD_XML);
-  let doc: Document;
-  try {
-    doc = new DOMParser().parseFromString(text, "application/xml");
-  } catch {
-    throw new Error(BROKEN_BOOK);
+const localName = (name: string) => name.slice(name.lastIndexOf(":") + 1);
+const prefixed = (root: string, name: string) => {
+  const colon = root.indexOf(":");
+  return colon < 0 ? name : root.slice(0, colon + 1) + name;
+};
+
+/** Collects the whole text of every element of one name, as the part's root writes it. */
+class Texts implements XmlHandler {
+  readonly out: string[] = [];
+  private tag = "";
+  private depth = 0;
+  private inside: number[] = [];
+  scanner!: XmlScanner;
+  constructor(
+    private name: string,
+    private meter: Meter,
+  ) {}
+  open(name: string): void {
+    if (!this.depth++) this.tag = prefixed(name, this.name);
+    if (name !== this.tag) return;
+    this.meter.step();
+    this.inside.push(this.out.length);
+    this.out.push("");
+    this.scanner.wantText = true;
   }
-  if (!doc.documentElement || doc.getElementsByTagName("parsererror").length) throw new Error(BROKEN_BOOK);
-  return doc;
+  close(name: string): void {
+    this.depth--;
+    if (name !== this.tag) return;
+    this.inside.pop();
+    this.scanner.wantText = this.inside.length > 0;
+  }
+  text(value: string, bytes: number): void {
+    for (const at of this.inside) {
+      this.meter.cell(this.out[at].length + bytes);
+      this.out[at] += value;
+    }
+  }
 }
 
-/** The elements of that local name, written with the prefix the document's root element uses. */
-function all(doc: Document, name: string): Element[] {
-  const prefix = doc.documentElement.prefix;
-  return Array.from(doc.getElementsByTagName(prefix ? `${prefix}:${name}` : name));
-}
 const REL_NS = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
 
-function sheetNames(book: Document | null, rels: Document | null): Map<string, string> {
-  const out = new Map<string, string>();
-  if (!book || !rels) return out;
-  const targets = new Map(all(rels, "Relationship").map((r) => [r.getAttribute("Id"), r.getAttribute("Target") ?? ""]));
-  for (const s of all(book, "sheet")) {
-    const id = s.getAttribute("r:id") ?? s.getAttributeNS(REL_NS, "id");
-    const target = targets.get(id);
-    if (!target) continue;
-    const path = target.replace(/^\//, "");
-    out.set(path.startsWith("xl/") ? path : "xl/" + path, s.getAttribute("name") ?? "");
+/** The workbook's sheets: their names and the relation ids that lead to their parts. */
+class Sheets implements XmlHandler {
+  readonly out: { name: string; id: string | null }[] = [];
+  private tag = "";
+  private scopes: Map<string, string>[] = [];
+  scanner!: XmlScanner;
+  open(name: string): void {
+    const attrs = this.scanner.attrs();
+    const scope = new Map(this.scopes[this.scopes.length - 1]);
+    for (const [k, v] of attrs) if (k.startsWith("xmlns:")) scope.set(k.slice(6), v);
+    if (!this.scopes.length) this.tag = prefixed(name, "sheet");
+    this.scopes.push(scope);
+    if (name !== this.tag) return;
+    let id = this.scanner.attr("r:id");
+    if (id === null) id = attrs.find(([k]) => k.includes(":") && localName(k) === "id" && scope.get(k.slice(0, k.indexOf(":"))) === REL_NS)?.[1] ?? null;
+    this.out.push({ name: this.scanner.attr("name") ?? "", id });
   }
-  return out;
+  close(): void {
+    this.scopes.pop();
+  }
+  text(): void {}
 }
 
-function firstChild(el: Element, name: string): Element | null {
-  for (let c = el.firstElementChild; c; c = c.nextElementSibling) if (c.localName === name) return c;
-  return null;
+class Relations implements XmlHandler {
+  readonly targets = new Map<string | null, string>();
+  private tag = "";
+  private depth = 0;
+  scanner!: XmlScanner;
+  open(name: string): void {
+    if (!this.depth++) this.tag = prefixed(name, "Relationship");
+    if (name === this.tag) this.targets.set(this.scanner.attr("Id"), this.scanner.attr("Target") ?? "");
+  }
+  close(): void {
+    this.depth--;
+  }
+  text(): void {}
 }
 
-function column(ref: string | null): number | null {
-  const letters = ref ? /^[A-Z]+/.exec(ref) : null;
-  if (!letters) return null;
-  let n = 0;
-  for (const ch of letters[0]) n = n * 26 + (ch.charCodeAt(0) - 64);
-  return n - 1;
+const OTHER = 0, ROW = 1, CELL = 2, VALUE = 3;
+
+interface OpenRow {
+  cells: string[];
+  previous: number;
+  filled: boolean;
 }
 
-function readSheet(doc: Document, shared: string[]): string[][] {
-  const rows: string[][] = [];
-  for (const r of all(doc, "row")) {
-    const row: string[] = [];
-    let previous = -1;
-    for (let c = r.firstElementChild; c; c = c.nextElementSibling) {
-      if (c.localName !== "c") continue;
+/** One worksheet's rows as they stream past: one row per row element, cells placed by column. */
+class Rows implements XmlHandler {
+  readonly rows: string[][] = [];
+  scanner!: XmlScanner;
+  private tag = "";
+  private kinds: number[] = [];
+  private openRows: OpenRow[] = [];
+  // The cell being read: its column, type, whether its first value was met, and its text so far.
+  private col = 0;
+  private type: string | null = null;
+  private valued = false;
+  private value = "";
+  private bytes = 0;
+  constructor(
+    private shared: string[],
+    private meter: Meter,
+  ) {}
+
+  open(name: string): void {
+    const kinds = this.kinds;
+    const parent = kinds.length ? kinds[kinds.length - 1] : -1;
+    if (parent < 0) this.tag = prefixed(name, "row");
+    if (name === this.tag) {
+      this.meter.step();
+      const row: OpenRow = { cells: [], previous: -1, filled: false };
+      this.rows.push(row.cells);
+      this.openRows.push(row);
+      kinds.push(ROW);
+    } else if (parent === ROW && localName(name) === "c") {
+      this.meter.step();
+      const row = this.openRows[this.openRows.length - 1];
       // A cell without a reference follows the one before it, as spreadsheet programs read it.
-      const col = column(c.getAttribute("r")) ?? previous + 1;
-      previous = col;
-      if (col > LAST_COLUMN) continue;
-      const type = c.getAttribute("t");
-      const v = firstChild(c, "v")?.textContent ?? "";
-      row[col] = type === "s" ? shared[Number(v)] ?? "" : type === "inlineStr" ? c.textContent ?? "" : v;
-    }
-    rows.push(row);
+      const letters = this.scanner.letters("r");
+      this.col = letters > 0 ? letters - 1 : row.previous + 1;
+      row.previous = this.col;
+      this.type = this.scanner.attr("t");
+      this.valued = false;
+      this.value = "";
+      this.bytes = 0;
+      kinds.push(CELL);
+      this.scanner.wantText = this.type === "inlineStr";
+    } else if (parent === CELL && !this.valued && localName(name) === "v") {
+      this.valued = true;
+      kinds.push(VALUE);
+      this.scanner.wantText = true;
+    } else kinds.push(OTHER);
   }
-  return rows;
+
+  close(): void {
+    const kind = this.kinds.pop();
+    if (kind === VALUE) {
+      this.scanner.wantText = this.type === "inlineStr";
+    } else if (kind === CELL) {
+      this.scanner.wantText = false;
+      if (this.col > LAST_COLUMN) return;
+      const v = this.value;
+      const text = this.type === "s" ? this.shared[Number(v)] ?? "" : v;
+      const row = this.openRows[this.openRows.length - 1];
+      row.cells[this.col] = text;
+      if (!row.filled && !blank(text)) row.filled = true;
+      this.meter.keep(this.bytes);
+    } else if (kind === ROW) {
+      const row = this.openRows.pop()!;
+      if (!row.filled) this.meter.emptyRow();
+      else if (this.meter.row()) this.scanner.stop();
+    }
+  }
+
+  text(value: string, bytes: number): void {
+    this.bytes += bytes;
+    this.meter.cell(this.bytes);
+    this.value += value;
+  }
 }
 
 // ---- the reader ------------------------------------------------------------------------------------
@@ -276,36 +563,51 @@ export interface PickedFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-export async function spreadsheet18(file: PickedFile | null | undefined): Promise<ImportSheet[]> {
+/** The sheets of a picked CSV or XLSX file; `limits` says how much of each sheet the caller can use. */
+export async function spreadsheet18(file: PickedFile | null | undefined, limits?: SheetLimits): Promise<ImportSheet[]> {
   if (!file || file.size > FILE_LIMIT) throw new Error(TOO_BIG_FILE);
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes.length > FILE_LIMIT) throw new Error(TOO_BIG_FILE);
-  if (bytes[0] !== 80 || bytes[1] !== 75) return [{ name: file.name, rows: csv18(decodeCsv(bytes)) }];
+  if (bytes[0] !== 80 || bytes[1] !== 75) return [{ name: file.name, rows: readCsv(bytes, limits) }];
   const { Inflate } = await library18("zip18");
-  return readWorkbook(bytes, Inflate);
+  return readWorkbook(bytes, Inflate, limits);
 }
 
-export function readWorkbook(bytes: Uint8Array, Inflate: typeof InflateStream): ImportSheet[] {
+export function readWorkbook(bytes: Uint8Array, Inflate: typeof InflateStream, limits?: SheetLimits): ImportSheet[] {
   const wanted = entries(bytes).filter((e) => WANTED.test(e.name));
   let total = 0;
   for (const e of wanted) {
     total += e.size;
     if (e.size > ENTRY_LIMIT || total > TOTAL_LIMIT) throw new Error(TOO_BIG_SHEETS);
   }
-  const parts = new Map<string, Uint8Array>();
-  let used = 0;
-  for (const e of wanted) {
-    const data = inflateEntry(bytes, e, Math.min(e.size, ENTRY_LIMIT, TOTAL_LIMIT - used), Inflate);
-    used += data.length;
-    parts.set(e.name, data);
+  // A name written twice in the archive reads as its last entry, as an unpacked folder would hold it.
+  const last = new Map(wanted.map((e) => [e.name, e]));
+  const limit = budget(limits);
+  const read = <H extends XmlHandler & { scanner: XmlScanner }>(name: string, handler: H): H | null => {
+    const e = last.get(name);
+    if (!e) return null;
+    const scanner = new XmlScanner(handler, TOO_BIG_SHEETS);
+    handler.scanner = scanner;
+    inflateEntry(bytes, e, Math.min(e.size, ENTRY_LIMIT), Inflate, (chunk) => scanner.push(chunk), () => scanner.halted);
+    scanner.end();
+    return handler;
+  };
+  const book = read("xl/workbook.xml", new Sheets());
+  const rels = read("xl/_rels/workbook.xml.rels", new Relations());
+  const names = new Map<string, string>();
+  if (book && rels) {
+    for (const s of book.out) {
+      const target = rels.targets.get(s.id);
+      if (!target) continue;
+      const path = target.replace(/^\//, "");
+      names.set(path.startsWith("xl/") ? path : "xl/" + path, s.name);
+    }
   }
-  const names = sheetNames(parseXml(parts.get("xl/workbook.xml")), parseXml(parts.get("xl/_rels/workbook.xml.rels")));
-  const strings = parseXml(parts.get("xl/sharedStrings.xml"));
-  const shared = strings ? all(strings, "si").map((si) => si.textContent ?? "") : [];
+  const shared = read("xl/sharedStrings.xml", new Texts("si", new Meter(limit)))?.out ?? [];
   const out: ImportSheet[] = [];
   for (const e of wanted) {
-    if (!/^xl\/worksheets\/sheet\d+\.xml$/.test(e.name)) continue;
-    const rows = readSheet(parseXml(parts.get(e.name))!, shared);
+    if (!SHEET_PART.test(e.name)) continue;
+    const rows = read(e.name, new Rows(shared, new Meter(limit)))!.rows;
     if (rows.length) out.push({ name: names.get(e.name) ?? e.name.slice(e.name.lastIndexOf("/") + 1), rows });
   }
   return out;

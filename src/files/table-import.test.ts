@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../meter/clock";
 import { METER } from "../meter/meter";
 import { journal } from "../meter/testing/notation";
@@ -9,7 +9,7 @@ import { localSave } from "../core/store";
 import { mountPage, openHouse } from "../core/testing/page";
 import type { Device } from "../core/meters";
 import "../core/toolkit";
-import { commitImport, JOURNAL_CHANGED, mapSheet18, preselect, previewImport, type Columns } from "./table-import";
+import { commitImport, JOURNAL_CHANGED, mapSheet18, preselect, previewImport, tableImport18, type Columns } from "./table-import";
 import type { Journal } from "../meter/types";
 
 beforeEach(() => setClock("2027-02-10T12:00:00+03:00"));
@@ -145,5 +145,22 @@ describe("the mapping dialog", () => {
     expect(marked("dateCol18")).toBe("");
     expect(marked("zone018")).toBe("1");
     expect(marked("sheet18")).toBe("1");
+  });
+});
+
+describe("the file dialog", () => {
+  it("cuts a sheet longer than one import while reading it, and the preview refuses it", async () => {
+    mountPage();
+    await openHouse(gasJournal());
+    tableImport18();
+    // past the limit the file breaks off inside quotes: read whole, it would be refused for that instead
+    const text = "Дата;Показание\n" + "10.12.2026;110\n".repeat(20_000) + '"never closed';
+    const bytes = new TextEncoder().encode(text);
+    const file = { name: "long.csv", size: bytes.length, arrayBuffer: async () => bytes.slice().buffer };
+    Object.defineProperty(document.getElementById("importFile18"), "files", { value: [file], configurable: true });
+    (document.getElementById("loadSheet18") as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.getElementById("previewSheet18")).not.toBeNull());
+    (document.getElementById("previewSheet18") as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(document.getElementById("actionError")?.textContent ?? "").toContain("До 15 000 строк за один импорт."));
   });
 });

@@ -50,7 +50,9 @@ export function tableImport18(): void {
   );
   modalAction("loadSheet18", async () => {
     const input = document.getElementById("importFile18") as HTMLInputElement | null;
-    const sheets = (await spreadsheet18(input?.files?.[0] ?? null)).filter((s) => s.rows.length);
+    // A sheet longer than one import takes is cut just past the limit while it is read; the preview
+    // refuses it, and the other sheets of the file stay usable.
+    const sheets = (await spreadsheet18(input?.files?.[0] ?? null, { rows: ROW_LIMIT })).filter((s) => s.rows.length);
     if (!sheets.length) throw new Error("Нет листов с данными.");
     mapSheet18(sheets, 0);
   });

@@ -122,7 +122,7 @@ describe("hourly profiles", () => {
     const sheet: string[][] = [["дата", "час", "квтч"]];
     for (let d = 1; d <= 31; d++) for (let h = 0; h < 24; h++) sheet.push([`2027-01-${String(d).padStart(2, "0")}`, String(h), "1"]);
     expect(House19.hourly(sheet, "2027-01")).toHaveLength(744);
-    expect(House19.hourly([["дата", "час", "квтч"], ["46388", "0", "1"]], "2027-01")[0].date).toBe("2027-01-01");
+    expect(House19.hourly([["дата", "час", "квтч"], ["46388", "0", "1"], ["46388.5", "1", "1"], ["1.1/2027", "2", "1"]], "2027-01").map((r) => r.date)).toEqual(["2027-01-01", "2027-01-01", "2027-01-01"]);
     sheet.push(["2027-01-01", "0", "1"], ["2027-01-01", "1", "1"]);
     expect(() => House19.hourly(sheet, "2027-01")).toThrow("Для одного месяца выберите до 744 почасовых интервалов.");
   });

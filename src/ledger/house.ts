@@ -183,13 +183,13 @@ const HOURLY_REPEAT = "Повтор одного часа в файле.";
 const HOURLY_EMPTY = "В таблице нет значений.";
 // The header row counts: 744 hours of a 31-day month and a header, with room for one hour of the
 // autumn clock change.
-const MOST_ROWS = 746;
+export const HOURLY_ROWS = 746;
 
 /** One month of hourly consumption from the rows of a sheet with the columns дата, час, кВтч. */
 function hourly(sheet: readonly (readonly unknown[])[], m: MonthText): HourlyRow[] {
   const cell = (value: unknown) => String(value ?? "").trim();
   const rows = sheet.filter((row) => Array.isArray(row) && row.some((c) => cell(c) !== ""));
-  if (!rows.length || rows.length > MOST_ROWS) throw new Error(HOURLY_LIMIT);
+  if (!rows.length || rows.length > HOURLY_ROWS) throw new Error(HOURLY_LIMIT);
   const header = rows[0].map((c) => cell(c).toLowerCase());
   const dateCol = header.indexOf("дата");
   const hourCol = header.indexOf("час");

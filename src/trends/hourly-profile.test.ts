@@ -86,6 +86,12 @@ describe("reading hourly files", () => {
     expect(rows).toHaveLength(23);
   });
 
+  it("stops reading a file with more hours than a month has, and refuses it with the profile's own sentence", async () => {
+    // the broken end past the limit is never read, so its error does not come up
+    const long = csv("2026-12", 1, 31) + "2026-12-31;23;1\n".repeat(2000) + '"never closed';
+    await expect(readHours(file(long), "2026-12")).rejects.toThrow("Для одного месяца выберите до 744 почасовых интервалов.");
+  });
+
   it("refuses a file over the reader's size limit and no file at all", async () => {
     await expect(readHours(file("x", "big.csv", 13 * 1024 * 1024), "2026-12")).rejects.toThrow(TOO_BIG_FILE);
     await expect(readHours(null, "2026-12")).rejects.toThrow(TOO_BIG_FILE);

@@ -9,7 +9,7 @@ import { localSave } from "../core/store";
 import { state } from "../core/state";
 import { btn, dialogError, esc, field, fmt, friendly, modal, modalAction, rub } from "../core/toolkit";
 import { houseVal19 } from "../core/toolkit-fields";
-import { House19, type HourlyRow } from "../ledger/house";
+import { House19, HOURLY_ROWS, type HourlyRow } from "../ledger/house";
 import { spreadsheet18 } from "../files/spreadsheet";
 import { catalogEntries } from "../tariffs/offers";
 import { publishedPowerPlan } from "../tariffs/published-plan";
@@ -68,7 +68,8 @@ export function heatTable(rows: readonly HourlyRow[]): string {
 
 /** Reads the picked file into the month's hours; every refusal is the reader's or the profile's sentence. */
 export async function readHours(file: Parameters<typeof spreadsheet18>[0], m: MonthText): Promise<HourlyRow[]> {
-  const sheets = await spreadsheet18(file);
+  // A file with more hours than a month has is cut just past them while it is read, and refused here.
+  const sheets = await spreadsheet18(file, { rows: HOURLY_ROWS });
   return House19.hourly(sheets[0]?.rows ?? [], m);
 }
 
