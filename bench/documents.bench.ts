@@ -283,7 +283,7 @@ async function hostileFigures(browser: Awaited<ReturnType<typeof launchChromium>
   const renderers = async () => ((await session.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] }).processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
   console.log(`xlsx · враждебные файлы, как их читает импорт показаний (до ${IMPORT_ROWS} строк), каждый в своём процессе страницы`);
   for (const [kind, label, bytes, size] of cases) {
-    const context = await browser.newContext();
+    const context = await browser.newContext({ bypassCSP: true });
     const page = await context.newPage();
     await gotoHarness(page, url);
     await page.addScriptTag({ content: script });
