@@ -11,10 +11,13 @@ import { imageCanvas18 } from "../files/pictures";
 import { digitPad19 } from "./digit-pad";
 import { lastReading } from "./entry-markup";
 import { zoneHint18 } from "./meter-aids";
-import { readMeterCandidates } from "./ocr-photo";
 import type { OcrSymbol, ReadingCandidates } from "./ocr-text";
 import { pictureMetrics19 } from "./photo-quality";
 import "./ocr.css";
+import { loadLater } from "../core/registry";
+
+// The recogniser and its drivers come with the first photo to read.
+const ocrUnit = () => import("./ocr-photo");
 
 export const CHECKING = "Проверяю снимок…";
 export const READING = "Распознаю цифры на телефоне…";
@@ -259,7 +262,7 @@ export async function readMeterPhoto19(slot: number, force = false): Promise<voi
     }
     if (!current()) return;
     box.replaceChildren(line(READING));
-    const candidates = await readMeterCandidates(photo, expectedZone(form, slot));
+    const candidates = await (await loadLater(ocrUnit)).readMeterCandidates(photo, expectedZone(form, slot));
     if (!current()) return;
     const field = input();
     if (!field) return;
