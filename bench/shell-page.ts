@@ -74,10 +74,15 @@ function replaceJournal(journal: unknown): Promise<void> {
   });
 }
 
+/** A fresh copy of the journal, sealed as the page keeps the journal after a save or at start-up. */
+function freshCopy(): NonNullable<typeof state.db> {
+  if (!state.db) throw new Error("no journal loaded");
+  return sealJournal(structuredClone(state.db));
+}
+
 /** One render of the home screen of `month` on a fresh sealed copy of the journal, as start-up draws it. */
 function freshHome(month: string): number {
-  if (!state.db) throw new Error("no journal loaded");
-  state.db = sealJournal(structuredClone(state.db));
+  state.db = freshCopy();
   state.tab = "home";
   state.month = month;
   const t0 = performance.now();
@@ -147,7 +152,7 @@ function timeDraws(screens: readonly (readonly [string, string, string])[], draw
   return out;
 }
 
-const bench = { render, detail, closeModal, rowid, state, bareRead, bareReadWrite, timedSave, freshHome, tapSave, replaceJournal, timeDraws };
+const bench = { render, detail, closeModal, rowid, state, bareRead, bareReadWrite, timedSave, freshCopy, freshHome, tapSave, replaceJournal, timeDraws };
 
 declare global {
   interface Window {

@@ -2,6 +2,7 @@
 // collaborators as it loads. The first script holds what the first home screen and the entry form
 // need; the units of the other screens and tools are groups loaded on first use, below.
 import { showUnitProgress, unitGroup } from "../core/registry";
+
 import { tabNeeds } from "../core/render";
 import { state } from "../core/state";
 import "../meter/meter";
@@ -46,9 +47,13 @@ import "../capture/photo-pair";
 import "../capture/corrections";
 import "../capture/pending-form";
 import "../ledger/house-render";
+// The styles of units loaded on first use stay in the page's own style sheet, in their old place:
+// some of their rules serve screens drawn before those units arrive.
+import "../ledger/landlord.css";
 import "../ledger/landlord-checks";
 import "../ledger/money-summary";
 import "../ledger/bill-change";
+import "../tariffs/tariffs.css";
 import "../tariffs/rates-screen";
 import "../tariffs/price-check";
 import "../tariffs/register-map";
@@ -57,7 +62,9 @@ import "../tariffs/waste-dialog";
 import "../tariffs/regional-guidance";
 import "../tariffs/hartiya";
 import "../tariffs/coverage";
+import "../trends/trends.css";
 import "../trends/band-limits";
+import "../trends/house-analysis.css";
 import "../parties/next-action";
 import "../parties/restore-checks";
 import "../settings/settings-menu";
