@@ -71,8 +71,9 @@ interface Timing {
 /** Median of single renders in the page: the script alone, and with the browser's layout after it. */
 function renders(page: Page, what: "home" | "archMonth" | "detail", arg: string, fresh = false): Promise<Timing> {
   return page.evaluate(
-    ({ what, arg, n, fresh }) => {
+    async ({ what, arg, n, fresh }) => {
       const { bench } = window;
+      if (what !== "detail") await bench.unitsOf(what);
       const med = (xs: number[]) => xs.sort((a, b) => a - b)[(xs.length - 1) >> 1];
       const run = () => {
         if (what === "detail") {

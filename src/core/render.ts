@@ -3,7 +3,6 @@
 // fixed order. Nothing here catches: a screen or hook that throws stops the hooks behind it and the
 // error reaches the caller of `render`, whose handler shows it.
 import { METER } from "../meter/meter";
-import { drawing } from "./draw-memo";
 import { maybe, provide, UNIT_LOADING, type UnitGroup } from "./registry";
 import { normaliseSelection } from "./selection";
 import { state, type EntryForm } from "./state";
@@ -172,10 +171,8 @@ export function render(): void {
   const name = isTab(state.tab) ? SCREENS[state.tab] : undefined;
   const screen = name ? screens.get(name) : undefined;
   if (!screen) throw new Error("Этот экран пока недоступен в приложении.");
-  drawing(() => {
-    screen();
-    for (const hook of HOOKS) hooks.get(hook)?.();
-  });
+  screen();
+  for (const hook of HOOKS) hooks.get(hook)?.();
 }
 
 function blank(form: EntryForm): boolean {

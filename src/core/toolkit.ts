@@ -6,7 +6,6 @@
 // `modalAction` in the dialog's error line. Nothing else reports failures of handlers.
 import { METER } from "../meter/meter";
 import { readMeterNumber17 } from "../meter/meter-number";
-import { oncePerDraw } from "./draw-memo";
 import { provide, reach } from "./registry";
 import { state } from "./state";
 import { houseTitles19 } from "./tables";
@@ -83,9 +82,8 @@ export function currentMonth(): MonthText {
 
 /** The month summary of service `k` in the open journal. */
 export function stats(k: string, m: MonthText): MonthSummary {
-  const d = state.db;
-  if (!d) throw new Error("Журнал ещё не загружен.");
-  return oncePerDraw(d, `summary ${k} ${m}`, () => METER.summary(d, k, m));
+  if (!state.db) throw new Error("Журнал ещё не загружен.");
+  return METER.summary(state.db, k, m);
 }
 
 export function isArchive(): boolean {

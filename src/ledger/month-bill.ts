@@ -6,7 +6,6 @@
 import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { benefitAt, monthOffset } from "../core/selection";
-import { oncePerDraw } from "../core/draw-memo";
 import { provide } from "../core/registry";
 import { House19 } from "./house";
 import type {
@@ -255,7 +254,7 @@ export function completeBill(d: Journal, m: MonthText, base: MonthBill): MonthBi
  */
 export function payable(d: Journal, m: MonthText, archive: boolean = m < METER.month(METER.today())): MonthBill {
   const month = m.slice(0, 7);
-  return oncePerDraw(d, `payable ${month} ${archive}`, () => House19.includeCharges(d, month, completeBill(d, month, baseBill(d, month, archive))));
+  return House19.includeCharges(d, month, completeBill(d, month, baseBill(d, month, archive)));
 }
 
 /** The services a month's money can be booked to: the enabled ones, then the other keys of its bill. */
