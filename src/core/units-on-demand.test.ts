@@ -63,20 +63,28 @@ describe("a collaborator whose unit loads on first use", () => {
   });
 });
 
+/** A house opened on home, and tab `tab` whose screen comes with a group that arrives on `release()`. */
+async function lateTab(tab: "feedback" | "services", screen: "feedbackScreen" | "serviceScreen", title: string): Promise<() => void> {
+  setClock("2027-01-10T12:00:00+03:00");
+  mountPage();
+  await openHouse(journal("12-01 1000 | 12-11 1030", "gas").j);
+  let release: () => void = () => undefined;
+  const arrived = new Promise<void>((ok) => (release = ok));
+  const name = tab === "feedback" ? "feedbackDiagnostics18" : "cases21";
+  const group = unitGroup(async () => {
+    await arrived;
+    registerScreen(screen, () => {
+      document.getElementById("main")!.innerHTML = `<h1>${title}</h1>`;
+    });
+    provide(name, () => undefined);
+  }, [name]);
+  tabNeeds([tab], group, { screen });
+  return release;
+}
+
 describe("a tab whose screen loads on first use", () => {
   it("says it is opening, then draws the screen", async () => {
-    setClock("2027-01-10T12:00:00+03:00");
-    mountPage();
-    await openHouse(journal("12-01 1000 | 12-11 1030", "gas").j);
-    let release: () => void = () => undefined;
-    const arrived = new Promise<void>((ok) => (release = ok));
-    tabNeeds(["feedback"], unitGroup(async () => {
-      await arrived;
-      registerScreen("feedbackScreen", () => {
-        document.getElementById("main")!.innerHTML = "<h1>Сообщение разработчикам</h1>";
-      });
-      provide("feedbackDiagnostics18", () => undefined);
-    }, ["feedbackDiagnostics18"]), { screen: "feedbackScreen" });
+    const release = await lateTab("feedback", "feedbackScreen", "Сообщение разработчикам");
     state.tab = "feedback";
     render();
     expect(text()).toBe(UNIT_LOADING);
@@ -93,18 +101,7 @@ describe("a tab whose screen loads on first use", () => {
   });
 
   it("leaves a tab the user has moved on from undrawn when its units come", async () => {
-    setClock("2027-01-10T12:00:00+03:00");
-    mountPage();
-    await openHouse(journal("12-01 1000 | 12-11 1030", "gas").j);
-    let release: () => void = () => undefined;
-    const arrived = new Promise<void>((ok) => (release = ok));
-    tabNeeds(["services"], unitGroup(async () => {
-      await arrived;
-      registerScreen("serviceScreen", () => {
-        document.getElementById("main")!.innerHTML = "<h1>Службы</h1>";
-      });
-      provide("cases21", () => undefined);
-    }, ["cases21"]), { screen: "serviceScreen" });
+    const release = await lateTab("services", "serviceScreen", "Службы");
     state.tab = "services";
     render();
     state.tab = "home";
