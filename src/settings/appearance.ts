@@ -166,16 +166,14 @@ export function applyAppearance(d: Journal | undefined = state.db): void {
       if (!b.classList.contains("current")) b.removeAttribute("aria-current");
       else if (b.getAttribute("aria-current") !== "page") b.setAttribute("aria-current", "page");
     }
-    // Once watched, the nav is measured by its observer whenever its size changes, so a draw does
-    // not force a layout of the half-built screen just to read the same height again.
-    if (nav !== watchedNav) {
-      measureNav(nav);
-      if (typeof ResizeObserver === "function") {
-        navWatcher?.disconnect();
-        navWatcher = new ResizeObserver(() => measureNav(nav));
-        navWatcher.observe(nav);
-        watchedNav = nav;
-      }
+    // The nav is measured by its observer, which reports its size once laid out and whenever it
+    // changes, so a draw never forces a layout of the half-built screen just to read it.
+    if (typeof ResizeObserver !== "function") measureNav(nav);
+    else if (nav !== watchedNav) {
+      navWatcher?.disconnect();
+      navWatcher = new ResizeObserver(() => measureNav(nav));
+      navWatcher.observe(nav);
+      watchedNav = nav;
     }
   }
   const sheet = document.getElementById("sheet");

@@ -22,7 +22,7 @@ describe("the appearance after each draw", () => {
 });
 
 describe("the bottom navigation's height", () => {
-  it("is read once per navigation element and then left to its resize observer, not on every draw", () => {
+  it("is left to its resize observer, never read during a draw", () => {
     const watched: Element[] = [];
     let report: () => void = () => undefined;
     vi.stubGlobal(
@@ -42,8 +42,10 @@ describe("the bottom navigation's height", () => {
     const measure = vi.spyOn(nav, "getBoundingClientRect").mockReturnValue({ height: 64.2 } as DOMRect);
     const d = METER.seed();
     for (let i = 0; i < 3; i++) applyAppearance(d);
-    expect(measure).toHaveBeenCalledTimes(1);
+    expect(measure).not.toHaveBeenCalled();
     expect(watched).toEqual([nav]);
+    // Its first report, once the page is laid out, gives the height.
+    report();
     expect(document.documentElement.style.getPropertyValue("--nav-height")).toBe("65px");
     // The observer keeps the figure current when the navigation changes size.
     measure.mockReturnValue({ height: 80 } as DOMRect);
