@@ -17,6 +17,8 @@ export default defineConfig(({ command, mode }) => {
       outDir: hostBuild ? "../../dist-host" : "../../dist",
       emptyOutDir: true,
       target: "es2020",
+      // The phone's web view is a current Chromium, which preloads modules itself.
+      modulePreload: { polyfill: false },
       rollupOptions: hostBuild
         ? {
             input: { index: resolve(import.meta.dirname, "src/page/index.html"), harness: HARNESS_ENTRY },

@@ -30,7 +30,7 @@ async function measure(browser: Browser, url: string, years: number): Promise<Fi
         const { state, closeModal, timeDraws } = (window as unknown as Any).bench;
         const med = (xs: number[]) => xs.slice().sort((a, b) => a - b)[(xs.length - 1) >> 1];
         const out: Any = { draws: {} };
-        out.draws = timeDraws(
+        out.draws = await timeDraws(
           [
             ["home", "home", "gas"],
             ["analysis · газ", "analysis", "gas"],

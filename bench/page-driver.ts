@@ -1,9 +1,9 @@
 // Driving the benchmark page (bench/shell-page.ts) in Chromium: the large journal it loads, the page
 // built into a folder of its own and served, a phone's context whose "today" follows the journal,
 // and the journal put into the browser's storage before the page starts.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { build } from "vite";
+import { build, createLogger } from "vite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, PHONE, ROOT, serveStatic } from "../e2e/browser";
 import { METER } from "../src/meter/meter";
@@ -99,7 +99,8 @@ export async function buildBenchPage(name: string, expose?: readonly string[]): 
     root: ROOT,
     base: "./",
     logLevel: "warn",
-    build: { outDir: out, emptyOutDir: true, target: "es2020", rollupOptions: { input } },
+    // BENCH_NAMES=1 keeps the code's own names, for reading a profile of the page.
+    build: { outDir: out, emptyOutDir: true, target: "es2020", minify: process.env.BENCH_NAMES !== "1", rollupOptions: { input } },
   });
   return out;
 }
@@ -186,4 +187,45 @@ export async function seed(page: Page, url: string, journal: Journal): Promise<v
     });
     db.close();
   }, journal);
+}
+
+export interface PhoneBuild {
+  /** The script the page's HTML loads first, as named in the build. */
+  first: string;
+  firstBytes: number;
+  /** The scripts loaded later, on first use. */
+  later: number;
+  laterBytes: number;
+  /** What the build warned about, each message's first line. */
+  warnings: string[];
+  /** Modules of the stand-in host that made it into the build (there must be none). */
+  hostModules: string[];
+}
+
+/** The phone's build as `npm run build` makes it (the project's own config), into bench/out/phone. */
+export async function phoneBuild(): Promise<PhoneBuild> {
+  const out = resolve(ROOT, "bench/out/phone");
+  const warnings: string[] = [];
+  const logger = createLogger("warn");
+  const warn = logger.warn;
+  logger.warn = (message, options) => {
+    warnings.push(message.trim().split("\n")[0]);
+    warn(message, options);
+  };
+  const result = await build({
+    configFile: resolve(ROOT, "vite.config.ts"),
+    mode: "production",
+    logLevel: "warn",
+    customLogger: logger,
+    build: { outDir: out, emptyOutDir: true },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ("output" in r ? r.output : []));
+  const html = readFileSync(resolve(out, "index.html"), "utf8");
+  const first = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(html)?.[1] ?? "";
+  const scripts = outputs.filter((o) => o.type === "chunk").map((o) => o.fileName);
+  const size = (f: string) => statSync(resolve(out, f)).size;
+  const later = scripts.filter((f) => f !== first);
+  const hostDir = resolve(ROOT, "host") + "/";
+  const hostModules = outputs.flatMap((o) => (o.type === "chunk" ? Object.keys(o.modules) : [])).filter((id) => id.startsWith(hostDir));
+  return { first, firstBytes: first ? size(first) : 0, later: later.length, laterBytes: later.reduce((n, f) => n + size(f), 0), warnings, hostModules };
 }

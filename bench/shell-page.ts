@@ -6,7 +6,7 @@ import "../host/install";
 import "../src/page/styles.css";
 import "../src/page/units";
 import { sealJournal } from "../src/meter/meter";
-import { render } from "../src/core/render";
+import { render, tabUnitsLoaded } from "../src/core/render";
 import { detail } from "../src/core/reading-detail";
 import { closeModal, rowid } from "../src/core/toolkit";
 import { state } from "../src/core/state";
@@ -74,10 +74,26 @@ function replaceJournal(journal: unknown): Promise<void> {
   });
 }
 
+/** Loads the units that tab `tab` draws with, so that a timed draw draws the screen, not its progress. */
+async function unitsOf(tab: string): Promise<void> {
+  const shown = state.tab;
+  state.tab = tab;
+  try {
+    await tabUnitsLoaded();
+  } finally {
+    state.tab = shown;
+  }
+}
+
+/** A fresh copy of the journal, sealed as the page keeps the journal after a save or at start-up. */
+function freshCopy(): NonNullable<typeof state.db> {
+  if (!state.db) throw new Error("no journal loaded");
+  return sealJournal(structuredClone(state.db));
+}
+
 /** One render of the home screen of `month` on a fresh sealed copy of the journal, as start-up draws it. */
 function freshHome(month: string): number {
-  if (!state.db) throw new Error("no journal loaded");
-  state.db = sealJournal(structuredClone(state.db));
+  state.db = freshCopy();
   state.tab = "home";
   state.month = month;
   const t0 = performance.now();
@@ -124,11 +140,12 @@ export interface DrawFigure {
 }
 
 /** Medians of `draws` redraws of each named tab and service of the shown month: script alone, with layout, and the nodes drawn. */
-function timeDraws(screens: readonly (readonly [string, string, string])[], draws: number): Record<string, DrawFigure> {
+async function timeDraws(screens: readonly (readonly [string, string, string])[], draws: number): Promise<Record<string, DrawFigure>> {
   const med = (xs: number[]) => xs.slice().sort((a, b) => a - b)[(xs.length - 1) >> 1];
   const month = state.month;
   const out: Record<string, DrawFigure> = {};
   for (const [name, tab, kind] of screens) {
+    await unitsOf(tab);
     const script: number[] = [];
     const layout: number[] = [];
     for (let i = 0; i < draws; i++) {
@@ -147,7 +164,7 @@ function timeDraws(screens: readonly (readonly [string, string, string])[], draw
   return out;
 }
 
-const bench = { render, detail, closeModal, rowid, state, bareRead, bareReadWrite, timedSave, freshHome, tapSave, replaceJournal, timeDraws };
+const bench = { render, detail, closeModal, rowid, state, bareRead, bareReadWrite, timedSave, freshCopy, freshHome, tapSave, replaceJournal, timeDraws, unitsOf };
 
 declare global {
   interface Window {

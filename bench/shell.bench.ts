@@ -9,7 +9,7 @@
 import type { Browser, Page } from "playwright-core";
 import { METER } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
-import { againstAim, benchJournal, dec, eachSize, journalSize, median, ms, phoneContext, seed, spread } from "./page-driver";
+import { againstAim, benchJournal, dec, eachSize, journalSize, median, ms, phoneBuild, phoneContext, seed, spread } from "./page-driver";
 
 const SIZES = [10, 20]; // years of readings
 const METERS = 3;
@@ -71,8 +71,9 @@ interface Timing {
 /** Median of single renders in the page: the script alone, and with the browser's layout after it. */
 function renders(page: Page, what: "home" | "archMonth" | "detail", arg: string, fresh = false): Promise<Timing> {
   return page.evaluate(
-    ({ what, arg, n, fresh }) => {
+    async ({ what, arg, n, fresh }) => {
       const { bench } = window;
+      if (what !== "detail") await bench.unitsOf(what);
       const med = (xs: number[]) => xs.sort((a, b) => a - b)[(xs.length - 1) >> 1];
       const run = () => {
         if (what === "detail") {
@@ -87,8 +88,9 @@ function renders(page: Page, what: "home" | "archMonth" | "detail", arg: string,
       const script: number[] = [];
       const layout: number[] = [];
       for (let i = 0; i < n; i++) {
-        // After a save the journal is a new copy, so the core's look-up views are built again.
-        if (fresh) bench.state.db = structuredClone(bench.state.db);
+        // After a save the journal is a new copy, sealed as the page keeps it, so the core's look-up
+        // views are built again.
+        if (fresh) bench.state.db = bench.freshCopy();
         const t0 = performance.now();
         run();
         const t1 = performance.now();
@@ -156,6 +158,15 @@ async function measure(browser: Browser, url: string, years: number): Promise<{ 
     await context.close();
   }
 }
+
+const phone = await phoneBuild();
+const kb = (n: number) => `${(n / 1024).toFixed(1)} КБ`;
+console.log(
+  `Сборка для телефона (npm run build): первый скрипт ${phone.first}, ${kb(phone.firstBytes)}; ` +
+    `${phone.later} скриптов при первом использовании, вместе ${kb(phone.laterBytes)}; ` +
+    `предупреждения сборки: ${phone.warnings.length ? phone.warnings.join(" | ") : "нет"}; ` +
+    `модулей подставного хоста в сборке: ${phone.hostModules.length}`,
+);
 
 const [base, double] = await eachSize("shell", SIZES, measure);
 console.log(

@@ -44,7 +44,7 @@ async function measure(url: string, years: number): Promise<{ figures: Figures; 
         const { localSave, provide, forecastSnapshot18 } = w.trends;
         const med = (xs: number[]) => xs.slice().sort((a, b) => a - b)[(xs.length - 1) >> 1];
         const out: Any = { draws: {}, months: 0 };
-        out.draws = timeDraws(
+        out.draws = await timeDraws(
           [
             ["charts · газ", "charts", "gas"],
             ["charts · электричество", "charts", "power"],

@@ -5,11 +5,10 @@ import { METER } from "../meter/meter";
 import { persistDraft19 } from "../core/entry-drafts";
 import { entryFields17 } from "../meter/meter-number";
 import { maybe, provide } from "../core/registry";
-import { emptyEntry, registerScreen, render } from "../core/render";
+import { drawScreen, emptyEntry, registerScreen, render } from "../core/render";
 import { chooseFromSettings, emptyServices, visibleChoices } from "../core/selection";
 import { state, type EntryForm } from "../core/state";
 import { bind, currentMonth, warn, wireSeg } from "../core/toolkit";
-import { profileScreen } from "../tariffs/profile-screen";
 import { wasteEntry } from "../tariffs/waste";
 import { hasInput } from "./collaborators";
 import { editPicker, showOriginalPhotos } from "./corrections";
@@ -69,7 +68,7 @@ export function form(): void {
   const d = state.db;
   if (!area || !d) return;
   if (d.needsProfile) {
-    profileScreen();
+    drawScreen("profileScreen");
     return;
   }
   if (!METER.enabled(d).length) {

@@ -3,13 +3,15 @@
 import { METER } from "../meter/meter";
 import { publicCall } from "../core/bridge";
 import { filePicker } from "../core/file-picker";
-import { maybe, provide, reach } from "../core/registry";
+import { maybe, provide, reach, loadLater } from "../core/registry";
 import { render } from "../core/render";
 import { state } from "../core/state";
 import { btn, closeModal, dialogError, esc, messageOf, modal, notify, warn } from "../core/toolkit";
 import { zoneLabel18 } from "../files/pictures";
-import { readRussianText } from "./ocr-photo";
 import { cameraDone, shrink } from "./shrink";
+
+// The recogniser and its drivers come with the first photo to read.
+const ocrUnit = () => import("./ocr-photo");
 
 export const LABEL_UNSURE = "Не удалось уверенно определить регистр. Выберите Т1, Т2 или Т3 вручную.";
 export const PICK_FRAMES = "Выберите один кадр для каждого нужного регистра.";
@@ -35,7 +37,7 @@ export function zoneHint18(box: HTMLElement, photo: string): void {
     b.disabled = true;
     const form = state.entry;
     try {
-      const n = zoneLabel18(await readRussianText(photo));
+      const n = zoneLabel18(await (await loadLater(ocrUnit)).readRussianText(photo));
       if (state.entry !== form) return;
       if (!n || n > formZones()) {
         notify(LABEL_UNSURE);

@@ -5,17 +5,19 @@
 import { METER } from "../meter/meter";
 import { opening } from "../meter/meter-base";
 import { displayMeter17, entryFields17 } from "../meter/meter-number";
-import { provide } from "../core/registry";
+import { loadLater, provide } from "../core/registry";
 import { state, type EntryForm } from "../core/state";
 import { ds, esc } from "../core/toolkit";
 import { imageCanvas18 } from "../files/pictures";
 import { digitPad19 } from "./digit-pad";
 import { lastReading } from "./entry-markup";
 import { zoneHint18 } from "./meter-aids";
-import { readMeterCandidates } from "./ocr-photo";
 import type { OcrSymbol, ReadingCandidates } from "./ocr-text";
 import { pictureMetrics19 } from "./photo-quality";
 import "./ocr.css";
+
+// The recogniser and its drivers come with the first photo to read.
+const ocrUnit = () => import("./ocr-photo");
 
 export const CHECKING = "Проверяю снимок…";
 export const READING = "Распознаю цифры на телефоне…";
@@ -288,7 +290,7 @@ export async function readPhotoRoad(
     }
     if (!current()) return "stale";
     box.replaceChildren(line(READING));
-    const candidates = await readMeterCandidates(photo, road.zone);
+    const candidates = await (await loadLater(ocrUnit)).readMeterCandidates(photo, road.zone);
     if (!current()) return "stale";
     const field = road.field();
     if (!field) return "stale";

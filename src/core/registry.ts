@@ -84,15 +84,112 @@ type Name = keyof Collaborators;
 /** What a user hears of a tool this version does not have; never the tool's own name. */
 export const NOT_THERE_YET = "Этой возможности пока нет в приложении.";
 
+/** What a screen or a tool shows while its unit is still on its way. */
+export const UNIT_LOADING = "Открываю…";
+
 const provided = new Map<Name, unknown>();
 
 export function provide<K extends Name>(name: K, fn: Collaborators[K]): void {
   provided.set(name, fn);
 }
 
-/** The collaborator, or nothing while its unit is not loaded. */
+/** Loads one group of units that the first screen does not need; the group's units provide their names as they load. */
+export type UnitLoad = () => Promise<unknown>;
+
+export interface UnitGroup {
+  /** The collaborators its units provide. */
+  readonly names: readonly string[];
+  /** Whether every name of the group is provided (its units loaded, or imported directly). */
+  ready(): boolean;
+  /** Loads the group once; a failed load is tried again on the next use. */
+  load(): Promise<void>;
+}
+
+const onDemand = new Map<string, UnitGroup>();
+let waiting: (busy: boolean) => void = () => undefined;
+
+/** Who shows that a unit is on its way: called with true when a tapped tool has to wait for its unit, false when it came. */
+export function showUnitProgress(show: (busy: boolean) => void): void {
+  waiting = show;
+}
+
+/**
+ * A group of units loaded on first use. Until it is loaded, `maybe` and `reach` give for each of its
+ * `names` a stand-in that loads the group and then runs the real collaborator with the same
+ * arguments, so a tap is never lost; its result comes as a promise. `quiet` names are those the page
+ * calls on every screen but that act only on screens that load the group first: they stay absent
+ * until the group is there.
+ */
+export function unitGroup(load: UnitLoad, names: readonly string[], quiet: readonly string[] = []): UnitGroup {
+  let pending: Promise<void> | undefined;
+  let loaded = false;
+  const all = [...names, ...quiet];
+  const group: UnitGroup = {
+    names: all,
+    // A group without names (one that brings a screen only) is ready once it has been loaded.
+    ready: () => loaded || (all.length > 0 && all.every((name) => provided.has(name as Name))),
+    load() {
+      if (group.ready()) return Promise.resolve();
+      pending ??= load().then(
+        () => void (loaded = true),
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+  for (const name of names) onDemand.set(name, group);
+  return group;
+}
+
+const fetched = new WeakSet<() => Promise<unknown>>();
+
+/**
+ * A unit that one caller opens on first use (a dialog behind a button): `load` is that caller's one
+ * loader, kept at its module's top, so that only the first use, while the unit is on its way, shows
+ * the progress.
+ */
+export async function loadLater<T>(load: () => Promise<T>): Promise<T> {
+  if (fetched.has(load)) return load();
+  waiting(true);
+  try {
+    const unit = await load();
+    fetched.add(load);
+    return unit;
+  } finally {
+    waiting(false);
+  }
+}
+
+function standIn(name: Name, group: UnitGroup): (...args: unknown[]) => Promise<unknown> {
+  return async (...args: unknown[]) => {
+    if (!group.ready()) {
+      waiting(true);
+      try {
+        await group.load();
+      } finally {
+        waiting(false);
+      }
+    }
+    const fn = provided.get(name) as ((...a: unknown[]) => unknown) | undefined;
+    if (!fn) throw new Error(NOT_THERE_YET);
+    return fn(...args);
+  };
+}
+
+/** The names provided so far, for the checks that a group of units lists what its units provide. */
+export function providedNames(): string[] {
+  return [...provided.keys()];
+}
+
+/** The collaborator, or nothing while its unit is not loaded (a stand-in that loads it, for a unit loaded on first use). */
 export function maybe<K extends Name>(name: K): Collaborators[K] | undefined {
-  return provided.get(name) as Collaborators[K] | undefined;
+  const fn = provided.get(name);
+  if (fn) return fn as Collaborators[K];
+  const group = onDemand.get(name);
+  return group ? (standIn(name, group) as Collaborators[K]) : undefined;
 }
 
 export function reach<K extends Name>(name: K): Collaborators[K] {

@@ -3,10 +3,10 @@
 // fixed order. Nothing here catches: a screen or hook that throws stops the hooks behind it and the
 // error reaches the caller of `render`, whose handler shows it.
 import { METER } from "../meter/meter";
-import { maybe, provide } from "./registry";
+import { maybe, provide, UNIT_LOADING, type UnitGroup } from "./registry";
 import { normaliseSelection } from "./selection";
 import { state, type EntryForm } from "./state";
-import { bind, currentMonth } from "./toolkit";
+import { bind, currentMonth, esc, messageOf, warn } from "./toolkit";
 
 /** The post-render hooks, in the order they run after every screen. */
 export const HOOKS = [
@@ -56,6 +56,63 @@ export const NAV_ITEMS: readonly { key: "home" | "add" | "charts" | "archive"; l
 ];
 
 const hooks = new Map<HookName, () => void>();
+
+interface TabNeed {
+  group: UnitGroup;
+  /** Only while this holds (a tab that draws another screen in some states). */
+  when?: () => boolean;
+  /** The screen the group brings, when the tab draws one of its own or another tab's. */
+  screen?: ScreenName;
+}
+
+const tabUnits = new Map<string, TabNeed[]>();
+
+/** Tabs whose screen, or hooks that act on it, come with a group of units loaded on first use. */
+export function tabNeeds(tabs: readonly Tab[], group: UnitGroup, more: Omit<TabNeed, "group"> = {}): void {
+  for (const t of tabs) tabUnits.set(t, [...(tabUnits.get(t) ?? []), { group, ...more }]);
+}
+
+function missingUnits(tab: string): UnitGroup | undefined {
+  const missing = (need: TabNeed) => !need.group.ready() || (need.screen !== undefined && !screens.has(need.screen));
+  return tabUnits.get(tab)?.find((need) => (!need.when || need.when()) && missing(need))?.group;
+}
+
+/** Loads what the current tab's screen needs of the units loaded on first use. */
+export async function tabUnitsLoaded(): Promise<void> {
+  const tried = new Set<UnitGroup>();
+  for (let group = missingUnits(state.tab); group && !tried.has(group); group = missingUnits(state.tab)) {
+    tried.add(group);
+    await group.load();
+  }
+}
+
+/** Draws the screen registered under `name` in place of the current one (a tab that shows another screen in some states). */
+export function drawScreen(name: ScreenName): void {
+  const screen = screens.get(name);
+  if (!screen) throw new Error("Этот экран пока недоступен в приложении.");
+  screen();
+}
+
+// The tab's units are fetched while the screen says so; the screen is drawn when they are there,
+// unless the user has moved on to another tab meanwhile.
+function waitForUnits(group: UnitGroup): void {
+  const main = document.getElementById("main");
+  if (main) main.innerHTML = `<p class="loading">${UNIT_LOADING}</p>`;
+  const tab = state.tab;
+  group
+    .load()
+    .then(() => {
+      if (state.tab !== tab) return;
+      // Loaded, yet the screen is not there: say so instead of asking again.
+      if (missingUnits(tab) === group) throw new Error("Этот экран пока недоступен в приложении.");
+      render();
+    })
+    .catch((error: unknown) => {
+      if (state.tab !== tab) return;
+      if (main && missingUnits(tab)) main.innerHTML = `<p class="error">${esc(messageOf(error))}</p>`;
+      else warn(messageOf(error));
+    });
+}
 const screens = new Map<ScreenName, () => void>();
 
 /** Registers the hook of a subsystem under its name; a later registration replaces an earlier one. */
@@ -109,6 +166,8 @@ export function render(): void {
     openHelp("");
   });
   bind("settingsBtn", () => selectTab("rates"));
+  const group = missingUnits(state.tab);
+  if (group) return waitForUnits(group);
   const name = isTab(state.tab) ? SCREENS[state.tab] : undefined;
   const screen = name ? screens.get(name) : undefined;
   if (!screen) throw new Error("Этот экран пока недоступен в приложении.");

@@ -5,7 +5,7 @@ import { isMetered } from "../meter/meter-base";
 import { dev, plain, receivePage, syncDates } from "./bridge";
 import { activeHouse17 } from "./houses";
 import { maybe, provide } from "./registry";
-import { emptyEntry, render, selectTab } from "./render";
+import { emptyEntry, render, selectTab, tabUnitsLoaded } from "./render";
 import { localSave, metaGet19, metaPut19, onOtherTabSave, openDb } from "./store";
 import { settled } from "./state";
 import { state, type EntryForm } from "./state";
@@ -130,6 +130,8 @@ async function openSteps(): Promise<void> {
   const form = sessionForm();
   if (form) state.entry = form;
   await restoreDraft(state.db);
+  // The first screen is drawn whole: a screen whose units load on first use is fetched before it.
+  await tabUnitsLoaded();
   render();
   syncDates();
   onOtherTabSave(() => void followOtherTab());

@@ -223,9 +223,13 @@ function overlapArea(a: DOMRect, b: DOMRect): number {
 function placeToast(): void {
   const toast = document.getElementById("toast");
   if (!toast || toast.hidden) return;
-  toast.classList.remove("toast-top");
   const field = document.activeElement;
-  if (!(field instanceof HTMLElement) || !field.matches("input, textarea, select, [contenteditable]")) return;
+  // Without a field being typed into nothing is measured and nothing restyled: the toast keeps its place.
+  if (!(field instanceof HTMLElement) || !field.matches("input, textarea, select, [contenteditable]")) {
+    if (toast.classList.contains("toast-top")) toast.classList.remove("toast-top");
+    return;
+  }
+  toast.classList.remove("toast-top");
   const box = field.getBoundingClientRect();
   const below = overlapArea(toast.getBoundingClientRect(), box);
   if (!below) return;

@@ -11,7 +11,7 @@ import { localSave } from "../core/store";
 import { btn, closeModal, esc, modal, modalOpen, notify } from "../core/toolkit";
 import { shrink } from "../capture/shrink";
 import { imageCanvas18 } from "./pictures";
-import { library18 } from "./spreadsheet";
+import { library18 } from "./libraries";
 import "./collaborators";
 
 export const PAYLOAD = "tarvik://meter/";

@@ -7,6 +7,7 @@
 // type or entities is never read.
 import type { Inflate as InflateStream } from "fflate";
 import { BAD_XML, BROKEN_BOOK, XmlScanner, type XmlHandler } from "./xml-scan";
+import { library18 } from "./libraries";
 
 export interface ImportSheet {
   name: string;
@@ -18,7 +19,7 @@ export const TOO_BIG_SHEETS = "Листы слишком большие.";
 export { BAD_XML, BROKEN_BOOK };
 export const BROKEN_ZIP = "Не удалось прочитать архив Excel.";
 export const OPEN_QUOTE = "Незакрытые кавычки в CSV.";
-export const LOAD_FAILED = "Не удалось загрузить распознавание";
+export { LOAD_FAILED } from "./libraries";
 
 const FILE_LIMIT = 12 * 1024 * 1024;
 const ENTRY_LIMIT = 16_000_000;
@@ -31,35 +32,7 @@ const SMALL_PIECE = 256;
 
 // ---- on-demand libraries -------------------------------------------------------------------------
 
-const LIBRARIES = {
-  zip18: () => import("fflate"),
-  qrcode18: () => import("qrcode"),
-  qrscan18: () => import("jsqr"),
-};
-export type LibraryName = keyof typeof LIBRARIES;
-type Loaded<K extends LibraryName> = Awaited<ReturnType<(typeof LIBRARIES)[K]>>;
-
-const cache = new Map<LibraryName, Promise<unknown>>();
-let loader: (name: LibraryName) => Promise<unknown> = (name) => LIBRARIES[name]();
-
-/** Tests put a failing or counting loader in place of the page's own. */
-export function setLibraryLoader(fn: ((name: LibraryName) => Promise<unknown>) | null): void {
-  loader = fn ?? ((name) => LIBRARIES[name]());
-  cache.clear();
-}
-
-/** The library script of that name, loaded once per page life unless its loading failed. */
-export function library18<K extends LibraryName>(name: K): Promise<Loaded<K>> {
-  let pending = cache.get(name);
-  if (!pending) {
-    pending = loader(name).catch(() => {
-      cache.delete(name);
-      throw new Error(LOAD_FAILED);
-    });
-    cache.set(name, pending);
-  }
-  return pending as Promise<Loaded<K>>;
-}
+export { library18, setLibraryLoader, type LibraryName } from "./libraries";
 
 // ---- dates -----------------------------------------------------------------------------------------
 

@@ -16,6 +16,7 @@ import { monthBalanceLabel18, openJournal, serviceName20 } from "./form-helpers"
 import { House19 } from "./house";
 import { monthCharges20, payable, sewerBill17 } from "./month-bill";
 import { accountingLines18 } from "./receipt-tools";
+import { powerBandsText } from "./power-bands";
 import { serviceSettlement25 } from "./receipt-check";
 
 declare module "../core/registry" {
@@ -286,34 +287,9 @@ export function meterChargeIntervals24(k: string, m: MonthText, totals: PeriodTo
   return blocks + (spread.found ? `<p class="sub" id="spreadKopecks24">${esc(SPREAD_KOPECKS)}</p>` : "");
 }
 
-// ---- the band table --------------------------------------------------------------------------------
-
-/** The collapsed band table of month `m` for a power quantity, or nothing without bands. */
-export function powerBandsText(m: MonthText, qty: number): string {
-  const d = state.db;
-  if (!d) return "";
-  const on = m === currentMonth() ? METER.today() : METER.endOfMonth(m);
-  const rate = METER.rateAt(d, "power", on);
-  const bands = rate?.bands;
-  if (!bands || !bands.length) return "";
-  let low = 0;
-  const lines = bands.map((band, n) => {
-    const limit = band.limit;
-    const used = Math.max(0, limit === undefined || limit === null ? qty - low : Math.min(qty, limit) - low);
-    const label = limit === undefined || limit === null ? `свыше ${fmt(low, 3)} кВт·ч` : `до ${fmt(limit, 3)} кВт·ч`;
-    if (limit !== undefined && limit !== null) low = limit;
-    const prices = band.prices.map((p, z) => `Т${z + 1} ${rub(p)}`).join(" / ");
-    return `<p>${esc(`Диапазон ${n + 1} · ${label}`)}<br>${esc(`Учтено ${fmt(used, 3)} кВт·ч · ${prices}`)}</p>`;
-  });
-  return (
-    `<details class="fold bands"><summary>${esc(`Диапазоны за месяц · ${fmt(qty, 3)} кВт·ч`)}</summary>` +
-    lines.join("") +
-    '<p class="sub">Расход каждого диапазона распределяется по зонам пропорционально их долям в месяце. Ставки в таблице — на конец выбранного периода.</p>' +
-    "</details>"
-  );
-}
+// The band table is drawn on home with the first screen, so it lives in a unit of its own.
+export { powerBandsText };
 
 provide("utilityDetails", utilityDetails);
 provide("totalDetails21", totalDetails21);
 provide("serviceCharge24", serviceCharge24);
-provide("powerBandsText", powerBandsText);

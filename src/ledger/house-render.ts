@@ -9,8 +9,6 @@ import { btn, bind, esc, modal } from "../core/toolkit";
 import { pendingEmergency19 } from "../core/host-readings";
 import { charges19, residents19 } from "./house-charges";
 import { balance19, provider19 } from "./house-pages";
-import { landlordOn } from "./landlord";
-import { lease19 } from "./handover-acts";
 import { exportCard } from "./journal-export";
 
 declare module "../core/registry" {
@@ -24,7 +22,7 @@ declare module "../core/registry" {
 
 /** The household pages by key, as far as they are built. */
 export const housePages19: Readonly<Record<string, () => unknown>> = Object.freeze({
-  lease: lease19,
+  lease: () => reach("lease19")(),
   balance: balance19,
   residents: residents19,
   charges: charges19,
@@ -48,7 +46,7 @@ export const TARIFF_KEYS = Object.freeze(["charges", "rates", "limits", "provide
 
 /** The menu's page keys that open something here: `lease` only in landlord mode. */
 function available(keys: readonly string[]): string[] {
-  return keys.filter((key) => (key !== "lease" || landlordOn()) && (key !== "family" || !!maybe("family19")) && Object.hasOwn(housePages19, key));
+  return keys.filter((key) => (key !== "lease" || state.db?.landlordEnabled === true) && (key !== "family" || !!maybe("family19")) && Object.hasOwn(housePages19, key));
 }
 
 function claimsShown(keys: readonly string[]): boolean {

@@ -6,7 +6,7 @@
 import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { activeHouse17, allHouses17 } from "../core/houses";
-import { maybe, reach } from "../core/registry";
+import { loadLater, maybe, reach } from "../core/registry";
 import { registerHook } from "../core/render";
 import { state } from "../core/state";
 import { bind, btn, currentMonth, ds, esc, friendly, isolateText, rub } from "../core/toolkit";
@@ -15,13 +15,15 @@ import type { MonthCharge, MonthText } from "../meter/types";
 import { Accounts18 } from "./accounts";
 import { goodMonth18, serviceName20 } from "./form-helpers";
 import { monthCharges20, payable } from "./month-bill";
-import { compareBill20 } from "./bill-check";
-import { serviceCharge24, totalDetails21 } from "./charge-explanations";
 import { familyBudget22, familyForecast22, householdProgress25, pendingServices, type ForecastRow } from "./household-forecast";
 import { serviceSettlement25 } from "./receipt-check";
-import { savingScenario22 } from "./saving-scenarios";
 import { firstEntryLabel24 } from "../tariffs/regional-guidance";
 import "./money.css";
+
+// The bill check (with its payment QR reader) and the saving scenarios open from buttons: they are
+// fetched on the first tap.
+const billCheck = () => import("./bill-check");
+const savings = () => import("./saving-scenarios");
 
 declare module "../core/registry" {
   interface Collaborators {
@@ -67,7 +69,7 @@ export function homeTotal21(card: HeroElement, m: MonthText): void {
   const spoken = known.length ? `${rub(total)}. Как получилась сумма за месяц` : "Как получилась сумма за месяц";
   const button = el(`<button type="button" id="total21" class="big total21${known.length ? "" : " pending"}" aria-label="${esc(spoken)}">${esc(shown)}</button>`);
   big.replaceWith(button);
-  bind("total21", () => totalDetails21(m));
+  bind("total21", () => reach("totalDetails21")(m));
   summaryBreakdown23(card, m, rows, total);
   const amounts = card.querySelectorAll(".sum-resource b");
   rows.forEach((row, i) => {
@@ -162,10 +164,10 @@ export function summaryBreakdown23(card: HeroElement, m: MonthText, rows: MonthC
     fold.append(sumParts);
   }
   card.dataset.breakdown23 = "1";
-  for (const row of rows) if (row.known) bind(`billItem23_${row.key}`, () => serviceCharge24(row.key, m));
+  for (const row of rows) if (row.known) bind(`billItem23_${row.key}`, () => reach("serviceCharge24")(row.key, m));
   for (const k of pending) bind(`summaryRate25_${k}`, () => reach("addPendingRate24")(k));
   bind("familyBudget22", () => familyBudget22());
-  bind("savingScenario22", () => savingScenario22());
+  bind("savingScenario22", async () => (await loadLater(savings)).savingScenario22());
 }
 
 // ---- everydayHome -------------------------------------------------------------------------------------
@@ -247,7 +249,7 @@ export function everydayHome(): void {
   if (payment) payment.textContent += " · По записанным вами платежам.";
   const check = el(btn("compareBill20", "Сверить квитанцию", "secondary wide"));
   card.after(check);
-  bind("compareBill20", () => compareBill20(m));
+  bind("compareBill20", async () => (await loadLater(billCheck)).compareBill20(m));
   const keep: Element[] = [check];
   if (landlord()) {
     const rent = el(btn("rentHome20", "Расчёт с жильцом", "secondary wide"));

@@ -4,7 +4,7 @@
 // many bills are printed in windows-1251 or KOI8-R; the reader itself is loaded only when a picture
 // is first read.
 import { imageCanvas18 } from "../files/pictures";
-import { library18 } from "../files/spreadsheet";
+import { library18 } from "../files/libraries";
 
 export interface QrResult {
   text: string;

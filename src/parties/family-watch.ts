@@ -3,14 +3,16 @@
 // digits, sums or photos: only the grant, its meter and its term.
 import { METER } from "../meter/meter";
 import { publicCall } from "../core/bridge";
-import { maybe, provide, reach } from "../core/registry";
+import { loadLater, maybe, provide, reach } from "../core/registry";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { btn, dialogError, ds, esc, modal, modalAction, notify } from "../core/toolkit";
 import { customerReminderWindows18 } from "./next-action";
 import { grantRevoked, guestGrants, ownerGrants, type FamilyGrant } from "./family-codes";
-import { relay19 } from "./family-relay";
 import type { Journal } from "../meter/types";
+
+// The relay client comes with the first message to send.
+const relayUnit = () => import("./family-relay");
 
 export const NEED_WINDOW = "Сначала задайте срок передачи для этого прибора.";
 export const GRANT_REVOKED = "Приглашение отозвано.";
@@ -68,9 +70,9 @@ export function watchOwner21(g: FamilyGrant): void {
     if (!d) return;
     if (on) {
       if (!customerReminderWindows18(d).some((w) => w.k === g.k && w.meterId === g.meterId)) throw new Error(NEED_WINDOW);
-      await relay19(g, "create");
+      await (await loadLater(relayUnit)).relay19(g, "create");
     }
-    await relay19(g, on ? "notice-on" : "notice-off");
+    await (await loadLater(relayUnit)).relay19(g, on ? "notice-on" : "notice-off");
     await localSave((J) => {
       const stored = ownerGrants(J).find((x) => x.id === g.id);
       if (!stored || grantRevoked(stored)) throw new Error(GRANT_REVOKED);

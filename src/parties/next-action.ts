@@ -5,14 +5,12 @@ import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { hasInput } from "../capture/collaborators";
 import { buttonGroup17, deviceName17, devices17, metersInOrder17 } from "../core/meters";
-import { maybe, provide, reach } from "../core/registry";
+import { loadLater, maybe, provide, reach } from "../core/registry";
 import { emptyEntry, registerHook, render, selectTab } from "../core/render";
 import { monthOffset } from "../core/selection";
 import { state } from "../core/state";
 import { closeModal, currentMonth, messageOf, warn } from "../core/toolkit";
 import { settingsButton, settingsCard } from "../settings/settings-ui";
-import { letterHistory25 } from "./letters";
-import { deliveryDialog18, deliveryHistory18, transferDetail18, transferPlanDialog18 } from "./delivery-dialogs";
 import {
   readingForTransfer18,
   recordState18,
@@ -24,6 +22,13 @@ import {
   type TransferWindow,
 } from "./transfer";
 import type { DateText, Journal, MonthText } from "../meter/types";
+
+// The hand-over dialogs are fetched when one is first opened: the home screen only names the next step.
+const dialogs = () => import("./delivery-dialogs");
+const deliveryDialog18 = async (k: string, meterId: string, period: string) => (await loadLater(dialogs)).deliveryDialog18(k, meterId, period);
+const deliveryHistory18 = async (k: string, meterId: string, period: string) => (await loadLater(dialogs)).deliveryHistory18(k, meterId, period);
+const transferDetail18 = async (id: string) => (await loadLater(dialogs)).transferDetail18(id);
+const transferPlanDialog18 = async (k: string, meterId: string) => (await loadLater(dialogs)).transferPlanDialog18(k, meterId);
 
 export const OTHER_METER = "Перейти к другому счётчику и очистить незаписанную форму?";
 
@@ -218,9 +223,9 @@ function historyOf(d: Journal, k: string, meterId: string, period: MonthText): v
   const log = transferDb18(d).log;
   for (let i = log.length - 1; i >= 0; i--) {
     const r = log[i];
-    if (r && r.k === k && (r.meterId || "main") === meterId && r.period === period) return transferDetail18(r.id);
+    if (r && r.k === k && (r.meterId || "main") === meterId && r.period === period) return void transferDetail18(r.id);
   }
-  deliveryHistory18(k, meterId, period);
+  void deliveryHistory18(k, meterId, period);
 }
 
 // ---- the post-render hook --------------------------------------------------------------------------------
@@ -249,7 +254,7 @@ export function renderCustomer18(): void {
   const d = state.db;
   if (!d || d.needsProfile) return;
   if (state.tab === "home") homeCard(d);
-  if (state.tab === "services") letterHistory25();
+  if (state.tab === "services") maybe("letterHistory25")?.();
   if (state.tab === "rates" && state.settingsNavigation.section === "reminders" && !document.getElementById("supplierPlan18")) {
     const first = metersInOrder17()[0];
     if (first) {

@@ -126,12 +126,18 @@ export function appearanceChartPitch(): number {
   return step(controlSizes, current().controls)?.value ?? 56;
 }
 
-let navWatched = false;
+let watchedNav: HTMLElement | undefined;
+let navWatcher: ResizeObserver | undefined;
 let sheetWatched = false;
+
+function setRootProperty(name: string, value: string): void {
+  const style = document.documentElement.style;
+  if (style.getPropertyValue(name) !== value) style.setProperty(name, value);
+}
 
 function measureNav(nav: HTMLElement): void {
   const h = Math.ceil(nav.getBoundingClientRect().height);
-  if (h > 0) document.documentElement.style.setProperty("--nav-height", `${h}px`);
+  if (h > 0) setRootProperty("--nav-height", `${h}px`);
 }
 
 function labelSheet(): void {
@@ -147,20 +153,27 @@ function labelSheet(): void {
 export function applyAppearance(d: Journal | undefined = state.db): void {
   const sizes = state.appearanceDraft ?? readAppearance(d);
   const root = document.documentElement;
-  root.classList.toggle("high-contrast", d?.highContrast === true);
-  root.dataset.textSize = sizes.text;
-  root.style.setProperty("--reading-font", `${step(textSizes, sizes.text)!.value}%`);
-  root.style.setProperty("--control-height", `${step(controlSizes, sizes.controls)!.value}px`);
+  // This runs after every draw: the root is written only where a setting changed, since any write
+  // there restyles the whole page.
+  const contrast = d?.highContrast === true;
+  if (root.classList.contains("high-contrast") !== contrast) root.classList.toggle("high-contrast", contrast);
+  if (root.dataset.textSize !== sizes.text) root.dataset.textSize = sizes.text;
+  setRootProperty("--reading-font", `${step(textSizes, sizes.text)!.value}%`);
+  setRootProperty("--control-height", `${step(controlSizes, sizes.controls)!.value}px`);
   const nav = document.getElementById("nav");
   if (nav) {
     for (const b of nav.querySelectorAll("button")) {
-      if (b.classList.contains("current")) b.setAttribute("aria-current", "page");
-      else b.removeAttribute("aria-current");
+      if (!b.classList.contains("current")) b.removeAttribute("aria-current");
+      else if (b.getAttribute("aria-current") !== "page") b.setAttribute("aria-current", "page");
     }
-    measureNav(nav);
-    if (!navWatched && typeof ResizeObserver === "function") {
-      navWatched = true;
-      new ResizeObserver(() => measureNav(nav)).observe(nav);
+    // The nav is measured by its observer, which reports its size once laid out and whenever it
+    // changes, so a draw never forces a layout of the half-built screen just to read it.
+    if (typeof ResizeObserver !== "function") measureNav(nav);
+    else if (nav !== watchedNav) {
+      navWatcher?.disconnect();
+      navWatcher = new ResizeObserver(() => measureNav(nav));
+      navWatcher.observe(nav);
+      watchedNav = nav;
     }
   }
   const sheet = document.getElementById("sheet");

@@ -4,7 +4,7 @@
 import { METER } from "../meter/meter";
 import { buttonGroup17 } from "../core/meters";
 import { NOT_THERE_YET, maybe, provide } from "../core/registry";
-import { selectTab } from "../core/render";
+import { selectTab, tabUnitsLoaded } from "../core/render";
 import { state } from "../core/state";
 import { btn, closeModal, dialogError, ds, esc, field, modal, modalAction, select19, type Choice } from "../core/toolkit";
 import type { Journal } from "../meter/types";
@@ -129,7 +129,7 @@ export function requestRate18(region: string = profileRegion(state.db)): void {
       dialogError +
       btn("prepareRequest18", "Подготовить обращение", "wide"),
   );
-  modalAction("prepareRequest18", () => {
+  modalAction("prepareRequest18", async () => {
     const town = typed("needTown18");
     const supplier = typed("needProv18");
     const link = typed("needUrl18");
@@ -139,6 +139,8 @@ export function requestRate18(region: string = profileRegion(state.db)): void {
     }
     closeModal();
     selectTab("feedback");
+    // The message screen may still be on its way on the first visit.
+    await tabUnitsLoaded();
     const box = document.getElementById("fbText") as HTMLTextAreaElement | null;
     if (!box) throw new Error(NOT_THERE_YET);
     box.value = requestText(region, town, k, supplier, link);

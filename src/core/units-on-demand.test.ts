@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { afterEach, describe, expect, it } from "vitest";
+import { setClock } from "../meter/clock";
+import { journal } from "../meter/testing/notation";
+import { maybe, provide, reach, showUnitProgress, UNIT_LOADING, unitGroup } from "./registry";
+import { registerScreen, render, tabNeeds } from "./render";
+import { state } from "./state";
+import { mountPage, openHouse, settle, text } from "./testing/page";
+import "./home";
+import "./toolkit";
+
+declare module "./registry" {
+  interface Collaborators {
+    laterTool(k: string, m: string): void;
+    laterDialog(): void;
+    laterHook(): void;
+  }
+}
+
+afterEach(() => {
+  showUnitProgress(() => undefined);
+  setClock(null);
+});
+
+describe("a collaborator whose unit loads on first use", () => {
+  it("is a stand-in that loads the unit once and then runs with the tap's arguments", async () => {
+    const calls: unknown[] = [];
+    const busy: boolean[] = [];
+    let loads = 0;
+    showUnitProgress((on) => busy.push(on));
+    unitGroup(async () => {
+      loads++;
+      await settle(2);
+      provide("laterTool", (k, m) => void calls.push([k, m]));
+    }, ["laterTool"]);
+    const stand = maybe("laterTool");
+    expect(stand).toBeTypeOf("function");
+    await Promise.all([reach("laterTool")("gas", "2027-01"), stand!("power", "2027-02")]);
+    expect(loads).toBe(1);
+    expect(calls).toEqual([["gas", "2027-01"], ["power", "2027-02"]]);
+    expect(busy).toEqual([true, true, false, false]);
+    // Once loaded, the real collaborator is given out and nothing is shown as loading.
+    reach("laterTool")("cold", "2027-03");
+    expect(calls).toHaveLength(3);
+    expect(busy).toHaveLength(4);
+  });
+
+  it("reports a failed load to the tap and tries again on the next one", async () => {
+    let tries = 0;
+    unitGroup(async () => {
+      if (++tries === 1) throw new Error("Не удалось загрузить часть приложения.");
+      provide("laterDialog", () => undefined);
+    }, ["laterDialog"]);
+    await expect(Promise.resolve(reach("laterDialog")())).rejects.toThrow("Не удалось загрузить часть приложения.");
+    await expect(Promise.resolve(reach("laterDialog")())).resolves.toBeUndefined();
+    expect(tries).toBe(2);
+  });
+
+  it("stays absent when it is only called on screens that load its unit first", () => {
+    unitGroup(async () => undefined, [], ["laterHook"]);
+    expect(maybe("laterHook")).toBeUndefined();
+  });
+});
+
+/** A house opened on home, and tab `tab` whose screen comes with a group that arrives on `release()`. */
+async function lateTab(tab: "feedback" | "services", screen: "feedbackScreen" | "serviceScreen", title: string): Promise<() => void> {
+  setClock("2027-01-10T12:00:00+03:00");
+  mountPage();
+  await openHouse(journal("12-01 1000 | 12-11 1030", "gas").j);
+  let release: () => void = () => undefined;
+  const arrived = new Promise<void>((ok) => (release = ok));
+  const name = tab === "feedback" ? "feedbackDiagnostics18" : "cases21";
+  const group = unitGroup(async () => {
+    await arrived;
+    registerScreen(screen, () => {
+      document.getElementById("main")!.innerHTML = `<h1>${title}</h1>`;
+    });
+    provide(name, () => undefined);
+  }, [name]);
+  tabNeeds([tab], group, { screen });
+  return release;
+}
+
+describe("a tab whose screen loads on first use", () => {
+  it("says it is opening, then draws the screen", async () => {
+    const release = await lateTab("feedback", "feedbackScreen", "Сообщение разработчикам");
+    state.tab = "feedback";
+    render();
+    expect(text()).toBe(UNIT_LOADING);
+    release();
+    await settle();
+    expect(text("h1")).toBe("Сообщение разработчикам");
+
+    // Loaded now: drawn at once.
+    state.tab = "home";
+    render();
+    state.tab = "feedback";
+    render();
+    expect(text("h1")).toBe("Сообщение разработчикам");
+  });
+
+  it("leaves a tab the user has moved on from undrawn when its units come", async () => {
+    const release = await lateTab("services", "serviceScreen", "Службы");
+    state.tab = "services";
+    render();
+    state.tab = "home";
+    state.month = "2027-01";
+    render();
+    const home = text();
+    release();
+    await settle();
+    expect(state.tab).toBe("home");
+    expect(text()).toBe(home);
+  });
+});
