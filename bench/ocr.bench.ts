@@ -7,6 +7,7 @@
 //   OCR_SET=own|faces     one generator only
 //   OCR_KIND=gas,display  only these kinds
 //   OCR_TUNED=1           only the tuned photos (for trying a change; the held-out ones stay unseen)
+//   OCR_HELD=1            only the held-out photos, to judge a change (figures only, never listed)
 //   OCR_VERBOSE=1         each tuned photo's truth and candidates (held-out photos are never listed)
 //   OCR_FORM=0            skip the run through the entry form
 //   OCR_BASELINES=1       also read without the counter cell by cell and without preparation
@@ -24,6 +25,7 @@ const VERBOSE = process.env.OCR_VERBOSE === "1";
 const ONLY_SET = process.env.OCR_SET;
 const ONLY_KINDS = process.env.OCR_KIND?.split(",");
 const TUNED_ONLY = process.env.OCR_TUNED === "1";
+const HELD_ONLY = process.env.OCR_HELD === "1";
 const FORM = process.env.OCR_FORM !== "0";
 const BASELINES = process.env.OCR_BASELINES === "1";
 
@@ -83,7 +85,7 @@ function shots(): Shot[] {
       });
     }
   }
-  return out.filter((s) => (!ONLY_KINDS || ONLY_KINDS.includes(s.kind)) && (!TUNED_ONLY || !s.heldOut));
+  return out.filter((s) => (!ONLY_KINDS || ONLY_KINDS.includes(s.kind)) && (!TUNED_ONLY || !s.heldOut) && (!HELD_ONLY || s.heldOut));
 }
 
 const bare = (v: string | undefined) => (v ?? "").replace(/[.,]/g, "");

@@ -446,7 +446,11 @@ export function findSegments(plane: Plane): SegmentDisplay | undefined {
   const strokes = inBand.filter((c) => !isDot(c) && Math.max(widthOf(c), heightOf(c)) > 0.15 * tall);
   const profile = new Float64Array(width);
   for (const c of strokes) for (let x = c.x0; x < c.x1; x++) profile[x]++;
-  const runs = columnRuns(profile, 1, Math.max(2, Math.round(tall * 0.06)));
+  // a digit's segments span the band; the unit's letters beside the digits stand lower
+  const runs = columnRuns(profile, 1, Math.max(2, Math.round(tall * 0.06))).filter(([x0, x1]) => {
+    const mine = strokes.filter((c) => c.x0 >= x0 && c.x1 <= x1);
+    return Math.max(...mine.map((c) => c.y1)) - Math.min(...mine.map((c) => c.y0)) > 0.7 * tall;
+  });
   if (runs.length < 4 || runs.length > 10) return undefined;
   const widest = Math.max(...runs.map(([a, b]) => b - a));
   // a narrow run is a 1: its segments stand at the right of a full-width cell

@@ -1,13 +1,19 @@
 // Reading a meter's counter cell by cell, in the page: the photo scaled down for the search of the
-// counter, drum digits given to the engine as one tight row of black-on-white glyphs (and a cell the
-// row pass does not account for given alone), display digits decoded from their segments and the
-// display's register label read by the engine.
+// counter, the likeliest framed regions seen straight on and read, drum digits given to the engine as
+// one tight row of black-on-white glyphs (and a cell the row pass does not account for given alone),
+// display digits decoded from their segments and the display's register label read by the engine.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane } from "./ocr-cells";
+import { commaPlace, composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane } from "./ocr-cells";
+import { cellGlyph, drumCells, framedRegions, mapPoint, rowScore, straighten, type Quad, type Straightened } from "./ocr-region";
 import type { OcrScan } from "./ocr-text";
 
 /** Longer side of the picture the counter is looked for in: digits then stand some 40 to 60 px high. */
 export const COUNTER_SIDE = 900;
+/** Height of a region seen straight on: for scoring it, and for reading it. */
+const SCORE_HEIGHT = 64;
+const READ_HEIGHT = 96;
+/** How many of the best-scored regions are read; the reading decides among them. */
+const TRIED = 3;
 const DIGITS = "0123456789";
 /** A digit the row pass missed is shown as doubtful even when read alone with confidence. */
 const DOUBTFUL_ALONE = 80;
@@ -53,17 +59,107 @@ async function registerOf(plane: Plane, label: Box): Promise<number | undefined>
   return m ? Number(m[1]) : undefined;
 }
 
-/** The counter of a decoded photo read cell by cell, or nothing when no counter is found in it. */
-export async function readCounter(image: HTMLImageElement): Promise<OcrScan | undefined> {
+/** A counter read, with how sure its digits are on the whole. */
+interface CounterRead {
+  scan: OcrScan;
+  confidence: number;
+}
+
+const sureness = (digits: readonly DigitRead[]) => digits.reduce((s, d) => s + d.confidence, 0) / Math.max(1, digits.length);
+
+/** The symbols' boxes of a scan of a straightened region, back in photo pixels. */
+function boxedBack(scan: OcrScan, region: Straightened): OcrScan {
+  const chars = scan.chars.map((c) => {
+    const corners = [
+      mapPoint(region.back, [c.box.x0, c.box.y0]),
+      mapPoint(region.back, [c.box.x1, c.box.y0]),
+      mapPoint(region.back, [c.box.x1, c.box.y1]),
+      mapPoint(region.back, [c.box.x0, c.box.y1]),
+    ];
+    const xs = corners.map((p) => p[0]);
+    const ys = corners.map((p) => p[1]);
+    return { ...c, box: { x0: Math.round(Math.min(...xs)), y0: Math.round(Math.min(...ys)), x1: Math.round(Math.max(...xs)), y1: Math.round(Math.max(...ys)) } };
+  });
+  return { text: scan.text, chars };
+}
+
+/**
+ * Reads one region seen straight on: a display when its inside is a light face with dark segments,
+ * otherwise drums, one cell per drum the window holds and the comma before the first red one.
+ */
+async function readRegion(region: Straightened): Promise<CounterRead | undefined> {
+  const { plane, inner } = region;
+  const row = rowScore(plane, inner);
+  if (!row.light) {
+    const display = findSegments(plane);
+    if (display) {
+      const zone = display.label ? await registerOf(plane, display.label) : undefined;
+      return { scan: boxedBack(counterScanOf(display.digits, display.cells, display.whole, ".", 1, zone), region), confidence: sureness(display.digits) };
+    }
+  }
+  const cells = drumCells(plane, inner, row.glyphs);
+  if (cells.length < 4 || cells.length > 10) return undefined;
+  const ink = new Uint8Array(plane.grey.length);
+  const reds = cells.map((c) => cellGlyph(plane, c, ink));
+  const digits = await drumDigits(plane, cells, ink);
+  if (!digits) return undefined;
+  return { scan: boxedBack(counterScanOf(digits, cells, commaPlace(reds), ",", 1), region), confidence: sureness(digits) };
+}
+
+/** The photo's pixels at full size, and scaled down for the search. */
+function pictures(image: HTMLImageElement): { full: ImageData; plane: Plane; scale: number } | undefined {
+  const full = document.createElement("canvas");
+  full.width = image.naturalWidth;
+  full.height = image.naturalHeight;
+  const f = full.getContext("2d", { willReadFrequently: true });
   const scale = Math.min(1, COUNTER_SIDE / Math.max(image.naturalWidth, image.naturalHeight));
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
-  canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
-  const g = canvas.getContext("2d", { willReadFrequently: true });
-  if (!g) return undefined;
-  g.drawImage(image, 0, 0, canvas.width, canvas.height);
-  const plane = planeOf(g.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
-  const back = image.naturalWidth / canvas.width;
+  const small = document.createElement("canvas");
+  small.width = Math.max(1, Math.round(image.naturalWidth * scale));
+  small.height = Math.max(1, Math.round(image.naturalHeight * scale));
+  const g = small.getContext("2d", { willReadFrequently: true });
+  if (!f || !g) return undefined;
+  f.drawImage(image, 0, 0);
+  g.drawImage(image, 0, 0, small.width, small.height);
+  const plane = planeOf(g.getImageData(0, 0, small.width, small.height).data, small.width, small.height);
+  return { full: f.getImageData(0, 0, full.width, full.height), plane, scale: image.naturalWidth / small.width };
+}
+
+/**
+ * The counters of a decoded photo read cell by cell, likeliest first: the framed regions that look
+ * most like a counter, each read straight on and ordered by how sure its digits are; then, when none
+ * of them reads, the counter as found in the photo as it stands. Empty when no counter is found.
+ */
+export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> {
+  const pics = pictures(image);
+  if (!pics) return [];
+  const { full, plane, scale } = pics;
+  const grown = (q: Quad): Quad => q.map(([x, y]) => [x * scale, y * scale]) as Quad;
+  const scored = framedRegions(plane)
+    .map((r) => {
+      const quad = grown(r.quad);
+      try {
+        const low = straighten(full.data, full.width, full.height, quad, SCORE_HEIGHT);
+        return { quad, score: rowScore(low.plane, low.inner).score };
+      } catch {
+        // corners that meet give no region
+        return { quad, score: 0 };
+      }
+    })
+    .filter((r) => r.score > 0)
+    .sort((a, b) => b.score - a.score)
+    .slice(0, TRIED);
+  const reads: CounterRead[] = [];
+  for (const r of scored) {
+    const read = await readRegion(straighten(full.data, full.width, full.height, r.quad, READ_HEIGHT));
+    if (read) reads.push(read);
+  }
+  if (reads.length) return reads.sort((a, b) => b.confidence - a.confidence).map((r) => r.scan);
+  const old = await readAsItStands(plane, scale);
+  return old ? [old] : [];
+}
+
+/** The counter found in the scaled photo as it stands: the largest dark window or display face. */
+async function readAsItStands(plane: Plane, back: number): Promise<OcrScan | undefined> {
   const drums = findDrums(plane);
   if (drums) {
     const digits = await drumDigits(plane, drums.cells, drums.glyphs);

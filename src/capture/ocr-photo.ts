@@ -2,7 +2,7 @@
 // is first prepared as the engine reads best (grey, stretched contrast, dark digits on a light ground,
 // digits at a moderate height). Symbol boxes are given back in the photo's own pixels.
 import { ocrValues, queueOcr, scanImage17 } from "./ocr";
-import { readCounter } from "./ocr-counter";
+import { readCounters } from "./ocr-counter";
 import { joinCandidates, meterCandidates24, type ReadingCandidates } from "./ocr-text";
 
 /** Longer side of the prepared picture: meter digits then stand some 40 to 90 px high. */
@@ -94,14 +94,15 @@ export function readMeterCandidates(photo: string, expectedZone?: number): Promi
   return queueOcr(async () => {
     const whole = await wholePhotoCandidates(photo, expectedZone);
     if (!ocrOptions.cells) return whole;
-    let counter;
+    let counters;
     try {
-      counter = await readCounter(await decode(photo));
+      counters = await readCounters(await decode(photo));
     } catch {
       // no counter found cell by cell: the passes over the whole photo stand alone
       return whole;
     }
-    return counter ? joinCandidates(meterCandidates24([counter], expectedZone), whole) : whole;
+    const own = counters.reduce((list, scan) => joinCandidates(list, meterCandidates24([scan], expectedZone)), meterCandidates24([], expectedZone));
+    return joinCandidates(own, whole);
   });
 }
 
