@@ -8,6 +8,7 @@
 //   OCR_KIND=gas,display  only these kinds
 //   OCR_TUNED=1           only the tuned photos (for trying a change; the held-out ones stay unseen)
 //   OCR_HELD=1            only the held-out photos, to judge a change (figures only, never listed)
+//   OCR_FACES_SEED=n      faces from another seed: more photos to tune on, none of them held out
 //   OCR_VERBOSE=1         each tuned photo's truth and candidates (held-out photos are never listed)
 //   OCR_FORM=0            skip the run through the entry form
 //   OCR_BASELINES=1       also read without the counter cell by cell and without preparation
@@ -27,6 +28,7 @@ const ONLY_KINDS = process.env.OCR_KIND?.split(",");
 const TUNED_ONLY = process.env.OCR_TUNED === "1";
 const HELD_ONLY = process.env.OCR_HELD === "1";
 const FORM = process.env.OCR_FORM !== "0";
+const FACES_SEED = process.env.OCR_FACES_SEED === undefined ? undefined : Number(process.env.OCR_FACES_SEED);
 const BASELINES = process.env.OCR_BASELINES === "1";
 
 type Generator = "own" | "faces";
@@ -72,14 +74,14 @@ function shots(): Shot[] {
     }
   }
   if (ONLY_SET !== "own") {
-    for (const spec of faceSet(FACES_PER_CELL)) {
+    for (const spec of faceSet(FACES_PER_CELL, FACES_SEED)) {
       out.push({
         generator: "faces",
         kind: spec.kind,
         level: spec.level,
         truth: spec.truth,
         zone: spec.zone,
-        heldOut: spec.heldOut,
+        heldOut: FACES_SEED === undefined && spec.heldOut,
         service: spec.kind === "display" || spec.kind === "induction" ? "power" : "gas",
         draw: (page) => drawFace(page, spec),
       });

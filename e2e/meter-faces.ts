@@ -46,10 +46,13 @@ function random(seed: number): () => number {
 /** Every third photo of each kind and level, counted from the second, is held out. */
 export const heldOutIndex = (i: number) => i % 3 === 1;
 
-/** `perCell` photos of each kind and level (4 × 3 × perCell), each with its true reading. */
-export function faceSet(perCell = 10): FaceSpec[] {
+/**
+ * `perCell` photos of each kind and level (4 × 3 × perCell), each with its true reading; another
+ * `firstSeed` gives another set of the same make.
+ */
+export function faceSet(perCell = 10, firstSeed = 5003): FaceSpec[] {
   const out: FaceSpec[] = [];
-  let seed = 5003;
+  let seed = firstSeed;
   for (const kind of FACE_KINDS) {
     for (const level of FACE_LEVELS) {
       for (let i = 0; i < perCell; i++) {

@@ -186,6 +186,15 @@ describe("findSegments", () => {
     expect(findSegments(plane)?.digits.map((d) => d.digit).join("")).toBe("190728");
   });
 
+  it("under glare brightening the face towards one side, the digits stand out against their neighbourhood", () => {
+    const plane = displayPicture("190728", 5);
+    for (let y = 28; y < 102; y++) {
+      for (let x = 28; x < 252; x++) plane.grey[y * plane.width + x] = Math.min(255, plane.grey[y * plane.width + x] + Math.round(((x - 28) / 224) * 160));
+    }
+    expect(findSegments(plane)?.digits.map((d) => d.digit).join("")).not.toBe("190728");
+    expect(findSegments(plane, true)?.digits.map((d) => d.digit).join("")).toBe("190728");
+  });
+
   it("without a point every digit is whole, and a drum counter is no display", () => {
     expect(findSegments(displayPicture("4321", 0))?.whole).toBe(4);
     expect(findSegments(drumPicture())).toBeUndefined();

@@ -412,7 +412,7 @@ export function litSegments(dark: Uint8Array, width: number, cell: Box, slant = 
  * (the tallest band of ink), each digit decoded from its segments, and the decimal point as a small
  * blob on the digits' baseline.
  */
-export function findSegments(plane: Plane): SegmentDisplay | undefined {
+export function findSegments(plane: Plane, local = false): SegmentDisplay | undefined {
   const { width, grey } = plane;
   const { box: bezel, dark, level } = frame(plane);
   if (!bezel) return undefined;
@@ -425,10 +425,14 @@ export function findSegments(plane: Plane): SegmentDisplay | undefined {
   }
   const face = components(light, width, plane.height).sort((a, b) => b.area - a.area)[0];
   if (!face || face.area < 0.3 * widthOf(bezel) * heightOf(bezel)) return undefined;
-  // the face's ink against the face's own threshold
-  const cut = otsu(plane, face);
-  const ink = new Uint8Array(grey.length);
-  for (let y = face.y0; y < face.y1; y++) for (let x = face.x0; x < face.x1; x++) ink[y * width + x] = grey[y * width + x] <= cut ? 1 : 0;
+  // the face's ink against the face's own threshold, or, where glare lights part of the face, against
+  // each pixel's neighbourhood
+  let ink: Uint8Array = new Uint8Array(grey.length);
+  if (local) ink = adaptiveLight({ ...plane, grey: grey.map((v) => 255 - v) }, face, Math.max(4, Math.round((face.y1 - face.y0) * 0.25)));
+  else {
+    const cut = otsu(plane, face);
+    for (let y = face.y0; y < face.y1; y++) for (let x = face.x0; x < face.x1; x++) ink[y * width + x] = grey[y * width + x] <= cut ? 1 : 0;
+  }
   const parts = components(ink, width, plane.height).filter(
     (c) => c.x0 > face.x0 && c.x1 < face.x1 && c.y0 > face.y0 && c.y1 < face.y1 && c.area > 4,
   );

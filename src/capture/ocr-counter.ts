@@ -63,6 +63,8 @@ async function registerOf(plane: Plane, label: Box): Promise<number | undefined>
 interface CounterRead {
   scan: OcrScan;
   confidence: number;
+  /** How much the region looked like a counter. */
+  score: number;
 }
 
 const sureness = (digits: readonly DigitRead[]) => digits.reduce((s, d) => s + d.confidence, 0) / Math.max(1, digits.length);
@@ -91,10 +93,11 @@ async function readRegion(region: Straightened): Promise<CounterRead | undefined
   const { plane, inner } = region;
   const row = rowScore(plane, inner);
   if (!row.light) {
-    const display = findSegments(plane);
+    const display = findSegments(plane) ?? findSegments(plane, true);
     if (display) {
       const zone = display.label ? await registerOf(plane, display.label) : undefined;
-      return { scan: boxedBack(counterScanOf(display.digits, display.cells, display.whole, ".", 1, zone), region), confidence: sureness(display.digits) };
+      const scan = boxedBack(counterScanOf(display.digits, display.cells, display.whole, ".", 1, zone), region);
+      return { scan, confidence: sureness(display.digits), score: row.score };
     }
   }
   const cells = drumCells(plane, inner, row.glyphs);
@@ -103,7 +106,7 @@ async function readRegion(region: Straightened): Promise<CounterRead | undefined
   const reds = cells.map((c) => cellGlyph(plane, c, ink));
   const digits = await drumDigits(plane, cells, ink);
   if (!digits) return undefined;
-  return { scan: boxedBack(counterScanOf(digits, cells, commaPlace(reds), ",", 1), region), confidence: sureness(digits) };
+  return { scan: boxedBack(counterScanOf(digits, cells, commaPlace(reds), ",", 1), region), confidence: sureness(digits), score: row.score };
 }
 
 /** The photo's pixels at full size, and scaled down for the search. */
@@ -126,8 +129,9 @@ function pictures(image: HTMLImageElement): { full: ImageData; plane: Plane; sca
 
 /**
  * The counters of a decoded photo read cell by cell, likeliest first: the framed regions that look
- * most like a counter, each read straight on and ordered by how sure its digits are; then, when none
- * of them reads, the counter as found in the photo as it stands. Empty when no counter is found.
+ * most like a counter, each read straight on, ordered by how much they look like one and how sure their
+ * digits are; when none of them reads, the counter as found in the photo as it stands. Empty when no
+ * counter is found.
  */
 export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> {
   const pics = pictures(image);
@@ -153,20 +157,22 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     const read = await readRegion(straighten(full.data, full.width, full.height, r.quad, READ_HEIGHT));
     if (read) reads.push(read);
   }
-  if (reads.length) return reads.sort((a, b) => b.confidence - a.confidence).map((r) => r.scan);
-  const old = await readAsItStands(plane, scale);
-  return old ? [old] : [];
+  // the fuller and surer row first: a region holding part of the window reads fewer digits
+  if (reads.length) return reads.sort((a, b) => b.score * b.confidence - a.score * a.confidence).map((r) => r.scan);
+  // a close-up of the counter alone may have no frame around it to straighten: read as it stands
+  const close = await readAsItStands(plane, scale);
+  return close ? [close.scan] : [];
 }
 
 /** The counter found in the scaled photo as it stands: the largest dark window or display face. */
-async function readAsItStands(plane: Plane, back: number): Promise<OcrScan | undefined> {
+async function readAsItStands(plane: Plane, back: number): Promise<CounterRead | undefined> {
   const drums = findDrums(plane);
   if (drums) {
     const digits = await drumDigits(plane, drums.cells, drums.glyphs);
-    return digits && counterScanOf(digits, drums.cells, drums.whole, ",", back);
+    return digits && { scan: counterScanOf(digits, drums.cells, drums.whole, ",", back), confidence: sureness(digits), score: 0 };
   }
   const display = findSegments(plane);
   if (!display) return undefined;
   const zone = display.label ? await registerOf(plane, display.label) : undefined;
-  return counterScanOf(display.digits, display.cells, display.whole, ".", back, zone);
+  return { scan: counterScanOf(display.digits, display.cells, display.whole, ".", back, zone), confidence: sureness(display.digits), score: 0 };
 }

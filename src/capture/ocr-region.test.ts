@@ -163,6 +163,17 @@ describe("drumCells and cellGlyph", () => {
     expect(cells.map((c) => c.x0 + (c.x1 - c.x0) / 2)).toEqual([35, 57, 79, 101, 123, 145, 167, 189]);
   });
 
+  it("on light drums, a streak of light on the frame beside them is no drum", () => {
+    const boxes: Paint[] = [[4, 30, 200, 70, DARK], [8, 40, 12, 60, [150, 150, 150]]];
+    for (let i = 0; i < 8; i++) {
+      const x = 26 + i * 22;
+      boxes.push([x, 32, x + 18, 68, LIGHT], [x + 4, 38, x + 14, 62, [20, 20, 20]], [x + 7, 42, x + 11, 58, LIGHT]);
+    }
+    const p = plane(boxes);
+    const cells = drumCells(p, { ...window, x0: 4 }, rowScore(p, { ...window, x0: 4 }).glyphs);
+    expect(cells.map((c) => c.x0 + (c.x1 - c.x0) / 2)).toEqual([35, 57, 79, 101, 123, 145, 167, 189]);
+  });
+
   it("finds each glyph whichever way round it is printed, and the comma falls before the first red drum", () => {
     // white drums with dark glyphs, then red drums with light glyphs
     const boxes: Paint[] = [[20, 30, 200, 70, DARK]];

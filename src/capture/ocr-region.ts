@@ -4,7 +4,7 @@
 // digits, and scored by how much its inside looks like a counter: a row of glyphs of one height at a
 // regular pitch. Drum cells then come from the window's geometry, and the red ones from their hue,
 // cell by cell. Pure: pixels in, no page, no engine.
-import { components, otsu, type Box, type Plane } from "./ocr-cells";
+import { adaptiveLight, components, otsu, type Box, type Plane } from "./ocr-cells";
 
 export type Point = [number, number];
 /** Top left, top right, bottom right, bottom left. */
@@ -207,8 +207,8 @@ export interface RowScore {
 
 /**
  * How much the inside `box` of a straightened region looks like a counter: the glyphs (ink columns,
- * so that a display digit's separate segments count as one) of each polarity against Otsu's threshold
- * of the box, those of one height standing on one line, scored by their number (a counter has 4 to
+ * so that a display digit's separate segments count as one) of each polarity, against Otsu's threshold
+ * of the box and against their own neighbourhood (where glare lights part of the window), those of one height standing on one line, scored by their number (a counter has 4 to
  * 10) and the regularity of their pitch (gaps near whole multiples of the usual one, as a drum whose
  * glyph was missed leaves a double gap). Faint unlit segments fall on the light side of the threshold
  * and are no ink. A barcode (too many glyphs) and a label (too few, uneven) score low.
@@ -218,12 +218,18 @@ export function rowScore(plane: Plane, box: Box): RowScore {
   let best: RowScore = { score: 0, glyphs: [], light: false };
   let bestWeight = 0;
   const h = box.y1 - box.y0;
-  for (const light of [false, true]) {
-    const ink = new Uint8Array(plane.grey.length);
-    for (let y = box.y0; y < box.y1; y++) {
-      for (let x = box.x0; x < box.x1; x++) {
-        const v = plane.grey[y * plane.width + x];
-        ink[y * plane.width + x] = (light ? v > level : v <= level) ? 1 : 0;
+  const inverse: Plane = { ...plane, grey: plane.grey.map((v) => 255 - v) };
+  const radius = Math.max(4, Math.round(h * 0.3));
+  for (const [light, local] of [[false, false], [true, false], [false, true], [true, true]]) {
+    let ink: Uint8Array;
+    if (local) ink = adaptiveLight(light ? plane : inverse, box, radius);
+    else {
+      ink = new Uint8Array(plane.grey.length);
+      for (let y = box.y0; y < box.y1; y++) {
+        for (let x = box.x0; x < box.x1; x++) {
+          const v = plane.grey[y * plane.width + x];
+          ink[y * plane.width + x] = (light ? v > level : v <= level) ? 1 : 0;
+        }
       }
     }
     // pieces of glyphs: not the ground itself (touching the box's edges) nor specks
@@ -311,6 +317,7 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
   const steps = centres.map((c) => Math.round((c - centres[0]) / pitch));
   const phase = centres.reduce((s, c, i) => s + c - steps[i] * pitch, 0) / centres.length;
   const spread = mid(glyphs.map((g) => contrast(plane, g)));
+  const ground = mid(glyphs.map((g) => meanGrey(plane, { ...g, x0: Math.round((g.x0 + g.x1) / 2 - 0.4 * pitch), x1: Math.round((g.x0 + g.x1) / 2 + 0.4 * pitch) })));
   const cells: Box[] = [];
   const first = -Math.floor((phase - window.x0) / pitch);
   const last = Math.floor((window.x1 - phase) / pitch);
@@ -319,8 +326,9 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
     const cell = { x0: Math.round(c - half), x1: Math.round(c + half), y0, y1 };
     if (cell.x0 < window.x0 || cell.x1 > window.x1) continue;
     const known = steps.includes(k);
-    // a drum holds a glyph or is red; the frame beyond the last drum is neither
-    if (!known && contrast(plane, cell) < 0.4 * spread && meanRed(plane, cell) < RED_DRUM) continue;
+    // a drum is red, or holds a glyph on a ground like its neighbours'; the frame beyond the last drum
+    // is neither
+    if (!known && meanRed(plane, cell) < RED_DRUM && (contrast(plane, cell) < 0.4 * spread || Math.abs(meanGrey(plane, cell) - ground) > 0.35 * ground)) continue;
     cells.push(cell);
   }
   return cells;
@@ -329,17 +337,19 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
 /** Mean redness above which a cell is a red drum whatever its glyph: red drums are plainly red. */
 const RED_DRUM = 30;
 
-function meanRed(plane: Plane, b: Box): number {
+function meanOf(values: Uint8Array, plane: Plane, b: Box): number {
   let sum = 0;
   let n = 0;
   for (let y = Math.max(0, b.y0); y < Math.min(plane.height, b.y1); y++) {
     for (let x = Math.max(0, b.x0); x < Math.min(plane.width, b.x1); x++) {
-      sum += plane.red[y * plane.width + x];
+      sum += values[y * plane.width + x];
       n++;
     }
   }
   return n ? sum / n : 0;
 }
+const meanRed = (plane: Plane, b: Box) => meanOf(plane.red, plane, b);
+const meanGrey = (plane: Plane, b: Box) => meanOf(plane.grey, plane, b);
 
 /** The spread of grey values in a box: a glyph on its drum has plenty, a bare frame little. */
 function contrast(plane: Plane, b: Box): number {
