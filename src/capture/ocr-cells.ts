@@ -95,13 +95,15 @@ export function otsu(plane: Plane, box: Box = { x0: 0, y0: 0, x1: plane.width, y
   return threshold;
 }
 
-interface Component extends Box {
+export interface Component extends Box {
   area: number;
 }
 
-/** 4-connected components of the set pixels of `mask` (width × height), with their boxes and areas. */
-export function components(mask: Uint8Array, width: number, height: number): Component[] {
-  const label = new Int32Array(width * height).fill(-1);
+/**
+ * 4-connected components of the set pixels of `mask` (width × height), with their boxes and areas;
+ * each pixel's component index is written into `label` when one is given (filled with -1 first).
+ */
+export function components(mask: Uint8Array, width: number, height: number, label = new Int32Array(width * height).fill(-1)): Component[] {
   const out: Component[] = [];
   const stack: number[] = [];
   for (let start = 0; start < mask.length; start++) {

@@ -4,7 +4,7 @@
 // display digits decoded from their segments and the display's register label read by the engine.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane } from "./ocr-cells";
-import { cellGlyph, drumCells, framedRegions, mapPoint, rowScore, straighten, type Quad, type Straightened } from "./ocr-region";
+import { cellGlyph, drumCells, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type Straightened } from "./ocr-region";
 import type { OcrScan } from "./ocr-text";
 
 /** Longer side of the picture the counter is looked for in: digits then stand some 40 to 60 px high. */
@@ -143,14 +143,16 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
       const quad = grown(r.quad);
       try {
         const low = straighten(full.data, full.width, full.height, quad, SCORE_HEIGHT);
-        return { quad, score: rowScore(low.plane, low.inner).score };
+        return { quad, box: r.box, score: rowScore(low.plane, low.inner).score };
       } catch {
         // corners that meet give no region
-        return { quad, score: 0 };
+        return { quad, box: r.box, score: 0 };
       }
     })
     .filter((r) => r.score > 0)
     .sort((a, b) => b.score - a.score)
+    // a part of a better region (the black drums of a window apart from its red ones) is no counter of its own
+    .filter((r, i, all) => !all.slice(0, i).some((better) => inside(r.box, better.box) > 0.7))
     .slice(0, TRIED);
   const reads: CounterRead[] = [];
   for (const r of scored) {

@@ -41,15 +41,15 @@ const RED: [number, number, number] = [190, 30, 34];
 const GROUND: [number, number, number] = [200, 198, 190];
 
 /** A drum window 180 × 40 at (20, 30): eight drums at a pitch of 22, the last two red, glyphs as light bars. */
-function windowBoxes(faint = false): Paint[] {
+function windowBoxes(faint = false, red: [number, number, number] = RED): Paint[] {
   const boxes: Paint[] = [[20, 30, 200, 70, DARK]];
   for (let i = 0; i < 8; i++) {
     const x = 26 + i * 22;
-    const red = i >= 6;
-    boxes.push([x, 32, x + 18, 68, red ? RED : [44, 44, 46]]);
+    const drum: [number, number, number] = i >= 6 ? red : [44, 44, 46];
+    boxes.push([x, 32, x + 18, 68, drum]);
     // a glyph like a 0: a light ring; on the red drums, when faint, barely lighter than the drum
-    const glyph: [number, number, number] = red && faint ? [200, 40, 44] : LIGHT;
-    boxes.push([x + 4, 38, x + 14, 62, glyph], [x + 7, 42, x + 11, 58, red ? RED : [44, 44, 46]]);
+    const glyph: [number, number, number] = i >= 6 && faint ? [drum[0] + 10, drum[1] + 10, drum[2] + 10] : LIGHT;
+    boxes.push([x + 4, 38, x + 14, 62, glyph], [x + 7, 42, x + 11, 58, drum]);
   }
   return boxes;
 }
@@ -155,8 +155,11 @@ describe("drumCells and cellGlyph", () => {
   const plane = (boxes: Paint[]): Plane => planeOf(rgba(220, 100, GROUND, boxes), 220, 100);
   const window: Box = { x0: 20, y0: 30, x1: 200, y1: 70 };
 
-  it("keeps the cells of red drums whose glyphs were missed, from the window's pitch, and no cell on the bare frame", () => {
-    const p = plane([...windowBoxes(true), [200, 30, 214, 70, DARK]]);
+  it.each([
+    ["plainly red", RED],
+    ["dull red in dim light", [96, 74, 76] as [number, number, number]],
+  ])("keeps the cells of %s drums whose glyphs were missed, from the window's pitch, and no cell on the bare frame", (_name, red) => {
+    const p = plane([...windowBoxes(true, red), [200, 30, 214, 70, DARK]]);
     const row = rowScore(p, window);
     expect(row.glyphs.length).toBe(6);
     const cells = drumCells(p, { ...window, x1: 214 }, row.glyphs);

@@ -118,7 +118,7 @@ export function framedRegions(plane: Plane): FramedRegion[] {
     const dark = new Uint8Array(grey.length);
     for (let i = 0; i < grey.length; i++) dark[i] = grey[i] <= cut ? 1 : 0;
     const label = new Int32Array(grey.length).fill(-1);
-    const found = labelled(dark, width, height, label);
+    const found = components(dark, width, height, label);
     const quads = found.map(() => ({ tl: [0, 0, Infinity], tr: [0, 0, -Infinity], br: [0, 0, -Infinity], bl: [0, 0, Infinity] }));
     const wanted = found.map(
       (c) =>
@@ -155,46 +155,19 @@ export function framedRegions(plane: Plane): FramedRegion[] {
   return out;
 }
 
-function overlap(a: Box, b: Box): number {
+const area = (b: Box) => (b.x1 - b.x0) * (b.y1 - b.y0);
+
+/** The area two boxes share. */
+function shared(a: Box, b: Box): number {
   const w = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
   const h = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
-  if (w <= 0 || h <= 0) return 0;
-  const area = (c: Box) => (c.x1 - c.x0) * (c.y1 - c.y0);
-  return (w * h) / Math.max(area(a), area(b));
+  return w > 0 && h > 0 ? w * h : 0;
 }
 
-interface Labelled extends Box {
-  area: number;
-}
+const overlap = (a: Box, b: Box) => shared(a, b) / Math.max(area(a), area(b));
 
-/** 4-connected components with their labels written into `label`. */
-function labelled(mask: Uint8Array, width: number, height: number, label: Int32Array): Labelled[] {
-  const out: Labelled[] = [];
-  const stack: number[] = [];
-  for (let start = 0; start < mask.length; start++) {
-    if (!mask[start] || label[start] >= 0) continue;
-    const id = out.length;
-    const c: Labelled = { x0: width, y0: height, x1: 0, y1: 0, area: 0 };
-    label[start] = id;
-    stack.push(start);
-    while (stack.length) {
-      const p = stack.pop()!;
-      const x = p % width;
-      const y = (p - x) / width;
-      c.area++;
-      if (x < c.x0) c.x0 = x;
-      if (y < c.y0) c.y0 = y;
-      if (x + 1 > c.x1) c.x1 = x + 1;
-      if (y + 1 > c.y1) c.y1 = y + 1;
-      if (x > 0 && mask[p - 1] && label[p - 1] < 0) (label[p - 1] = id), stack.push(p - 1);
-      if (x + 1 < width && mask[p + 1] && label[p + 1] < 0) (label[p + 1] = id), stack.push(p + 1);
-      if (y > 0 && mask[p - width] && label[p - width] < 0) (label[p - width] = id), stack.push(p - width);
-      if (y + 1 < height && mask[p + width] && label[p + width] < 0) (label[p + width] = id), stack.push(p + width);
-    }
-    out.push(c);
-  }
-  return out;
-}
+/** The share of box `a` that lies inside box `b`. */
+export const inside = (a: Box, b: Box) => shared(a, b) / area(a);
 
 /** How a region's inside looks as a counter. */
 export interface RowScore {
@@ -317,6 +290,8 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
   const steps = centres.map((c) => Math.round((c - centres[0]) / pitch));
   const phase = centres.reduce((s, c, i) => s + c - steps[i] * pitch, 0) / centres.length;
   const spread = mid(glyphs.map((g) => contrast(plane, g)));
+  // red beyond the least red drum's, by as much as tells red drums apart (and dull light dims it)
+  const redDrum = Math.min(RED_DRUM, Math.min(...glyphs.map((g) => meanRed(plane, g))) + RED_APART);
   const ground = mid(glyphs.map((g) => meanGrey(plane, { ...g, x0: Math.round((g.x0 + g.x1) / 2 - 0.4 * pitch), x1: Math.round((g.x0 + g.x1) / 2 + 0.4 * pitch) })));
   const cells: Box[] = [];
   const first = -Math.floor((phase - window.x0) / pitch);
@@ -328,7 +303,7 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
     const known = steps.includes(k);
     // a drum is red, or holds a glyph on a ground like its neighbours'; the frame beyond the last drum
     // is neither
-    if (!known && meanRed(plane, cell) < RED_DRUM && (contrast(plane, cell) < 0.4 * spread || Math.abs(meanGrey(plane, cell) - ground) > 0.35 * ground)) continue;
+    if (!known && meanRed(plane, cell) < redDrum && (contrast(plane, cell) < 0.4 * spread || Math.abs(meanGrey(plane, cell) - ground) > 0.35 * ground)) continue;
     cells.push(cell);
   }
   return cells;
@@ -336,6 +311,8 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
 
 /** Mean redness above which a cell is a red drum whatever its glyph: red drums are plainly red. */
 const RED_DRUM = 30;
+/** How much redder than a black drum a red one is at the least. */
+const RED_APART = 12;
 
 function meanOf(values: Uint8Array, plane: Plane, b: Box): number {
   let sum = 0;
