@@ -4,13 +4,12 @@
 // display digits decoded from their segments and the display's register label read by the engine.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane } from "./ocr-cells";
-import { cellGlyph, drumCells, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type Straightened } from "./ocr-region";
+import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type Straightened } from "./ocr-region";
 import type { OcrScan } from "./ocr-text";
 
 /** Longer side of the picture the counter is looked for in: digits then stand some 40 to 60 px high. */
 export const COUNTER_SIDE = 900;
-/** Height of a region seen straight on: for scoring it, and for reading it. */
-const SCORE_HEIGHT = 64;
+/** Height of a region seen straight on, for scoring it and reading it: a display's thin segments need it. */
 const READ_HEIGHT = 96;
 /** How many of the best-scored regions are read; the reading decides among them. */
 const TRIED = 3;
@@ -54,7 +53,7 @@ async function drumDigits(plane: Plane, cells: Box[], glyphs: Uint8Array): Promi
 async function registerOf(plane: Plane, label: Box): Promise<number | undefined> {
   const cut = otsu(plane, label);
   const ink = plane.grey.map((v) => (v <= cut ? 1 : 0));
-  const scan = await scanGlyphs(pictureOf(composeCells(ink, plane.width, [label])), PSM_LINE, "T123");
+  const scan = await scanGlyphs(pictureOf(composeCells(ink, plane.width, [firstWord(ink, plane, label)])), PSM_LINE, "T123");
   const m = /T\s*([123])/u.exec(scan.text);
   return m ? Number(m[1]) : undefined;
 }
@@ -142,11 +141,11 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     .map((r) => {
       const quad = grown(r.quad);
       try {
-        const low = straighten(full.data, full.width, full.height, quad, SCORE_HEIGHT);
-        return { quad, box: r.box, score: rowScore(low.plane, low.inner).score };
+        const seen = straighten(full.data, full.width, full.height, quad, READ_HEIGHT);
+        return { seen, box: r.box, score: rowScore(seen.plane, seen.inner).score };
       } catch {
         // corners that meet give no region
-        return { quad, box: r.box, score: 0 };
+        return { seen: undefined, box: r.box, score: 0 };
       }
     })
     .filter((r) => r.score > 0)
@@ -156,7 +155,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     .slice(0, TRIED);
   const reads: CounterRead[] = [];
   for (const r of scored) {
-    const read = await readRegion(straighten(full.data, full.width, full.height, r.quad, READ_HEIGHT));
+    const read = r.seen && (await readRegion(r.seen));
     if (read) reads.push(read);
   }
   // the fuller and surer row first: a region holding part of the window reads fewer digits

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { commaPlace, planeOf, type Box, type Plane } from "./ocr-cells";
-import { cellGlyph, drumCells, framedRegions, homography, mapPoint, rowScore, straighten, type Point, type Quad } from "./ocr-region";
+import { cellGlyph, drumCells, firstWord, framedRegions, homography, mapPoint, rowScore, straighten, type Point, type Quad } from "./ocr-region";
 
 type Paint = [number, number, number, number, [number, number, number]];
 
@@ -177,6 +177,13 @@ describe("drumCells and cellGlyph", () => {
     expect(cells.map((c) => c.x0 + (c.x1 - c.x0) / 2)).toEqual([35, 57, 79, 101, 123, 145, 167, 189]);
   });
 
+  it("a bold glyph filling most of its drum is still the glyph, not its ground", () => {
+    const p = plane([[20, 30, 60, 70, DARK], [24, 32, 42, 68, [44, 44, 46]], [26, 36, 40, 64, LIGHT], [31, 44, 35, 56, [44, 44, 46]]]);
+    const ink = new Uint8Array(p.grey.length);
+    cellGlyph(p, { x0: 24, x1: 42, y0: 34, y1: 66 }, ink);
+    expect([ink[50 * 220 + 28], ink[50 * 220 + 33], ink[50 * 220 + 25]]).toEqual([1, 0, 0]);
+  });
+
   it("finds each glyph whichever way round it is printed, and the comma falls before the first red drum", () => {
     // white drums with dark glyphs, then red drums with light glyphs
     const boxes: Paint[] = [[20, 30, 200, 70, DARK]];
@@ -186,7 +193,7 @@ describe("drumCells and cellGlyph", () => {
       const red = i >= 5;
       const drum = red ? RED : LIGHT;
       const glyph: [number, number, number] = red ? LIGHT : [20, 20, 20];
-      boxes.push([x, 32, x + 18, 68, drum], [x + 4, 38, x + 14, 62, glyph], [x + 7, 42, x + 11, 58, drum]);
+      boxes.push([x, 32, x + 18, 68, drum], [x + 4, 38, x + 14, 62, glyph], [x + 6, 40, x + 12, 60, drum]);
       cells.push({ x0: x + 1, x1: x + 17, y0: 36, y1: 64 });
     }
     const p = plane(boxes);
@@ -195,9 +202,23 @@ describe("drumCells and cellGlyph", () => {
     expect(commaPlace(reds)).toBe(5);
     // the ring of each glyph is ink, its hole and the drum are not, on both kinds of drum
     for (const x of [26, 26 + 6 * 22]) {
-      expect(ink[50 * 220 + x + 5]).toBe(1);
+      expect(ink[50 * 220 + x + 4]).toBe(1);
       expect(ink[50 * 220 + x + 9]).toBe(0);
       expect(ink[50 * 220 + x + 2]).toBe(0);
     }
+  });
+});
+
+describe("firstWord", () => {
+  it("keeps the label's first word and leaves the phase marks and icons beyond its gap", () => {
+    // T3 as two marks close together, then L1 L2 and an icon further right
+    const width = 200;
+    const ink = new Uint8Array(width * 30);
+    for (const [x0, x1] of [[10, 18], [20, 26], [60, 64], [66, 70], [80, 84], [150, 170]]) {
+      for (let y = 8; y < 22; y++) for (let x = x0; x < x1; x++) ink[y * width + x] = 1;
+    }
+    const plane: Plane = { width, height: 30, grey: new Uint8Array(width * 30), red: new Uint8Array(width * 30) };
+    expect(firstWord(ink, plane, { x0: 0, y0: 0, x1: 200, y1: 30 })).toEqual({ x0: 4, x1: 32, y0: 0, y1: 30 });
+    expect(firstWord(new Uint8Array(width * 30), plane, { x0: 0, y0: 0, x1: 200, y1: 30 })).toEqual({ x0: 0, y0: 0, x1: 200, y1: 30 });
   });
 });

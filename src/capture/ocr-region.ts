@@ -282,8 +282,10 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
   const centres = glyphs.map((g) => (g.x0 + g.x1) / 2);
   const gaps = centres.slice(1).map((c, i) => c - centres[i]);
   const pitch = mid(gaps.map((g) => g / Math.max(1, Math.round(g / Math.min(...gaps.filter((v) => v > 0.6 * mid(gaps)))))));
-  const y0 = Math.min(...glyphs.map((g) => g.y0));
-  const y1 = Math.max(...glyphs.map((g) => g.y1));
+  // the row found may be a part of each glyph (its hole, a stroke the threshold split): room above and below
+  const tall = mid(glyphs.map((g) => g.y1 - g.y0));
+  const y0 = Math.max(window.y0, Math.round(Math.min(...glyphs.map((g) => g.y0)) - 0.25 * tall));
+  const y1 = Math.min(window.y1, Math.round(Math.max(...glyphs.map((g) => g.y1)) + 0.25 * tall));
   // a cell spans its drum, not only its glyph, so that a narrow 1 sits inside it with room to spare
   const half = Math.max(mid(glyphs.map((g) => g.x1 - g.x0)) / 2, 0.4 * pitch);
   // the row's phase: fitted to every glyph through its step number
@@ -346,21 +348,28 @@ function contrast(plane: Plane, b: Box): number {
 
 /**
  * One cell's glyph as ink, whichever way round it is printed (light on a dark or red drum, dark on a
- * light one): the minority side of the cell's own Otsu threshold, less what touches the cell's sides
+ * light one): the side of the cell's own Otsu threshold away from the drum's ground, less what touches the cell's sides
  * (the drum's edges and the frame), written into `ink`. Returns the cell's redness: the mean of its
  * ground's pixels, which tells a red fraction drum from a black or white one.
  */
 export function cellGlyph(plane: Plane, cell: Box, ink: Uint8Array): number {
-  const level = otsu(plane, cell);
-  let above = 0;
-  let all = 0;
-  for (let y = cell.y0; y < cell.y1; y++) {
+  // the threshold from the cell's core, where only the drum and its glyph are: the frame above and
+  // below would make a third shade
+  const dx = Math.round((cell.x1 - cell.x0) * 0.12);
+  const dy = Math.round((cell.y1 - cell.y0) * 0.18);
+  const core = { x0: cell.x0 + dx, x1: cell.x1 - dx, y0: cell.y0 + dy, y1: cell.y1 - dy };
+  const level = otsu(plane, core);
+  // the glyph is what differs from the drum's ground, which the cell's sides show beside it
+  let sides = 0;
+  let count = 0;
+  for (let y = core.y0; y < core.y1; y++) {
     for (let x = cell.x0; x < cell.x1; x++) {
-      if (plane.grey[y * plane.width + x] > level) above++;
-      all++;
+      if (x >= core.x0 && x < core.x1) continue;
+      sides += plane.grey[y * plane.width + x];
+      count++;
     }
   }
-  const light = above < all / 2;
+  const light = count ? sides / count <= level : false;
   const mask = new Uint8Array(plane.grey.length);
   for (let y = cell.y0; y < cell.y1; y++) {
     for (let x = cell.x0; x < cell.x1; x++) {
@@ -403,4 +412,25 @@ export function cellGlyph(plane: Plane, cell: Box, ink: Uint8Array): number {
     }
   }
   return redN ? redSum / redN : 0;
+}
+
+/**
+ * The leftmost word of a display's label strip, where the register stands: phase marks such as L1 or
+ * icons further right would otherwise read as register tags of their own.
+ */
+export function firstWord(ink: Uint8Array, plane: Plane, label: Box): Box {
+  const h = label.y1 - label.y0;
+  const marks = components(ink, plane.width, plane.height)
+    .filter((c) => c.x0 >= label.x0 && c.x1 <= label.x1 && c.y0 >= label.y0 && c.y1 <= label.y1 && c.area > 2 && c.y1 - c.y0 > 0.2 * h)
+    .sort((a, b) => a.x0 - b.x0);
+  if (!marks.length) return label;
+  const word = { ...marks[0] };
+  for (const m of marks.slice(1)) {
+    if (m.x0 - word.x1 > 0.5 * (word.y1 - word.y0)) break;
+    word.x1 = Math.max(word.x1, m.x1);
+    word.y0 = Math.min(word.y0, m.y0);
+    word.y1 = Math.max(word.y1, m.y1);
+  }
+  const pad = Math.round(0.2 * h);
+  return { x0: Math.max(label.x0, word.x0 - pad), x1: Math.min(label.x1, word.x1 + pad), y0: label.y0, y1: label.y1 };
 }
