@@ -1,20 +1,54 @@
-// Reading meter photos in Chromium with the real engine: the engine and model load on first use, the
-// time from a photo chosen on the entry form to its candidates shown (first photo with the load, then
-// the rest), and how often the true reading is the first candidate or among them, per kind of meter
-// and level of trouble, on a set of synthetic 1700 px photos. The same photos are also read without
-// reading the counter cell by cell, and without the page's preparation of the picture, as the
-// baselines. OCR_VERBOSE=1 lists each photo's truth and candidates. Nothing here is asserted.
+// Reading meter photos in Chromium with the real engine, on two generators' synthetic photos: the
+// project's own close-ups of a counter (1700 px) and whole meter faces on a wall seen through a turned
+// camera. A fixed third of each generator's photos, chosen by their index, is held out of all tuning:
+// every table shows held-out and tuned photos apart, and the aims are judged on the held-out photos of
+// both generators together. Also timed: the engine's first load, and from a photo chosen on the entry
+// form to its candidates shown. Nothing here is asserted.
+//   OCR_SET=own|faces     one generator only
+//   OCR_KIND=gas,display  only these kinds
+//   OCR_TUNED=1           only the tuned photos (for trying a change; the held-out ones stay unseen)
+//   OCR_HELD=1            only the held-out photos, to judge a change (figures only, never listed)
+//   OCR_FACES_SEED=n      faces from another seed: more photos to tune on, none of them held out
+//   OCR_VERBOSE=1         each tuned photo's truth and candidates (held-out photos are never listed)
+//   OCR_FORM=0            skip the run through the entry form
+//   OCR_BASELINES=1       also read without the counter cell by cell and without preparation
 import type { Page } from "playwright-core";
 import { ensureHostBuild, launchChromium, openHarness, openPhone, serveStatic } from "../e2e/browser";
-import { drawPhoto, loadDisplayFont, photoSet, type PhotoSpec } from "../e2e/meter-photos";
+import { drawPhoto, loadDisplayFont, photoSet } from "../e2e/meter-photos";
+import { drawFace, faceSet, loadFaceFonts } from "../e2e/meter-faces";
 import { openPage, seedHouse } from "../e2e/seed";
 import { METER } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
 
 const PER_CELL = Number(process.env.OCR_PER_CELL ?? 7);
+const FACES_PER_CELL = Number(process.env.OCR_FACES_PER_CELL ?? 10);
+const VERBOSE = process.env.OCR_VERBOSE === "1";
+const ONLY_SET = process.env.OCR_SET;
+const ONLY_KINDS = process.env.OCR_KIND?.split(",");
+const TUNED_ONLY = process.env.OCR_TUNED === "1";
+const HELD_ONLY = process.env.OCR_HELD === "1";
+const FORM = process.env.OCR_FORM !== "0";
+const FACES_SEED = process.env.OCR_FACES_SEED === undefined ? undefined : Number(process.env.OCR_FACES_SEED);
+const BASELINES = process.env.OCR_BASELINES === "1";
+
+type Generator = "own" | "faces";
+
+/** One photo of either generator, with what the benchmark needs to know of it. */
+interface Shot {
+  generator: Generator;
+  /** gas, water, power (own); gas, water, display, induction (faces). */
+  kind: string;
+  level: "clean" | "mild" | "strong";
+  truth: string;
+  zone?: number;
+  heldOut: boolean;
+  /** The service and slot on the entry form. */
+  service: "gas" | "power";
+  draw: (page: Page) => Promise<string>;
+}
 
 interface Outcome {
-  spec: PhotoSpec;
+  shot: Shot;
   first: boolean;
   listed: boolean;
   /** The first candidate has the right digits, its separator aside. */
@@ -22,12 +56,43 @@ interface Outcome {
   ms: number;
 }
 
-const VERBOSE = process.env.OCR_VERBOSE === "1";
-const SQUEEZE = process.env.OCR_SQUEEZE === undefined ? undefined : Number(process.env.OCR_SQUEEZE);
-const bare = (v: string | undefined) => (v ?? "").replace(/[.,]/g, "");
+function shots(): Shot[] {
+  const out: Shot[] = [];
+  if (ONLY_SET !== "faces") {
+    // the own set's photos run kind by kind and level by level; every third in each cell is held out
+    for (const [i, spec] of photoSet(PER_CELL).entries()) {
+      out.push({
+        generator: "own",
+        kind: spec.kind,
+        level: spec.level === "hard" ? "strong" : spec.level,
+        truth: spec.truth,
+        zone: spec.zone,
+        heldOut: (i % PER_CELL) % 3 === 1,
+        service: spec.kind === "power" ? "power" : "gas",
+        draw: (page) => drawPhoto(page, spec),
+      });
+    }
+  }
+  if (ONLY_SET !== "own") {
+    for (const spec of faceSet(FACES_PER_CELL, FACES_SEED)) {
+      out.push({
+        generator: "faces",
+        kind: spec.kind,
+        level: spec.level,
+        truth: spec.truth,
+        zone: spec.zone,
+        heldOut: FACES_SEED === undefined && spec.heldOut,
+        service: spec.kind === "display" || spec.kind === "induction" ? "power" : "gas",
+        draw: (page) => drawFace(page, spec),
+      });
+    }
+  }
+  return out.filter((s) => (!ONLY_KINDS || ONLY_KINDS.includes(s.kind)) && (!TUNED_ONLY || !s.heldOut) && (!HELD_ONLY || s.heldOut));
+}
 
-function outcome(spec: PhotoSpec, found: string[], time: number): Outcome {
-  return { spec, first: found[0] === spec.truth, listed: found.includes(spec.truth), digits: bare(found[0]) === bare(spec.truth), ms: time };
+const bare = (v: string | undefined) => (v ?? "").replace(/[.,]/g, "");
+function outcome(shot: Shot, found: string[], time: number): Outcome {
+  return { shot, first: found[0] === shot.truth, listed: found.includes(shot.truth), digits: bare(found[0]) === bare(shot.truth), ms: time };
 }
 
 const median = (xs: number[]) => {
@@ -35,30 +100,52 @@ const median = (xs: number[]) => {
   return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
 };
 const ms = (v: number) => `${Math.round(v)} мс`;
-const pct = (a: number, n: number) => `${n ? Math.round((100 * a) / n) : 0} %`;
+const share = (xs: Outcome[], f: (o: Outcome) => boolean) => `${xs.filter(f).length}/${xs.length}`;
+const pct = (xs: Outcome[], f: (o: Outcome) => boolean) => (xs.length ? `${Math.round((100 * xs.filter(f).length) / xs.length)} %` : "—");
+const LEVELS = ["clean", "mild", "strong"] as const;
 
 function table(title: string, outcomes: Outcome[]): void {
-  console.log(`  ${title}`);
-  for (const kind of ["gas", "water", "power"]) {
-    const cells = ["clean", "mild", "hard"].map((level) => {
-      const xs = outcomes.filter((o) => o.spec.kind === kind && o.spec.level === level);
-      const n = (f: (o: Outcome) => boolean) => pct(xs.filter(f).length, xs.length);
-      return `${level} ${n((o) => o.first)} / ${n((o) => o.listed)} / ${n((o) => o.digits)}`;
-    });
-    console.log(`    ${kind.padEnd(5)} · ${cells.join(" · ")}  (первый кандидат / среди кандидатов / цифры первого верны без учёта запятой; по ${PER_CELL} фото)`);
+  console.log(`  ${title}  (первый кандидат точно / среди кандидатов / цифры первого без учёта запятой)`);
+  for (const generator of ["own", "faces"] as const) {
+    for (const part of ["отложенные", "настройка"] as const) {
+      const mine = outcomes.filter((o) => o.shot.generator === generator && o.shot.heldOut === (part === "отложенные"));
+      if (!mine.length) continue;
+      console.log(`    ${generator === "own" ? "свои крупные планы" : "лицевые панели"} · ${part}:`);
+      for (const kind of [...new Set(mine.map((o) => o.shot.kind))]) {
+        const cells = LEVELS.map((level) => {
+          const xs = mine.filter((o) => o.shot.kind === kind && o.shot.level === level);
+          return `${level} ${share(xs, (o) => o.first)} / ${share(xs, (o) => o.listed)} / ${share(xs, (o) => o.digits)}`;
+        });
+        console.log(`      ${kind.padEnd(9)} · ${cells.join(" · ")}`);
+      }
+    }
   }
-  const easy = outcomes.filter((o) => o.spec.level !== "hard");
-  console.log(`    чистые и слабые помехи: точно первым ${pct(easy.filter((o) => o.first).length, easy.length)} из ${easy.length} фото`);
+  for (const part of ["отложенные", "настройка"] as const) {
+    const xs = outcomes.filter((o) => o.shot.heldOut === (part === "отложенные"));
+    if (!xs.length) continue;
+    const easy = xs.filter((o) => o.shot.level !== "strong");
+    const strong = xs.filter((o) => o.shot.level === "strong");
+    const kinds = [...new Set(easy.map((o) => `${o.shot.generator}/${o.shot.kind}`))].map((k) => {
+      const ks = easy.filter((o) => `${o.shot.generator}/${o.shot.kind}` === k);
+      return `${k} ${pct(ks, (o) => o.first)}`;
+    });
+    console.log(
+      `    ${part}, оба набора: чистые и слабые — точно первым ${pct(easy, (o) => o.first)} (${share(easy, (o) => o.first)}; цель 90 %), ` +
+        `среди кандидатов ${pct(easy, (o) => o.listed)} (цель 95 %); сильные — ${pct(strong, (o) => o.first)} (${share(strong, (o) => o.first)}; цель 50 %)`,
+    );
+    console.log(`      по видам, чистые и слабые (цель 80 %): ${kinds.join(" · ")}`);
+  }
 }
 
 /** Through the entry form: photo chosen in the file input until its candidate box is filled. */
-async function throughForm(page: Page, spec: PhotoSpec, photo: string): Promise<Outcome> {
-  const k = spec.kind === "water" ? "gas" : spec.kind;
+async function throughForm(page: Page, shot: Shot, photo: string): Promise<Outcome> {
+  const k = shot.service;
   if (!(await page.locator(`#s${k}.active`).count())) {
     await page.click(`#s${k}`);
     await page.waitForSelector(`#s${k}.active`);
   }
-  const slot = spec.kind === "power" ? (spec.zone ?? 1) - 1 : 0;
+  const wanted = k === "power" ? (shot.zone ?? 1) - 1 : 0;
+  const slot = (await page.locator(`#gallery${wanted}`).count()) ? wanted : 0;
   // the box of the previous photo goes first, so that its candidates are not taken for this one's
   await page.evaluate((slot) => document.getElementById(`candidates${slot}`)?.replaceChildren(), slot);
   const t0 = performance.now();
@@ -73,8 +160,7 @@ async function throughForm(page: Page, spec: PhotoSpec, photo: string): Promise<
   );
   const time = performance.now() - t0;
   const found = await page.locator(`#candidates${slot} .ocr-candidate`).allInnerTexts();
-  if (VERBOSE) console.log(`    на форме: ${spec.kind} ${spec.level} ${spec.truth} → ${found.join(" | ") || "—"}`);
-  return outcome(spec, found, time);
+  return outcome(shot, found, time);
 }
 
 async function main(): Promise<void> {
@@ -82,62 +168,50 @@ async function main(): Promise<void> {
   const served = await serveStatic();
   const browser = await launchChromium();
   try {
-    const specs = photoSet(PER_CELL);
-    console.log(`Распознавание фото счётчиков в Chromium: ${specs.length} синтетических фото 1700×1275 px (газ и вода — барабаны, свет — семисегментный дисплей; чистые, слабые и сильные помехи)`);
+    const list = shots();
+    const count = (g: Generator) => list.filter((s) => s.generator === g).length;
+    console.log(
+      `Распознавание фото счётчиков в Chromium: ${count("own")} своих крупных планов и ${count("faces")} лицевых панелей, ` +
+        `из них отложено от настройки ${list.filter((s) => s.heldOut).length}`,
+    );
     const { context: drawing, page: canvas } = await openHarness(browser, served.url);
     await loadDisplayFont(canvas);
+    await loadFaceFonts(canvas);
     const photos: string[] = [];
-    for (const spec of specs) photos.push(await drawPhoto(canvas, spec));
+    for (const shot of list) photos.push(await shot.draw(canvas));
     const bytes = photos.reduce((n, p) => n + (p.length * 3) / 4, 0);
-    if (SQUEEZE !== undefined) console.log(`  подготовка со сжатием по горизонтали ×${SQUEEZE} (только для сравнения; на форме — как в приложении)`);
-    console.log(`  фото: в среднем ${Math.round(bytes / photos.length / 1024)} КБ JPEG`);
+    console.log(`  фото: в среднем ${Math.round(bytes / Math.max(1, photos.length) / 1024)} КБ JPEG`);
 
     // engine and English model, alone, on a fresh page
     const load = await canvas.evaluate(async () => {
       const t0 = performance.now();
       await window.probe.ocr.driver.getReader17("eng");
-      const eng = performance.now() - t0;
-      const t1 = performance.now();
-      await window.probe.ocr.driver.getReader17("rus");
-      return { eng, rus: performance.now() - t1 };
+      return performance.now() - t0;
     });
-    console.log(`  первая загрузка: движок с английской моделью ${ms(load.eng)}; русская модель потом ${ms(load.rus)}`);
+    console.log(`  первая загрузка: движок с английской моделью ${ms(load)}`);
 
-    // baselines: the same photos without reading the counter cell by cell, and without the page's
-    // preparation of the picture either; recognition alone
-    const raw: Outcome[] = [];
-    const whole: Outcome[] = [];
-    const cells: Outcome[] = [];
-    for (const [i, spec] of specs.entries()) {
-      for (const [prepare, byCell, list] of [
-        [false, false, raw],
-        [true, false, whole],
-        [true, true, cells],
-      ] as const) {
+    const variants: [string, boolean, boolean][] = [["по ячейкам счётного окна и по всему снимку (как в приложении):", true, true]];
+    if (BASELINES) variants.push(["только по всему снимку, с подготовкой (базовая линия):", true, false], ["без подготовки снимка (базовая линия):", false, false]);
+    for (const [title, prepare, byCell] of variants) {
+      const outcomes: Outcome[] = [];
+      for (const [i, shot] of list.entries()) {
         const r = await canvas.evaluate(
-          async ({ photo, zone, prepare, byCell, squeeze }) => {
-            Object.assign(window.probe.ocr.ocrOptions, { prepare, cells: byCell }, squeeze === undefined ? {} : { squeeze });
+          async ({ photo, zone, prepare, byCell }) => {
+            Object.assign(window.probe.ocr.ocrOptions, { prepare, cells: byCell });
             const t0 = performance.now();
             const c = await window.probe.ocr.readMeterCandidates(photo, zone);
             return { found: [...c], ms: performance.now() - t0 };
           },
-          { photo: photos[i], zone: spec.zone, prepare, byCell, squeeze: SQUEEZE },
+          { photo: photos[i], zone: shot.service === "power" && shot.zone ? shot.zone : undefined, prepare, byCell },
         );
-        list.push(outcome(spec, r.found, r.ms));
-        if (VERBOSE && byCell) console.log(`    ${spec.kind} ${spec.level} ${spec.truth} → ${r.found.join(" | ") || "—"}`);
+        outcomes.push(outcome(shot, r.found, r.ms));
+        if (VERBOSE && byCell && !shot.heldOut) console.log(`    ${shot.generator} ${shot.kind} ${shot.level} ${shot.truth} → ${r.found.join(" | ") || "—"}`);
       }
+      console.log(`  распознавание одного фото (медиана) ${ms(median(outcomes.map((o) => o.ms)))}, максимум ${ms(Math.max(...outcomes.map((o) => o.ms)))}`);
+      table(title, outcomes);
     }
     await drawing.close();
-    const rawMs = median(raw.map((o) => o.ms));
-    const wholeMs = median(whole.map((o) => o.ms));
-    const cellMs = median(cells.map((o) => o.ms));
-    console.log(
-      `  распознавание одного фото (медиана): по ячейкам счётного окна ${ms(cellMs)}, только по всему снимку ${ms(wholeMs)} (×${(cellMs / wholeMs).toFixed(2)}), ` +
-        `без подготовки ${ms(rawMs)} (×${(cellMs / rawMs).toFixed(2)}); максимум по ячейкам ${ms(Math.max(...cells.map((o) => o.ms)))}`,
-    );
-    table("по ячейкам счётного окна и по всему снимку (как в приложении):", cells);
-    table("только по всему снимку, с подготовкой (базовая линия):", whole);
-    table("без подготовки снимка (базовая линия):", raw);
+    if (!FORM) return;
 
     // the entry form, as a user chooses each photo
     const { context, page } = await openPhone(browser, new Date("2026-12-20T12:00:00+03:00"));
@@ -148,19 +222,14 @@ async function main(): Promise<void> {
     await page.click("#navadd");
     await page.waitForSelector("#v0");
     const form: Outcome[] = [];
-    for (const [i, spec] of specs.entries()) form.push(await throughForm(page, spec, photos[i]));
+    for (const [i, shot] of list.entries()) form.push(await throughForm(page, shot, photos[i]));
     await context.close();
-
     const later = form.slice(1).map((o) => o.ms);
     console.log(
       `  от выбора фото до кандидатов на форме: первое фото ${ms(form[0].ms)} (с загрузкой движка), ` +
         `дальше медиана ${ms(median(later))}, максимум ${ms(Math.max(...later))} (${later.length} фото)`,
     );
     table("на форме:", form);
-    const rate = (xs: Outcome[]) => xs.filter((o) => o.first).length / xs.length;
-    console.log(
-      `  доля точных первых кандидатов: по ячейкам ${pct(rate(cells) * 100, 100)}, только по всему снимку ${pct(rate(whole) * 100, 100)}, без подготовки ${pct(rate(raw) * 100, 100)}`,
-    );
   } finally {
     await browser.close();
     await served.close();

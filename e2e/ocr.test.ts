@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { openHarness, openPhone } from "./browser";
 import { layoutFaults } from "./layout";
 import { drawPhoto, loadDisplayFont, type PhotoSpec } from "./meter-photos";
+import { drawFace, loadFaceFonts, type FaceKind, type FaceSpec } from "./meter-faces";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
 import type { Journal, Rate } from "../src/meter/types";
@@ -279,6 +280,19 @@ describe("on the harness page", () => {
     expect((await read(shown, 2))[0]).toBe(display.truth);
     // the display says T2: a photo taken for the first register is not offered its reading
     expect(await read(shown, 1)).not.toContain(display.truth);
+    await context.close();
+  });
+
+  it("whole meter faces turned to the camera: the counter is found among the plate's print, seen straight on and read", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    await loadFaceFonts(page);
+    const face = (kind: FaceKind, seed: number, truth: string, zone?: number): FaceSpec => ({ kind, level: "clean", seed, truth, zone, index: 0, heldOut: false });
+    const read = (photo: string, zone?: number) =>
+      page.evaluate(async ({ photo, zone }) => [...(await window.probe.ocr.readMeterCandidates(photo, zone))], { photo, zone });
+    // dark drums with red fraction drums, light water drums, a display with unlit segments, an induction meter
+    for (const spec of [face("gas", 71, "04518,27"), face("water", 72, "31207,465"), face("display", 73, "004518.6", 2), face("induction", 74, "2961,4")]) {
+      expect((await read(await drawFace(page, spec), spec.zone))[0], spec.kind).toBe(spec.truth);
+    }
     await context.close();
   });
 

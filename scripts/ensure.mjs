@@ -4,7 +4,7 @@ import { execSync, spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
-const DEBIAN = ["chromium", "tesseract-ocr-rus", "qpdf", "poppler-utils"];
+const DEBIAN = ["chromium", "tesseract-ocr-rus", "qpdf", "poppler-utils", "fonts-liberation"];
 
 function run(cmd) {
   execSync(cmd, { cwd: root, stdio: "inherit" });

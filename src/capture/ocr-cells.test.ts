@@ -178,6 +178,23 @@ describe("findSegments", () => {
     expect(found?.label && found.label.y1).toBeLessThanOrEqual(55);
   });
 
+  it("the unit's letters beside the digits, lower than they are, are no digits", () => {
+    const plane = displayPicture("190728", 5);
+    for (const [x0, x1] of [[224, 228], [231, 236], [239, 243]]) {
+      for (let y = 72; y < 85; y++) for (let x = x0; x < x1; x++) plane.grey[y * plane.width + x] = 25;
+    }
+    expect(findSegments(plane)?.digits.map((d) => d.digit).join("")).toBe("190728");
+  });
+
+  it("under glare brightening the face towards one side, the digits stand out against their neighbourhood", () => {
+    const plane = displayPicture("190728", 5);
+    for (let y = 28; y < 102; y++) {
+      for (let x = 28; x < 252; x++) plane.grey[y * plane.width + x] = Math.min(255, plane.grey[y * plane.width + x] + Math.round(((x - 28) / 224) * 160));
+    }
+    expect(findSegments(plane)?.digits.map((d) => d.digit).join("")).not.toBe("190728");
+    expect(findSegments(plane, true)?.digits.map((d) => d.digit).join("")).toBe("190728");
+  });
+
   it("without a point every digit is whole, and a drum counter is no display", () => {
     expect(findSegments(displayPicture("4321", 0))?.whole).toBe(4);
     expect(findSegments(drumPicture())).toBeUndefined();

@@ -95,13 +95,15 @@ export function otsu(plane: Plane, box: Box = { x0: 0, y0: 0, x1: plane.width, y
   return threshold;
 }
 
-interface Component extends Box {
+export interface Component extends Box {
   area: number;
 }
 
-/** 4-connected components of the set pixels of `mask` (width × height), with their boxes and areas. */
-export function components(mask: Uint8Array, width: number, height: number): Component[] {
-  const label = new Int32Array(width * height).fill(-1);
+/**
+ * 4-connected components of the set pixels of `mask` (width × height), with their boxes and areas;
+ * each pixel's component index is written into `label` when one is given (filled with -1 first).
+ */
+export function components(mask: Uint8Array, width: number, height: number, label = new Int32Array(width * height).fill(-1)): Component[] {
   const out: Component[] = [];
   const stack: number[] = [];
   for (let start = 0; start < mask.length; start++) {
@@ -412,7 +414,7 @@ export function litSegments(dark: Uint8Array, width: number, cell: Box, slant = 
  * (the tallest band of ink), each digit decoded from its segments, and the decimal point as a small
  * blob on the digits' baseline.
  */
-export function findSegments(plane: Plane): SegmentDisplay | undefined {
+export function findSegments(plane: Plane, local = false): SegmentDisplay | undefined {
   const { width, grey } = plane;
   const { box: bezel, dark, level } = frame(plane);
   if (!bezel) return undefined;
@@ -425,10 +427,14 @@ export function findSegments(plane: Plane): SegmentDisplay | undefined {
   }
   const face = components(light, width, plane.height).sort((a, b) => b.area - a.area)[0];
   if (!face || face.area < 0.3 * widthOf(bezel) * heightOf(bezel)) return undefined;
-  // the face's ink against the face's own threshold
-  const cut = otsu(plane, face);
-  const ink = new Uint8Array(grey.length);
-  for (let y = face.y0; y < face.y1; y++) for (let x = face.x0; x < face.x1; x++) ink[y * width + x] = grey[y * width + x] <= cut ? 1 : 0;
+  // the face's ink against the face's own threshold, or, where glare lights part of the face, against
+  // each pixel's neighbourhood
+  let ink: Uint8Array = new Uint8Array(grey.length);
+  if (local) ink = adaptiveLight({ ...plane, grey: grey.map((v) => 255 - v) }, face, Math.max(4, Math.round((face.y1 - face.y0) * 0.25)));
+  else {
+    const cut = otsu(plane, face);
+    for (let y = face.y0; y < face.y1; y++) for (let x = face.x0; x < face.x1; x++) ink[y * width + x] = grey[y * width + x] <= cut ? 1 : 0;
+  }
   const parts = components(ink, width, plane.height).filter(
     (c) => c.x0 > face.x0 && c.x1 < face.x1 && c.y0 > face.y0 && c.y1 < face.y1 && c.area > 4,
   );
@@ -446,7 +452,11 @@ export function findSegments(plane: Plane): SegmentDisplay | undefined {
   const strokes = inBand.filter((c) => !isDot(c) && Math.max(widthOf(c), heightOf(c)) > 0.15 * tall);
   const profile = new Float64Array(width);
   for (const c of strokes) for (let x = c.x0; x < c.x1; x++) profile[x]++;
-  const runs = columnRuns(profile, 1, Math.max(2, Math.round(tall * 0.06)));
+  // a digit's segments span the band; the unit's letters beside the digits stand lower
+  const runs = columnRuns(profile, 1, Math.max(2, Math.round(tall * 0.06))).filter(([x0, x1]) => {
+    const mine = strokes.filter((c) => c.x0 >= x0 && c.x1 <= x1);
+    return Math.max(...mine.map((c) => c.y1)) - Math.min(...mine.map((c) => c.y0)) > 0.7 * tall;
+  });
   if (runs.length < 4 || runs.length > 10) return undefined;
   const widest = Math.max(...runs.map(([a, b]) => b - a));
   // a narrow run is a 1: its segments stand at the right of a full-width cell

@@ -1,13 +1,18 @@
 // Reading a meter's counter cell by cell, in the page: the photo scaled down for the search of the
-// counter, drum digits given to the engine as one tight row of black-on-white glyphs (and a cell the
-// row pass does not account for given alone), display digits decoded from their segments and the
-// display's register label read by the engine.
+// counter, the likeliest framed regions seen straight on and read, drum digits given to the engine as
+// one tight row of black-on-white glyphs (and a cell the row pass does not account for given alone),
+// display digits decoded from their segments and the display's register label read by the engine.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane } from "./ocr-cells";
+import { commaPlace, composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane } from "./ocr-cells";
+import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type Straightened } from "./ocr-region";
 import type { OcrScan } from "./ocr-text";
 
 /** Longer side of the picture the counter is looked for in: digits then stand some 40 to 60 px high. */
 export const COUNTER_SIDE = 900;
+/** Height of a region seen straight on, for scoring it and reading it: a display's thin segments need it. */
+const READ_HEIGHT = 96;
+/** How many of the best-scored regions are read; the reading decides among them. */
+const TRIED = 3;
 const DIGITS = "0123456789";
 /** A digit the row pass missed is shown as doubtful even when read alone with confidence. */
 const DOUBTFUL_ALONE = 80;
@@ -48,29 +53,127 @@ async function drumDigits(plane: Plane, cells: Box[], glyphs: Uint8Array): Promi
 async function registerOf(plane: Plane, label: Box): Promise<number | undefined> {
   const cut = otsu(plane, label);
   const ink = plane.grey.map((v) => (v <= cut ? 1 : 0));
-  const scan = await scanGlyphs(pictureOf(composeCells(ink, plane.width, [label])), PSM_LINE, "T123");
+  const scan = await scanGlyphs(pictureOf(composeCells(ink, plane.width, [firstWord(ink, plane, label)])), PSM_LINE, "T123");
   const m = /T\s*([123])/u.exec(scan.text);
   return m ? Number(m[1]) : undefined;
 }
 
-/** The counter of a decoded photo read cell by cell, or nothing when no counter is found in it. */
-export async function readCounter(image: HTMLImageElement): Promise<OcrScan | undefined> {
+/** A counter read, with how sure its digits are on the whole. */
+interface CounterRead {
+  scan: OcrScan;
+  confidence: number;
+  /** How much the region looked like a counter. */
+  score: number;
+}
+
+const sureness = (digits: readonly DigitRead[]) => digits.reduce((s, d) => s + d.confidence, 0) / Math.max(1, digits.length);
+
+/** The symbols' boxes of a scan of a straightened region, back in photo pixels. */
+function boxedBack(scan: OcrScan, region: Straightened): OcrScan {
+  const chars = scan.chars.map((c) => {
+    const corners = [
+      mapPoint(region.back, [c.box.x0, c.box.y0]),
+      mapPoint(region.back, [c.box.x1, c.box.y0]),
+      mapPoint(region.back, [c.box.x1, c.box.y1]),
+      mapPoint(region.back, [c.box.x0, c.box.y1]),
+    ];
+    const xs = corners.map((p) => p[0]);
+    const ys = corners.map((p) => p[1]);
+    return { ...c, box: { x0: Math.round(Math.min(...xs)), y0: Math.round(Math.min(...ys)), x1: Math.round(Math.max(...xs)), y1: Math.round(Math.max(...ys)) } };
+  });
+  return { text: scan.text, chars };
+}
+
+/**
+ * Reads one region seen straight on: a display when its inside is a light face with dark segments,
+ * otherwise drums, one cell per drum the window holds and the comma before the first red one.
+ */
+async function readRegion(region: Straightened): Promise<CounterRead | undefined> {
+  const { plane, inner } = region;
+  const row = rowScore(plane, inner);
+  if (!row.light) {
+    const display = findSegments(plane) ?? findSegments(plane, true);
+    if (display) {
+      const zone = display.label ? await registerOf(plane, display.label) : undefined;
+      const scan = boxedBack(counterScanOf(display.digits, display.cells, display.whole, ".", 1, zone), region);
+      return { scan, confidence: sureness(display.digits), score: row.score };
+    }
+  }
+  const cells = drumCells(plane, inner, row.glyphs);
+  if (cells.length < 4 || cells.length > 10) return undefined;
+  const ink = new Uint8Array(plane.grey.length);
+  const reds = cells.map((c) => cellGlyph(plane, c, ink));
+  const digits = await drumDigits(plane, cells, ink);
+  if (!digits) return undefined;
+  return { scan: boxedBack(counterScanOf(digits, cells, commaPlace(reds), ",", 1), region), confidence: sureness(digits), score: row.score };
+}
+
+/** The photo's pixels at full size, and scaled down for the search. */
+function pictures(image: HTMLImageElement): { full: ImageData; plane: Plane; scale: number } | undefined {
+  const full = document.createElement("canvas");
+  full.width = image.naturalWidth;
+  full.height = image.naturalHeight;
+  const f = full.getContext("2d", { willReadFrequently: true });
   const scale = Math.min(1, COUNTER_SIDE / Math.max(image.naturalWidth, image.naturalHeight));
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
-  canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
-  const g = canvas.getContext("2d", { willReadFrequently: true });
-  if (!g) return undefined;
-  g.drawImage(image, 0, 0, canvas.width, canvas.height);
-  const plane = planeOf(g.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
-  const back = image.naturalWidth / canvas.width;
+  const small = document.createElement("canvas");
+  small.width = Math.max(1, Math.round(image.naturalWidth * scale));
+  small.height = Math.max(1, Math.round(image.naturalHeight * scale));
+  const g = small.getContext("2d", { willReadFrequently: true });
+  if (!f || !g) return undefined;
+  f.drawImage(image, 0, 0);
+  g.drawImage(image, 0, 0, small.width, small.height);
+  const plane = planeOf(g.getImageData(0, 0, small.width, small.height).data, small.width, small.height);
+  return { full: f.getImageData(0, 0, full.width, full.height), plane, scale: image.naturalWidth / small.width };
+}
+
+/**
+ * The counters of a decoded photo read cell by cell, likeliest first: the framed regions that look
+ * most like a counter, each read straight on, ordered by how much they look like one and how sure their
+ * digits are; when none of them reads, the counter as found in the photo as it stands. Empty when no
+ * counter is found.
+ */
+export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> {
+  const pics = pictures(image);
+  if (!pics) return [];
+  const { full, plane, scale } = pics;
+  const grown = (q: Quad): Quad => q.map(([x, y]) => [x * scale, y * scale]) as Quad;
+  const scored = framedRegions(plane)
+    .map((r) => {
+      const quad = grown(r.quad);
+      try {
+        const seen = straighten(full.data, full.width, full.height, quad, READ_HEIGHT);
+        return { seen, box: r.box, score: rowScore(seen.plane, seen.inner).score };
+      } catch {
+        // corners that meet give no region
+        return { seen: undefined, box: r.box, score: 0 };
+      }
+    })
+    .filter((r) => r.score > 0)
+    .sort((a, b) => b.score - a.score)
+    // a part of a better region (the black drums of a window apart from its red ones) is no counter of its own
+    .filter((r, i, all) => !all.slice(0, i).some((better) => inside(r.box, better.box) > 0.7))
+    .slice(0, TRIED);
+  const reads: CounterRead[] = [];
+  for (const r of scored) {
+    const read = r.seen && (await readRegion(r.seen));
+    if (read) reads.push(read);
+  }
+  // the fuller and surer row first: a region holding part of the window reads fewer digits
+  if (reads.length) return reads.sort((a, b) => b.score * b.confidence - a.score * a.confidence).map((r) => r.scan);
+  // a close-up of the counter alone may have no frame around it to straighten: read as it stands
+  const close = await readAsItStands(plane, scale);
+  return close ? [close.scan] : [];
+}
+
+/** The counter found in the scaled photo as it stands: the largest dark window or display face. */
+async function readAsItStands(plane: Plane, back: number): Promise<CounterRead | undefined> {
   const drums = findDrums(plane);
   if (drums) {
     const digits = await drumDigits(plane, drums.cells, drums.glyphs);
-    return digits && counterScanOf(digits, drums.cells, drums.whole, ",", back);
+    return digits && { scan: counterScanOf(digits, drums.cells, drums.whole, ",", back), confidence: sureness(digits), score: 0 };
   }
   const display = findSegments(plane);
   if (!display) return undefined;
   const zone = display.label ? await registerOf(plane, display.label) : undefined;
-  return counterScanOf(display.digits, display.cells, display.whole, ".", back, zone);
+  return { scan: counterScanOf(display.digits, display.cells, display.whole, ".", back, zone), confidence: sureness(display.digits), score: 0 };
 }

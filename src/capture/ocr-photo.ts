@@ -2,8 +2,8 @@
 // is first prepared as the engine reads best (grey, stretched contrast, dark digits on a light ground,
 // digits at a moderate height). Symbol boxes are given back in the photo's own pixels.
 import { ocrValues, queueOcr, scanImage17 } from "./ocr";
-import { readCounter } from "./ocr-counter";
-import { joinCandidates, meterCandidates24, type ReadingCandidates } from "./ocr-text";
+import { readCounters } from "./ocr-counter";
+import { joinCandidates, meterCandidates24, type OcrScan, type ReadingCandidates } from "./ocr-text";
 
 /** Longer side of the prepared picture: meter digits then stand some 40 to 90 px high. */
 export const PREPARED_SIDE = 1000;
@@ -88,20 +88,22 @@ export async function preparePhoto(photo: string): Promise<Prepared> {
 
 /**
  * The reading candidates of a meter photo, read in the queue: those of a counter found in the photo
- * and read cell by cell come first, then those of the engine's passes over the whole photo.
+ * and read cell by cell come first, then, unless the first of them has no doubtful digit, those of the
+ * engine's passes over the whole photo.
  */
 export function readMeterCandidates(photo: string, expectedZone?: number): Promise<ReadingCandidates> {
   return queueOcr(async () => {
-    const whole = await wholePhotoCandidates(photo, expectedZone);
-    if (!ocrOptions.cells) return whole;
-    let counter;
+    if (!ocrOptions.cells) return wholePhotoCandidates(photo, expectedZone);
+    let counters: OcrScan[] = [];
     try {
-      counter = await readCounter(await decode(photo));
+      counters = await readCounters(await decode(photo));
     } catch {
       // no counter found cell by cell: the passes over the whole photo stand alone
-      return whole;
     }
-    return counter ? joinCandidates(meterCandidates24([counter], expectedZone), whole) : whole;
+    const own = counters.reduce((list, scan) => joinCandidates(list, meterCandidates24([scan], expectedZone)), meterCandidates24([], expectedZone));
+    // a counter read without a doubtful digit needs no second opinion from the whole photo
+    if (own.length && !own.uncertain[0].length) return own;
+    return joinCandidates(own, await wholePhotoCandidates(photo, expectedZone));
   });
 }
 

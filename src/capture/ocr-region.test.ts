@@ -1,0 +1,224 @@
+import { describe, expect, it } from "vitest";
+import { commaPlace, planeOf, type Box, type Plane } from "./ocr-cells";
+import { cellGlyph, drumCells, firstWord, framedRegions, homography, mapPoint, rowScore, straighten, type Point, type Quad } from "./ocr-region";
+
+type Paint = [number, number, number, number, [number, number, number]];
+
+/** RGBA pixels painted with filled boxes [x0, y0, x1, y1, rgb], in order, over a ground colour. */
+function rgba(width: number, height: number, ground: [number, number, number], boxes: Paint[]): Uint8ClampedArray {
+  const px = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) px.set([...ground, 255], i * 4);
+  for (const [x0, y0, x1, y1, c] of boxes) {
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) px.set([...c, 255], (y * width + x) * 4);
+  }
+  return px;
+}
+
+/** The same boxes seen through the projective map `h` (from flat to picture), drawn by inverse mapping. */
+function projected(width: number, height: number, ground: [number, number, number], boxes: Paint[], h: number[]): Uint8ClampedArray {
+  const flat = (x: number, y: number) => {
+    let hit = ground;
+    for (const [x0, y0, x1, y1, c] of boxes) if (x >= x0 && x < x1 && y >= y0 && y < y1) hit = c;
+    return hit;
+  };
+  const inverse = homography(
+    [[0, 0], [100, 0], [100, 100], [0, 100]].map((p) => mapPoint(h, p as Point)),
+    [[0, 0], [100, 0], [100, 100], [0, 100]],
+  );
+  const px = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [u, v] = mapPoint(inverse, [x + 0.5, y + 0.5]);
+      px.set([...flat(u, v), 255], (y * width + x) * 4);
+    }
+  }
+  return px;
+}
+
+const DARK: [number, number, number] = [30, 30, 32];
+const LIGHT: [number, number, number] = [235, 235, 230];
+const RED: [number, number, number] = [190, 30, 34];
+const GROUND: [number, number, number] = [200, 198, 190];
+
+/** A drum window 180 × 40 at (20, 30): eight drums at a pitch of 22, the last two red, glyphs as light bars. */
+function windowBoxes(faint = false, red: [number, number, number] = RED): Paint[] {
+  const boxes: Paint[] = [[20, 30, 200, 70, DARK]];
+  for (let i = 0; i < 8; i++) {
+    const x = 26 + i * 22;
+    const drum: [number, number, number] = i >= 6 ? red : [44, 44, 46];
+    boxes.push([x, 32, x + 18, 68, drum]);
+    // a glyph like a 0: a light ring; on the red drums, when faint, barely lighter than the drum
+    const glyph: [number, number, number] = i >= 6 && faint ? [drum[0] + 10, drum[1] + 10, drum[2] + 10] : LIGHT;
+    boxes.push([x + 4, 38, x + 14, 62, glyph], [x + 7, 42, x + 11, 58, drum]);
+  }
+  return boxes;
+}
+
+describe("homography and straighten", () => {
+  it("maps four points onto four points, and a window seen at an angle comes out upright", () => {
+    const from: Point[] = [[0, 0], [100, 0], [100, 100], [0, 100]];
+    const to: Point[] = [[12, 8], [150, 20], [140, 110], [5, 95]];
+    const h = homography(from, to);
+    from.forEach((p, i) => {
+      const [x, y] = mapPoint(h, p);
+      expect(x).toBeCloseTo(to[i][0], 6);
+      expect(y).toBeCloseTo(to[i][1], 6);
+    });
+    // a dark window with a light mark in its top-left quarter, seen turned and foreshortened
+    const seen = homography(
+      [[0, 0], [100, 0], [100, 100], [0, 100]],
+      [[30, 20], [170, 40], [165, 100], [28, 110]],
+    );
+    const boxes: Paint[] = [[0, 0, 100, 100, DARK], [10, 10, 40, 40, LIGHT]];
+    const px = projected(200, 140, GROUND, boxes, seen);
+    const quad: Quad = [[30, 20], [170, 40], [165, 100], [28, 110]];
+    const s = straighten(px, 200, 140, quad, 50, 0.2);
+    expect(s.inner).toEqual({ x0: 10, y0: 10, x1: s.inner.x1, y1: 60 });
+    const at = (x: number, y: number) => s.plane.grey[y * s.plane.width + x];
+    const w = s.inner.x1 - s.inner.x0;
+    // the mark at a tenth to four tenths across and down, dark elsewhere inside, ground outside
+    expect(at(s.inner.x0 + Math.round(0.25 * w), 10 + 12)).toBeGreaterThan(200);
+    expect(at(s.inner.x0 + Math.round(0.75 * w), 10 + 12)).toBeLessThan(60);
+    expect(at(s.inner.x0 + Math.round(0.25 * w), 10 + 38)).toBeLessThan(60);
+    expect(at(3, 3)).toBeGreaterThan(180);
+    // and back: the window's corner in the photo
+    const [x, y] = mapPoint(s.back, [s.inner.x1, s.inner.y1]);
+    expect([Math.round(x), Math.round(y)]).toEqual([165, 100]);
+  });
+
+  it("corners that meet give no map", () => {
+    expect(() => homography([[0, 0], [0, 0], [0, 0], [0, 0]], [[0, 0], [1, 0], [1, 1], [0, 1]])).toThrow();
+  });
+});
+
+describe("framedRegions", () => {
+  it("gives a turned window by its four corners, and leaves out what is too small, square or at the edge", () => {
+    const seen = homography(
+      [[0, 0], [100, 0], [100, 100], [0, 100]],
+      [[40, 30], [200, 44], [198, 84], [38, 72]],
+    );
+    const px = projected(260, 160, GROUND, [[0, 0, 100, 100, DARK]], seen);
+    // a dark square, a speck and a bar along the picture's edge
+    for (const [x0, y0, x1, y1] of [[220, 100, 250, 130], [10, 10, 14, 13], [0, 140, 260, 160]]) {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) px.set([...DARK, 255], (y * 260 + x) * 4);
+    }
+    const found = framedRegions(planeOf(px, 260, 160));
+    expect(found).toHaveLength(1);
+    const want: Quad = [[40, 30], [200, 44], [198, 84], [38, 72]];
+    found[0].quad.forEach(([x, y], i) => {
+      expect(Math.abs(x - want[i][0])).toBeLessThanOrEqual(2);
+      expect(Math.abs(y - want[i][1])).toBeLessThanOrEqual(2);
+    });
+  });
+});
+
+describe("rowScore", () => {
+  const inner: Box = { x0: 20, y0: 30, x1: 200, y1: 70 };
+  const scoreOf = (boxes: Paint[]) => rowScore(planeOf(rgba(220, 100, GROUND, boxes), 220, 100), inner);
+
+  it("a row of glyphs of one height at one pitch scores as a counter, light on dark", () => {
+    const counter = scoreOf(windowBoxes());
+    expect(counter.light).toBe(true);
+    expect(counter.glyphs.map((g) => g.x0)).toEqual([30, 52, 74, 96, 118, 140, 162, 184]);
+    // a missed glyph leaves a double gap: still a counter, a little less sure
+    const holed = windowBoxes().filter((_, i) => i !== 1 + 3 * 3 && i !== 1 + 3 * 3 + 1);
+    expect(scoreOf(holed).score).toBeLessThan(counter.score);
+    expect(scoreOf(holed).score).toBeGreaterThan(3);
+  });
+
+  it.each([
+    ["a barcode: too many bars", Array.from({ length: 30 }, (_, i): Paint => [24 + i * 6, 36, 27 + i * 6, 64, LIGHT])],
+    ["a label: two glyphs", [[40, 38, 50, 62, LIGHT], [55, 38, 65, 62, LIGHT]] as Paint[]],
+    ["glyphs of many heights", [30, 60, 90, 120, 150].map((x, i): Paint => [x, 50 - 4 * i, x + 10, 52 + 2 * i, LIGHT])],
+    ["glyphs far apart for their size", [24, 80, 150].map((x): Paint => [x, 44, x + 6, 56, LIGHT])],
+  ])("%s scores below a counter", (_name, boxes) => {
+    const counter = scoreOf(windowBoxes()).score;
+    expect(scoreOf([[20, 30, 200, 70, DARK], ...boxes]).score).toBeLessThan(counter / 2);
+  });
+
+  it("dark segments on a light face count, their faint unlit segments do not", () => {
+    const boxes: Paint[] = [[20, 30, 200, 70, [170, 186, 160]]];
+    for (let i = 0; i < 6; i++) {
+      const x = 30 + i * 26;
+      // every digit's unlit segments, barely darker than the face, then a lit 1 (two vertical segments)
+      boxes.push([x, 36, x + 3, 64, [158, 172, 150]], [x + 3, 36, x + 13, 39, [158, 172, 150]]);
+      boxes.push([x + 13, 36, x + 16, 49, [25, 25, 25]], [x + 13, 51, x + 16, 64, [25, 25, 25]]);
+    }
+    const found = scoreOf(boxes);
+    expect(found.light).toBe(false);
+    expect(found.glyphs).toHaveLength(6);
+    expect(found.glyphs.every((g) => g.x1 - g.x0 === 3)).toBe(true);
+  });
+});
+
+describe("drumCells and cellGlyph", () => {
+  const plane = (boxes: Paint[]): Plane => planeOf(rgba(220, 100, GROUND, boxes), 220, 100);
+  const window: Box = { x0: 20, y0: 30, x1: 200, y1: 70 };
+
+  it.each([
+    ["plainly red", RED],
+    ["dull red in dim light", [96, 74, 76] as [number, number, number]],
+  ])("keeps the cells of %s drums whose glyphs were missed, from the window's pitch, and no cell on the bare frame", (_name, red) => {
+    const p = plane([...windowBoxes(true, red), [200, 30, 214, 70, DARK]]);
+    const row = rowScore(p, window);
+    expect(row.glyphs.length).toBe(6);
+    const cells = drumCells(p, { ...window, x1: 214 }, row.glyphs);
+    expect(cells.map((c) => c.x0 + (c.x1 - c.x0) / 2)).toEqual([35, 57, 79, 101, 123, 145, 167, 189]);
+  });
+
+  it("on light drums, a streak of light on the frame beside them is no drum", () => {
+    const boxes: Paint[] = [[4, 30, 200, 70, DARK], [8, 40, 12, 60, [150, 150, 150]]];
+    for (let i = 0; i < 8; i++) {
+      const x = 26 + i * 22;
+      boxes.push([x, 32, x + 18, 68, LIGHT], [x + 4, 38, x + 14, 62, [20, 20, 20]], [x + 7, 42, x + 11, 58, LIGHT]);
+    }
+    const p = plane(boxes);
+    const cells = drumCells(p, { ...window, x0: 4 }, rowScore(p, { ...window, x0: 4 }).glyphs);
+    expect(cells.map((c) => c.x0 + (c.x1 - c.x0) / 2)).toEqual([35, 57, 79, 101, 123, 145, 167, 189]);
+  });
+
+  it("a bold glyph filling most of its drum is still the glyph, not its ground", () => {
+    const p = plane([[20, 30, 60, 70, DARK], [24, 32, 42, 68, [44, 44, 46]], [26, 36, 40, 64, LIGHT], [31, 44, 35, 56, [44, 44, 46]]]);
+    const ink = new Uint8Array(p.grey.length);
+    cellGlyph(p, { x0: 24, x1: 42, y0: 34, y1: 66 }, ink);
+    expect([ink[50 * 220 + 28], ink[50 * 220 + 33], ink[50 * 220 + 25]]).toEqual([1, 0, 0]);
+  });
+
+  it("finds each glyph whichever way round it is printed, and the comma falls before the first red drum", () => {
+    // white drums with dark glyphs, then red drums with light glyphs
+    const boxes: Paint[] = [[20, 30, 200, 70, DARK]];
+    const cells: Box[] = [];
+    for (let i = 0; i < 8; i++) {
+      const x = 26 + i * 22;
+      const red = i >= 5;
+      const drum = red ? RED : LIGHT;
+      const glyph: [number, number, number] = red ? LIGHT : [20, 20, 20];
+      boxes.push([x, 32, x + 18, 68, drum], [x + 4, 38, x + 14, 62, glyph], [x + 6, 40, x + 12, 60, drum]);
+      cells.push({ x0: x + 1, x1: x + 17, y0: 36, y1: 64 });
+    }
+    const p = plane(boxes);
+    const ink = new Uint8Array(p.grey.length);
+    const reds = cells.map((c) => cellGlyph(p, c, ink));
+    expect(commaPlace(reds)).toBe(5);
+    // the ring of each glyph is ink, its hole and the drum are not, on both kinds of drum
+    for (const x of [26, 26 + 6 * 22]) {
+      expect(ink[50 * 220 + x + 4]).toBe(1);
+      expect(ink[50 * 220 + x + 9]).toBe(0);
+      expect(ink[50 * 220 + x + 2]).toBe(0);
+    }
+  });
+});
+
+describe("firstWord", () => {
+  it("keeps the label's first word and leaves the phase marks and icons beyond its gap", () => {
+    // T3 as two marks close together, then L1 L2 and an icon further right
+    const width = 200;
+    const ink = new Uint8Array(width * 30);
+    for (const [x0, x1] of [[10, 18], [20, 26], [60, 64], [66, 70], [80, 84], [150, 170]]) {
+      for (let y = 8; y < 22; y++) for (let x = x0; x < x1; x++) ink[y * width + x] = 1;
+    }
+    const plane: Plane = { width, height: 30, grey: new Uint8Array(width * 30), red: new Uint8Array(width * 30) };
+    expect(firstWord(ink, plane, { x0: 0, y0: 0, x1: 200, y1: 30 })).toEqual({ x0: 4, x1: 32, y0: 0, y1: 30 });
+    expect(firstWord(new Uint8Array(width * 30), plane, { x0: 0, y0: 0, x1: 200, y1: 30 })).toEqual({ x0: 0, y0: 0, x1: 200, y1: 30 });
+  });
+});
