@@ -5,6 +5,10 @@
 // array finds the same records with the same service, meter, date and effect. The sweep compares
 // references and short texts only, so it stays far cheaper than rebuilding; any change made outside
 // the core (a replaced, removed or re-dated record) simply makes the next call rebuild the view.
+//
+// The order of a view depends on nothing but each position's service, meter, date and effect, so it
+// is also kept by position: a copy of the journal whose positions carry the same four fields (a save's
+// copy read back from storage) takes the view over without sorting or keying anything again.
 import { meterOf } from "./meter-base";
 import type { DateText, Journal, Rate, Reading } from "./types";
 
@@ -16,12 +20,17 @@ export interface ReadingIndex {
   ms: (string | undefined)[];
   ds: string[];
   es: (string | undefined)[];
-  pos: Map<Reading, number>;
+  /** position of each record in `arr`, made on first use (a carried view seldom needs it) */
+  readonly pos: Map<Reading, number>;
+  posMap: Map<Reading, number> | null;
   byMeter: Map<string, Reading[]>; // "k/meter" -> readings in date order (stable)
   byService: Map<string, Reading[]>; // k -> readings of all meters in date order (stable)
   meterIds: Map<string, string[]>; // k -> meter ids present
   ongoing: Map<string, Reading[]> | null; // k -> readings marked as a new lasting regime, date order
-  alone: Map<string, Reading[]>; // "k/meter" -> that meter's readings in journal order, for one-meter copies
+  alone: Map<string, Reading[]> | null; // "k/meter" -> that meter's readings in journal order, for one-meter copies
+  // positions in `arr` of the records of each list of `byMeter` and `byService`, in the same order
+  meterSlots: Map<string, number[]>;
+  serviceSlots: Map<string, number[]>;
 }
 
 const readingViews = new WeakMap<Reading[], ReadingIndex>();
@@ -112,11 +121,69 @@ function build(arr: Reading[]): ReadingIndex {
   const cmp = byDate(pos);
   for (const list of byMeter.values()) if (!sorted(list)) list.sort(cmp);
   for (const list of byService.values()) if (!sorted(list)) list.sort(cmp);
-  const ix: ReadingIndex = {
-    arr, refs: [], ks: [], ms: [], ds: [], es: [], pos, byMeter, byService, meterIds, ongoing: null, alone: new Map(),
-  };
+  const slots = (lists: Map<string, Reading[]>) => new Map([...lists].map(([key, list]) => [key, list.map((r) => pos.get(r) as number)]));
+  const ix = makeIndex(arr, [], [], [], [], [], byMeter, byService, meterIds, slots(byMeter), slots(byService));
+  ix.posMap = pos;
   arr.forEach((r, i) => remember(ix, i, r));
   return ix;
+}
+
+function makeIndex(
+  arr: Reading[],
+  refs: Reading[],
+  ks: string[],
+  ms: (string | undefined)[],
+  ds: string[],
+  es: (string | undefined)[],
+  byMeter: Map<string, Reading[]>,
+  byService: Map<string, Reading[]>,
+  meterIds: Map<string, string[]>,
+  meterSlots: Map<string, number[]>,
+  serviceSlots: Map<string, number[]>,
+): ReadingIndex {
+  return {
+    arr, refs, ks, ms, ds, es, posMap: null, byMeter, byService, meterIds, ongoing: null, alone: null, meterSlots, serviceSlots,
+    get pos() {
+      if (!this.posMap) {
+        const pos = new Map<Reading, number>();
+        this.refs.forEach((r, i) => pos.set(r, i));
+        this.posMap = pos;
+      }
+      return this.posMap;
+    },
+  };
+}
+
+/**
+ * Hands the views of `from` (the journal a copy was made of) to `to`, the copy, when every position
+ * of the copy holds a record of the same service, meter, date and effect; otherwise `to` keeps none
+ * and its first look-up builds them. Records may differ in anything else: the views hold only order.
+ */
+export function carryViews(from: Journal, to: Journal): void {
+  const old = from?.readings;
+  const arr = to?.readings;
+  if (!Array.isArray(old) || !Array.isArray(arr) || old === arr || readingViews.has(arr)) return;
+  const ix = readingViews.get(old);
+  if (!ix || !(sealed.has(old) || stillValid(ix, old))) return;
+  const n = arr.length;
+  const { ks, ms, ds, es } = ix;
+  if (ix.refs.length !== n) return;
+  for (let i = 0; i < n; i++) {
+    const r = arr[i];
+    if (!r || typeof r !== "object" || r.date !== ds[i] || r.k !== ks[i] || r.meterId !== ms[i] || r.effect !== es[i]) return;
+  }
+  const lists = (slots: Map<string, number[]>) => {
+    const out = new Map<string, Reading[]>();
+    for (const [key, at] of slots) out.set(key, at.map((p) => arr[p]));
+    return out;
+  };
+  const copySlots = (slots: Map<string, number[]>) => new Map([...slots].map(([key, at]) => [key, at.slice()]));
+  const ids = new Map([...ix.meterIds].map(([k, list]) => [k, list.slice()]));
+  const next = makeIndex(
+    arr, arr.slice(), ks.slice(), ms.slice(), ds.slice(), es.slice(),
+    lists(ix.meterSlots), lists(ix.serviceSlots), ids, copySlots(ix.meterSlots), copySlots(ix.serviceSlots),
+  );
+  readingViews.set(arr, next);
 }
 
 function sorted(list: Reading[]): boolean {
@@ -161,15 +228,14 @@ export function lowerBound(list: { date: DateText }[], date: DateText, after = f
   return lo;
 }
 
-function insertSorted(list: Reading[], r: Reading, pos: Map<Reading, number>): void {
+/** Puts `r`, the journal's last record at position `at`, into a date-sorted list and its slots. */
+function insertSorted(list: Reading[], slots: number[], r: Reading, at: number): void {
   let i = list.length;
-  // Readings almost always arrive in date order: walk back from the end.
-  while (i > 0) {
-    const p = list[i - 1];
-    if (p.date < r.date || (p.date === r.date && (pos.get(p) as number) < (pos.get(r) as number))) break;
-    i--;
-  }
+  // Readings almost always arrive in date order: walk back from the end. Of equal dates the appended
+  // record, being last in the journal, goes last.
+  while (i > 0 && list[i - 1].date > r.date) i--;
   list.splice(i, 0, r);
+  slots.splice(i, 0, at);
 }
 
 /** Keeps the view current after the core appended `r` to `journal.readings`. */
@@ -180,38 +246,44 @@ export function noteAppended(journal: Journal, r: Reading): void {
     trusted.delete(arr);
     return;
   }
-  ix.pos.set(r, ix.refs.length);
-  remember(ix, ix.refs.length, r);
-  ix.alone.clear();
+  const at = ix.refs.length;
+  ix.posMap?.set(r, at);
+  remember(ix, at, r);
+  ix.alone = null;
   if (r.effect === "ongoing") ix.ongoing = null;
   const mk = `${r.k}/${meterOf(r)}`;
   let list = ix.byMeter.get(mk);
   if (!list) {
     ix.byMeter.set(mk, (list = []));
+    ix.meterSlots.set(mk, []);
     const ids = ix.meterIds.get(r.k) ?? [];
     ids.push(meterOf(r));
     ix.meterIds.set(r.k, ids);
   }
-  insertSorted(list, r, ix.pos);
+  insertSorted(list, ix.meterSlots.get(mk) as number[], r, at);
   let all = ix.byService.get(r.k);
-  if (!all) ix.byService.set(r.k, (all = []));
-  insertSorted(all, r, ix.pos);
+  if (!all) {
+    ix.byService.set(r.k, (all = []));
+    ix.serviceSlots.set(r.k, []);
+  }
+  insertSorted(all, ix.serviceSlots.get(r.k) as number[], r, at);
 }
 
 /** Keeps the view current after the core put `next` in the place of `old` (same meter and date). */
 export function noteReplaced(journal: Journal, old: Reading, next: Reading): void {
   const ix = readingViews.get(journal.readings);
   if (!ix) return;
-  const i = ix.pos.get(old);
-  if (i === undefined || journal.readings[i] !== next || !sameKey(old, next)) {
+  // `putReading` asks for the positions before it writes; a direct caller may not have them yet
+  const i = ix.posMap ? ix.posMap.get(old) : ix.refs.indexOf(old);
+  if (i === undefined || i < 0 || journal.readings[i] !== next || !sameKey(old, next)) {
     readingViews.delete(journal.readings);
     trusted.delete(journal.readings);
     return;
   }
-  ix.pos.delete(old);
-  ix.pos.set(next, i);
+  ix.posMap?.delete(old);
+  ix.posMap?.set(next, i);
   remember(ix, i, next);
-  ix.alone.clear();
+  ix.alone = null;
   if (ix.ongoing) ix.ongoing = null;
   for (const list of [ix.byMeter.get(`${old.k}/${meterOf(old)}`), ix.byService.get(old.k)]) {
     if (!list) continue;
@@ -243,12 +315,19 @@ export function ongoingRows(journal: Journal, k: string): Reading[] {
 /** One meter's readings of a service in journal order; the same array while the journal is unchanged. */
 export function meterAlone(journal: Journal, k: string, meterId: string): Reading[] {
   const ix = readingIndex(journal);
-  const key = `${k}/${meterId}`;
-  let list = ix.alone.get(key);
-  if (!list) {
-    list = ix.arr.filter((r) => r.k === k && meterOf(r) === meterId);
-    ix.alone.set(key, list);
+  if (!ix.alone) {
+    // every meter's list in one sweep: a summary of a service with several meters asks for each
+    const alone = new Map<string, Reading[]>();
+    for (const r of ix.arr) {
+      const key = `${r.k}/${meterOf(r)}`;
+      const list = alone.get(key);
+      if (list) list.push(r);
+      else alone.set(key, [r]);
+    }
+    ix.alone = alone;
   }
+  let list = ix.alone.get(`${k}/${meterId}`);
+  if (!list) ix.alone.set(`${k}/${meterId}`, (list = []));
   return list;
 }
 
