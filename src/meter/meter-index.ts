@@ -46,12 +46,16 @@ const sealed = new WeakSet<unknown[]>();
 
 /** Freezes the journal's readings and rates (lists and records) so the core can trust its views of them. */
 export function sealJournal(journal: Journal): Journal {
+  const newly = Array.isArray(journal.readings) && !sealed.has(journal.readings);
   for (const list of [journal.readings, journal.rates] as unknown[][]) {
     if (!Array.isArray(list) || sealed.has(list)) continue;
     for (const item of list) if (item && typeof item === "object") Object.freeze(item);
     Object.freeze(list);
     sealed.add(list);
   }
+  // Its view is never checked again: take in what was set on the records since (a saver's `effect`).
+  const ix = newly ? readingViews.get(journal.readings) : undefined;
+  if (ix && !stillValid(ix, journal.readings)) readingViews.delete(journal.readings);
   return journal;
 }
 
@@ -65,6 +69,13 @@ export function coreCall<T>(fn: () => T): T {
   }
 }
 
+function ofSealed(list: Reading[]): boolean {
+  const parent = aloneOf.get(list);
+  if (!parent || !sealed.has(parent)) return false;
+  const alone = readingViews.get(parent)?.alone;
+  return !!alone && [...alone.values()].includes(list);
+}
+
 function stillValid(ix: ReadingIndex, arr: Reading[]): boolean {
   const n = arr.length;
   const { refs, ks, ms, ds, es } = ix;
@@ -74,7 +85,10 @@ function stillValid(ix: ReadingIndex, arr: Reading[]): boolean {
     if (r !== refs[i] || r.date !== ds[i] || r.k !== ks[i] || r.meterId !== ms[i]) return false;
     if (r.effect !== es[i]) {
       // Savers set `effect` right after the core returns a reading; only the regime list depends on it.
-      if (r.effect === "ongoing" || es[i] === "ongoing") ix.ongoing = null;
+      if (r.effect === "ongoing" || es[i] === "ongoing") {
+        ix.ongoing = null;
+        ix.alone = null; // each meter's list keeps a view of its own
+      }
       es[i] = r.effect;
     }
   }
@@ -172,6 +186,18 @@ export function carryViews(from: Journal, to: Journal): void {
     const r = arr[i];
     if (!r || typeof r !== "object" || r.date !== ds[i] || r.k !== ks[i] || r.meterId !== ms[i] || r.effect !== es[i]) return;
   }
+  readingViews.set(arr, carried(ix, arr, ks.slice(), ms.slice(), ds.slice(), es.slice()));
+}
+
+/** The view `ix` rebuilt by position over `arr`, whose positions hold records of the given keys. */
+function carried(
+  ix: ReadingIndex,
+  arr: Reading[],
+  ks: string[],
+  ms: (string | undefined)[],
+  ds: string[],
+  es: (string | undefined)[],
+): ReadingIndex {
   const lists = (slots: Map<string, number[]>) => {
     const out = new Map<string, Reading[]>();
     for (const [key, at] of slots) out.set(key, at.map((p) => arr[p]));
@@ -180,11 +206,41 @@ export function carryViews(from: Journal, to: Journal): void {
   const copySlots = (slots: Map<string, number[]>) => new Map([...slots].map(([key, at]) => [key, at.slice()]));
   const ids = new Map([...ix.meterIds].map(([k, list]) => [k, list.slice()]));
   const next = makeIndex(
-    arr, arr.slice(), ks.slice(), ms.slice(), ds.slice(), es.slice(),
+    arr, arr.slice(), ks, ms, ds, es,
     lists(ix.meterSlots), lists(ix.serviceSlots), ids, copySlots(ix.meterSlots), copySlots(ix.serviceSlots),
   );
-  readingViews.set(arr, next);
+  if (ix.alone) {
+    // each meter's own list, with the view built on it, follows the journal's
+    next.alone = new Map();
+    for (const [key, list] of ix.alone) {
+      const at = aloneSlots(next, key);
+      const mine = at.map((p) => arr[p]);
+      next.alone.set(key, mine);
+      aloneOf.set(mine, arr);
+      const sub = readingViews.get(list);
+      if (!sub || sub.refs.length !== list.length || !sub.refs.every((r, j) => r === list[j])) continue;
+      const pick = <T>(xs: T[]) => at.map((p) => xs[p]);
+      readingViews.set(mine, carried(sub, mine, pick(ks), pick(ms), pick(ds), pick(es)));
+    }
+  }
+  return next;
 }
+
+/** Positions of one meter's records in journal order. */
+function aloneSlots(ix: ReadingIndex, key: string): number[] {
+  const at = (ix.meterSlots.get(key) ?? []).slice();
+  for (let i = 1; i < at.length; i++) {
+    if (at[i - 1] > at[i]) {
+      at.sort((a, b) => a - b);
+      break;
+    }
+  }
+  return at;
+}
+
+// A meter's own list is made from its journal's view and never written; while that journal is sealed
+// its records cannot change, so the list's view needs no checking either.
+const aloneOf = new WeakMap<Reading[], Reading[]>();
 
 function sorted(list: Reading[]): boolean {
   for (let i = 1; i < list.length; i++) if (list[i - 1].date > list[i].date) return false;
@@ -194,7 +250,7 @@ function sorted(list: Reading[]): boolean {
 export function readingIndex(journal: Journal): ReadingIndex {
   const arr = journal.readings;
   const ix = readingViews.get(arr);
-  if (ix && (sealed.has(arr) || trusted.has(arr) || stillValid(ix, arr))) {
+  if (ix && (sealed.has(arr) || trusted.has(arr) || ofSealed(arr) || stillValid(ix, arr))) {
     if (depth) trusted.add(arr);
     return ix;
   }
@@ -307,7 +363,8 @@ export function ongoingRows(journal: Journal, k: string): Reading[] {
   const ix = readingIndex(journal);
   if (!ix.ongoing) {
     ix.ongoing = new Map();
-    for (const [key, list] of ix.byService) ix.ongoing.set(key, list.filter((r) => r.effect === "ongoing"));
+    const { arr, es } = ix;
+    for (const [key, at] of ix.serviceSlots) ix.ongoing.set(key, at.filter((p) => es[p] === "ongoing").map((p) => arr[p]));
   }
   return ix.ongoing.get(k) ?? EMPTY;
 }
@@ -315,19 +372,14 @@ export function ongoingRows(journal: Journal, k: string): Reading[] {
 /** One meter's readings of a service in journal order; the same array while the journal is unchanged. */
 export function meterAlone(journal: Journal, k: string, meterId: string): Reading[] {
   const ix = readingIndex(journal);
-  if (!ix.alone) {
-    // every meter's list in one sweep: a summary of a service with several meters asks for each
-    const alone = new Map<string, Reading[]>();
-    for (const r of ix.arr) {
-      const key = `${r.k}/${meterOf(r)}`;
-      const list = alone.get(key);
-      if (list) list.push(r);
-      else alone.set(key, [r]);
-    }
-    ix.alone = alone;
+  ix.alone ??= new Map();
+  const key = `${k}/${meterId}`;
+  let list = ix.alone.get(key);
+  if (!list) {
+    list = aloneSlots(ix, key).map((p) => ix.arr[p]);
+    ix.alone.set(key, list);
+    aloneOf.set(list, ix.arr);
   }
-  let list = ix.alone.get(`${k}/${meterId}`);
-  if (!list) ix.alone.set(`${k}/${meterId}`, (list = []));
   return list;
 }
 
