@@ -20,8 +20,7 @@ export interface ReadingIndex {
   ms: (string | undefined)[];
   ds: string[];
   es: (string | undefined)[];
-  /** position of each record in `arr`, made on first use (a carried view seldom needs it) */
-  readonly pos: Map<Reading, number>;
+  /** position of each record in `arr`, where the view was built rather than carried (see `positionOf`) */
   posMap: Map<Reading, number> | null;
   byMeter: Map<string, Reading[]>; // "k/meter" -> readings in date order (stable)
   byService: Map<string, Reading[]>; // k -> readings of all meters in date order (stable)
@@ -157,21 +156,13 @@ function makeIndex(
 ): ReadingIndex {
   return {
     arr, refs, ks, ms, ds, es, posMap: null, byMeter, byService, meterIds, ongoing: null, alone: null, meterSlots, serviceSlots,
-    get pos() {
-      if (!this.posMap) {
-        const pos = new Map<Reading, number>();
-        this.refs.forEach((r, i) => pos.set(r, i));
-        this.posMap = pos;
-      }
-      return this.posMap;
-    },
   };
 }
 
 /**
- * Hands the views of `from` (the journal a copy was made of) to `to`, the copy, when every position
- * of the copy holds a record of the same service, meter, date and effect; otherwise `to` keeps none
- * and its first look-up builds them. Records may differ in anything else: the views hold only order.
+ * Hands the views of `from` (the journal a copy was made of) to `to`, the copy. They stand while every
+ * position of the copy holds a record of the same service, meter, date and effect; otherwise the first
+ * check drops them and the copy builds its own. Records may differ in anything else: views hold order.
  */
 export function carryViews(from: Journal, to: Journal): void {
   const old = from?.readings;
@@ -179,13 +170,11 @@ export function carryViews(from: Journal, to: Journal): void {
   if (!Array.isArray(old) || !Array.isArray(arr) || old === arr || readingViews.has(arr)) return;
   const ix = readingViews.get(old);
   if (!ix || !(sealed.has(old) || stillValid(ix, old))) return;
-  const n = arr.length;
+  if (ix.refs.length !== arr.length) return;
+  // The copy's records are not compared here: an unsealed list's view is checked on first use in each
+  // call of the core, and sealing checks it once more, against the keys kept from `from`, so a copy
+  // whose records differ (another tab's save, a restore) drops the carried view before it is used.
   const { ks, ms, ds, es } = ix;
-  if (ix.refs.length !== n) return;
-  for (let i = 0; i < n; i++) {
-    const r = arr[i];
-    if (!r || typeof r !== "object" || r.date !== ds[i] || r.k !== ks[i] || r.meterId !== ms[i] || r.effect !== es[i]) return;
-  }
   readingViews.set(arr, carried(ix, arr, ks.slice(), ms.slice(), ds.slice(), es.slice()));
 }
 
@@ -200,7 +189,7 @@ function carried(
 ): ReadingIndex {
   const lists = (slots: Map<string, number[]>) => {
     const out = new Map<string, Reading[]>();
-    for (const [key, at] of slots) out.set(key, at.map((p) => arr[p]));
+    for (const [key, at] of slots) out.set(key, pickAt(arr, at));
     return out;
   };
   const copySlots = (slots: Map<string, number[]>) => new Map([...slots].map(([key, at]) => [key, at.slice()]));
@@ -214,16 +203,21 @@ function carried(
     next.alone = new Map();
     for (const [key, list] of ix.alone) {
       const at = aloneSlots(next, key);
-      const mine = at.map((p) => arr[p]);
+      const mine = pickAt(arr, at);
       next.alone.set(key, mine);
       aloneOf.set(mine, arr);
       const sub = readingViews.get(list);
       if (!sub || sub.refs.length !== list.length || !sub.refs.every((r, j) => r === list[j])) continue;
-      const pick = <T>(xs: T[]) => at.map((p) => xs[p]);
-      readingViews.set(mine, carried(sub, mine, pick(ks), pick(ms), pick(ds), pick(es)));
+      readingViews.set(mine, carried(sub, mine, pickAt(ks, at), pickAt(ms, at), pickAt(ds, at), pickAt(es, at)));
     }
   }
   return next;
+}
+
+function pickAt<T>(xs: T[], at: number[]): T[] {
+  const out = new Array<T>(at.length);
+  for (let i = 0; i < at.length; i++) out[i] = xs[at[i]];
+  return out;
 }
 
 /** Positions of one meter's records in journal order. */
@@ -264,11 +258,24 @@ export function readingIndex(journal: Journal): ReadingIndex {
 export function putReading(journal: Journal, old: Reading, next: Reading): void {
   if (old === next) return;
   const ix = readingViews.get(journal.readings);
-  const at = ix?.pos.get(old);
+  const at = ix && positionOf(ix, old);
   const i = at !== undefined && journal.readings[at] === old ? at : journal.readings.indexOf(old);
   if (i < 0) return;
   journal.readings[i] = next;
   noteReplaced(journal, old, next);
+}
+
+/** Position in the journal's list of a record the view holds (found through its meter's list). */
+export function positionOf(ix: ReadingIndex, r: Reading): number | undefined {
+  if (ix.posMap) return ix.posMap.get(r);
+  const key = `${r.k}/${meterOf(r)}`;
+  const list = ix.byMeter.get(key);
+  const slots = ix.meterSlots.get(key);
+  if (list && slots) {
+    for (let i = lowerBound(list, r.date); i < list.length && list[i].date === r.date; i++) if (list[i] === r) return slots[i];
+  }
+  const at = ix.refs.indexOf(r);
+  return at < 0 ? undefined : at;
 }
 
 /** First position in a date-sorted list whose date is on or after `date` (or after it, with `after`). */
@@ -329,9 +336,8 @@ export function noteAppended(journal: Journal, r: Reading): void {
 export function noteReplaced(journal: Journal, old: Reading, next: Reading): void {
   const ix = readingViews.get(journal.readings);
   if (!ix) return;
-  // `putReading` asks for the positions before it writes; a direct caller may not have them yet
-  const i = ix.posMap ? ix.posMap.get(old) : ix.refs.indexOf(old);
-  if (i === undefined || i < 0 || journal.readings[i] !== next || !sameKey(old, next)) {
+  const i = positionOf(ix, old);
+  if (i === undefined || journal.readings[i] !== next || !sameKey(old, next)) {
     readingViews.delete(journal.readings);
     trusted.delete(journal.readings);
     return;
@@ -376,7 +382,7 @@ export function meterAlone(journal: Journal, k: string, meterId: string): Readin
   const key = `${k}/${meterId}`;
   let list = ix.alone.get(key);
   if (!list) {
-    list = aloneSlots(ix, key).map((p) => ix.arr[p]);
+    list = pickAt(ix.arr, aloneSlots(ix, key));
     ix.alone.set(key, list);
     aloneOf.set(list, ix.arr);
   }
