@@ -309,6 +309,8 @@ describe("outside text with a right-to-left override", () => {
     await seedHouse(page, baseUrl, { journal: house(), meta: { migration19: { fresh: true } }, local: { houses17: houses, "seenRelease25/main": "1.14.0" } });
     await openPage(page, baseUrl);
     await page.click("#settingsBtn");
+    // the settings tab's units may still be on their way
+    await page.waitForSelector("#homes17");
     const xs = await letters(page, "homes17", "сменить");
     expect(xs).toHaveLength(7);
     expect(xs).toEqual([...xs].sort((a, b) => a - b));
