@@ -4,7 +4,7 @@
 // can be told apart. Nothing here is asserted.
 import { performance } from "node:perf_hooks";
 import { setClock } from "../src/meter/clock";
-import { METER, sealJournal } from "../src/meter/meter";
+import { carryViews, METER, sealJournal } from "../src/meter/meter";
 import type { Journal } from "../src/meter/types";
 import { applyOp, journalOps, type JournalOp } from "./journal-gen";
 
@@ -82,12 +82,17 @@ function coldSummary(journal: Journal, k: string, m: string, n = 41): number {
   return median(xs);
 }
 
-/** Median of saving one more power reading, each time into a fresh copy of the journal, as a save does. */
-function oneAdd(base: Journal, op: JournalOp, n: number): number {
+/**
+ * Median of saving one more power reading, each time into a fresh copy of the journal (not timed). As
+ * a save does, the copy takes over the stored journal's look-ups first (timed); with `carry` off it
+ * builds its own, as the first save after a change in another tab does.
+ */
+function oneAdd(base: Journal, op: JournalOp, n: number, carry = true): number {
   const xs: number[] = [];
   for (let i = 0; i < n; i++) {
     const fresh = copy(base);
     const t0 = performance.now();
+    if (carry) carryViews(base, fresh);
     applyOp(fresh, op);
     xs.push(performance.now() - t0);
   }
@@ -115,7 +120,8 @@ function prepare(years: number): Case {
   return {
     years,
     ops,
-    beforeLast: replay(ops.filter((_, i) => i !== lastAt)).journal,
+    // sealed with its views built, as the page keeps the stored journal between saves
+    beforeLast: sealJournal(replay(ops.filter((_, i) => i !== lastAt)).journal),
     lastPower: ops[lastAt],
     readings: ops.filter((o) => o.kind === "reading").length,
     powerReadings: ops.filter((o) => o.kind === "reading" && o.k === "power").length,
@@ -129,6 +135,7 @@ interface Figures {
   addTotal: number;
   addPower: number;
   addOne: number;
+  addOneBare: number;
   summariesTotal: number;
   summariesSealed: number;
   warm: Record<string, number>;
@@ -155,7 +162,8 @@ function round(c: Case, samples: number): Figures {
     cold[k] = coldSummary(c.journal, k, last, samples);
   }
   const addOne = oneAdd(c.beforeLast, c.lastPower, samples);
-  return { addTotal: r.total, addPower: r.power, addOne, summariesTotal, summariesSealed, warm, sealed, cold };
+  const addOneBare = oneAdd(c.beforeLast, c.lastPower, samples, false);
+  return { addTotal: r.total, addPower: r.power, addOne, addOneBare, summariesTotal, summariesSealed, warm, sealed, cold };
 }
 
 function medianFigures(rounds: Figures[]): Figures {
@@ -165,6 +173,7 @@ function medianFigures(rounds: Figures[]): Figures {
     addTotal: m((x) => x.addTotal),
     addPower: m((x) => x.addPower),
     addOne: m((x) => x.addOne),
+    addOneBare: m((x) => x.addOneBare),
     summariesTotal: m((x) => x.summariesTotal),
     summariesSealed: m((x) => x.summariesSealed),
     warm: per("warm"),
@@ -196,7 +205,7 @@ function main(): void {
     console.log(`\n${c.years} лет: ${c.readings} показаний (электричество ${c.powerReadings}), ${c.months.length} месяцев`);
     console.log(`  add всех показаний по порядку: ${ms(f.addTotal)} всего, ${us(f.addTotal / c.readings)} на показание`);
     console.log(`    из них электричество: ${ms(f.addPower)}, ${us(f.addPower / c.powerReadings)} на показание`);
-    console.log(`  add одного показания электричества в свежую копию журнала: медиана ${ms(f.addOne)}`);
+    console.log(`  add одного показания электричества в свежую копию журнала, как при сохранении: медиана ${ms(f.addOne)}; без перенесённых видов ${ms(f.addOneBare)}`);
     console.log(`  summary каждого месяца каждой услуги: ${ms(f.summariesTotal)} за ${summaries} сводок, ${us(f.summariesTotal / summaries)} на сводку`);
     console.log(`    на запечатанном журнале, как у страницы: ${ms(f.summariesSealed)}, ${us(f.summariesSealed / summaries)} на сводку`);
     for (const k of Object.keys(f.warm)) {
@@ -213,7 +222,7 @@ function main(): void {
   console.log(`\nРост при удвоении (${ca.years} → ${cb.years} лет; показаний ${ratio(ca.readings, cb.readings)}, месяцев ${ratio(ca.months.length, cb.months.length)}):`);
   console.log(`  add всех показаний: ${ratio(a.addTotal, b.addTotal)} всего, ${ratio(pa.add, pb.add)} на показание`);
   console.log(`    электричество: ${ratio(a.addPower, b.addPower)} всего, ${ratio(pa.power, pb.power)} на показание`);
-  console.log(`  add одного показания в свежую копию: ${ratio(a.addOne, b.addOne)}`);
+  console.log(`  add одного показания в свежую копию: ${ratio(a.addOne, b.addOne)} (цель ≤ ×1.10); без перенесённых видов ${ratio(a.addOneBare, b.addOneBare)}`);
   console.log(`  summary всех месяцев: ${ratio(a.summariesTotal, b.summariesTotal)} всего, ${ratio(pa.summary, pb.summary)} на сводку; на запечатанном ${ratio(a.summariesSealed, b.summariesSealed)}`);
   for (const k of Object.keys(a.warm)) {
     console.log(`  summary одного месяца (${k}): ${ratio(a.warm[k], b.warm[k])}; на запечатанном ${ratio(a.sealed[k], b.sealed[k])}; на свежей копии ${ratio(a.cold[k], b.cold[k])}`);

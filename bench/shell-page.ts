@@ -5,7 +5,7 @@
 import "../host/install";
 import "../src/page/styles.css";
 import "../src/page/units";
-import { sealJournal } from "../src/meter/meter";
+import { carryViews, sealJournal } from "../src/meter/meter";
 import { render, tabUnitsLoaded } from "../src/core/render";
 import { detail } from "../src/core/reading-detail";
 import { closeModal, rowid } from "../src/core/toolkit";
@@ -85,10 +85,15 @@ async function unitsOf(tab: string): Promise<void> {
   }
 }
 
-/** A fresh copy of the journal, sealed as the page keeps the journal after a save or at start-up. */
-function freshCopy(): NonNullable<typeof state.db> {
+/**
+ * A fresh copy of the journal, sealed as the page keeps the journal after a save or at start-up; with
+ * `carry`, it takes over the journal's look-ups first, as a save's copy does.
+ */
+function freshCopy(carry = false): NonNullable<typeof state.db> {
   if (!state.db) throw new Error("no journal loaded");
-  return sealJournal(structuredClone(state.db));
+  const copy = structuredClone(state.db);
+  if (carry) carryViews(state.db, copy);
+  return sealJournal(copy);
 }
 
 /** One render of the home screen of `month` on a fresh sealed copy of the journal, as start-up draws it. */

@@ -69,7 +69,8 @@ interface Timing {
 }
 
 /** Median of single renders in the page: the script alone, and with the browser's layout after it. */
-function renders(page: Page, what: "home" | "archMonth" | "detail", arg: string, fresh = false): Promise<Timing> {
+/** `fresh`: draw each time on a new copy of the journal, its look-ups taken over as a save does, or built again ("bare"). */
+function renders(page: Page, what: "home" | "archMonth" | "detail", arg: string, fresh: false | "carried" | "bare" = false): Promise<Timing> {
   return page.evaluate(
     async ({ what, arg, n, fresh }) => {
       const { bench } = window;
@@ -88,9 +89,9 @@ function renders(page: Page, what: "home" | "archMonth" | "detail", arg: string,
       const script: number[] = [];
       const layout: number[] = [];
       for (let i = 0; i < n; i++) {
-        // After a save the journal is a new copy, sealed as the page keeps it, so the core's look-up
-        // views are built again.
-        if (fresh) bench.state.db = bench.freshCopy();
+        // After a save the journal is a new copy, sealed as the page keeps it, holding the look-ups
+        // the save carried over; after another tab's save they are built again.
+        if (fresh) bench.state.db = bench.freshCopy(fresh === "carried");
         const t0 = performance.now();
         run();
         const t1 = performance.now();
@@ -143,7 +144,8 @@ async function measure(browser: Browser, url: string, years: number): Promise<{ 
         `от запуска оболочки ${againstAim(startUp / base, AIM)}`,
     );
     const plain = await renders(page, "home", month);
-    const afterSave = await renders(page, "home", month, true);
+    const afterSave = await renders(page, "home", month, "carried");
+    const afterBare = await renders(page, "home", month, "bare");
     const archive = await renders(page, "archMonth", closed);
     const id = `${reading.k}_${reading.date}${reading.meterId ? `_${reading.meterId}` : ""}`;
     const card = await renders(page, "detail", id);
@@ -151,6 +153,11 @@ async function measure(browser: Browser, url: string, years: number): Promise<{ 
       console.log(`  ${title}: render ${ms(t.render)}, с раскладкой ${ms(t.withLayout)} (медиана ${RENDERS} раз)`);
     line(`сводка за ${month}`, plain);
     line(`сводка за ${month} на новой копии журнала, как после сохранения`, afterSave);
+    line(`сводка за ${month} на новой копии журнала с видами, построенными заново`, afterBare);
+    console.log(
+      `  новая копия ÷ тёплая (с раскладкой): после сохранения ${againstAim(afterSave.withLayout / plain.withLayout, 1.2)}; ` +
+        `с видами заново ×${dec(afterBare.withLayout / plain.withLayout)}; тёплая сводка ${ms(plain.withLayout)} (цель ≤ 8 мс)`,
+    );
     line(`закрытый месяц ${closed}`, archive);
     line(`карточка замера ${id}`, card);
     return { home, floor: base };

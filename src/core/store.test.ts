@@ -167,6 +167,25 @@ describe("localSave", () => {
     expect(inMemory.rates[0].prices[0]).toBe(9.39854);
   });
 
+  it("prices the journal from its stored record after another tab re-dated a reading behind this tab's back", async () => {
+    await localSave((d) => {
+      METER.add(d, "gas", "2026-12-05", [100], { today: "2026-12-05" });
+      METER.add(d, "gas", "2026-12-20", [130], { today: "2026-12-20" });
+      METER.add(d, "gas", "2027-01-04", [160], { today: "2027-01-04" });
+    });
+    METER.summary(state.db!, "gas", "2027-01");
+    const other = structuredClone(state.db!);
+    other.readings[1].date = "2027-01-08";
+    const tx = state.storage!.transaction("meta", "readwrite");
+    tx.objectStore("meta").put(other, "account");
+    await txEnd(tx);
+    // a save that never asks the core anything, and then the draw after it
+    await localSave((d) => void (d.threshold = 40));
+    const bare = structuredClone(state.db!);
+    expect(METER.summary(state.db!, "gas", "2027-01")).toEqual(METER.summary(bare, "gas", "2027-01"));
+    expect(METER.rows(state.db!, "gas").map((r) => r.date)).toEqual(["2026-12-05", "2027-01-04", "2027-01-08"]);
+  });
+
   it("a full storage fails the save in Russian under the error's own name, and keeps the stored journal", async () => {
     await localSave(() => undefined);
     const before = structuredClone(state.db);

@@ -4,7 +4,7 @@
 // record read inside the same read-write transaction, and only a committed transaction makes that
 // copy the in-memory journal. Saves queue on `state.saveChain`, so they run strictly in call order,
 // each sees the one before, and a failed save never holds up the next.
-import { METER, sealJournal } from "../meter/meter";
+import { METER, carryViews, sealJournal } from "../meter/meter";
 import { houseDatabase17 } from "./houses";
 import { syncDates } from "./bridge";
 import { maybe } from "./registry";
@@ -148,6 +148,9 @@ function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap): Promise<T> {
         found = !!fresh;
         if (!fresh && !state.db) throw new Error(NOT_LOADED);
         const copy = fresh ?? structuredClone(state.db as Journal);
+        // The copy takes over the page journal's look-ups where its records line up with them (the
+        // check is by each record's meter and date, so another tab's or a restore's change is caught).
+        if (state.db) carryViews(state.db, copy);
         // Between saves the in-memory journal is the stored record, so it stands for the record before the change.
         const latest = state.db ?? (stored() as Journal);
         result = fn(copy);

@@ -5,6 +5,10 @@
 // array finds the same records with the same service, meter, date and effect. The sweep compares
 // references and short texts only, so it stays far cheaper than rebuilding; any change made outside
 // the core (a replaced, removed or re-dated record) simply makes the next call rebuild the view.
+//
+// The order of a view depends on nothing but each position's service, meter, date and effect, so it
+// is also kept by position: a copy of the journal whose positions carry the same four fields (a save's
+// copy read back from storage) takes the view over without sorting or keying anything again.
 import { meterOf } from "./meter-base";
 import type { DateText, Journal, Rate, Reading } from "./types";
 
@@ -16,12 +20,16 @@ export interface ReadingIndex {
   ms: (string | undefined)[];
   ds: string[];
   es: (string | undefined)[];
-  pos: Map<Reading, number>;
+  /** position of each record in `arr`, where the view was built rather than carried (see `positionOf`) */
+  posMap: Map<Reading, number> | null;
   byMeter: Map<string, Reading[]>; // "k/meter" -> readings in date order (stable)
   byService: Map<string, Reading[]>; // k -> readings of all meters in date order (stable)
   meterIds: Map<string, string[]>; // k -> meter ids present
   ongoing: Map<string, Reading[]> | null; // k -> readings marked as a new lasting regime, date order
-  alone: Map<string, Reading[]>; // "k/meter" -> that meter's readings in journal order, for one-meter copies
+  alone: Map<string, Reading[]> | null; // "k/meter" -> that meter's readings in journal order, for one-meter copies
+  // positions in `arr` of the records of each list of `byMeter` and `byService`, in the same order
+  meterSlots: Map<string, number[]>;
+  serviceSlots: Map<string, number[]>;
 }
 
 const readingViews = new WeakMap<Reading[], ReadingIndex>();
@@ -37,12 +45,16 @@ const sealed = new WeakSet<unknown[]>();
 
 /** Freezes the journal's readings and rates (lists and records) so the core can trust its views of them. */
 export function sealJournal(journal: Journal): Journal {
+  const newly = Array.isArray(journal.readings) && !sealed.has(journal.readings);
   for (const list of [journal.readings, journal.rates] as unknown[][]) {
     if (!Array.isArray(list) || sealed.has(list)) continue;
     for (const item of list) if (item && typeof item === "object") Object.freeze(item);
     Object.freeze(list);
     sealed.add(list);
   }
+  // Its view is never checked again: take in what was set on the records since (a saver's `effect`).
+  const ix = newly ? readingViews.get(journal.readings) : undefined;
+  if (ix && !stillValid(ix, journal.readings)) readingViews.delete(journal.readings);
   return journal;
 }
 
@@ -56,6 +68,13 @@ export function coreCall<T>(fn: () => T): T {
   }
 }
 
+function ofSealed(list: Reading[]): boolean {
+  const parent = aloneOf.get(list);
+  if (!parent || !sealed.has(parent)) return false;
+  const alone = readingViews.get(parent)?.alone;
+  return !!alone && [...alone.values()].includes(list);
+}
+
 function stillValid(ix: ReadingIndex, arr: Reading[]): boolean {
   const n = arr.length;
   const { refs, ks, ms, ds, es } = ix;
@@ -65,7 +84,10 @@ function stillValid(ix: ReadingIndex, arr: Reading[]): boolean {
     if (r !== refs[i] || r.date !== ds[i] || r.k !== ks[i] || r.meterId !== ms[i]) return false;
     if (r.effect !== es[i]) {
       // Savers set `effect` right after the core returns a reading; only the regime list depends on it.
-      if (r.effect === "ongoing" || es[i] === "ongoing") ix.ongoing = null;
+      if (r.effect === "ongoing" || es[i] === "ongoing") {
+        ix.ongoing = null;
+        ix.alone = null; // each meter's list keeps a view of its own
+      }
       es[i] = r.effect;
     }
   }
@@ -112,12 +134,107 @@ function build(arr: Reading[]): ReadingIndex {
   const cmp = byDate(pos);
   for (const list of byMeter.values()) if (!sorted(list)) list.sort(cmp);
   for (const list of byService.values()) if (!sorted(list)) list.sort(cmp);
-  const ix: ReadingIndex = {
-    arr, refs: [], ks: [], ms: [], ds: [], es: [], pos, byMeter, byService, meterIds, ongoing: null, alone: new Map(),
-  };
+  const slots = (lists: Map<string, Reading[]>) => new Map([...lists].map(([key, list]) => [key, list.map((r) => pos.get(r) as number)]));
+  const ix = makeIndex(arr, [], [], [], [], [], byMeter, byService, meterIds, slots(byMeter), slots(byService));
+  ix.posMap = pos;
   arr.forEach((r, i) => remember(ix, i, r));
   return ix;
 }
+
+function makeIndex(
+  arr: Reading[],
+  refs: Reading[],
+  ks: string[],
+  ms: (string | undefined)[],
+  ds: string[],
+  es: (string | undefined)[],
+  byMeter: Map<string, Reading[]>,
+  byService: Map<string, Reading[]>,
+  meterIds: Map<string, string[]>,
+  meterSlots: Map<string, number[]>,
+  serviceSlots: Map<string, number[]>,
+): ReadingIndex {
+  return {
+    arr, refs, ks, ms, ds, es, posMap: null, byMeter, byService, meterIds, ongoing: null, alone: null, meterSlots, serviceSlots,
+  };
+}
+
+/**
+ * Hands the views of `from` (the journal a copy was made of) to `to`, the copy. They stand while every
+ * position of the copy holds a record of the same service, meter, date and effect; otherwise the first
+ * check drops them and the copy builds its own. Records may differ in anything else: views hold order.
+ */
+export function carryViews(from: Journal, to: Journal): void {
+  const old = from?.readings;
+  const arr = to?.readings;
+  if (!Array.isArray(old) || !Array.isArray(arr) || old === arr || readingViews.has(arr)) return;
+  const ix = readingViews.get(old);
+  if (!ix || !(sealed.has(old) || stillValid(ix, old))) return;
+  if (ix.refs.length !== arr.length) return;
+  // The copy's records are not compared here: an unsealed list's view is checked on first use in each
+  // call of the core, and sealing checks it once more, against the keys kept from `from`, so a copy
+  // whose records differ (another tab's save, a restore) drops the carried view before it is used.
+  const { ks, ms, ds, es } = ix;
+  readingViews.set(arr, carried(ix, arr, ks.slice(), ms.slice(), ds.slice(), es.slice()));
+}
+
+/** The view `ix` rebuilt by position over `arr`, whose positions hold records of the given keys. */
+function carried(
+  ix: ReadingIndex,
+  arr: Reading[],
+  ks: string[],
+  ms: (string | undefined)[],
+  ds: string[],
+  es: (string | undefined)[],
+): ReadingIndex {
+  const lists = (slots: Map<string, number[]>) => {
+    const out = new Map<string, Reading[]>();
+    for (const [key, at] of slots) out.set(key, pickAt(arr, at));
+    return out;
+  };
+  const copySlots = (slots: Map<string, number[]>) => new Map([...slots].map(([key, at]) => [key, at.slice()]));
+  const ids = new Map([...ix.meterIds].map(([k, list]) => [k, list.slice()]));
+  const next = makeIndex(
+    arr, arr.slice(), ks, ms, ds, es,
+    lists(ix.meterSlots), lists(ix.serviceSlots), ids, copySlots(ix.meterSlots), copySlots(ix.serviceSlots),
+  );
+  if (ix.alone) {
+    // each meter's own list, with the view built on it, follows the journal's
+    next.alone = new Map();
+    for (const [key, list] of ix.alone) {
+      const at = aloneSlots(next, key);
+      const mine = pickAt(arr, at);
+      next.alone.set(key, mine);
+      aloneOf.set(mine, arr);
+      const sub = readingViews.get(list);
+      if (!sub || sub.refs.length !== list.length || !sub.refs.every((r, j) => r === list[j])) continue;
+      readingViews.set(mine, carried(sub, mine, pickAt(ks, at), pickAt(ms, at), pickAt(ds, at), pickAt(es, at)));
+    }
+  }
+  return next;
+}
+
+function pickAt<T>(xs: T[], at: number[]): T[] {
+  const out = new Array<T>(at.length);
+  for (let i = 0; i < at.length; i++) out[i] = xs[at[i]];
+  return out;
+}
+
+/** Positions of one meter's records in journal order. */
+function aloneSlots(ix: ReadingIndex, key: string): number[] {
+  const at = (ix.meterSlots.get(key) ?? []).slice();
+  for (let i = 1; i < at.length; i++) {
+    if (at[i - 1] > at[i]) {
+      at.sort((a, b) => a - b);
+      break;
+    }
+  }
+  return at;
+}
+
+// A meter's own list is made from its journal's view and never written; while that journal is sealed
+// its records cannot change, so the list's view needs no checking either.
+const aloneOf = new WeakMap<Reading[], Reading[]>();
 
 function sorted(list: Reading[]): boolean {
   for (let i = 1; i < list.length; i++) if (list[i - 1].date > list[i].date) return false;
@@ -127,7 +244,7 @@ function sorted(list: Reading[]): boolean {
 export function readingIndex(journal: Journal): ReadingIndex {
   const arr = journal.readings;
   const ix = readingViews.get(arr);
-  if (ix && (sealed.has(arr) || trusted.has(arr) || stillValid(ix, arr))) {
+  if (ix && (sealed.has(arr) || trusted.has(arr) || ofSealed(arr) || stillValid(ix, arr))) {
     if (depth) trusted.add(arr);
     return ix;
   }
@@ -141,11 +258,24 @@ export function readingIndex(journal: Journal): ReadingIndex {
 export function putReading(journal: Journal, old: Reading, next: Reading): void {
   if (old === next) return;
   const ix = readingViews.get(journal.readings);
-  const at = ix?.pos.get(old);
+  const at = ix && positionOf(ix, old);
   const i = at !== undefined && journal.readings[at] === old ? at : journal.readings.indexOf(old);
   if (i < 0) return;
   journal.readings[i] = next;
   noteReplaced(journal, old, next);
+}
+
+/** Position in the journal's list of a record the view holds (found through its meter's list). */
+export function positionOf(ix: ReadingIndex, r: Reading): number | undefined {
+  if (ix.posMap) return ix.posMap.get(r);
+  const key = `${r.k}/${meterOf(r)}`;
+  const list = ix.byMeter.get(key);
+  const slots = ix.meterSlots.get(key);
+  if (list && slots) {
+    for (let i = lowerBound(list, r.date); i < list.length && list[i].date === r.date; i++) if (list[i] === r) return slots[i];
+  }
+  const at = ix.refs.indexOf(r);
+  return at < 0 ? undefined : at;
 }
 
 /** First position in a date-sorted list whose date is on or after `date` (or after it, with `after`). */
@@ -161,15 +291,14 @@ export function lowerBound(list: { date: DateText }[], date: DateText, after = f
   return lo;
 }
 
-function insertSorted(list: Reading[], r: Reading, pos: Map<Reading, number>): void {
+/** Puts `r`, the journal's last record at position `at`, into a date-sorted list and its slots. */
+function insertSorted(list: Reading[], slots: number[], r: Reading, at: number): void {
   let i = list.length;
-  // Readings almost always arrive in date order: walk back from the end.
-  while (i > 0) {
-    const p = list[i - 1];
-    if (p.date < r.date || (p.date === r.date && (pos.get(p) as number) < (pos.get(r) as number))) break;
-    i--;
-  }
+  // Readings almost always arrive in date order: walk back from the end. Of equal dates the appended
+  // record, being last in the journal, goes last.
+  while (i > 0 && list[i - 1].date > r.date) i--;
   list.splice(i, 0, r);
+  slots.splice(i, 0, at);
 }
 
 /** Keeps the view current after the core appended `r` to `journal.readings`. */
@@ -180,38 +309,43 @@ export function noteAppended(journal: Journal, r: Reading): void {
     trusted.delete(arr);
     return;
   }
-  ix.pos.set(r, ix.refs.length);
-  remember(ix, ix.refs.length, r);
-  ix.alone.clear();
+  const at = ix.refs.length;
+  ix.posMap?.set(r, at);
+  remember(ix, at, r);
+  ix.alone = null;
   if (r.effect === "ongoing") ix.ongoing = null;
   const mk = `${r.k}/${meterOf(r)}`;
   let list = ix.byMeter.get(mk);
   if (!list) {
     ix.byMeter.set(mk, (list = []));
+    ix.meterSlots.set(mk, []);
     const ids = ix.meterIds.get(r.k) ?? [];
     ids.push(meterOf(r));
     ix.meterIds.set(r.k, ids);
   }
-  insertSorted(list, r, ix.pos);
+  insertSorted(list, ix.meterSlots.get(mk) as number[], r, at);
   let all = ix.byService.get(r.k);
-  if (!all) ix.byService.set(r.k, (all = []));
-  insertSorted(all, r, ix.pos);
+  if (!all) {
+    ix.byService.set(r.k, (all = []));
+    ix.serviceSlots.set(r.k, []);
+  }
+  insertSorted(all, ix.serviceSlots.get(r.k) as number[], r, at);
 }
 
 /** Keeps the view current after the core put `next` in the place of `old` (same meter and date). */
 export function noteReplaced(journal: Journal, old: Reading, next: Reading): void {
   const ix = readingViews.get(journal.readings);
   if (!ix) return;
-  const i = ix.pos.get(old);
+  const i = positionOf(ix, old);
   if (i === undefined || journal.readings[i] !== next || !sameKey(old, next)) {
     readingViews.delete(journal.readings);
     trusted.delete(journal.readings);
     return;
   }
-  ix.pos.delete(old);
-  ix.pos.set(next, i);
+  ix.posMap?.delete(old);
+  ix.posMap?.set(next, i);
   remember(ix, i, next);
-  ix.alone.clear();
+  ix.alone = null;
   if (ix.ongoing) ix.ongoing = null;
   for (const list of [ix.byMeter.get(`${old.k}/${meterOf(old)}`), ix.byService.get(old.k)]) {
     if (!list) continue;
@@ -235,7 +369,8 @@ export function ongoingRows(journal: Journal, k: string): Reading[] {
   const ix = readingIndex(journal);
   if (!ix.ongoing) {
     ix.ongoing = new Map();
-    for (const [key, list] of ix.byService) ix.ongoing.set(key, list.filter((r) => r.effect === "ongoing"));
+    const { arr, es } = ix;
+    for (const [key, at] of ix.serviceSlots) ix.ongoing.set(key, at.filter((p) => es[p] === "ongoing").map((p) => arr[p]));
   }
   return ix.ongoing.get(k) ?? EMPTY;
 }
@@ -243,11 +378,13 @@ export function ongoingRows(journal: Journal, k: string): Reading[] {
 /** One meter's readings of a service in journal order; the same array while the journal is unchanged. */
 export function meterAlone(journal: Journal, k: string, meterId: string): Reading[] {
   const ix = readingIndex(journal);
+  ix.alone ??= new Map();
   const key = `${k}/${meterId}`;
   let list = ix.alone.get(key);
   if (!list) {
-    list = ix.arr.filter((r) => r.k === k && meterOf(r) === meterId);
+    list = pickAt(ix.arr, aloneSlots(ix, key));
     ix.alone.set(key, list);
+    aloneOf.set(list, ix.arr);
   }
   return list;
 }

@@ -1,7 +1,7 @@
 // Pricing an interval day by day, the kopeck rule of a month, and re-pricing under monthly bands.
 import { primary18 } from "./meter-roles";
 import { day, display, endOfMonth, iso, money, num, opening } from "./meter-base";
-import { lowerBound, putReading, readingIndex } from "./meter-index";
+import { lowerBound, positionOf, putReading, readingIndex } from "./meter-index";
 import { effectivePrices, snapshotOf } from "./meter-rates";
 import type { DateText, DayTariff, Journal, RateSnapshot, Reading } from "./types";
 
@@ -123,7 +123,7 @@ export function overlapping(journal: Journal, k: string, from: DateText, to: Dat
     }
   }
   if (out.length > 1) {
-    const pos = ix.pos;
+    const pos = new Map(out.map((r) => [r, positionOf(ix, r) as number]));
     out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : (pos.get(a) as number) - (pos.get(b) as number)));
   }
   return out;

@@ -3,7 +3,7 @@ import { primary18 } from "./meter-roles";
 import { trimForecast } from "./meter-trim";
 import { day, endOfMonth, iso, meterOf, money, num } from "./meter-base";
 import { flagged, ordinaryIntervals } from "./meter-add";
-import { lowerBound, meterAlone, ongoingRows, readingIndex, serviceRates, serviceRows } from "./meter-index";
+import { lowerBound, meterAlone, ongoingRows, positionOf, readingIndex, serviceRates, serviceRows } from "./meter-index";
 import { snapshotOnDay } from "./meter-pricing";
 import { period, totalsOf } from "./meter-portion";
 import { effectivePrices, rateAt } from "./meter-rates";
@@ -207,7 +207,7 @@ function billingMeters(journal: Journal, k: string, end: DateText): string[] {
     for (const r of ix.byMeter.get(`${k}/${id}`) ?? []) {
       if (r.date > end) break;
       if (primary18(journal, r)) {
-        found.push({ id, date: r.date, pos: ix.pos.get(r) as number });
+        found.push({ id, date: r.date, pos: positionOf(ix, r) as number });
         break;
       }
     }
