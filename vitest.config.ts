@@ -9,6 +9,5 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "host/**/*.test.ts"],
     environment: "node",
     testTimeout: 20000,
-    env: { TZ: "Europe/Moscow" },
   },
 });

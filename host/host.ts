@@ -382,13 +382,8 @@ export class StandInHost implements Channel, SettingsHost, WeatherHost {
   /** The answer to a file the page hands over, or undefined for any other command. */
   private document(name: string, value: string): string | null | undefined {
     const file = (type: string, fileName: string) => {
-      let bytes: Uint8Array<ArrayBuffer>;
-      try {
-        bytes = Uint8Array.from(atob(value), (c) => c.charCodeAt(0));
-      } catch {
-        return "error";
-      }
-      if (!bytes.length) return "error";
+      const bytes = base64Bytes(value);
+      if (!bytes?.length) return "error";
       this.saveFile(fileName, type, bytes);
       return "ok";
     };
@@ -410,17 +405,21 @@ export class StandInHost implements Channel, SettingsHost, WeatherHost {
   }
 }
 
+/** The bytes of a Base64 text the page handed over, or null when it is none. */
+function base64Bytes(text: string): Uint8Array<ArrayBuffer> | null {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
 /** A picture of a `PdfJob`: its caption and its JPEG bytes, or null when it is not one. */
 function documentPicture(image: unknown): DocumentPicture | null {
   if (!image || typeof image !== "object") return null;
   const { label, jpeg } = image as { label?: unknown; jpeg?: unknown };
   if (typeof jpeg !== "string") return null;
-  let bytes: Uint8Array;
-  try {
-    bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-  const picture = jpegPicture(bytes);
+  const bytes = base64Bytes(jpeg);
+  const picture = bytes && jpegPicture(bytes);
   return picture ? { label: typeof label === "string" ? label : "", jpeg: picture } : null;
 }

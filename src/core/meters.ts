@@ -167,6 +167,12 @@ async function saveDevice(m: Device): Promise<void> {
 
 export type Action = readonly [id: string, label: string, operation: () => unknown];
 
+/** Appends the tool group unless it is empty or already on the screen. */
+export function mountButtons18(title: string, actions: readonly Action[]): void {
+  if (!actions.length || document.getElementById(actions[0][0])) return;
+  buttonGroup17(title, actions);
+}
+
 /** Appends a card of wide buttons to the screen; a failing operation is shown with `warn`. */
 export function buttonGroup17(title: string, actions: readonly Action[]): HTMLElement | null {
   const main = document.getElementById("main");

@@ -153,30 +153,35 @@ const fetched = new WeakSet<() => Promise<unknown>>();
  */
 export async function loadLater<T>(load: () => Promise<T>): Promise<T> {
   if (fetched.has(load)) return load();
+  const unit = await withProgress(load());
+  fetched.add(load);
+  return unit;
+}
+
+/** Shows the progress while a tapped tool waits for its unit. */
+async function withProgress<T>(loading: Promise<T>): Promise<T> {
   waiting(true);
   try {
-    const unit = await load();
-    fetched.add(load);
-    return unit;
+    return await loading;
   } finally {
     waiting(false);
   }
 }
 
+const standIns = new Map<Name, (...args: unknown[]) => Promise<unknown>>();
+
 function standIn(name: Name, group: UnitGroup): (...args: unknown[]) => Promise<unknown> {
-  return async (...args: unknown[]) => {
-    if (!group.ready()) {
-      waiting(true);
-      try {
-        await group.load();
-      } finally {
-        waiting(false);
-      }
-    }
-    const fn = provided.get(name) as ((...a: unknown[]) => unknown) | undefined;
-    if (!fn) throw new Error(NOT_THERE_YET);
-    return fn(...args);
-  };
+  let fn = standIns.get(name);
+  if (!fn) {
+    fn = async (...args: unknown[]) => {
+      if (!group.ready()) await withProgress(group.load());
+      const real = provided.get(name) as ((...a: unknown[]) => unknown) | undefined;
+      if (!real) throw new Error(NOT_THERE_YET);
+      return real(...args);
+    };
+    standIns.set(name, fn);
+  }
+  return fn;
 }
 
 /** The names provided so far, for the checks that a group of units lists what its units provide. */

@@ -86,10 +86,13 @@ export async function tabUnitsLoaded(): Promise<void> {
   }
 }
 
+/** What a user hears of a screen this version does not have; never the screen's own name. */
+const NO_SCREEN = "Этот экран пока недоступен в приложении.";
+
 /** Draws the screen registered under `name` in place of the current one (a tab that shows another screen in some states). */
 export function drawScreen(name: ScreenName): void {
   const screen = screens.get(name);
-  if (!screen) throw new Error("Этот экран пока недоступен в приложении.");
+  if (!screen) throw new Error(NO_SCREEN);
   screen();
 }
 
@@ -104,7 +107,7 @@ function waitForUnits(group: UnitGroup): void {
     .then(() => {
       if (state.tab !== tab) return;
       // Loaded, yet the screen is not there: say so instead of asking again.
-      if (missingUnits(tab) === group) throw new Error("Этот экран пока недоступен в приложении.");
+      if (missingUnits(tab) === group) throw new Error(NO_SCREEN);
       render();
     })
     .catch((error: unknown) => {
@@ -169,9 +172,8 @@ export function render(): void {
   const group = missingUnits(state.tab);
   if (group) return waitForUnits(group);
   const name = isTab(state.tab) ? SCREENS[state.tab] : undefined;
-  const screen = name ? screens.get(name) : undefined;
-  if (!screen) throw new Error("Этот экран пока недоступен в приложении.");
-  screen();
+  if (!name) throw new Error(NO_SCREEN);
+  drawScreen(name);
   for (const hook of HOOKS) hooks.get(hook)?.();
 }
 

@@ -5,7 +5,7 @@ import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { REGIONS } from "../data/regions";
 import { dev, remoteJob } from "./bridge";
-import { buttonGroup17, metersInOrder17, type Action } from "./meters";
+import { metersInOrder17, mountButtons18, type Action } from "./meters";
 import { maybe, provide, reach, type Collaborators } from "./registry";
 import { registerHook, selectTab } from "./render";
 import { localSave } from "./store";
@@ -50,11 +50,7 @@ export function tool(name: Tool, id: string, label: string, run: () => unknown):
   return maybe(name) ? [[id, label, run]] : [];
 }
 
-/** Appends the tool group unless it is empty or already on the screen. */
-export function mountButtons18(title: string, actions: readonly Action[]): void {
-  if (!actions.length || document.getElementById(actions[0][0])) return;
-  buttonGroup17(title, actions);
-}
+export { mountButtons18 };
 
 /** The open settings page; "" on the settings menu itself. */
 export function settingsSection(): string {
@@ -220,8 +216,8 @@ export function renderUtility18(): void {
     ]);
   }
   if (onSettingsPage("updates")) {
-    if (!document.getElementById("updateChannel18")) maybe("updateTools18")?.();
-    if (!document.getElementById("releaseAlerts18")) maybe("alertPrefs18")?.();
+    maybe("updateTools18")?.();
+    maybe("alertPrefs18")?.();
   }
   if (onSettingsPage("appearance")) {
     mountButtons18("Рабочий стол", tool("widget18", "widget18", "Виджет Android", () => reach("widget18")()));

@@ -287,8 +287,6 @@ export function meterChargeIntervals24(k: string, m: MonthText, totals: PeriodTo
   return blocks + (spread.found ? `<p class="sub" id="spreadKopecks24">${esc(SPREAD_KOPECKS)}</p>` : "");
 }
 
-// The band table is drawn on home with the first screen, so it lives in a unit of its own.
-export { powerBandsText };
 
 provide("utilityDetails", utilityDetails);
 provide("totalDetails21", totalDetails21);

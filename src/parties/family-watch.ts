@@ -68,11 +68,10 @@ export function watchOwner21(g: FamilyGrant): void {
   modalAction("ownerWatch21", async () => {
     const d = state.db;
     if (!d) return;
-    if (on) {
-      if (!customerReminderWindows18(d).some((w) => w.k === g.k && w.meterId === g.meterId)) throw new Error(NEED_WINDOW);
-      await (await loadLater(relayUnit)).relay19(g, "create");
-    }
-    await (await loadLater(relayUnit)).relay19(g, on ? "notice-on" : "notice-off");
+    if (on && !customerReminderWindows18(d).some((w) => w.k === g.k && w.meterId === g.meterId)) throw new Error(NEED_WINDOW);
+    const { relay19 } = await loadLater(relayUnit);
+    if (on) await relay19(g, "create");
+    await relay19(g, on ? "notice-on" : "notice-off");
     await localSave((J) => {
       const stored = ownerGrants(J).find((x) => x.id === g.id);
       if (!stored || grantRevoked(stored)) throw new Error(GRANT_REVOKED);

@@ -92,7 +92,7 @@ export function availableMailKeys22(m: MonthText = currentMonth()): string[] {
 
 /** The month's charge of a service when the journal knows it, as the month's charge rows say. */
 export function knownCharge(d: Journal, k: string, m: MonthText): number | null {
-  const row = monthCharges20(d, m, reach("payable")(d, m)).find((r) => r.key === k);
+  const row = monthCharges20(d, m).find((r) => r.key === k);
   return row?.known && Number.isFinite(row.amount) ? row.amount : null;
 }
 

@@ -3,7 +3,7 @@
 // signature, and only after the user's tap on "Установить обновление" is the system installer asked.
 // The page never runs anything it downloads; it only tells the host which verified package to hand
 // to Android's installer, which asks the user once more.
-import { buttonGroup17 } from "../core/meters";
+import { mountButtons18 } from "../core/meters";
 import { plain, publicCall } from "../core/bridge";
 import { maybe, provide } from "../core/registry";
 import { render, selectTab } from "../core/render";
@@ -346,7 +346,7 @@ function diagnosticsDialog(): void {
 }
 
 export function updateTools18(): void {
-  buttonGroup17("Канал и диагностика", [
+  mountButtons18("Канал и диагностика", [
     ["updateChannel18", channelAnswer() === "beta" ? "Канал · тестовый" : "Канал · стабильный", channelDialog],
     ["updateStages18", "Этапы последнего обновления", diagnosticsDialog],
   ]);

@@ -6,7 +6,7 @@ import { isMetered } from "../meter/meter-base";
 import { nowMs } from "../meter/clock";
 import { publicCall, remoteJob } from "../core/bridge";
 import { activeHouse17, allHouses17 } from "../core/houses";
-import { buttonGroup17 } from "../core/meters";
+import { mountButtons18 } from "../core/meters";
 import { devices17 } from "../core/meters";
 import { maybe, provide } from "../core/registry";
 import { registerHook, render, selectTab } from "../core/render";
@@ -151,7 +151,7 @@ function alertsDialog(): void {
 
 export function alertPrefs18(): void {
   const label = `${alertsOff() ? "Включить уведомления" : "✓ Уведомлять"} о новой версии`;
-  buttonGroup17("Новые выпуски", [["releaseAlerts18", label, alertsDialog]]);
+  mountButtons18("Новые выпуски", [["releaseAlerts18", label, alertsDialog]]);
 }
 
 // ---- after an update -------------------------------------------------------------------------------
@@ -173,6 +173,18 @@ export function journalRows(d: Journal): Row[] {
   return rows;
 }
 
+/** Whether the journal holds any record `journalRows` lists; stops at the first, and builds nothing. */
+function hasJournalRows(d: Journal): boolean {
+  return (
+    (d.readings ?? []).some((r) => r && typeof r.k === "string") ||
+    (d.samples18 ?? []).some((s) => s && typeof s.k === "string") ||
+    (d.drafts ?? []).some((x) => {
+      const draft = x as { unpriced22?: unknown; k?: unknown };
+      return !!draft && !!draft.unpriced22 && typeof draft.k === "string";
+    })
+  );
+}
+
 export function archiveInventory25(d: Journal): string {
   const rows = journalRows(d);
   const pairs = new Set<string>();
@@ -192,7 +204,7 @@ export function releaseNotice25(): void {
     const key = seenKey(activeHouse17().id);
     // An empty house has nothing from an earlier release. This is settled on any screen, the wizard
     // included: a new house gets its first readings there, before home is ever shown.
-    if (localStorage.getItem(key) !== appRelease.version && !journalRows(d).length) localStorage.setItem(key, appRelease.version);
+    if (localStorage.getItem(key) !== appRelease.version && !hasJournalRows(d)) localStorage.setItem(key, appRelease.version);
     if (state.tab !== "home" || d.needsProfile) return;
     // The home cards of a new release; drawn here while no other hook places them.
     showRelease18();

@@ -121,10 +121,10 @@ async function typed(): Promise<void> {
   weather18();
 }
 
-export const NO_DAYS = "Для этой станции за месяц нет доступных наблюдений.";
+const NO_DAYS = "Для этой станции за месяц нет доступных наблюдений.";
 
 /** The toast of a download answered after its dialog was closed. */
-export function lateWeatherText(code: string, m: MonthText, days: number): string {
+function lateWeatherText(code: string, m: MonthText, days: number): string {
   return `Наблюдения станции ${code} за ${friendly(m)} сохранены: ${days} дн.`;
 }
 
