@@ -1,7 +1,7 @@
 // Pricing an interval day by day, the kopeck rule of a month, and re-pricing under monthly bands.
 import { primary18 } from "./meter-roles";
 import { day, display, endOfMonth, iso, money, num, opening } from "./meter-base";
-import { lowerBound, positionOf, putReading, readingIndex } from "./meter-index";
+import { lowerBound, putReading, readingIndex } from "./meter-index";
 import { effectivePrices, snapshotOf } from "./meter-rates";
 import type { DateText, DayTariff, Journal, RateSnapshot, Reading } from "./types";
 
@@ -114,16 +114,23 @@ export function monthPieces(first: number, last: number): MonthPiece[] {
 export function overlapping(journal: Journal, k: string, from: DateText, to: DateText): Reading[] {
   const ix = readingIndex(journal);
   const out: Reading[] = [];
+  // each record's journal position, from its meter's slots, for the order of equal dates
+  const at: number[] = [];
   for (const id of ix.meterIds.get(k) ?? []) {
-    const list = ix.byMeter.get(`${k}/${id}`) ?? [];
+    const key = `${k}/${id}`;
+    const list = ix.byMeter.get(key) ?? [];
+    const slots = ix.meterSlots.get(key) ?? [];
     for (let i = lowerBound(list, from); i < list.length; i++) {
       const r = list[i];
       if (r.date > to && (!r.start || r.start >= to)) break;
-      if (r.start ? r.start < to : r.date <= to) out.push(r);
+      if (r.start ? r.start < to : r.date <= to) {
+        out.push(r);
+        at.push(slots[i]);
+      }
     }
   }
   if (out.length > 1) {
-    const pos = new Map(out.map((r) => [r, positionOf(ix, r) as number]));
+    const pos = new Map(out.map((r, n) => [r, at[n]]));
     out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : (pos.get(a) as number) - (pos.get(b) as number)));
   }
   return out;

@@ -3,7 +3,7 @@ import { primary18 } from "./meter-roles";
 import { trimForecast } from "./meter-trim";
 import { day, endOfMonth, iso, meterOf, money, num } from "./meter-base";
 import { flagged, ordinaryIntervals } from "./meter-add";
-import { lowerBound, meterAlone, ongoingRows, positionOf, readingIndex, serviceRates, serviceRows } from "./meter-index";
+import { lowerBound, meterAlone, ongoingRows, readingIndex, serviceRates, serviceRows } from "./meter-index";
 import { snapshotOnDay } from "./meter-pricing";
 import { period, totalsOf } from "./meter-portion";
 import { effectivePrices, rateAt } from "./meter-rates";
@@ -204,10 +204,14 @@ function billingMeters(journal: Journal, k: string, end: DateText): string[] {
   const ix = readingIndex(journal);
   const found: { id: string; date: string; pos: number }[] = [];
   for (const id of ix.meterIds.get(k) ?? []) {
-    for (const r of ix.byMeter.get(`${k}/${id}`) ?? []) {
+    const key = `${k}/${id}`;
+    const list = ix.byMeter.get(key) ?? [];
+    const slots = ix.meterSlots.get(key) ?? [];
+    for (let j = 0; j < list.length; j++) {
+      const r = list[j];
       if (r.date > end) break;
       if (primary18(journal, r)) {
-        found.push({ id, date: r.date, pos: positionOf(ix, r) as number });
+        found.push({ id, date: r.date, pos: slots[j] });
         break;
       }
     }
