@@ -136,7 +136,7 @@ export function components(mask: Uint8Array, width: number, height: number, labe
 
 const widthOf = (b: Box) => b.x1 - b.x0;
 const heightOf = (b: Box) => b.y1 - b.y0;
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : 0;
 };

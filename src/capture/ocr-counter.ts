@@ -4,7 +4,7 @@
 // display digits decoded from their segments and the display's register label read by the engine.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane } from "./ocr-cells";
-import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type Straightened } from "./ocr-region";
+import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import type { OcrScan } from "./ocr-text";
 
 /** Longer side of the picture the counter is looked for in: digits then stand some 40 to 60 px high. */
@@ -88,9 +88,8 @@ function boxedBack(scan: OcrScan, region: Straightened): OcrScan {
  * Reads one region seen straight on: a display when its inside is a light face with dark segments,
  * otherwise drums, one cell per drum the window holds and the comma before the first red one.
  */
-async function readRegion(region: Straightened): Promise<CounterRead | undefined> {
+async function readRegion(region: Straightened, row: RowScore): Promise<CounterRead | undefined> {
   const { plane, inner } = region;
-  const row = rowScore(plane, inner);
   if (!row.light) {
     const display = findSegments(plane) ?? findSegments(plane, true);
     if (display) {
@@ -108,8 +107,8 @@ async function readRegion(region: Straightened): Promise<CounterRead | undefined
   return { scan: boxedBack(counterScanOf(digits, cells, commaPlace(reds), ",", 1), region), confidence: sureness(digits), score: row.score };
 }
 
-/** The photo's pixels at full size, and scaled down for the search. */
-function pictures(image: HTMLImageElement): { full: ImageData; plane: Plane; scale: number } | undefined {
+/** The photo scaled down for the search, and its pixels at full size, read only when asked for. */
+function pictures(image: HTMLImageElement): { full: () => ImageData; plane: Plane; scale: number } | undefined {
   const full = document.createElement("canvas");
   full.width = image.naturalWidth;
   full.height = image.naturalHeight;
@@ -123,7 +122,7 @@ function pictures(image: HTMLImageElement): { full: ImageData; plane: Plane; sca
   f.drawImage(image, 0, 0);
   g.drawImage(image, 0, 0, small.width, small.height);
   const plane = planeOf(g.getImageData(0, 0, small.width, small.height).data, small.width, small.height);
-  return { full: f.getImageData(0, 0, full.width, full.height), plane, scale: image.naturalWidth / small.width };
+  return { full: () => f.getImageData(0, 0, full.width, full.height), plane, scale: image.naturalWidth / small.width };
 }
 
 /**
@@ -135,27 +134,30 @@ function pictures(image: HTMLImageElement): { full: ImageData; plane: Plane; sca
 export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> {
   const pics = pictures(image);
   if (!pics) return [];
-  const { full, plane, scale } = pics;
+  const { plane, scale } = pics;
   const grown = (q: Quad): Quad => q.map(([x, y]) => [x * scale, y * scale]) as Quad;
-  const scored = framedRegions(plane)
-    .map((r) => {
-      const quad = grown(r.quad);
+  const framed = framedRegions(plane);
+  // the full-size pixels only for a photo that has a frame to straighten
+  const full = framed.length ? pics.full() : undefined;
+  const scored = framed
+    .flatMap((r) => {
+      if (!full) return [];
       try {
-        const seen = straighten(full.data, full.width, full.height, quad, READ_HEIGHT);
-        return { seen, box: r.box, score: rowScore(seen.plane, seen.inner).score };
+        const seen = straighten(full.data, full.width, full.height, grown(r.quad), READ_HEIGHT);
+        const row = rowScore(seen.plane, seen.inner);
+        return row.score > 0 ? [{ seen, box: r.box, row, score: row.score }] : [];
       } catch {
         // corners that meet give no region
-        return { seen: undefined, box: r.box, score: 0 };
+        return [];
       }
     })
-    .filter((r) => r.score > 0)
     .sort((a, b) => b.score - a.score)
     // a part of a better region (the black drums of a window apart from its red ones) is no counter of its own
     .filter((r, i, all) => !all.slice(0, i).some((better) => inside(r.box, better.box) > 0.7))
     .slice(0, TRIED);
   const reads: CounterRead[] = [];
   for (const r of scored) {
-    const read = r.seen && (await readRegion(r.seen));
+    const read = await readRegion(r.seen, r.row);
     if (read) reads.push(read);
   }
   // the fuller and surer row first: a region holding part of the window reads fewer digits

@@ -9,12 +9,10 @@ import { joinCandidates, meterCandidates24, type OcrScan, type ReadingCandidates
 export const PREPARED_SIDE = 1000;
 
 /**
- * How a meter photo is prepared. Squeezing it across (`squeeze` below 1) brings the widely spaced
- * digits of a drum counter together, so that the engine reads them as one number, but it breaks
- * normally spaced digits, so it stays off; the slight blur did not help and stays off too. The
- * benchmark can set both to compare, and can turn off the reading of a found counter cell by cell.
+ * How a meter photo is prepared. The slight blur did not help and stays off. The benchmark can set
+ * it to compare, and can turn off the reading of a found counter cell by cell.
  */
-export const ocrOptions = { prepare: true, blur: 0, side: PREPARED_SIDE, squeeze: 1, cells: true };
+export const ocrOptions = { prepare: true, blur: 0, side: PREPARED_SIDE, cells: true };
 
 interface Prepared {
   data: string;
@@ -72,7 +70,7 @@ export async function preparePhoto(photo: string): Promise<Prepared> {
   const image = await decode(photo);
   const scale = Math.min(1, ocrOptions.side / Math.max(image.naturalWidth, image.naturalHeight));
   const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale * ocrOptions.squeeze));
+  canvas.width = Math.max(1, Math.round(image.naturalWidth * scale));
   canvas.height = Math.max(1, Math.round(image.naturalHeight * scale));
   const g = canvas.getContext("2d", { willReadFrequently: true });
   if (!g) return { data: photo, sx: 1, sy: 1 };

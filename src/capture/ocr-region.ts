@@ -4,7 +4,7 @@
 // digits, and scored by how much its inside looks like a counter: a row of glyphs of one height at a
 // regular pitch. Drum cells then come from the window's geometry, and the red ones from their hue,
 // cell by cell. Pure: pixels in, no page, no engine.
-import { adaptiveLight, components, otsu, type Box, type Plane } from "./ocr-cells";
+import { adaptiveLight, components, median, otsu, type Box, type Plane } from "./ocr-cells";
 
 export type Point = [number, number];
 /** Top left, top right, bottom right, bottom left. */
@@ -213,7 +213,7 @@ export function rowScore(plane: Plane, box: Box): RowScore {
     const row = alignedRow(glyphs);
     const score = rowValue(row);
     // the holes of light glyphs can stand in a row of their own: the taller row is the glyphs
-    const weight = score * mid(row.map((g) => g.y1 - g.y0));
+    const weight = score * median(row.map((g) => g.y1 - g.y0));
     if (weight > bestWeight) {
       best = { score, glyphs: row, light };
       bestWeight = weight;
@@ -237,15 +237,10 @@ function columnsOf(parts: Box[]): Box[] {
   return out;
 }
 
-const mid = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : 0;
-};
-
 /** The glyphs of the usual height whose middles stand on the usual line. */
 function alignedRow(glyphs: Box[]): Box[] {
-  const tall = mid(glyphs.map((g) => g.y1 - g.y0));
-  const line = mid(glyphs.map((g) => (g.y0 + g.y1) / 2));
+  const tall = median(glyphs.map((g) => g.y1 - g.y0));
+  const line = median(glyphs.map((g) => (g.y0 + g.y1) / 2));
   return glyphs.filter((g) => Math.abs(g.y1 - g.y0 - tall) < 0.2 * tall && Math.abs((g.y0 + g.y1) / 2 - line) < 0.2 * tall);
 }
 
@@ -261,8 +256,8 @@ function rowValue(row: Box[]): number {
 function pitchValue(row: Box[], centres: number[]): number {
   const n = row.length;
   const gaps = centres.slice(1).map((c, i) => c - centres[i]);
-  const pitch = Math.min(...gaps.filter((g) => g > 0.6 * mid(gaps)));
-  const tall = mid(row.map((g) => g.y1 - g.y0));
+  const pitch = Math.min(...gaps.filter((g) => g > 0.6 * median(gaps)));
+  const tall = median(row.map((g) => g.y1 - g.y0));
   // glyphs of a counter stand about their own width apart, never much more than their height
   if (!(pitch > 0.3 * tall && pitch < 1.6 * tall)) return 0;
   const off = gaps.reduce((s, g) => s + Math.abs(g / pitch - Math.round(g / pitch)), 0) / gaps.length;
@@ -281,20 +276,20 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
   if (glyphs.length < 2) return [];
   const centres = glyphs.map((g) => (g.x0 + g.x1) / 2);
   const gaps = centres.slice(1).map((c, i) => c - centres[i]);
-  const pitch = mid(gaps.map((g) => g / Math.max(1, Math.round(g / Math.min(...gaps.filter((v) => v > 0.6 * mid(gaps)))))));
+  const pitch = median(gaps.map((g) => g / Math.max(1, Math.round(g / Math.min(...gaps.filter((v) => v > 0.6 * median(gaps)))))));
   // the row found may be a part of each glyph (its hole, a stroke the threshold split): room above and below
-  const tall = mid(glyphs.map((g) => g.y1 - g.y0));
+  const tall = median(glyphs.map((g) => g.y1 - g.y0));
   const y0 = Math.max(window.y0, Math.round(Math.min(...glyphs.map((g) => g.y0)) - 0.25 * tall));
   const y1 = Math.min(window.y1, Math.round(Math.max(...glyphs.map((g) => g.y1)) + 0.25 * tall));
   // a cell spans its drum, not only its glyph, so that a narrow 1 sits inside it with room to spare
-  const half = Math.max(mid(glyphs.map((g) => g.x1 - g.x0)) / 2, 0.4 * pitch);
+  const half = Math.max(median(glyphs.map((g) => g.x1 - g.x0)) / 2, 0.4 * pitch);
   // the row's phase: fitted to every glyph through its step number
   const steps = centres.map((c) => Math.round((c - centres[0]) / pitch));
   const phase = centres.reduce((s, c, i) => s + c - steps[i] * pitch, 0) / centres.length;
-  const spread = mid(glyphs.map((g) => contrast(plane, g)));
+  const spread = median(glyphs.map((g) => contrast(plane, g)));
   // red beyond the least red drum's, by as much as tells red drums apart (and dull light dims it)
   const redDrum = Math.min(RED_DRUM, Math.min(...glyphs.map((g) => meanRed(plane, g))) + RED_APART);
-  const ground = mid(glyphs.map((g) => meanGrey(plane, { ...g, x0: Math.round((g.x0 + g.x1) / 2 - 0.4 * pitch), x1: Math.round((g.x0 + g.x1) / 2 + 0.4 * pitch) })));
+  const ground = median(glyphs.map((g) => meanGrey(plane, { ...g, x0: Math.round((g.x0 + g.x1) / 2 - 0.4 * pitch), x1: Math.round((g.x0 + g.x1) / 2 + 0.4 * pitch) })));
   const cells: Box[] = [];
   const first = -Math.floor((phase - window.x0) / pitch);
   const last = Math.floor((window.x1 - phase) / pitch);

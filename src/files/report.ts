@@ -23,9 +23,8 @@ export interface ReportHeader {
 
 const ds = (date: string | undefined) => METER.display(date);
 // Printed numbers carry a true minus sign: the hyphen of the number format reads as a dash on paper.
-const minus = (text: string) => text.replace(/^-(?=\d)/, "\u2212");
-const n3 = (v: number) => minus(fmt(v, 3));
-const money = (v: number) => minus(rub(v));
+const n3 = (v: number) => minusSigns(fmt(v, 3));
+const money = (v: number) => minusSigns(rub(v));
 const plus = (text: string, v: number) => (v > 0 ? "+" + text : text);
 
 /** The PDF of the months of `selection` as bytes; a collaborator's error leaves it unchanged. */
@@ -215,7 +214,7 @@ function readingsBlock(w: PdfWriter, d: Journal, m: MonthText, k: string): void 
     );
     if (r.replacement) w.paragraph("Замена. Начало нового счётчика: " + r.replacement.initial.map(n3).join(" / "));
     if (r.alert) {
-      const dev = typeof r.deviation === "number" ? plus(minus(fmt(r.deviation, 1)), r.deviation) + " %" : "расход после нулевого среднего";
+      const dev = typeof r.deviation === "number" ? plus(minusSigns(fmt(r.deviation, 1)), r.deviation) + " %" : "расход после нулевого среднего";
       w.paragraph("Отклонение: " + dev + "; среднее до замера " + n3(r.baseline ?? 0) + " " + unit + "/сут.");
     }
     if (METER.flagged(d, r))

@@ -32,7 +32,7 @@ const SMALL_PIECE = 256;
 
 // ---- on-demand libraries -------------------------------------------------------------------------
 
-export { library18, setLibraryLoader, type LibraryName } from "./libraries";
+export { library18, setLibraryLoader } from "./libraries";
 
 // ---- dates -----------------------------------------------------------------------------------------
 
@@ -561,7 +561,7 @@ export function readWorkbook(bytes: Uint8Array, Inflate: typeof InflateStream, l
     if (!e) return null;
     const scanner = new XmlScanner(handler, TOO_BIG_SHEETS);
     handler.scanner = scanner;
-    inflateEntry(bytes, e, Math.min(e.size, ENTRY_LIMIT), Inflate, (chunk) => scanner.push(chunk), () => scanner.halted);
+    inflateEntry(bytes, e, e.size, Inflate, (chunk) => scanner.push(chunk), () => scanner.halted);
     scanner.end();
     return handler;
   };
