@@ -19,7 +19,7 @@ import { completeWalkStep23, showWalk23, type Walk } from "../core/walks";
 import { alertLimits17 } from "../trends/band-limits";
 import { deviationText25 } from "./deviation-text";
 import { formatWarnings, validateEntryUX17 } from "./entry-review";
-import { reviewLateReading25, storedPhotoRef } from "./late-readings";
+import { goesLate, reviewLateReading25, storedPhotoRef } from "./late-readings";
 import { confirmNumbersOnly25, confirmReading25, isQuota25, readingReceipt25 } from "./reading-questions";
 import { timedDialog18 } from "./timed-dialog";
 import { approveCorrection19, checkCorrection19, type TotalsChange } from "./totals-check";
@@ -60,7 +60,7 @@ async function routed(form: EntryForm): Promise<boolean> {
     timedDialog18(k, meterId);
     return true;
   }
-  if (METER.validDate(form.date) && (METER.month(form.date) < currentMonth() || rows.some((r) => r.date > form.date))) {
+  if (goesLate(d, form, form.date)) {
     await reviewLateReading25(form);
     return true;
   }
