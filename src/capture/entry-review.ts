@@ -112,7 +112,8 @@ export function formatWarnings(k: string, texts: readonly string[]): string[] {
 
 /**
  * A refusal for a day without a price, with the way to one when a new price may still start on that
- * day (nothing of the service is priced yet): the rate card's change-date select offers the day.
+ * day (nothing of the service is priced yet): the form's tariff trip opens the rate card, whose
+ * change-date select offers the day.
  */
 export function withPriceWay(d: Journal, k: string, message: string): string {
   const day = /^Нет сохранённой ставки на (\d{2})\.(\d{2})\.(\d{4})\.$/.exec(message);
@@ -120,7 +121,7 @@ export function withPriceWay(d: Journal, k: string, message: string): string {
   if (!day || !isMetered(k) || !METER.rateAt(d, k, METER.today())) return message;
   const first = METER.earliest(d, k);
   if (`${day[3]}-${day[2]}-${day[1]}` < first) return message;
-  return `${message} Цену на этот день ещё можно добавить: в «Тарифы и лимиты» → «Регион и тарифы» откройте карточку «${METER.label[k] ?? k}», выберите «Когда применять новую цену» — «С ${ds(first)}», введите цену и сохраните.`;
+  return `${message} Цену на этот день ещё можно добавить: нажмите «Проверить или изменить тариф», в карточке «${METER.label[k] ?? k}» выберите в «Когда применять новую цену» «С ${ds(first)}», введите цену и сохраните.`;
 }
 
 // ---- the live review ------------------------------------------------------------------------------
