@@ -17,6 +17,7 @@ import { obsHistory18 } from "./timed-dialog";
 
 export const NO_READINGS = "В этом месяце ещё нет замеров.";
 export const ORIGINAL_GONE = "Исходная запись изменилась. Выберите её в журнале заново.";
+export const RECORD_GONE = "Этой записи больше нет в журнале.";
 export const UNDO_MOVED = "Суммы изменились. Откройте проверку заново.";
 export const UNDONE = "Прежние показания восстановлены.";
 
@@ -97,6 +98,23 @@ export function beginEdit(reading: Reading | undefined): void {
   state.tab = "add";
   render();
   window.scrollTo(0, 0);
+}
+
+// ---- a record that is gone -----------------------------------------------------------------------
+
+/** Whether the form corrects a record the journal no longer holds (another tab or a restore removed it). */
+export function correctionGone(d: Journal, form: EntryForm): boolean {
+  return !!form.editing && !METER.rows(d, form.k, form.meterId || "main").some((r) => r.date === form.editing);
+}
+
+/** Turns the page's form into a new reading of the same meter when the record it corrects is gone; true when it did. */
+export function dropGoneCorrection(): boolean {
+  const d = state.db;
+  const e = state.entry;
+  if (!d || !correctionGone(d, e)) return false;
+  state.entry = emptyEntry(e.k, e.meterId || "main");
+  sessionStorage.removeItem("form");
+  return true;
 }
 
 // ---- the live preview -----------------------------------------------------------------------------

@@ -11,7 +11,7 @@ import { state, type EntryForm } from "../core/state";
 import { bind, currentMonth, warn, wireSeg } from "../core/toolkit";
 import { wasteEntry } from "../tariffs/waste";
 import { hasInput } from "./collaborators";
-import { editPicker, showOriginalPhotos } from "./corrections";
+import { dropGoneCorrection, editPicker, RECORD_GONE, showOriginalPhotos } from "./corrections";
 import { storedPhoto } from "../core/store";
 import { dateSummary, entryMarkup, liveDrafts, zoneCount } from "./entry-markup";
 import { showReview } from "./entry-review";
@@ -71,6 +71,8 @@ export function form(): void {
     drawScreen("profileScreen");
     return;
   }
+  // A correction whose record is gone (removed in another tab, or by a restore) becomes a new reading.
+  const gone = dropGoneCorrection();
   if (!METER.enabled(d).length) {
     area.innerHTML = emptyServices();
     bind("selectUtilities", chooseFromSettings);
@@ -85,6 +87,7 @@ export function form(): void {
   area.innerHTML = entryMarkup(d, e, zones, visibleChoices());
   wire(e, zones);
   decorate();
+  if (gone) warn(RECORD_GONE);
 }
 
 function wire(e: EntryForm, zones: number): void {

@@ -3,6 +3,8 @@
 import { entryFields17 } from "../meter/meter-number";
 import { messageOf, warn } from "../core/toolkit";
 import { submitEntry } from "./entry-save";
+import { withPriceWay } from "./entry-review";
+import { state } from "../core/state";
 
 /** The heights of the bars pinned over the top and the bottom of the screen around the form. */
 function pinnedBars(): { top: number; bottom: number } {
@@ -50,6 +52,7 @@ export async function saveFromForm(onlyPhoto: boolean): Promise<void> {
   try {
     await submitEntry(onlyPhoto);
   } catch (error) {
-    showRefusal(messageOf(error));
+    const d = state.db;
+    showRefusal(d ? withPriceWay(d, state.entry.k, messageOf(error)) : messageOf(error));
   }
 }

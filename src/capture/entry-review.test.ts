@@ -111,7 +111,36 @@ describe("the live review", () => {
     state.entry.date = "2026-12-25";
     (document.getElementById("date") as HTMLInputElement).value = "2026-12-25";
     showReview();
-    expect(text("#review .warning")).toBe("Этот месяц уже в архиве. Сохранённый замер можно исправить в журнале.");
+    // A date in an ended month goes between the neighbours on save, so their bounds are what refuse it.
+    expect(text("#review .warning")).toBe("Газ за 25.12.2026 не может быть больше 130 — показания за 31.12.2026.");
+  });
+
+  it("says that a reading dated before the meter's latest one goes between its neighbours, with the interval it closes", async () => {
+    setClock("2027-01-25T12:00:00+03:00");
+    const j = journal("12-20 100 | 01-02 110 | 01-12 120", "gas").j;
+    await openOn(j);
+    state.entry.date = "2027-01-05";
+    (document.getElementById("date") as HTMLInputElement).value = "2027-01-05";
+    type("v0", "112");
+    expect(document.querySelector("#review .warning")).toBeNull();
+    expect(text("#review")).toContain(
+      "Пропущенный замер: он встанет между соседними замерами журнала. Перед сохранением покажем, как изменятся суммы по месяцам.",
+    );
+    expect(text("#review .interval")).toMatch(/^02\.01\.2027 – 05\.01\.2027 · /);
+  });
+
+  it("names the way to a price when a notebook reading before the set-up day has none", async () => {
+    setClock("2026-12-30T12:00:00+03:00");
+    const j = journal("12-30 1050", "gas").j;
+    j.rates = j.rates.filter((r) => r.k !== "gas");
+    j.rates.push({ k: "gas", from: "2026-12-30", prices: [9.4], source: "Пользовательский тариф", custom: true });
+    await openOn(j);
+    state.entry.date = "2026-12-20";
+    (document.getElementById("date") as HTMLInputElement).value = "2026-12-20";
+    type("v0", "1000");
+    expect(text("#review .warning")).toBe(
+      "Нет сохранённой ставки на 21.12.2026. Цену на этот день ещё можно добавить: нажмите «Проверить или изменить тариф», в карточке «Газ» выберите в «Когда применять новую цену» «С 01.12.2026», введите цену и сохраните.",
+    );
   });
 
   it("leaves the page's journal as it was", async () => {

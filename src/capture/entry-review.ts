@@ -2,7 +2,7 @@
 // (what the reading would add, redrawn on every keystroke), the validation that stops a save at the
 // first wrong field, and the warnings about values that do not fit the meter's display.
 import { METER } from "../meter/meter";
-import { opening } from "../meter/meter-base";
+import { isMetered, opening } from "../meter/meter-base";
 import { entryFields17, invalidEntry17, readMeterNumber17, ungroupMeter17 } from "../meter/meter-number";
 import { deviceName17 } from "../core/meters";
 import { reach } from "../core/registry";
@@ -13,6 +13,7 @@ import type { Journal, Reading } from "../meter/types";
 import { settingsButton } from "../settings/settings-ui";
 import { editPreview } from "./corrections";
 import { scratchJournal } from "./totals-check";
+import { goesLate } from "./late-readings";
 
 const ENTITY: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&#39;": "'" };
 
@@ -109,6 +110,20 @@ export function formatWarnings(k: string, texts: readonly string[]): string[] {
   return out;
 }
 
+/**
+ * A refusal for a day without a price, with the way to one when a new price may still start on that
+ * day (nothing of the service is priced yet): the form's tariff trip opens the rate card, whose
+ * change-date select offers the day.
+ */
+export function withPriceWay(d: Journal, k: string, message: string): string {
+  const day = /^Нет сохранённой ставки на (\d{2})\.(\d{2})\.(\d{4})\.$/.exec(message);
+  // Without a price kept from before the card has no change-date select to offer the day in.
+  if (!day || !isMetered(k) || !METER.rateAt(d, k, METER.today())) return message;
+  const first = METER.earliest(d, k);
+  if (`${day[3]}-${day[2]}-${day[1]}` < first) return message;
+  return `${message} Цену на этот день ещё можно добавить: нажмите «Проверить или изменить тариф», в карточке «${METER.label[k] ?? k}» выберите в «Когда применять новую цену» «С ${ds(first)}», введите цену и сохраните.`;
+}
+
 // ---- the live review ------------------------------------------------------------------------------
 
 const ZONES_CHANGED = "Схема зон изменилась. Этот замер станет начальным для новой схемы.";
@@ -142,7 +157,24 @@ function intervalLine(d: Journal, form: EntryForm, date: string, texts: string[]
     if (METER.flagged(copy, r)) out += '<p class="warning">Расход отличается от обычного. Сверьте цифры и Т1/Т2.</p>';
     return out;
   } catch (error) {
-    return `<p class="warning">${esc(error instanceof Error ? error.message : String(error))}</p>`;
+    return refusalLine(d, form.k, error);
+  }
+}
+
+function refusalLine(d: Journal, k: string, error: unknown): string {
+  return `<p class="warning">${esc(withPriceWay(d, k, error instanceof Error ? error.message : String(error)))}</p>`;
+}
+
+const LATE = "Пропущенный замер: он встанет между соседними замерами журнала. Перед сохранением покажем, как изменятся суммы по месяцам.";
+
+/** What saving a late reading will do: put it between its neighbours, with the interval it closes, or its refusal. */
+function lateLine(d: Journal, form: EntryForm, date: string, texts: string[]): string {
+  const copy = scratchJournal(d);
+  try {
+    const r = METER.insertReading(copy, form.k, date, texts.map(readMeterNumber17), { meterId: form.meterId || "main" });
+    return `<p>${LATE}</p>` + (r.start ? `<p class="interval">${esc(ds(r.start))} – ${esc(ds(r.date))} · ${rub(r.cost ?? 0)}</p>` : "");
+  } catch (error) {
+    return refusalLine(d, form.k, error);
   }
 }
 
@@ -181,6 +213,14 @@ export function showReview(): void {
   const date = String(dateField()?.value ?? form.date);
   const tools = document.getElementById("reviewTools25");
   const prev = priorReading(d, form, date, true);
+  const late = goesLate(d, form, date) && !METER.rows(d, form.k, form.meterId || "main").some((r) => r.date === date);
+  if (late && (!prev || form.k === "power")) {
+    // Before the meter's first reading, or power (whose zones follow the readings around it): the core's answer alone.
+    const complete = texts.length > 0 && texts.every((t) => !Number.isNaN(readMeterNumber17(t)));
+    panel.innerHTML = "<h3>Проверка перед сохранением</h3>" + `<p>${esc(ds(date))}</p>` + (complete ? lateLine(d, form, date, texts) : `<p>${LATE}</p>`);
+    tools?.replaceChildren();
+    return;
+  }
   if (!prev) {
     panel.innerHTML = `<p>${FIRST}</p>`;
     tools?.replaceChildren();
@@ -202,6 +242,6 @@ export function showReview(): void {
     "<h3>Проверка перед сохранением</h3>" +
     `<p>${esc(ds(date))}</p>` +
     lines.join("") +
-    (complete ? intervalLine(d, form, date, texts) : "");
+    (complete ? (late ? lateLine : intervalLine)(d, form, date, texts) : late ? `<p>${LATE}</p>` : "");
   reviewButtons(fields, states, form.k);
 }

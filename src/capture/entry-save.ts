@@ -17,9 +17,10 @@ import { currentMonth, ds, messageOf, notify, rowid, typedNumber } from "../core
 import type { Effect, Journal, PhotoRef, Reading } from "../meter/types";
 import { completeWalkStep23, showWalk23, type Walk } from "../core/walks";
 import { alertLimits17 } from "../trends/band-limits";
+import { correctionGone, dropGoneCorrection, RECORD_GONE } from "./corrections";
 import { deviationText25 } from "./deviation-text";
 import { formatWarnings, validateEntryUX17 } from "./entry-review";
-import { reviewLateReading25, storedPhotoRef } from "./late-readings";
+import { goesLate, reviewLateReading25, storedPhotoRef } from "./late-readings";
 import { confirmNumbersOnly25, confirmReading25, isQuota25, readingReceipt25 } from "./reading-questions";
 import { timedDialog18 } from "./timed-dialog";
 import { approveCorrection19, checkCorrection19, type TotalsChange } from "./totals-check";
@@ -60,7 +61,7 @@ async function routed(form: EntryForm): Promise<boolean> {
     timedDialog18(k, meterId);
     return true;
   }
-  if (METER.validDate(form.date) && (METER.month(form.date) < currentMonth() || rows.some((r) => r.date > form.date))) {
+  if (goesLate(d, form, form.date)) {
     await reviewLateReading25(form);
     return true;
   }
@@ -92,6 +93,7 @@ async function run(onlyPhoto: boolean): Promise<void> {
     if (warnings.length && !confirm([...warnings, FORMAT_QUESTION].join("\n"))) return;
   }
   if (!onlyPhoto && !correcting && !(await confirmReading25(form))) return;
+  if (correcting) leaveIfGone();
   let approved: TotalsChange[] | undefined;
   if (correcting && !onlyPhoto) {
     approved = await approveCorrection19(form);
@@ -107,8 +109,22 @@ async function run(onlyPhoto: boolean): Promise<void> {
   }
   if (onlyPhoto && !Object.keys(photoMap).length) throw new Error(NO_PHOTO);
   const plan: Plan = { form, onlyPhoto, correcting, stamp, photoMap, pictures, approved };
-  const { reading, walk } = await write(plan);
-  await afterWrite(plan, reading, walk);
+  let written: Written;
+  try {
+    written = await write(plan);
+  } catch (error) {
+    // A refused save leaves the page's journal as stored: the record may have gone meanwhile.
+    if (correcting) leaveIfGone();
+    throw error;
+  }
+  await afterWrite(plan, written.reading, written.walk);
+}
+
+/** A correction whose record is gone stores nothing: the form becomes a new reading and says why. */
+function leaveIfGone(): void {
+  if (!dropGoneCorrection()) return;
+  render();
+  throw new Error(RECORD_GONE);
 }
 
 interface Written {
@@ -131,6 +147,7 @@ function mutator(plan: Plan, withPictures: boolean, out: Written) {
     const { form, stamp } = plan;
     const k = form.k;
     const meterId = form.meterId || "main";
+    if (plan.correcting && correctionGone(next, form)) throw new Error(RECORD_GONE);
     if (plan.approved) checkCorrection19(next, form, plan.approved);
     next.drafts = (Array.isArray(next.drafts) ? next.drafts : []).filter(
       (x) => !(x && typeof x === "object" && (x as { id?: unknown }).id === stamp),

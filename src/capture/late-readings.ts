@@ -18,6 +18,12 @@ import { confirmAmounts19, monthsBetween, mutationTotals19, type TotalsChange } 
 
 export const LATE_MOVED = "Суммы изменились. Проверьте месяцы ещё раз.";
 
+/** Whether saving a reading of the form's meter on `date` takes this road: before a later reading of it, or in an ended month. */
+export function goesLate(journal: Journal, form: Pick<EntryForm, "k" | "meterId">, date: string): boolean {
+  if (!METER.validDate(date)) return false;
+  return METER.month(date) < currentMonth() || METER.rows(journal, form.k, form.meterId || "main").some((r) => r.date > date);
+}
+
 /** The months between the reading before the form's date (the day after it) and the reading after it. */
 export function lateMonths(journal: Journal, form: Pick<EntryForm, "k" | "meterId" | "date">): MonthText[] {
   let previous: Reading | undefined;

@@ -77,7 +77,7 @@ describe("the month summary", () => {
     const j = METER.seed();
     j.enabledServices = [];
     await show(j);
-    expect(text()).toBe("Мои услуги 112 · Экстренный вызов Все службы Выберите услуги, которые хотите учитывать. Выбрать услуги");
+    expect(text()).toBe("Мои услуги 112 · Экстренный вызов Все службы Выберите услуги, которые хотите учитывать. Выбрать услуги Квитанции и платежи Начислено, оплачено и остаток");
     await tap("selectUtilities");
     expect(state.tab).toBe("profile");
   });

@@ -185,7 +185,20 @@ function blank(form: EntryForm): boolean {
 }
 
 /** Changes to tab `t`; `reset` moves the home and chart screens to the current month. */
+/** The month screens, which mean nothing before the house is set up: the set-up stands in for them. */
+const MONTH_TABS = new Set(["home", "archMonth", "charts", "history", "analysis", "archive"]);
+
+/** The tab that stands for home: the first-run set-up while it is unfinished. */
+export function homeTab(): string {
+  return state.db?.needsProfile ? "profile" : "home";
+}
+
 export function selectTab(t: string, reset = true): void {
+  if (state.db?.needsProfile && MONTH_TABS.has(t)) {
+    t = "profile";
+    // Back to the set-up itself, not to the profile page of the settings.
+    maybe("resetSettingsNavigation")?.();
+  }
   if (t === "rates") maybe("resetSettingsNavigation")?.();
   maybe("noteEntry")?.();
   if (t === "add" && state.tab !== "add" && blank(state.entry)) {

@@ -226,8 +226,7 @@ export function renderUtility18(): void {
     maybe("showRelease18")?.();
     maybe("offerNotificationPermission18")?.();
   }
-  const money = (tab === "home" || tab === "archMonth") && !!hero();
-  if (money || tab === "archive") {
+  if (tab === "home" || tab === "archMonth" || tab === "archive") {
     mountButtons18("Квитанции и платежи", tool("financial18", "payHome18", "Начислено, оплачено и остаток", () => reach("financial18")(m)));
   }
   if ((tab === "analysis" || tab === "charts") && isMetered(k)) {

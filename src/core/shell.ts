@@ -5,7 +5,7 @@ import { isMetered } from "../meter/meter-base";
 import { dev, plain, receivePage, syncDates } from "./bridge";
 import { activeHouse17 } from "./houses";
 import { maybe, provide } from "./registry";
-import { emptyEntry, render, selectTab, tabUnitsLoaded } from "./render";
+import { emptyEntry, homeTab, render, selectTab, tabUnitsLoaded } from "./render";
 import { localSave, metaGet19, metaPut19, onOtherTabSave, openDb } from "./store";
 import { settled } from "./state";
 import { state, type EntryForm } from "./state";
@@ -258,8 +258,9 @@ export function goBack(): void {
     return;
   }
   if (maybe("handleUX17Back")?.() || maybe("handleSettingsBack")?.()) return;
-  if (state.tab !== "home") {
-    selectTab("home");
+  const home = homeTab();
+  if (state.tab !== home) {
+    selectTab(home);
     return;
   }
   askLeave();

@@ -5,11 +5,13 @@ import { setClock } from "../meter/clock";
 import { METER } from "../meter/meter";
 import { metaGet19 } from "./store";
 import { state } from "./state";
-import { render } from "./render";
+import { render, selectTab } from "./render";
 import { mountPage, openHouse, settle, tap, text } from "./testing/page";
 import type { Journal } from "../meter/types";
 import { applyWizardReadings17, BAD_START_DATE, handleUX17Back, NEED_REGION, NEED_SERVICE, wizard } from "./wizard";
+import { goBack } from "./shell";
 import "../tariffs/profile-screen";
+import "../tariffs/rates-screen";
 import "../capture/pending-readings";
 
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
@@ -31,6 +33,7 @@ async function fresh(): Promise<void> {
   await openHouse({ ...METER.seed(), needsProfile: true });
   state.tab = "profile";
   wizard.wizardRoot17 = undefined;
+  wizard.chosen17 = undefined;
   render();
   await settle();
 }
@@ -43,6 +46,27 @@ beforeEach(() => {
 afterEach(() => setClock(null));
 
 describe("the first-run wizard", () => {
+  it("is where the way out of an unfinished set-up leads, at the step and with the choices left", async () => {
+    await fresh();
+    el<HTMLSelectElement>("region").value = "MOS";
+    el<HTMLSelectElement>("place").value = "село";
+    await tap("wizardNext17");
+    for (const k of ["gas", "power", "hot", "waste"]) tick(k, false);
+    tick("cold", true);
+    selectTab("rates");
+    await settle();
+    for (const way of [() => selectTab("home"), goBack]) {
+      selectTab("rates");
+      await settle();
+      way();
+      await settle();
+      expect(state.tab).toBe("profile");
+      expect(text("#wizardStep17")).toBe("Настройка дома · шаг 2 из 3");
+      expect([el<HTMLSelectElement>("region").value, el<HTMLSelectElement>("place").value]).toEqual(["MOS", "село"]);
+      expect([...document.querySelectorAll<HTMLInputElement>("#main input[data-utility]")].filter((b) => b.checked).map((b) => b.dataset.utility)).toEqual(["cold"]);
+    }
+  });
+
   it("walks the three steps with their checks, labels and the back button", async () => {
     await fresh();
     expect(text("#wizardStep17")).toBe("Настройка дома · шаг 1 из 3");

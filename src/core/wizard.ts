@@ -44,10 +44,43 @@ interface ReadingsBlock extends HTMLElement {
   shape17?: string;
 }
 
+/** What the user chose in the wizard, kept while the page lives so that coming back resumes it. */
+interface WizardChoice {
+  step: number;
+  region: string;
+  place: string;
+  services: string[];
+}
+
 export const wizard = {
   firstRunStep17: 1,
   wizardRoot17: undefined as HTMLElement | undefined,
+  chosen17: undefined as WizardChoice | undefined,
 };
+
+function remember(): void {
+  const region = el<HTMLSelectElement>("region");
+  const place = el<HTMLSelectElement>("place");
+  if (!region || !place || wizard.wizardRoot17 !== sections()?.heading) return;
+  wizard.chosen17 = { step: wizard.firstRunStep17, region: region.value, place: place.value, services: selectedInputs() };
+}
+
+/** Puts back what was chosen before the profile screen was left, through the screen's own change handlers. */
+function restore(chosen: WizardChoice): void {
+  const change = (input: HTMLElement) => input.dispatchEvent(new Event("change", { bubbles: true }));
+  for (const [id, value] of [["region", chosen.region], ["place", chosen.place]] as const) {
+    const select = el<HTMLSelectElement>(id);
+    if (!select || select.value === value || ![...select.options].some((o) => o.value === value)) continue;
+    select.value = value;
+    change(select);
+  }
+  for (const box of document.querySelectorAll<HTMLInputElement>("#main input[data-utility]")) {
+    const ticked = chosen.services.includes(box.dataset.utility ?? "");
+    if (box.checked === ticked) continue;
+    box.checked = ticked;
+    change(box);
+  }
+}
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -82,6 +115,7 @@ export function showStep17(n: number): void {
   if (!parts) return;
   const step = Math.min(3, Math.max(1, Math.round(n) || 1));
   wizard.firstRunStep17 = step;
+  remember();
   const card = el("firstMeter25");
   if (card) card.hidden = step !== 1;
   const progress = el("wizardStep17");
@@ -186,7 +220,11 @@ export function showWizard17(): void {
   bind("wizardBack17", () => showStep17(wizard.firstRunStep17 - 1));
   bind("quickStart22", quickStart);
   bind("wizardHelp22", () => reach("openHelp")(HELP[wizard.firstRunStep17 - 1]));
-  showStep17(1);
+  const chosen = wizard.chosen17;
+  if (chosen) restore(chosen);
+  parts.region.addEventListener("change", remember);
+  parts.services.addEventListener("change", remember);
+  showStep17(chosen?.step ?? 1);
 }
 
 // ---- opening readings ------------------------------------------------------------------------------
@@ -303,6 +341,7 @@ export function renderUX17(): void {
   if (!d.needsProfile) {
     wizard.firstRunStep17 = 1;
     wizard.wizardRoot17 = undefined;
+    wizard.chosen17 = undefined;
   }
   if (state.tab === "rates" && settingsSection() === "") maybe("refreshSettingsSearch17")?.();
   if (onSettingsPage("appearance")) showViewPrefs17();

@@ -1,6 +1,6 @@
 // Adding a reading: its checks, its interval and kopecks, and how unusual its use is.
 import { day, display, iso, isMetered, label, meterOf, money, month, num, opening, START, today as phoneToday, validDate } from "./meter-base";
-import { lowerBound, meterRows, noteAppended } from "./meter-index";
+import { lowerBound, meterRows, noteAppended, serviceRates, serviceRows } from "./meter-index";
 import { billed, measure, repriceMonths, snapshotOnDay, unrounded, visits, type TariffLookup } from "./meter-pricing";
 import { earliest, powerCount, rateAt, schemeChanged } from "./meter-rates";
 import type { DateText, Journal, PhotoRef, Portion, Reading, ZoneDeviation } from "./types";
@@ -38,21 +38,55 @@ export function unpriceableText(k: string, firstPriced: DateText): string {
   return `Расход услуги «${label[k] ?? k}» можно посчитать только с ${when}: ставку на более ранние дни сохранить уже нельзя, поэтому укажите дату замера ${when} или позже.`;
 }
 
+/** The refusal of a reading whose next days would lose the last chance of a price to another meter's reading. */
+export function strandedText(k: string, date: DateText, firstRated: DateText): string {
+  return `Для дней после ${display(date)} у услуги «${label[k] ?? k}» нет ставки: она действует с ${display(firstRated)}, а после замеров другого счётчика добавить ставку на более ранние дни будет нельзя. Укажите дату замера ${display(iso(day(firstRated) - 1))} или позже либо сначала добавьте ставку с ${display(iso(day(date) + 1))}.`;
+}
+
+/** The refusal of a reading that would leave an earlier starting reading of another meter without a price. */
+export function strandingText(k: string, other: DateText, firstRated: DateText): string {
+  const from = display(iso(day(other) + 1));
+  return `Замер другого счётчика услуги «${label[k] ?? k}» от ${display(other)} ждёт ставки с ${from}, а после этого замера добавить её будет нельзя. Сначала добавьте ставку с ${from} или исправьте дату того замера на ${display(iso(day(firstRated) - 1))} или позже.`;
+}
+
 /**
- * Refuses a reading on `date` when the days right after it, which the meter's next interval prices
- * with `lookup`, have no tariff and never can get one, because they come before the earliest day a
- * new rate may start. Stored, such a reading would leave every later reading of its meter refused.
+ * Refuses a reading on `date` of meter `meterId` when the days right after it, which the meter's
+ * next interval prices with `lookup`, have no tariff and never can get one, because they come
+ * before the earliest day a new rate may start. Stored, such a reading would leave every later
+ * reading of its meter refused.
+ *
+ * While no day of the service is priced a new rate may still start on any day, but only until the
+ * first interval of any of its meters is priced. So where the service has rates from a later day
+ * only, a starting reading that waits for an earlier price stays the one reading of the service:
+ * it is refused beside another meter's readings, and another meter's reading is refused beside it.
  */
-export function checkPriceable(journal: Journal, k: string, date: DateText, lookup?: TariffLookup): void {
+export function checkPriceable(journal: Journal, k: string, date: DateText, lookup?: TariffLookup, meterId = "main"): void {
   const priced = lookup ?? ((d: DateText) => rateAt(journal, k, d));
   const first = day(date) + 1;
-  if (priced(iso(first))) return;
+  const rated = priced(iso(first));
   const allowed = day(earliest(journal, k, phoneToday()));
-  if (first >= allowed) return;
-  // The first day that has a tariff, or that a new rate may still start on, whichever comes first.
-  let n = first + 1;
-  while (n < allowed && !priced(iso(n))) n++;
-  throw new Error(unpriceableText(k, iso(n)));
+  if (!rated && first < allowed) {
+    // The first day that has a tariff, or that a new rate may still start on, whichever comes first.
+    let n = first + 1;
+    while (n < allowed && !priced(iso(n))) n++;
+    throw new Error(unpriceableText(k, iso(n)));
+  }
+  if (lookup) return; // the next interval is priced now, with the tariffs it had
+  const rates = serviceRates(journal, k);
+  const rows = serviceRows(journal, k);
+  if (!rates.length || rows.some((r) => r.days)) return;
+  // Nothing of the service is priced yet, so its rows are few: the meters' starting readings.
+  const last = new Map<string, Reading>();
+  for (const r of rows) {
+    const id = meterOf(r);
+    if (id !== meterId && (last.get(id)?.date ?? "") < r.date) last.set(id, r);
+  }
+  if (!last.size) return;
+  const startOf = (d: DateText) => rates.find((r) => r.from > d)?.from ?? rates[0].from;
+  if (!rated) throw new Error(strandedText(k, date, startOf(date)));
+  for (const r of last.values()) {
+    if (!rateAt(journal, k, iso(day(r.date) + 1))) throw new Error(strandingText(k, r.date, startOf(r.date)));
+  }
 }
 
 export interface Comparison {
@@ -154,7 +188,7 @@ export function add(journal: Journal, k: string, date: DateText, values: number[
     reading.threshold = threshold;
     reading.cost = billed(before, reading.rawCost as number);
   }
-  checkPriceable(journal, k, date);
+  checkPriceable(journal, k, date, undefined, meterId);
   journal.readings.push(reading);
   noteAppended(journal, reading);
   if (k === "power" && reading.start) {

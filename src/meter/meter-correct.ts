@@ -170,8 +170,8 @@ export function correctIn(
   if (moved || options.referenceChanged) {
     // The days after the reading's new date: the next interval prices them with the frozen tariffs,
     // or a later reading will with the rates in force, when this one is the meter's latest.
-    if (!next) checkPriceable(journal, k, date);
-    else if (!next.schemeStart) checkPriceable(journal, k, date, frozenLookup(journal, k, frozen));
+    if (!next) checkPriceable(journal, k, date, undefined, meterId);
+    else if (!next.schemeStart) checkPriceable(journal, k, date, frozenLookup(journal, k, frozen), meterId);
   }
   if (changed || options.referenceChanged) recompute(journal, k, meterId, placed, frozen);
   if (k === "power") repricePower(journal);

@@ -288,6 +288,44 @@ describe("a reading whose following days can never be priced", () => {
     expect(METER.add(j, k, "2026-12-29", [102]).cost).toBe(100);
   });
 
+  describe("a second meter while nothing of its service is priced yet", () => {
+    // Cold water at 47,52 from the set-up day 10.12.2026; the main meter's opening reading on that day.
+    const cold = (): Journal => {
+      const j = METER.seed();
+      j.enabledServices = ["cold"];
+      j.rates.push({ k: "cold", from: "2026-12-10", prices: [47.52], source: "Пользовательский тариф", custom: true });
+      return j;
+    };
+    const STRANDED =
+      "Для дней после 01.12.2026 у услуги «Холодная вода» нет ставки: она действует с 10.12.2026, а после замеров другого счётчика добавить ставку на более ранние дни будет нельзя. Укажите дату замера 09.12.2026 или позже либо сначала добавьте ставку с 02.12.2026.";
+
+    it("refuses a starting reading the main meter's next interval would leave without a price, and keeps it from the day before the price", () => {
+      const j = cold();
+      METER.add(j, "cold", "2026-12-10", [100]);
+      const before = frozen(j);
+      expect(() => METER.add(j, "cold", "2026-12-01", [20], { meterId: "kitchen" })).toThrow(new Error(STRANDED));
+      expect(frozen(j)).toBe(before);
+      METER.add(j, "cold", "2026-12-09", [20], { meterId: "kitchen" });
+      METER.add(j, "cold", "2026-12-15", [103]);
+      expect(METER.add(j, "cold", "2026-12-20", [23], { meterId: "kitchen" }).cost).toBe(142.56);
+    });
+
+    it("refuses another meter's reading beside a starting reading that waits for an earlier price, and takes it once the price is given", () => {
+      const j = cold();
+      METER.add(j, "cold", "2026-12-01", [20], { meterId: "kitchen" });
+      expect(() => METER.add(j, "cold", "2026-12-10", [100])).toThrow(
+        new Error(
+          "Замер другого счётчика услуги «Холодная вода» от 01.12.2026 ждёт ставки с 02.12.2026, а после этого замера добавить её будет нельзя. Сначала добавьте ставку с 02.12.2026 или исправьте дату того замера на 09.12.2026 или позже.",
+        ),
+      );
+      METER.newRate(j, { k: "cold", from: "2026-12-02", prices: [40], source: "Пользовательский тариф", custom: true });
+      METER.add(j, "cold", "2026-12-10", [100]);
+      METER.add(j, "cold", "2026-12-15", [103]);
+      // 3 м³ over 19 days: 8 days at 40 and 11 at 47,52, so 3 × 842,72 / 19.
+      expect(METER.add(j, "cold", "2026-12-20", [23], { meterId: "kitchen" }).cost).toBe(133.06);
+    });
+  });
+
   it("keeps a starting reading whose next day is priced, and prices the reading after it", () => {
     const j = typed();
     METER.add(j, "gas", "2026-12-29", [100]);

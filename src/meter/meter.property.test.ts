@@ -226,6 +226,26 @@ function checkPortions(j: Journal, seed: number): void {
 }
 
 /** Month summaries of the journal do not depend on the look-up views kept from earlier calls. */
+/** The last reading of every meter can still be priced: its next day has a rate, or a rate may still start then. */
+function checkReachable(j: Journal, now: string): void {
+  for (const list of byMeter(j)) {
+    const last = list[list.length - 1];
+    const next = iso(day(last.date) + 1);
+    const first = METER.earliest(j, last.k, now);
+    must(!!METER.rateAt(j, last.k, next) || first <= next, `${where(last)}: no rate on ${next}, and a new one may start on ${first} only`);
+  }
+}
+
+/** A starting reading of another meter of `k` that waits for a price no rate of `k` gives yet. */
+function waitingElsewhere(j: Journal, k: string, meterId: string): boolean {
+  const rows = METER.rows(j, k);
+  if (rows.some((r) => r.days)) return false;
+  return byMeter(j).some((list) => {
+    const last = list[list.length - 1];
+    return last.k === k && meterOf(last) !== meterId && !METER.rateAt(j, k, iso(day(last.date) + 1));
+  });
+}
+
 function checkSummariesFresh(j: Journal): void {
   const last = j.readings.reduce((m, r) => (r.date > m ? r.date : m), START);
   const fresh = copy(j);
@@ -462,7 +482,9 @@ function addCall(sim: Sim, op: Extract<Intent, { t: "add" }>): Call {
     label: `add(${op.k}, ${date}, ${shown(values)}, ${text(options)})`,
     run: (j) => METER.add(j, op.k, date, values, options),
     // Well-formed, and the days after the reading it follows (or after it, for a first reading) are priced.
-    valid: op.bad > 5 && !!METER.rateAt(sim.j, op.k, iso(day(last ? last.date : date) + 1)),
+    // A reading beside another meter's starting reading that still waits for an earlier price is
+    // refused too: once priced days follow, that price could no longer be given.
+    valid: op.bad > 5 && !!METER.rateAt(sim.j, op.k, iso(day(last ? last.date : date) + 1)) && !waitingElsewhere(sim.j, op.k, meterId),
     k: op.k,
     meterId,
     date,
@@ -642,7 +664,7 @@ function callOf(sim: Sim, op: Intent): Call | null {
 
 interface Checks {
   /** after every operation that changed the journal */
-  each: ((j: Journal) => void)[];
+  each: ((j: Journal, now: string) => void)[];
   /** once, on the final journal */
   end?: ((j: Journal) => void)[];
   /** also run every operation on a fresh deep copy, as a save does, and expect the same outcome */
@@ -695,7 +717,7 @@ function play(ops: Intent[], checks: Checks): Journal {
         const stored = METER.rows(sim.j, call.k, call.meterId).find((r) => r.date === call.date);
         must(!!stored && text(stored) === text(result), `the returned reading is not the one stored:\n  returned ${text(result)}\n  stored ${text(stored)}`);
       }
-      for (const check of checks.each) check(sim.j);
+      for (const check of checks.each) check(sim.j, iso(sim.cur));
     } catch (e) {
       fail(e);
     }
@@ -717,7 +739,7 @@ describe("the calculation core over random journals", () => {
   it("keeps the invariants of every meter through every operation, and a refusal changes nothing", () => {
     fc.assert(
       fc.property(intents(["gas", "power"]), (ops) => {
-        play(ops, { each: [checkInvariants], end: [checkSummariesFresh], copied: true });
+        play(ops, { each: [checkInvariants, checkReachable], end: [checkSummariesFresh], copied: true });
       }),
       { numRuns: 200 },
     );

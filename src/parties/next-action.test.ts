@@ -5,6 +5,8 @@ import { journal } from "../meter/testing/notation";
 import type { Journal } from "../meter/types";
 import { customerCheckpoint18, customerDue18, customerReminderWindows18, transferCandidates18 } from "./next-action";
 import { nextEvent18, transferSnapshot18, type TransferPlan } from "./transfer";
+import { draftReading22 } from "../capture/pending-readings";
+import "../capture/pending-form";
 
 function plan(k: string, extra: Partial<TransferPlan> = {}): TransferPlan {
   return { k, meterId: "main", enabled: true, startDay: 20, endDay: 25, since: "2027-01-01", format: "exact", url: "", ...extra };
@@ -115,5 +117,18 @@ describe("reminder windows and the home card", () => {
     j.enabledServices = [];
     expect(customerCheckpoint18(j, "2027-03-10")).toBeNull();
     expect(METER.enabled(j)).toEqual([]);
+  });
+
+  it("a meter without readings whose readings wait for a price points to posting them", () => {
+    const { j } = journal("01-15 100", "gas");
+    j.enabledServices = ["gas", "hot"];
+    j.drafts = [draftReading22(j, "hot", "2027-03-01", ["10"]), draftReading22(j, "hot", "2027-03-05", ["12"]), draftReading22(j, "hot", "2027-03-05", ["3"], "other")];
+    expect(customerCheckpoint18(j, "2027-03-10")).toMatchObject({
+      title: "Перенести отложенные показания",
+      detail: "Горячая вода · ждут переноса в журнал: 2",
+      k: "hot",
+      meterId: "main",
+      action: "pending",
+    });
   });
 });

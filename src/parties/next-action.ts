@@ -43,7 +43,7 @@ export interface ReminderWindow {
   donePeriods: MonthText[];
 }
 
-export type StepAction = "delivery" | "history" | "plan" | "entry";
+export type StepAction = "delivery" | "history" | "plan" | "entry" | "pending";
 
 export interface NextAction {
   title: string;
@@ -178,7 +178,11 @@ export function customerCheckpoint18(d: Journal, day: DateText = METER.today()):
     const bare = meters.find((m) => METER.rows(d, m.k, m.id).length === 0);
     const chosen = bare ?? meters[0];
     const step = { detail: chosen.name, k: chosen.k, meterId: chosen.id, period, date: day };
-    return bare ? { ...step, title: "Снять первое показание", action: "entry" } : { ...step, title: "Настроить передачу показаний", action: "plan" };
+    if (!bare) return { ...step, title: "Настроить передачу показаний", action: "plan" };
+    // A meter whose readings wait for a price has been read already: they are to be posted.
+    const waiting = (maybe("pendingRows22")?.(d) ?? []).filter((p) => p.k === bare.k && (p.meterId || "main") === bare.id).length;
+    if (waiting) return { ...step, detail: `${bare.name} · ждут переноса в журнал: ${waiting}`, title: "Перенести отложенные показания", action: "pending" };
+    return { ...step, title: "Снять первое показание", action: "entry" };
   }
   if (on.includes("waste")) return { title: "Записать квитанцию", detail: "Вывоз мусора", action: "entry", k: "waste", meterId: "main", period, date: day };
   return null;
@@ -216,6 +220,8 @@ export function openCustomerAction18(action: string, k = "", meterId = "main", p
       return deliveryDialog18(k, id, period);
     case "entry":
       return openEntry(k, id, period);
+    case "pending":
+      return reach("pendingList22")();
   }
 }
 

@@ -145,7 +145,7 @@ describe("live behaviour", () => {
     // The greyed button says why and where the upper bands' prices go.
     expect(el("usepowerWhy").hidden).toBe(false);
     expect(el("usepower").getAttribute("aria-describedby")).toBe("usepowerWhy");
-    expect(el("usepowerWhy").textContent).toMatch(/^Кнопка недоступна: в справочнике есть цены только первого диапазона\. Цены верхних диапазонов возьмите из квитанции: .*«Диапазон 2» и «Диапазон 3» ниже\.$/);
+    expect(el("usepowerWhy").textContent).toMatch(/^Кнопка недоступна: в справочнике есть цены только первого диапазона\. Цены верхних диапазонов возьмите из квитанции: .*«Диапазон 2» и «Диапазон 3» ниже\. Диапазоны сохранятся кнопкой «Сохранить регион и тарифы»\.$/);
     expect(el("powerPlan").dataset.partial).toBe("yes");
     expect(hint()).toContain(" В справочнике есть цены только для первого диапазона.");
     expect(() => readPowerPlan()).toThrow("Поставщик подтвердил только первый диапазон.");
@@ -160,6 +160,12 @@ describe("live behaviour", () => {
         { limit: null, prices: [9.92, 4.44] },
       ],
     });
+  });
+
+  it("names the wizard's finishing button as where the bands are saved during set-up", () => {
+    state.db = { ...METER.seed(), needsProfile: true } as Journal;
+    draw(null, rateRow({ k: "power", prices: [9.17, 4.12], scope: "Сёла, цены первого диапазона." }));
+    expect(el("usepowerWhy").textContent).toMatch(/ Диапазоны сохранятся кнопкой «Завершить настройку»\.$/);
   });
 
   it("puts an offer's variant and a plain row into the register order of the power rate in force today", () => {

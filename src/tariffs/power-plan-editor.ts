@@ -230,7 +230,7 @@ function repaint(saved: Saved, suggestion: Suggestion): void {
     // A greyed button says why, and where the missing prices go.
     const why = element("usepowerWhy");
     if (why) {
-      why.textContent = partial ? WHY_PARTIAL : published ? "" : WHY_NO_PLAN;
+      why.textContent = partial ? WHY_PARTIAL + savedBy() : published ? "" : WHY_NO_PLAN;
       why.hidden = !why.textContent;
       if (use) {
         if (why.hidden) use.removeAttribute("aria-describedby");
@@ -242,6 +242,11 @@ function repaint(saved: Saved, suggestion: Suggestion): void {
   if (saved && Array.isArray(saved.prices) && saved.prices.length !== n && powerReadings()) hint += HINT_SCHEME;
   const line = element("powerPlanHint");
   if (line) line.textContent = hint;
+}
+
+/** Where typed bands are kept: the button is greyed for good, so the note names the save button. */
+function savedBy(): string {
+  return ` Диапазоны сохранятся кнопкой «${state.db?.needsProfile ? "Завершить настройку" : "Сохранить регион и тарифы"}».`;
 }
 
 /** What the editor holds, exactly as typed: the band count, and per band its limit and three prices. */

@@ -59,12 +59,28 @@ describe("the card frame", () => {
 
   it("offers the earliest allowed start and the first day of the month after it", () => {
     setClock("2027-01-15T12:00:00+03:00");
+    METER.add(state.db!, "gas", "2027-01-02", [10], { today: "2027-01-02" });
+    METER.add(state.db!, "gas", "2027-01-10", [20], { today: "2027-01-10" });
     document.body.insertAdjacentHTML("beforeend", rateChange25("gas"));
     const options = [...el<HTMLSelectElement>("rateEffective25_gas").options].map((o) => [o.value, o.textContent]);
     expect(options).toEqual([
       ["2027-01-15", "С 15.01.2027"],
       ["2027-02-01", "С февраль 2027 · 01.02.2027"],
     ]);
+  });
+
+  it("while nothing of the service is priced also offers the first day of the journal, keeping the later start chosen", () => {
+    setClock("2026-12-30T12:00:00+03:00");
+    state.db!.rates.push({ k: "cold", from: "2026-12-10", prices: [47.52], source: "Пользовательский тариф", custom: true });
+    METER.add(state.db!, "cold", "2026-12-10", [100], { today: "2026-12-10" });
+    document.body.insertAdjacentHTML("beforeend", rateChange25("cold"));
+    const select = el<HTMLSelectElement>("rateEffective25_cold");
+    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
+      ["2026-12-01", "С 01.12.2026"],
+      ["2026-12-30", "С 30.12.2026"],
+      ["2027-01-01", "С январь 2027 · 01.01.2027"],
+    ]);
+    expect(select.value).toBe("2026-12-30");
   });
 });
 

@@ -5,7 +5,7 @@
 import { METER } from "../meter/meter";
 import { maybe, provide } from "../core/registry";
 import { state } from "../core/state";
-import { btn, ds, esc, friendly, select19 } from "../core/toolkit";
+import { btn, ds, esc, friendly, select19, type Choice } from "../core/toolkit";
 import type { Rate } from "../meter/types";
 import type { RateChoice } from "./collaborators";
 import { gasOfferMark, offerMark, setGasOfferMark, setOfferMark } from "./marks";
@@ -57,15 +57,19 @@ function nextMonthStart(date: string): string {
   return m === 12 ? `${String(y + 1).padStart(4, "0")}-01-01` : `${date.slice(0, 4)}-${String(m + 1).padStart(2, "0")}-01`;
 }
 
-/** The change-date select of service `k`: the earliest allowed start, or the first day of the month after it. */
+/**
+ * The change-date select of service `k`: the proposed start, or the first day of the month after it.
+ * While nothing of the service is priced a price may still start earlier, for readings from before
+ * the set-up (a notebook's), so that day is offered too, though never chosen by itself.
+ */
 export function rateChange25(k: string): string {
   const d = state.db;
   const first = d ? proposedStart(d, k) : METER.today();
+  const earliest = d ? METER.earliest(d, k) : first;
   const next = nextMonthStart(first);
-  return select19(`rateEffective25_${k}`, "Когда применять новую цену", [
-    [first, `С ${ds(first)}`],
-    [next, `С ${friendly(next.slice(0, 7))} · ${ds(next)}`],
-  ], first);
+  const choices: Choice[] = earliest < first ? [[earliest, `С ${ds(earliest)}`]] : [];
+  choices.push([first, `С ${ds(first)}`], [next, `С ${friendly(next.slice(0, 7))} · ${ds(next)}`]);
+  return select19(`rateEffective25_${k}`, "Когда применять новую цену", choices, first);
 }
 
 function startFold(k: string): string {

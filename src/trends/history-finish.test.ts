@@ -6,6 +6,7 @@ import { CHART_COLOURS } from "../core/interval-chart";
 import { provide } from "../core/registry";
 import { registerHook } from "../core/render";
 import { state } from "../core/state";
+import { METER } from "../meter/meter";
 import { journal } from "../meter/testing/notation";
 import { mountPage, tap, text } from "../core/testing/page";
 import "../core/home";
@@ -93,6 +94,15 @@ describe("the archive page after every hook", () => {
     expect(text("#sheet h2")).toContain("Платежи");
   });
 
+  it.each(["home", "archMonth"])("%s without a summary card still offers «Квитанции и платежи»", async (tab) => {
+    const j = METER.seed();
+    j.enabledServices = [];
+    await show(j, tab, tab === "home" ? "2027-03" : "2027-02");
+    expect(document.querySelector("#main .hero")).toBeNull();
+    await tap("payHome18");
+    expect(text("#sheet h2")).toContain("Платежи");
+  });
+
   it("hides the tools box when no hook adds anything", async () => {
     const j = journal("02-27 100 | 03-01 102", "gas").j;
     j.enabledServices = ["waste"];
@@ -125,7 +135,7 @@ describe("a closed month", () => {
     j.drafts = [{ id: "p7", k: "power", date: "2027-01-11", values: [1, 2], unpriced22: true }];
     j.receipts19 = [{ m: "2027-01", ref: "№ 5 <b>", total: 120.5, lines: [{ k: "sewer", amount: 20.5 }] }];
     await show(j, "archMonth", "2027-01");
-    expect(ids("#main")).toEqual(["backArchive14", undefined, "Закрытый месяц", "Показания без тарифа"]);
+    expect(ids("#main")).toEqual(["backArchive14", undefined, "Закрытый месяц", "Квитанции и платежи", "Показания без тарифа"]);
     expect(text("#main .card")).toBe("Закрытый месяц Есть сохранённые показания. Для расчёта стоимости нужен тариф. Квитанции за месяц · 1");
     expect(text("#main .card:last-child")).toBe("Показания без тарифа 11.01.2027 · Электричество");
     await tap("historyReceipt14");

@@ -33,6 +33,8 @@ function finishClosedMonth(main: HTMLElement, d: Journal): void {
   const pending = pendingIn(d, m);
   const bill = payable(d, m, true);
   if (!bill.keys.length) {
+    // The payments group the shell hung on the month stays under the card that replaces the summary.
+    const payments = document.getElementById("payHome18")?.closest("section");
     const paid = paidIn(d, m);
     const receipts = receiptsIn(d, m);
     main.innerHTML =
@@ -44,6 +46,7 @@ function finishClosedMonth(main: HTMLElement, d: Journal): void {
       "</section>";
     bind("historyPayment14", () => financial18(m));
     bind("historyReceipt14", () => receiptsDialog(d, m));
+    if (payments) main.append(payments);
   }
   if (pending.length) {
     const card = document.createElement("section");
