@@ -77,8 +77,8 @@ describe("the first tap into a rate card after start", () => {
       // A fresh start: the profile screen's units are not loaded yet.
       await openPage(page, baseUrl);
       await tap(page);
-      await expect.poll(() => heading(page), label).toBe("Регион и тарифы");
-      await expect.poll(() => cardInFocus(page, k), label).toBe(true);
+      await expect.poll(() => heading(page), { message: label }).toBe("Регион и тарифы");
+      await expect.poll(() => cardInFocus(page, k), { message: label }).toBe(true);
     }
     expect(errors).toEqual([]);
     await context.close();
