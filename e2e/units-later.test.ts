@@ -37,6 +37,13 @@ async function failOnce(page: Page, name: string): Promise<{ asked: number }> {
   return seen;
 }
 
+/** The settings' tariffs page of service `k`. */
+async function tariffsOf(page: Page, k: string): Promise<void> {
+  await page.click("#settingsBtn");
+  await page.click("#goSettingsTariffs");
+  await page.click(`#s${k}`);
+}
+
 describe("the first tap into a rate card after start", () => {
   const ways: [string, string, (page: Page) => Promise<void>][] = [
     ["«Добавить тариф · Холодная вода»", "cold", (page) => page.click("#resumeRate22_cold")],
@@ -45,9 +52,7 @@ describe("the first tap into a rate card after start", () => {
       "«Изменить тариф»",
       "cold",
       async (page) => {
-        await page.click("#settingsBtn");
-        await page.click("#goSettingsTariffs");
-        await page.click("#scold");
+        await tariffsOf(page, "cold");
         await page.click("#waterTerms");
       },
     ],
@@ -55,9 +60,7 @@ describe("the first tap into a rate card after start", () => {
       "«Изменить тарифы и лимиты»",
       "power",
       async (page) => {
-        await page.click("#settingsBtn");
-        await page.click("#goSettingsTariffs");
-        await page.click("#spower");
+        await tariffsOf(page, "power");
         await page.locator("#manual > summary").click();
         await page.click("#editPowerPlan");
       },
