@@ -32,7 +32,8 @@ const heading = (page: Page) => page.locator("#main h1").textContent();
 const urlsOpened = (page: Page) => page.evaluate(() => window.host!.events.filter((e) => e.kind === "url").map((e) => e.text));
 
 async function openCard(page: Page, k: string): Promise<void> {
-  await page.locator(`#rateCard22_${k} > summary`).click();
+  // «Изменить тариф» opens its own service's card already.
+  if (!(await page.locator(`#rateCard22_${k}[open]`).count())) await page.locator(`#rateCard22_${k} > summary`).click();
 }
 
 /** The coverage dialog's folds for the region chosen in it: summary and lines. */

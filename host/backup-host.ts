@@ -2,7 +2,7 @@
 // read-back, the automatic backups of each house with their folder, password and kept versions,
 // and the widget pin. The automatic-backup password is the one secret the host has to keep; it is
 // held here only and never shown in the panel or in the recorded messages.
-import type { SavedFile, SentMessage, StandInHost } from "./host";
+import type { FileHost, SavedFile, SentMessage } from "./host-types";
 
 export interface AutoHouse {
   enabled: boolean;
@@ -63,7 +63,7 @@ export class HostFiles {
   private reading: { bytes: Uint8Array; at: number } | null = null;
   private snapshot: { home: string; parts: Uint8Array[] } | null = null;
 
-  constructor(private host: StandInHost) {}
+  constructor(private host: FileHost) {}
 
   /** The message as the host records it: the automatic-backup password never stays in the log. */
   recorded(sent: SentMessage): SentMessage {

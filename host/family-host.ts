@@ -3,7 +3,7 @@
 // house database) can exchange sealed readings on one machine. Like a real relay it keeps only
 // digests of the two tokens, checks the right token for every operation, keeps one waiting reading
 // per grant and ends a withdrawn grant. No token or grant key is ever shown or recorded.
-import type { SentMessage } from "./host";
+import type { SentMessage } from "./host-types";
 
 export const RELAY_STORE = "standInFamilyRelay";
 const HIDDEN = "••••••••";

@@ -6,10 +6,13 @@ import { newSettingsState, publish, settingsAnswer, settingsJob, SETTINGS_JOBS, 
 import { documentPdf, jpegPicture, type DocumentPicture } from "../src/files/pdf-writer";
 import { workbookXlsx } from "./xlsx-book";
 import { weatherJob, WEATHER_JOBS, type WeatherHost, type WeatherSeries } from "./weather-host";
-
-const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 import { HostFiles } from "./backup-host";
 import { FamilyRelay } from "./family-host";
+import type { HostEvent, HostView, SavedFile, SentMessage } from "./host-types";
+
+export type { HostEvent, HostView, SavedFile, SentMessage } from "./host-types";
+
+const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 /** How the host answers one command; anything left out takes the host's own behaviour. */
 export interface Reply {
@@ -29,37 +32,10 @@ export interface Reply {
   times?: number;
 }
 
-export interface SentMessage {
-  message: string;
-  value: string;
-  /** The command as scripts name it: "ready", "catalog", "close", "check:gas". */
-  name: string;
-  kind: "dev" | "public" | "plain";
-}
-
-export interface HostEvent {
-  kind: "notice" | "dial" | "url" | "speak" | "pin" | "close" | "copy" | "mail" | "share" | "unknown" | "error";
-  text: string;
-}
-
-export interface SavedFile {
-  name: string;
-  type: string;
-  size: number;
-  blob: Blob;
-}
-
 export interface CallbackCall {
   name: string;
   args: unknown[];
   error?: string;
-}
-
-/** What the panel beside the page does for the host. */
-export interface HostView {
-  changed(): void;
-  /** Asks the developer to say something; `done` gets the text, or nothing when cancelled. */
-  askVoice(done: (text: string) => void): void;
 }
 
 interface Script {

@@ -2,7 +2,7 @@
 // download verified against the expected SHA-256 digest and the app's identity before it may be
 // installed), release notifications, the install source and channel, the weekly reminder, the app
 // lock, the colour theme and messages to the developers. Each answers as the phone host does.
-import type { SentMessage } from "./host";
+import type { SentMessage } from "./host-types";
 
 /** The app's package name and its installed build, as the phone knows them. */
 export const APP_PACKAGE = "ru.velmora.journal";

@@ -10,12 +10,13 @@ import { text } from "../core/testing/page";
 import { fullStorage } from "../core/testing/full-storage";
 import { STORAGE_FULL } from "../core/toolkit";
 import type { Journal } from "../meter/types";
-import { alertLimits17 } from "../trends/band-limits";
+import { provide } from "../core/registry";
 import { deviationText25 } from "./deviation-text";
 import { render } from "../core/render";
 import { answer, dialogOpen, errLine, openOn, readingOf, settle, sheetTitle, stored, tap, toastText } from "./test-entry";
 
-vi.mock("../trends/band-limits", () => ({ alertLimits17: vi.fn(async () => undefined) }));
+// The limits' alert after a save, which the entry form reaches by name.
+const alertLimits17 = vi.fn(async (): Promise<void> => undefined);
 
 const NB = /[\u00a0\u202f]/g;
 const PHOTO = "data:image/jpeg;base64,/9j/AAAA";
@@ -24,7 +25,8 @@ beforeEach(() => {
   setClock("2027-01-10T12:00:00+03:00");
   globalThis.prompt = vi.fn(() => "");
   globalThis.confirm = vi.fn(() => true);
-  vi.mocked(alertLimits17).mockClear();
+  alertLimits17.mockClear();
+  provide("alertLimits17", alertLimits17);
 });
 afterEach(() => {
   setClock(null);

@@ -8,7 +8,7 @@ import { cancelDraftSave19 } from "../core/entry-drafts";
 import { activeHouse17 } from "../core/houses";
 import { readMeterNumber17 } from "../meter/meter-number";
 import { detail } from "../core/reading-detail";
-import { maybe } from "../core/registry";
+import { maybe, reach } from "../core/registry";
 import { nowMs } from "../meter/clock";
 import { emptyEntry, render } from "../core/render";
 import { localSave, metaPut19, type PhotoMap } from "../core/store";
@@ -16,7 +16,6 @@ import { state, type EntryForm } from "../core/state";
 import { currentMonth, ds, messageOf, notify, rowid, typedNumber } from "../core/toolkit";
 import type { Effect, Journal, PhotoRef, Reading } from "../meter/types";
 import { completeWalkStep23, showWalk23, type Walk } from "../core/walks";
-import { alertLimits17 } from "../trends/band-limits";
 import { correctionGone, dropGoneCorrection, RECORD_GONE } from "./corrections";
 import { deviationText25 } from "./deviation-text";
 import { formatWarnings, validateEntryUX17 } from "./entry-review";
@@ -218,7 +217,7 @@ async function afterWrite(plan: Plan, reading: Reading | undefined, walk: Walk |
     }
     // The reading is stored whatever the band check does; its failure is only told.
     try {
-      await alertLimits17();
+      await reach("alertLimits17")();
     } catch (error) {
       notify(messageOf(error));
     }

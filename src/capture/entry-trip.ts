@@ -5,7 +5,7 @@ import { METER } from "../meter/meter";
 import { displayMeter17, entryFields17 } from "../meter/meter-number";
 import { zoneNames } from "../core/selection";
 import { provide, reach } from "../core/registry";
-import { emptyEntry, render, selectTab } from "../core/render";
+import { emptyEntry, onScreen, render, selectTab } from "../core/render";
 import { localSave, storedPhoto } from "../core/store";
 import { state, type EntryForm } from "../core/state";
 import { esc, notify } from "../core/toolkit";
@@ -91,10 +91,12 @@ function startTrip(): void {
   };
   selectTab("profile");
   const k = e.k;
-  const target = k === "power" ? el("powerPlan") : el(`${k}0`);
-  if (!target) return;
-  openFolds(target);
-  scrollMiddle(target);
+  onScreen(() => {
+    const target = k === "power" ? el("powerPlan") : el(`${k}0`);
+    if (!target) return;
+    openFolds(target);
+    scrollMiddle(target);
+  });
 }
 
 function keepAsDraft(form: EntryForm): void {

@@ -4,10 +4,10 @@
 import { METER } from "../meter/meter";
 import { coreCall } from "../meter/meter-index";
 import { deviceName17 } from "../core/meters";
+import { reach } from "../core/registry";
 import { monthOffset } from "../core/selection";
 import { currentMonth, messageOf } from "../core/toolkit";
 import type { Journal, Rate, RateSnapshot, Reading } from "../meter/types";
-import { payable } from "../ledger/month-bill";
 import { pendingRows22, postPending22, type PendingReading } from "./pending-readings";
 
 export interface BatchOutcome {
@@ -87,8 +87,8 @@ function simulate(journal: Journal, ids: string[]): { work: Journal; preview: Ba
   });
   const sorted = [...months].sort();
   const totals = sorted.map((m) => {
-    const before = payable(journal, m);
-    const after = payable(work, m);
+    const before = reach("payable")(journal, m);
+    const after = reach("payable")(work, m);
     return { m, before: before.net, after: after.net, beforeGross: before.total, afterGross: after.total };
   });
   const now = currentMonth();

@@ -11,7 +11,7 @@ import { maybe, provide } from "../core/registry";
 import { selectTab } from "../core/render";
 import { getPhoto, localSave, metaGet19, metaPut19, type PhotoMap } from "../core/store";
 import { state } from "../core/state";
-import { btn, closeModal, dialogElement, dialogError, ds, esc, messageOf, modal, modalAction, notify, typedNumber, warn } from "../core/toolkit";
+import { btn, closeModal, dialogElement, dialogError, ds, esc, isolateText, messageOf, modal, modalAction, notify, typedNumber, warn } from "../core/toolkit";
 import { completeWalkStep23, routeLabels23, showWalk23, type Walk, type WalkStep } from "../core/walks";
 import type { Journal, PhotoRef } from "../meter/types";
 import { settingsButton } from "../settings/settings-ui";
@@ -513,7 +513,7 @@ export function pendingList22(): void {
   if (!d) return;
   const rows = pendingRows22(d);
   const items = rows
-    .map((x, i) => btn(`pendingItem22_${i}`, esc(`${deviceName17(d, x.k, x.meterId)} · ${ds(x.date)} · ${valuesText(x.values)}`), "secondary wide"))
+    .map((x, i) => btn(`pendingItem22_${i}`, esc(`${isolateText(deviceName17(d, x.k, x.meterId))} · ${ds(x.date)} · ${valuesText(x.values)}`), "secondary wide"))
     .join("");
   modal(
     "<h2>Отложенные показания</h2><p>Эти записи хранятся на телефоне. Когда появится тариф, выберите замер и проверьте расчёт.</p>" +

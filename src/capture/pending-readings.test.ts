@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { METER } from "../meter/meter";
+// The month bill the batch compares, reached by name.
+import "../ledger/month-bill";
 import { setClock } from "../meter/clock";
 import type { Journal } from "../meter/types";
 import {

@@ -6,7 +6,7 @@ import { readMeterNumber17 } from "../meter/meter-number";
 import { cancelDraftSave19 } from "../core/entry-drafts";
 import { uid17 } from "../core/houses";
 import { deviceName17 } from "../core/meters";
-import { maybe } from "../core/registry";
+import { maybe, reach } from "../core/registry";
 import { emptyEntry, render } from "../core/render";
 import { localSave, metaPut19, type PhotoMap } from "../core/store";
 import { state } from "../core/state";
@@ -14,7 +14,6 @@ import { btn, closeModal, dialogError, ds, esc, fmt, messageOf, modal, modalActi
 import { nowMs } from "../meter/clock";
 import { completeWalkStep23, showWalk23, type Walk, type WalkStep } from "../core/walks";
 import type { Journal, PhotoRef, TimedSample } from "../meter/types";
-import { alertLimits17 } from "../trends/band-limits";
 import { clock18, lastWith, Observations18, timedPoint, type ObservationPoint, type PushResult } from "./observations";
 import { confirmChoice25, isQuota25 } from "./reading-questions";
 import { confirmAmounts19, correctionMonths19, mutationTotals19, type TotalsChange } from "./totals-check";
@@ -139,7 +138,7 @@ async function saveObservation(k: string, meterId: string, n: number, history: O
 
 async function limits(): Promise<void> {
   try {
-    await alertLimits17();
+    await reach("alertLimits17")();
   } catch (error) {
     notify(messageOf(error));
   }

@@ -4,11 +4,11 @@
 // not see is never stored.
 import { METER } from "../meter/meter";
 import { readMeterNumber17 } from "../meter/meter-number";
+import { reach } from "../core/registry";
 import { monthOffset } from "../core/selection";
 import { state, type EntryForm } from "../core/state";
 import { ds, esc, fmt, friendly, rub, typedNumber } from "../core/toolkit";
 import type { Journal, MonthText } from "../meter/types";
-import { payable } from "../ledger/month-bill";
 import { askInDialog } from "./reading-questions";
 
 export interface TotalsChange {
@@ -28,8 +28,8 @@ export function mutationTotals19(journal: Journal, months: MonthText[], change: 
   const copy = structuredClone(journal);
   change(copy);
   return months.map((month) => {
-    const before = payable(journal, month);
-    const after = payable(copy, month);
+    const before = reach("payable")(journal, month);
+    const after = reach("payable")(copy, month);
     // Field order matters: previews are compared as JSON text.
     return { month, oldGross: before.total, newGross: after.total, oldNet: before.net, newNet: after.net };
   });

@@ -2,7 +2,7 @@
 // published-price check, the month bill, the PDF report) are reached by their design name. Each
 // unit provides its functions when it loads; a caller reaches them when it runs, so units can be
 // built and tested before their neighbours exist.
-import type { EntryForm } from "./state";
+import { state, type EntryForm } from "./state";
 import type { DateText, Effect, Journal, MonthBill, MonthText, Reading } from "../meter/types";
 
 export interface Collaborators {
@@ -87,6 +87,16 @@ export const NOT_THERE_YET = "Этой возможности пока нет в
 /** What a screen or a tool shows while its unit is still on its way. */
 export const UNIT_LOADING = "Открываю…";
 
+/**
+ * What a user hears when a unit could not be fetched (no connection to the page's files, a broken
+ * update): the browser's own message is English and names the page's internal addresses.
+ */
+export const UNIT_FAILED = "Не удалось открыть раздел. Повторите попытку.";
+
+function unitFailed(): never {
+  throw new Error(UNIT_FAILED);
+}
+
 const provided = new Map<Name, unknown>();
 
 export function provide<K extends Name>(name: K, fn: Collaborators[K]): void {
@@ -123,20 +133,26 @@ export function showUnitProgress(show: (busy: boolean) => void): void {
 export function unitGroup(load: UnitLoad, names: readonly string[], quiet: readonly string[] = []): UnitGroup {
   let pending: Promise<void> | undefined;
   let loaded = false;
+  let tried = false;
   const all = [...names, ...quiet];
   const group: UnitGroup = {
     names: all,
-    // A group without names (one that brings a screen only) is ready once it has been loaded.
-    ready: () => loaded || (all.length > 0 && all.every((name) => provided.has(name as Name))),
+    // Only a load that resolved as a whole makes the group ready: when one of its modules failed, the
+    // others may have provided every name, yet a screen or hook of the failed one is missing. Names
+    // provided before any load mean its units were imported directly.
+    ready: () => loaded || (!tried && all.length > 0 && all.every((name) => provided.has(name as Name))),
     load() {
       if (group.ready()) return Promise.resolve();
-      pending ??= load().then(
-        () => void (loaded = true),
-        (error: unknown) => {
-          pending = undefined;
-          throw error;
-        },
-      );
+      if (!pending) {
+        tried = true;
+        pending = load().then(
+          () => void (loaded = true),
+          () => {
+            pending = undefined;
+            unitFailed();
+          },
+        );
+      }
       return pending;
     },
   };
@@ -146,16 +162,22 @@ export function unitGroup(load: UnitLoad, names: readonly string[], quiet: reado
 
 const fetched = new WeakSet<() => Promise<unknown>>();
 
+/** A tap whose unit arrives after the user has moved to another screen is dropped, as a tab is. */
+function dropped(): Promise<never> {
+  return new Promise<never>(() => undefined);
+}
+
 /**
  * A unit that one caller opens on first use (a dialog behind a button): `load` is that caller's one
  * loader, kept at its module's top, so that only the first use, while the unit is on its way, shows
- * the progress.
+ * the progress. When the screen has changed before the unit came, the caller never goes on.
  */
 export async function loadLater<T>(load: () => Promise<T>): Promise<T> {
   if (fetched.has(load)) return load();
-  const unit = await withProgress(load());
+  const tab = state.tab;
+  const unit = await withProgress(load().catch(unitFailed));
   fetched.add(load);
-  return unit;
+  return state.tab === tab ? unit : dropped();
 }
 
 /** Shows the progress while a tapped tool waits for its unit. */
@@ -174,7 +196,11 @@ function standIn(name: Name, group: UnitGroup): (...args: unknown[]) => Promise<
   let fn = standIns.get(name);
   if (!fn) {
     fn = async (...args: unknown[]) => {
-      if (!group.ready()) await withProgress(group.load());
+      if (!group.ready()) {
+        const tab = state.tab;
+        await withProgress(group.load());
+        if (state.tab !== tab) return dropped();
+      }
       const real = provided.get(name) as ((...a: unknown[]) => unknown) | undefined;
       if (!real) throw new Error(NOT_THERE_YET);
       return real(...args);
@@ -182,6 +208,16 @@ function standIn(name: Name, group: UnitGroup): (...args: unknown[]) => Promise<
     standIns.set(name, fn);
   }
   return fn;
+}
+
+/**
+ * The collaborator once its unit is there, loading it first when it is loaded on first use: for work
+ * the page starts itself, which goes on whatever screen the user has moved to meanwhile.
+ */
+export async function whenLoaded<K extends Name>(name: K): Promise<Collaborators[K] | undefined> {
+  const group = onDemand.get(name);
+  if (group && !provided.has(name)) await group.load();
+  return provided.get(name) as Collaborators[K] | undefined;
 }
 
 /** The names provided so far, for the checks that a group of units lists what its units provide. */

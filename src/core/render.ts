@@ -118,6 +118,26 @@ function waitForUnits(group: UnitGroup): void {
 }
 const screens = new Map<ScreenName, () => void>();
 
+/** The tab whose screen is on the page, nothing while a tab's units are on their way. */
+let drawnTab: string | undefined;
+let afterDraw: { tab: string; fn: () => void }[] = [];
+
+/**
+ * Runs `fn` on the current tab's screen (open a card, scroll, move the focus): at once when the screen
+ * is drawn, else right after it is drawn once its units have come; dropped when the user has moved to
+ * another tab meanwhile.
+ */
+export function onScreen(fn: () => void): void {
+  if (drawnTab === state.tab) fn();
+  else afterDraw.push({ tab: state.tab, fn });
+}
+
+function runAfterDraw(): void {
+  const due = afterDraw.filter((x) => x.tab === state.tab);
+  afterDraw = [];
+  for (const x of due) x.fn();
+}
+
 /** Registers the hook of a subsystem under its name; a later registration replaces an earlier one. */
 export function registerHook(name: HookName, fn: () => void): void {
   if (!HOOKS.includes(name)) throw new Error(`Неизвестный обработчик экрана «${name}».`);
@@ -169,12 +189,19 @@ export function render(): void {
     openHelp("");
   });
   bind("settingsBtn", () => selectTab("rates"));
+  drawnTab = undefined;
   const group = missingUnits(state.tab);
-  if (group) return waitForUnits(group);
+  if (group) {
+    // What was asked of another tab's screen is dropped with it.
+    afterDraw = afterDraw.filter((x) => x.tab === state.tab);
+    return waitForUnits(group);
+  }
   const name = isTab(state.tab) ? SCREENS[state.tab] : undefined;
   if (!name) throw new Error(NO_SCREEN);
   drawScreen(name);
   for (const hook of HOOKS) hooks.get(hook)?.();
+  drawnTab = state.tab;
+  runAfterDraw();
 }
 
 function blank(form: EntryForm): boolean {

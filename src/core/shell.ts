@@ -4,7 +4,7 @@ import { METER, sealJournal } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { dev, plain, receivePage, syncDates } from "./bridge";
 import { activeHouse17 } from "./houses";
-import { maybe, provide } from "./registry";
+import { maybe, provide, whenLoaded } from "./registry";
 import { emptyEntry, homeTab, render, selectTab, tabUnitsLoaded } from "./render";
 import { localSave, metaGet19, metaPut19, onOtherTabSave, openDb } from "./store";
 import { settled } from "./state";
@@ -170,7 +170,9 @@ export async function openJournal(): Promise<void> {
   // The page is drawn and the host told; a later failure must not take the working screen away.
   try {
     onActive();
-    void maybe("familyRetry19")?.().catch(() => undefined);
+    void whenLoaded("familyRetry19")
+      .then((retry) => retry?.())
+      .catch(() => undefined);
     const target = deliveryTarget();
     if (target) await maybe("openDeliveryNotice18")?.(target);
   } catch (error) {

@@ -8,7 +8,7 @@ import { deviceName17 } from "../core/meters";
 import { maybe, provide, reach } from "../core/registry";
 import { zoneNames } from "../core/selection";
 import { state } from "../core/state";
-import { bind, btn, currentMonth, dialog19, ds, esc, fmt, friendly, info19, modal, rub, unitval } from "../core/toolkit";
+import { bind, btn, currentMonth, dialog19, ds, esc, fmt, friendly, info19, isolateText, modal, rub, unitval } from "../core/toolkit";
 import type { Journal, MonthBill, MonthText, PeriodTotals, Portion, Rate, RateSnapshot, Reading } from "../meter/types";
 import { wasteText } from "../tariffs/waste";
 import { Accounts18 } from "./accounts";
@@ -259,7 +259,7 @@ export function meterChargeIntervals24(k: string, m: MonthText, totals: PeriodTo
       const start = byKey.get(`${meterOf(p)}|${p.sourceStart}`);
       const values = r?.values ?? p.values ?? [];
       const opening = start ? METER.opening(start) : null;
-      const title = `${deviceName17(d, k, meterOf(p))} · ${ds(p.sourceStart)} → ${ds(p.readingDate)} · ${rub(p.cost ?? 0)}`;
+      const title = `${isolateText(deviceName17(d, k, meterOf(p)))} · ${ds(p.sourceStart)} → ${ds(p.readingDate)} · ${rub(p.cost ?? 0)}`;
       let body = values
         .map((v, i) => {
           const name = values.length > 1 ? `Т${i + 1}` : "Показания";

@@ -9,7 +9,7 @@ import { publicCall, remoteJob } from "../core/bridge";
 import { localSave, storedPhoto } from "../core/store";
 import { houseTitles19 } from "../core/tables";
 import { date19, houseVal19 } from "../core/toolkit-fields";
-import { bind, btn, dateField19, dialogError, ds, esc, field, fmt, modal, notify, rub, select19 } from "../core/toolkit";
+import { bind, btn, dateField19, dialogError, ds, esc, field, fmt, isolateText, modal, notify, rub, select19 } from "../core/toolkit";
 import { shrunkSize } from "../capture/shrink";
 import type { Journal, PhotoRef } from "../meter/types";
 import { openJournal, saveLedgerForm18 } from "./form-helpers";
@@ -101,7 +101,7 @@ export function lease19(): void {
       dateField19("leaseDate19", "Дата передачи") +
       field("party19", "Участники или обозначение квартиры", "", 'maxlength="100" autocomplete="off"') +
       '<p class="sub">Акт включает замеры на выбранную дату. Для точного разделения расходов сначала внесите показания в журнал.</p>' +
-      recent.map((act, i) => btn(`act19_${i}`, esc(`${act.date} · ${act.name}`), "secondary wide")).join("") +
+      recent.map((act, i) => btn(`act19_${i}`, esc(`${act.date} · ${isolateText(act.name)}`), "secondary wide")).join("") +
       dialogError +
       btn("saveAct19", "Сохранить акт", "wide"),
   );

@@ -10,7 +10,7 @@ import { registerHook } from "../core/render";
 import { benefitAt } from "../core/selection";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
-import { btn, currentMonth, dialogError, ds, esc, field, fmt, friendly, info19, modal, notify, rub } from "../core/toolkit";
+import { btn, currentMonth, dialogError, ds, esc, field, fmt, friendly, info19, isolateText, modal, notify, rub } from "../core/toolkit";
 import type { Journal, MonthBill, MonthCharge, MonthSummary, MonthText } from "../meter/types";
 import { settingsButton, settingsCard } from "../settings/settings-ui";
 import { cashInput20, openJournal, saveLedgerForm18, serviceName20 } from "./form-helpers";
@@ -97,7 +97,7 @@ export function householdProgress25(container: Element, month: MonthText = curre
       const records = meterRecords(d, k, meter.id);
       const latest = records[records.length - 1];
       const count = k === "power" ? (enabled.includes("power") ? METER.powerCount(d) : (latest?.values.length ?? 0)) : 1;
-      const name = meters.length > 1 ? meter.name : (METER.label[k] ?? k);
+      const name = meters.length > 1 ? isolateText(meter.name) : (METER.label[k] ?? k);
       if (count === 0) missing.push(name);
       const inMonth = records.filter((r) => r.date.startsWith(month) && r.values.length === count);
       for (let z = 0; z < count; z++) {

@@ -346,7 +346,7 @@ export async function rentPortfolio21(m: MonthText): Promise<void> {
   const items = homes.map((home, i) =>
     home.unavailable
       ? `<p>${bdi(home.name)} · Журнал недоступен</p>`
-      : btn(`rentHome21_${i}`, esc(`${home.name} · ${homeStatus(home.statement)}`), "secondary wide"),
+      : btn(`rentHome21_${i}`, esc(`${isolateText(home.name)} · ${homeStatus(home.statement)}`), "secondary wide"),
   );
   modal("<h2>Сдаваемые квартиры</h2>" + monthField18("allPeriod21", "Месяц", m) + items.join("") + dialogError);
   document.getElementById("allPeriod21")?.addEventListener("change", () => {

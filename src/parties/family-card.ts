@@ -8,7 +8,7 @@ import { provide } from "../core/registry";
 import { render } from "../core/render";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
-import { btn, dialogError, ds, esc, fmt, messageOf, modal, modalAction, notify } from "../core/toolkit";
+import { btn, dialogError, ds, esc, fmt, isolateText, messageOf, modal, modalAction, notify } from "../core/toolkit";
 import { ownersReading } from "./family-codes";
 import { shareText } from "./family-relay";
 import { checked, valueOf } from "./outside";
@@ -35,7 +35,7 @@ const joined = (values: readonly number[]) => values.map((v) => fmt(v, 3)).join(
 
 /** The card text of the items: the product, one line per meter and the tail that the reading side parses. */
 export function cardText17(items: readonly CardItem[]): string {
-  const lines = items.map((it) => `${it.name} · ${ds(it.date)} · ${joined(it.values)}`);
+  const lines = items.map((it) => `${isolateText(it.name)} · ${ds(it.date)} · ${joined(it.values)}`);
   return ["Велмора", ...lines, TAIL + JSON.stringify(items.map((it) => ({ k: it.k, id: it.id, name: it.name, date: it.date, values: it.values })))].join("\n");
 }
 
@@ -132,7 +132,7 @@ function matchDialog(items: CardItem[]): void {
       .concat(same.map((m) => `<option value="${esc(m.id)}"${m === chosen ? " selected" : ""}>${esc(m.name)}</option>`))
       .join("");
     return (
-      `<p>${esc(`${it.name} · ${ds(it.date)} · ${joined(it.values)}`)}</p>` +
+      `<p>${esc(`${isolateText(it.name)} · ${ds(it.date)} · ${joined(it.values)}`)}</p>` +
       `<div class="field"><select id="cardMeter17_${i}" aria-label="Ваш счётчик">${options}</select></div>`
     );
   });
@@ -178,7 +178,7 @@ export function importItems(J: Journal, chosen: { it: CardItem; meterId: string 
         status = messageOf(error);
       }
     }
-    lines.push(`${it.name} · ${status}`);
+    lines.push(`${isolateText(it.name)} · ${status}`);
   }
   return lines;
 }

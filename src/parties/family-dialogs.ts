@@ -10,7 +10,7 @@ import { provide } from "../core/registry";
 import { render } from "../core/render";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
-import { btn, closeModal, dateField19, dialogError, ds, esc, field, finish19, fmt, info19, modal, modalAction, notify, select19 } from "../core/toolkit";
+import { btn, closeModal, dateField19, dialogError, ds, esc, field, finish19, fmt, info19, isolateText, modal, modalAction, notify, select19 } from "../core/toolkit";
 import {
   ALREADY_REVIEWED,
   Family19,
@@ -78,8 +78,8 @@ export function family19(): void {
       '<div class="field"><label for="familyCode19">Код приглашения или замера</label>' +
       '<textarea id="familyCode19" rows="3" spellcheck="false" autocomplete="off"></textarea></div>' +
       btn("familyOpen19", "Открыть код", "secondary wide") +
-      owned.map((g, i) => btn(`familyOwn19_${i}`, esc(`${g.name} · управление доступом до ${ds(g.until)}`), "secondary wide")).join("") +
-      helped.map((g, i) => btn(`familyHelp19_${i}`, esc(`Записать для владельца · ${g.name}`), "secondary wide")).join("") +
+      owned.map((g, i) => btn(`familyOwn19_${i}`, esc(`${isolateText(g.name)} · управление доступом до ${ds(g.until)}`), "secondary wide")).join("") +
+      helped.map((g, i) => btn(`familyHelp19_${i}`, esc(`Записать для владельца · ${isolateText(g.name)}`), "secondary wide")).join("") +
       dialogError,
   );
   modalAction("familyInvite19", () => invite(meters));
@@ -270,7 +270,7 @@ export async function familyReview19(code: string): Promise<void> {
   const expected: ReviewedState | null = own ? { values: own.values.slice(), count: own.revisions?.length ?? 0 } : null;
   modal(
     "<h2>Сверка семейного замера</h2>" +
-      `<p><b>${esc(`${g.name} · ${ds(reading.date)}`)}</b></p>` +
+      `<p><b>${esc(`${isolateText(g.name)} · ${ds(reading.date)}`)}</b></p>` +
       info19("В журнале владельца", own ? joined(own.values) : "Пока пусто") +
       info19("На телефоне помощника", joined(reading.values)) +
       dialogError +

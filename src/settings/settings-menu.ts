@@ -5,7 +5,7 @@
 // screens back to the settings page that opened them.
 import { METER } from "../meter/meter";
 import { maybe, provide } from "../core/registry";
-import { render, selectTab } from "../core/render";
+import { onScreen, render, selectTab } from "../core/render";
 import { effectiveBudget } from "../core/selection";
 import { state } from "../core/state";
 import { currentMonth, esc, rub } from "../core/toolkit";
@@ -57,7 +57,7 @@ export function enterSettingsPage(key: string): void {
     nav().section = key;
     render();
   }
-  focusSettings(headingOf(screen()));
+  onScreen(() => focusSettings(headingOf(screen())));
 }
 
 export function settingsRoot(previous?: string): void {

@@ -4,7 +4,7 @@ import { METER } from "../meter/meter";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
-import { bind, btn, ds, esc, field, modal, modalAction, notify } from "../core/toolkit";
+import { bind, btn, ds, esc, field, isolateText, modal, modalAction, notify } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 import { validOn, type Profile, type TariffOffer, type UtilityOffer } from "./catalog";
 import { openSource } from "./collaborators";
@@ -49,7 +49,7 @@ function rateLine(d: Journal, k: string): string {
   const rate = METER.rateAt(d, k, today);
   if (!rate) return "Ставка ещё не задана";
   const kind = rate.custom ? "Пользовательская ставка" : rate.until && rate.until < today ? "Срок истёк" : "Ставка из справочника";
-  return `${kind} · ${rate.source} · ${ds(rate.from)}${rate.until ? ` — ${ds(rate.until)}` : ""}`;
+  return `${kind} · ${isolateText(rate.source)} · ${ds(rate.from)}${rate.until ? ` — ${ds(rate.until)}` : ""}`;
 }
 
 type Candidate = Pick<UtilityOffer | TariffOffer, "scope" | "from" | "until" | "url">;

@@ -2,7 +2,8 @@
 // cards that close every settings screen and the waste operator's debt check. They are reached by
 // name through the registry, and added to its table here.
 import { publicCall } from "../core/bridge";
-import { maybe } from "../core/registry";
+import { maybe, reach } from "../core/registry";
+import { onScreen } from "../core/render";
 import type { Rate } from "../meter/types";
 
 export type RateChoice = "keep" | "later" | "entry";
@@ -33,4 +34,22 @@ export function debtButton(id: string): string {
 export function openSource(url: unknown): void {
   if (typeof url !== "string" || !url.startsWith("https://")) throw new Error("У этой записи нет адреса источника.");
   publicCall("url", url);
+}
+
+/** The profile screen with the rate card of service `k` open and in focus. */
+export function openRateCard(k: string): void {
+  reach("selectTab")("profile");
+  onScreen(() => showRateCard(k));
+}
+
+/** Opens the rate card of service `k` on the drawn profile screen, with every fold around it, and focuses it. */
+export function showRateCard(k: string): void {
+  const card = document.getElementById(`rateCard22_${k}`);
+  if (!card) return;
+  for (let node: HTMLElement | null = card; node; node = node.parentElement) {
+    if (node instanceof HTMLDetailsElement) node.open = true;
+  }
+  const summary = card.querySelector("summary");
+  summary?.focus();
+  (summary ?? card).scrollIntoView({ block: "start" });
 }

@@ -12,7 +12,7 @@ import { bind, btn, currentMonth, ds, esc, fmt, heading, messageOf, notify, seg,
 import type { Journal, Rate } from "../meter/types";
 import { HOUSING_PORTAL_URL } from "../data/catalog-facts";
 import type { Profile } from "./catalog";
-import { openSource } from "./collaborators";
+import { openRateCard, openSource } from "./collaborators";
 import { catalogEntries } from "./offers";
 import { CHECKING, check, type SupplierCheck } from "./price-check";
 import { comparePlans17 } from "./tariff-compare";
@@ -190,7 +190,7 @@ export function rates(): void {
   });
   bind("openSite", () => state.db && openSite(state.db, k));
   bind("saveRate", saveGasRate);
-  bind("editPowerPlan", () => selectTab("profile"));
+  bind("editPowerPlan", () => openRateCard("power"));
   bind("setThreshold", saveThreshold);
   const box = document.getElementById("autoTariffs") as HTMLInputElement | null;
   box?.addEventListener("change", () => void switchChecks(box));

@@ -6,13 +6,14 @@ import { isMetered } from "../meter/meter-base";
 import { allHouses17, activeHouse17 } from "../core/houses";
 import { devices17, deviceName17 } from "../core/meters";
 import { maybe, provide } from "../core/registry";
-import { emptyEntry, registerHook, selectTab } from "../core/render";
+import { emptyEntry, onScreen, registerHook, selectTab } from "../core/render";
 import { localSave } from "../core/store";
 import { state } from "../core/state";
 import { currentMonth, ds, isolateText, notify } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 import { settingsButton, settingsCard } from "../settings/settings-ui";
 import { REGION_ROWS } from "../data/regions";
+import { showRateCard } from "./collaborators";
 
 declare module "../core/registry" {
   interface Collaborators {
@@ -169,22 +170,13 @@ export function firstEntry24(services: string[]): void {
 /** Leads to the price of a waiting service: the region first, then its rate card. */
 export function addPendingRate24(k: string): void {
   selectTab("profile");
-  const d = state.db;
-  if (d?.pendingLocation25) {
+  onScreen(() => {
+    if (!state.db?.pendingLocation25) return showRateCard(k);
     const select = el("region");
     select?.focus();
     select?.scrollIntoView({ block: "center" });
     notify(CHOOSE_REGION);
-    return;
-  }
-  const card = el<HTMLDetailsElement>(`rateCard22_${k}`);
-  if (!card) return;
-  for (let node: HTMLElement | null = card; node; node = node.parentElement) {
-    if (node instanceof HTMLDetailsElement) node.open = true;
-  }
-  const summary = card.querySelector("summary");
-  summary?.focus();
-  (summary ?? card).scrollIntoView({ block: "start" });
+  });
 }
 
 // ---- the home and entry card -----------------------------------------------------------------

@@ -5,7 +5,7 @@ import { commaNumber, isMetered } from "../meter/meter-base";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
-import { btn, dialogError, ds, esc, field, finish19, fmt, modal, modalAction, notify } from "../core/toolkit";
+import { btn, dialogError, ds, esc, field, finish19, fmt, isolateText, modal, modalAction, notify } from "../core/toolkit";
 import { numeric } from "../core/toolkit-fields";
 import type { Journal, Rate } from "../meter/types";
 import { bindPowerPlan, powerPlanPanel, readPowerPlan } from "./power-plan-editor";
@@ -30,7 +30,7 @@ function seasonService(d: Journal): string | undefined {
 
 function rateLine(r: Rate): string {
   const span = r.until ? `${ds(r.from)} — ${ds(r.until)}` : ds(r.from);
-  return `${span} · ${r.source} · ${r.prices.map((p) => fmt(p, 5)).join(" / ")} ₽`;
+  return `${span} · ${isolateText(r.source)} · ${r.prices.map((p) => fmt(p, 5)).join(" / ")} ₽`;
 }
 
 function nextDay(date: string): string {

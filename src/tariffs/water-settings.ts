@@ -7,7 +7,7 @@ import { bind, btn, currentMonth, ds, esc, fmt, heading, info19, seg, wireSeg } 
 import { HOUSING_PORTAL_TARIFF_PAGE, HOUSING_PORTAL_URL } from "../data/catalog-facts";
 import type { Profile, SourceCheck } from "./catalog";
 import { regionalCatalog22 } from "./catalog-in-force";
-import { openSource } from "./collaborators";
+import { openRateCard, openSource } from "./collaborators";
 import { REGULATORS } from "./regions";
 import { wasteDialog } from "./waste-dialog";
 
@@ -37,7 +37,7 @@ export function extraSettings(): void {
     reach("render")();
   });
   bind("wasteTerms", () => wasteDialog(currentMonth(), true));
-  bind("waterTerms", () => reach("selectTab")("profile"));
+  bind("waterTerms", () => openRateCard(k));
   maybe("settingsExtras")?.();
   maybe("deviceSettings")?.();
 }

@@ -12,7 +12,7 @@ import { maybe, reach } from "../core/registry";
 import { registerScreen, render, selectTab } from "../core/render";
 import { chooseFromSettings, emptyServices, monthOffset, visibleChoices, zoneNames } from "../core/selection";
 import { state } from "../core/state";
-import { bind, btn, currentMonth, ds, esc, friendly, heading, rowid, rub, select19, stats, unitval } from "../core/toolkit";
+import { bind, btn, currentMonth, ds, esc, friendly, heading, isolateText, rowid, rub, select19, stats, unitval } from "../core/toolkit";
 import type { MonthSummary, MonthText, Portion } from "../meter/types";
 import "./trends.css";
 
@@ -163,10 +163,10 @@ export function historyIntervalList14(k: string, s: MonthSummary): string {
     .sort((a, b) => (a.p.date < b.p.date ? 1 : a.p.date > b.p.date ? -1 : b.i - a.i))
     .map(({ p }) => {
       const notes: string[] = [];
-      if (several) notes.push(deviceName17(d, k, p.meterId));
+      if (several) notes.push(isolateText(deviceName17(d, k, p.meterId)));
       if (vary && Math.abs((p.mean ?? 0) - max) < SAME_MEAN) notes.push("Максимум");
       if (METER.flagged(d, p)) notes.push("Отклонение");
-      if (typeof p.comment === "string" && p.comment.trim()) notes.push(p.comment);
+      if (typeof p.comment === "string" && p.comment.trim()) notes.push(isolateText(p.comment));
       const span = `${ds(p.sourceStart || p.start)} – ${ds(p.readingDate || p.date)}`;
       return (
         `<button type="button" class="row" data-row="${esc(rowid(p))}"><span class="row-title">${esc(span)} · ` +

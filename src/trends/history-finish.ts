@@ -9,7 +9,7 @@ import { payable } from "../ledger/month-bill";
 import { financial18 } from "../ledger/payments";
 import { registerHook, selectTab } from "../core/render";
 import { state } from "../core/state";
-import { bind, btn, ds, esc, heading, modal, rub, unitval } from "../core/toolkit";
+import { bind, btn, ds, esc, heading, isolateText, modal, rub, unitval } from "../core/toolkit";
 import type { Journal, MonthText } from "../meter/types";
 import { paidIn, pendingIn, receiptsIn } from "./history-archive";
 import { serviceName20 } from "../ledger/form-helpers";
@@ -56,7 +56,7 @@ function finishClosedMonth(main: HTMLElement, d: Journal): void {
       "<h2>Показания без тарифа</h2>" +
       pending
         .map((p) => {
-          const text = esc(`${ds(p.date)} · ${deviceName17(d, p.k, p.meterId)}`);
+          const text = esc(`${ds(p.date)} · ${isolateText(deviceName17(d, p.k, p.meterId))}`);
           return open ? btn(`historyPending14_${p.id}`, text, "secondary wide") : `<p>${text}</p>`;
         })
         .join("");
