@@ -72,6 +72,7 @@ import "../settings/settings-menu";
 import "../settings/release-check";
 import "../settings/release-probe";
 import "../settings/device-settings";
+import "../settings/help-centre";
 import "../parties/family-watch";
 
 // A group's names are every collaborator its units provide: until the group is loaded, each of them
@@ -151,8 +152,6 @@ export const LATER = {
     // of the receipt reader, which nothing else asks for by name.
     ["letterHistory25", "loadScript"],
   ),
-  // the help centre and its catalogue, opened by a tap
-  help: unitGroup(() => import("../settings/help-centre"), ["openHelp"]),
   // the explanations behind home's money lines, opened by a tap
   explanations: unitGroup(() => import("../ledger/charge-explanations"), ["serviceCharge24", "totalDetails21", "utilityDetails"]),
   family: unitGroup(
