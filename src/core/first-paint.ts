@@ -4,6 +4,7 @@
 // before the page's first script, reads it together with the journal and paints it only when all of
 // that still holds; the shell's first draw then takes its place. Shared by the boot script and the
 // shell, so nothing here imports the page's units.
+import { today } from "../meter/meter-base";
 import { activeHouse17, openDb } from "./database";
 
 /** Key of the kept home in the store `meta`. */
@@ -58,14 +59,6 @@ export function revisionOf(stored: unknown): number {
   return typeof stored === "number" && Number.isSafeInteger(stored) && stored >= 0 ? stored : 0;
 }
 
-const pad = (n: number, width: number) => String(n).padStart(width, "0");
-
-/** The local calendar day of the moment `ms`. */
-export function localDay(ms: number): string {
-  const t = new Date(ms);
-  return `${pad(t.getFullYear(), 4)}-${pad(t.getMonth() + 1, 2)}-${pad(t.getDate(), 2)}`;
-}
-
 /** The address of the page's first script; the build names it after its content and all it loads. */
 export function pageVersion(): string {
   const scripts = document.querySelectorAll<HTMLScriptElement>('script[type="module"][src]');
@@ -103,13 +96,13 @@ function isKeptHome(x: unknown): x is KeptHome {
 }
 
 /** The kept home when everything it was drawn from holds now; else nothing. */
-export function stillDrawn(kept: unknown, revision: number, now: number): KeptHome | undefined {
+export function stillDrawn(kept: unknown, revision: number): KeptHome | undefined {
   if (!isKeptHome(kept)) return undefined;
   const holds =
     kept.house === activeHouse17().id &&
     kept.version === pageVersion() &&
     kept.theme === themeToApply() &&
-    kept.day === localDay(now) &&
+    kept.day === today() &&
     kept.revision === revision;
   return holds ? kept : undefined;
 }

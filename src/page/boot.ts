@@ -5,7 +5,7 @@ import { paintHome, readEarly, stillDrawn } from "../core/first-paint";
 
 const early = readEarly((kept, revision) => {
   try {
-    const home = stillDrawn(kept, revision, Date.now());
+    const home = stillDrawn(kept, revision);
     if (home) paintHome(home);
   } catch {
     // nothing is painted; start-up draws as it always has
