@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { HARNESS_ENTRY, HARNESS_SCRIPT, standInHost } from "./host/vite-plugin.ts";
 import { ocrAssets } from "./scripts/ocr-assets.mjs";
 import { contentPolicy } from "./scripts/content-policy.mjs";
+import { bootScript } from "./scripts/boot-script.mjs";
 
 // The page is one HTML file with its scripts; the phone host loads dist/ from its assets.
 // `--mode host` builds the same page with the stand-in host (and the browser tests' harness) into
@@ -12,7 +13,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     root: "src/page",
     base: "./",
-    plugins: [contentPolicy(), ...(command === "serve" || hostBuild ? [standInHost({ harness: hostBuild })] : []), ocrAssets()],
+    plugins: [contentPolicy(), bootScript(), ...(command === "serve" || hostBuild ? [standInHost({ harness: hostBuild })] : []), ocrAssets()],
     build: {
       outDir: hostBuild ? "../../dist-host" : "../../dist",
       emptyOutDir: true,

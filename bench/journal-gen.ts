@@ -155,3 +155,21 @@ export function journalMonths(journal: Journal): string[] {
   for (let m = METER.month(METER.START); m <= METER.month(last); m = METER.month(METER.iso(METER.day(METER.endOfMonth(m)) + 1))) out.push(m);
   return out;
 }
+
+export interface BenchJournal {
+  journal: Journal;
+  /** Two days after the journal's last reading. */
+  today: string;
+  /** Noon of `today` in Moscow. */
+  now: Date;
+}
+
+/** The large journal with all four services and no region, and the "today" it is looked at on. */
+export function benchJournal(years: number, meters: number): BenchJournal {
+  const journal = largeJournal(years, meters);
+  journal.enabledServices = ["gas", "power", "cold", "hot"];
+  journal.profile = { region: "", place: "" };
+  const last = journal.readings.reduce((m, r) => (r.date > m ? r.date : m), METER.START);
+  const today = METER.iso(METER.day(last) + 2);
+  return { journal, today, now: new Date(`${today}T12:00:00+03:00`) };
+}

@@ -8,7 +8,9 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, PHONE, ROOT, serveStatic } from "../e2e/browser";
 import { METER } from "../src/meter/meter";
 import type { Journal, Reading } from "../src/meter/types";
-import { largeJournal, meterIds } from "./journal-gen";
+import { meterIds } from "./journal-gen";
+export { benchJournal, type BenchJournal } from "./journal-gen";
+import { bootScript } from "../scripts/boot-script.mjs";
 import type { TypedEntry } from "./shell-page";
 
 export const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -57,24 +59,6 @@ export function nextReadings(j: Journal, today: string, meters: number): TypedEn
   return out;
 }
 
-export interface BenchJournal {
-  journal: Journal;
-  /** Two days after the journal's last reading. */
-  today: string;
-  /** Noon of `today` in Moscow. */
-  now: Date;
-}
-
-/** The large journal with all four services and no region, and the "today" it is looked at on. */
-export function benchJournal(years: number, meters: number): BenchJournal {
-  const journal = largeJournal(years, meters);
-  journal.enabledServices = ["gas", "power", "cold", "hot"];
-  journal.profile = { region: "", place: "" };
-  const last = journal.readings.reduce((m, r) => (r.date > m ? r.date : m), METER.START);
-  const today = METER.iso(METER.day(last) + 2);
-  return { journal, today, now: new Date(`${today}T12:00:00+03:00`) };
-}
-
 /**
  * Builds the page with the benchmark's entry instead of the page's own start, into bench/out/`name`.
  * `expose` lines, when given, go into an entry of their own after the shell page, to hand the
@@ -99,6 +83,8 @@ export async function buildBenchPage(name: string, expose?: readonly string[]): 
     root: ROOT,
     base: "./",
     logLevel: "warn",
+    // the page's own boot script, as the phone's build has it
+    plugins: [bootScript()],
     // BENCH_NAMES=1 keeps the code's own names, for reading a profile of the page.
     build: { outDir: out, emptyOutDir: true, target: "es2020", minify: process.env.BENCH_NAMES !== "1", rollupOptions: { input } },
   });

@@ -12,6 +12,7 @@ import { closeModal, rowid } from "../src/core/toolkit";
 import { state } from "../src/core/state";
 import { localSave } from "../src/core/store";
 import { startShell } from "../src/core/shell";
+import { homeKept } from "../src/core/home-keeper";
 
 /** One reading to type into the entry form: register texts as the user types them. */
 export interface TypedEntry {
@@ -169,7 +170,7 @@ async function timeDraws(screens: readonly (readonly [string, string, string])[]
   return out;
 }
 
-const bench = { render, detail, closeModal, rowid, state, bareRead, bareReadWrite, timedSave, freshCopy, freshHome, tapSave, replaceJournal, timeDraws, unitsOf };
+const bench = { homeKept, render, detail, closeModal, rowid, state, bareRead, bareReadWrite, timedSave, freshCopy, freshHome, tapSave, replaceJournal, timeDraws, unitsOf };
 
 declare global {
   interface Window {

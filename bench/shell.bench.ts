@@ -1,5 +1,6 @@
 // The page shell on the large journal, in Chromium with the stand-in host: the time from loading the
-// page to its first drawn home screen, against its floor measured in the same page on the same
+// page to its first home screen (the one kept from the last draw, painted by the boot script) and to
+// the live one the shell draws, each against the same floor measured in the same page on the same
 // journal: the bare read of the journal record (one read-only transaction, the record got and its
 // value taken) plus one render of the home screen on a fresh copy of the journal, as start-up draws
 // it. Then single renders of the home screen, of a closed month and of a reading's detail. Printed
@@ -27,7 +28,9 @@ function journalFor(years: number): { journal: Journal; now: Date; closed: strin
 }
 
 interface Load {
-  /** From the start of the navigation to the first home screen with its hero drawn. */
+  /** From the start of the navigation to the kept home painted, when it was. */
+  painted?: number;
+  /** From the start of the navigation to the live home screen with its hero drawn. */
   home: number;
   /** The part of it before the shell starts: the page and its scripts loaded and run. */
   scripts: number;
@@ -39,9 +42,11 @@ async function firstHome(page: Page, url: string): Promise<Load> {
   const drawn = page.waitForEvent("console", { predicate: (m) => m.text() === HERO_DRAWN, timeout: 60000 });
   await page.goto(url);
   await drawn;
-  return page.evaluate(() => {
-    const home = (window as unknown as { firstHero: number }).firstHero;
-    return { home, scripts: window.benchShellStart ?? 0 };
+  return page.evaluate(async () => {
+    const seen = window as unknown as { firstHero: number; firstPainted?: number };
+    // the next load paints what this one drew
+    await window.bench.homeKept();
+    return { home: seen.firstHero, painted: seen.firstPainted, scripts: window.benchShellStart ?? 0 };
   });
 }
 
@@ -56,7 +61,11 @@ function floors(page: Page, month: string): Promise<Floor[]> {
     async ({ month, n }) => {
       const { bench } = window;
       const out: Floor[] = [];
-      for (let i = 0; i < n; i++) out.push({ read: await bench.bareRead(), render: bench.freshHome(month) });
+      for (let i = 0; i < n; i++) {
+        out.push({ read: await bench.bareRead(), render: bench.freshHome(month) });
+        // the draw's home is kept after it, not while the next read is timed
+        await bench.homeKept();
+      }
       return out;
     },
     { month, n: FLOORS },
@@ -118,15 +127,19 @@ async function measure(browser: Browser, url: string, years: number): Promise<{ 
   const context = await phoneContext(browser, now);
   try {
     await context.addInitScript((said) => {
+      const seen = window as unknown as { firstHero: number; firstPainted?: number };
       new MutationObserver((_, observer) => {
+        if (seen.firstPainted === undefined && document.querySelector("#paintedHome .hero")) seen.firstPainted = performance.now();
         if (!document.querySelector("#main .hero")) return;
-        (window as unknown as { firstHero: number }).firstHero = performance.now();
+        seen.firstHero = performance.now();
         observer.disconnect();
         console.log(said);
       }).observe(document, { childList: true, subtree: true });
     }, HERO_DRAWN);
     const page = await context.newPage();
     await seed(page, url, journal);
+    // one load that draws the home the others paint first
+    await firstHome(page, url);
     const loads: Load[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await firstHome(page, url));
     const month = now.toISOString().slice(0, 7);
@@ -134,14 +147,20 @@ async function measure(browser: Browser, url: string, years: number): Promise<{ 
     const home = median(loads.map((l) => l.home));
     const startUp = median(loads.map((l) => l.home - l.scripts));
     const base = median(floor.map((f) => f.read + f.render));
-    console.log(`  загрузка страницы → первая сводка: ${spread(loads.map((l) => l.home))}`);
+    const painted = loads.flatMap((l) => (l.painted === undefined ? [] : [l.painted]));
+    const first = median(loads.map((l) => l.painted ?? l.home));
+    console.log(
+      `  загрузка страницы → сводка, сохранённая с прошлой отрисовки: ${painted.length ? spread(painted) : "не показана ни разу"}` +
+        ` (показана в ${painted.length} из ${loads.length} загрузок)`,
+    );
+    console.log(`  загрузка страницы → живая сводка: ${spread(loads.map((l) => l.home))}`);
     console.log(`    из них страница и её скрипты до запуска оболочки: ${spread(loads.map((l) => l.scripts))}`);
     console.log(`    из них запуск оболочки → первая сводка: ${spread(loads.map((l) => l.home - l.scripts))}`);
     console.log(`  голое чтение записи журнала: ${spread(floor.map((f) => f.read))}`);
     console.log(`  одна отрисовка сводки на свежей копии журнала: ${spread(floor.map((f) => f.render))}`);
     console.log(
-      `  первая сводка ÷ (голое чтение + одна отрисовка): ${againstAim(home / base, AIM)}; ` +
-        `от запуска оболочки ${againstAim(startUp / base, AIM)}`,
+      `  первая сводка ÷ (голое чтение + одна отрисовка): ${againstAim(first / base, AIM)}; ` +
+        `живая сводка ×${dec(home / base)}; живая от запуска оболочки ×${dec(startUp / base)}`,
     );
     const plain = await renders(page, "home", month);
     const afterSave = await renders(page, "home", month, "carried");
@@ -160,7 +179,7 @@ async function measure(browser: Browser, url: string, years: number): Promise<{ 
     );
     line(`закрытый месяц ${closed}`, archive);
     line(`карточка замера ${id}`, card);
-    return { home, floor: base };
+    return { home: first, floor: base };
   } finally {
     await context.close();
   }

@@ -6,7 +6,7 @@ import { METER } from "../meter/meter";
 import { activeHouse17 } from "./houses";
 import { provide, reach } from "./registry";
 import { render } from "./render";
-import { metaGet19, txEnd } from "./store";
+import { metaGet19, moveRevision, txEnd } from "./store";
 import { settled } from "./state";
 import { state, type EntryForm } from "./state";
 import { btn, closeModal, dialog19, esc, fmt, info19, modalAction } from "./toolkit";
@@ -111,6 +111,7 @@ export async function restoreCheckpoint(): Promise<void> {
         for (const id of back) if (!now.has(id)) meta.delete(snapPrefix19 + id);
         meta.put({ date: new Date(nowMs()).toISOString(), account: current }, "migration19");
         meta.put(checkpoint.account, "account");
+        moveRevision(meta);
         meta.delete("activeDraft19");
       });
     });

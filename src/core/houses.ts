@@ -4,47 +4,14 @@
 import { reach, maybe } from "./registry";
 import { settled } from "./state";
 import { state } from "./state";
+import { HOUSES_KEY, HOUSE_KEY, activeHouse17, allHouses17, type House } from "./database";
 
-export interface House {
-  id: string;
-  name: string;
-}
-
-export const HOUSES_KEY = "houses17";
-export const HOUSE_KEY = "house17";
-export const MAIN_HOUSE = "main";
-const DEFAULT_NAME = "Мой дом";
-const DATABASE = "velmora.energy";
+export { HOUSES_KEY, HOUSE_KEY, MAIN_HOUSE, activeHouse17, allHouses17, houseDatabase17, type House } from "./database";
 
 export const NAME_MISSING = "Введите название дома.";
 export const NAME_TAKEN = "Введите уникальное название дома.";
 export const BACKUP_RUNNING = "Дождитесь окончания копирования.";
 export const LEAVE_ENTRY = "Перейти в другой дом и закрыть незаписанный замер?";
-
-/** The house list, read afresh; anything but a non-empty list gives the single default house. */
-export function allHouses17(): House[] {
-  try {
-    const list: unknown = JSON.parse(localStorage.getItem(HOUSES_KEY) ?? "");
-    const houses = Array.isArray(list)
-      ? list.filter((h): h is House => !!h && typeof h === "object" && typeof h.id === "string" && typeof h.name === "string")
-      : [];
-    if (houses.length) return houses;
-  } catch {
-    // an unreadable list falls back to the default house below
-  }
-  return [{ id: MAIN_HOUSE, name: DEFAULT_NAME }];
-}
-
-export function activeHouse17(): House {
-  const list = allHouses17();
-  const id = localStorage.getItem(HOUSE_KEY);
-  return list.find((house) => house.id === id) ?? list[0];
-}
-
-/** The database name of a house, by default of the open one. */
-export function houseDatabase17(id: string = activeHouse17().id): string {
-  return id === MAIN_HOUSE ? DATABASE : `${DATABASE}.${id}`;
-}
 
 /** "m" and two random unsigned 32-bit numbers in base 36, written one after the other. */
 export function uid17(): string {

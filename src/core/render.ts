@@ -3,6 +3,7 @@
 // fixed order. Nothing here catches: a screen or hook that throws stops the hooks behind it and the
 // error reaches the caller of `render`, whose handler shows it.
 import { METER } from "../meter/meter";
+import { keepHome } from "./home-keeper";
 import { maybe, provide, UNIT_LOADING, type UnitGroup } from "./registry";
 import { normaliseSelection } from "./selection";
 import { state, type EntryForm } from "./state";
@@ -202,6 +203,7 @@ export function render(): void {
   for (const hook of HOOKS) hooks.get(hook)?.();
   drawnTab = state.tab;
   runAfterDraw();
+  keepHome();
 }
 
 function blank(form: EntryForm): boolean {

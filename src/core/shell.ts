@@ -6,7 +6,9 @@ import { dev, plain, receivePage, syncDates } from "./bridge";
 import { activeHouse17 } from "./houses";
 import { maybe, provide, whenLoaded } from "./registry";
 import { emptyEntry, homeTab, render, selectTab, tabUnitsLoaded } from "./render";
-import { localSave, metaGet19, metaPut19, onOtherTabSave, openDb } from "./store";
+import { localSave, metaGet19, metaPut19, onOtherTabSave, openDb, readJournal } from "./store";
+import { shownTheme, takeDownPaint, type EarlyRead } from "./first-paint";
+import { startKeeping } from "./home-keeper";
 import { settled } from "./state";
 import { state, type EntryForm } from "./state";
 import { btn, closeModal, currentMonth, dialogElement, messageOf, modal, notify } from "./toolkit";
@@ -31,12 +33,6 @@ export function chromeTheme14(theme: string): void {
   } catch {
     // the bars keep their colour until the next theme change
   }
-}
-
-function appliedTheme(): string {
-  const set = document.documentElement.dataset.uiTheme;
-  if (set === "dark" || set === "light") return set;
-  return typeof matchMedia === "function" && matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light";
 }
 
 // ---- start-up ------------------------------------------------------------------------------------
@@ -79,8 +75,8 @@ export function sessionForm(): EntryForm | undefined {
   }
 }
 
-async function restoreDraft(d: Journal): Promise<void> {
-  const draft = await metaGet19("activeDraft19");
+async function restoreDraft(d: Journal, early: EarlyRead | undefined): Promise<void> {
+  const draft = early ? early.draft : await metaGet19("activeDraft19");
   if (!isRecord(draft) || draft.house !== activeHouse17().id || !isRecord(draft.entry) || d.needsProfile) return;
   if (typeof draft.entry.k !== "string" || !Array.isArray(draft.entry.values)) return;
   const entry = draft.entry as unknown as EntryForm;
@@ -94,6 +90,7 @@ async function restoreDraft(d: Journal): Promise<void> {
 function showFailure(error: unknown): void {
   // A page that could not open its journal runs nothing else: no tick, no redraw over the message.
   state.db = undefined;
+  takeDownPaint();
   const main = document.getElementById("main");
   if (!main) return;
   const line = document.createElement("p");
@@ -102,13 +99,31 @@ function showFailure(error: unknown): void {
   main.replaceChildren(line);
 }
 
+/** What the boot script has read already, when it ran and its read succeeded; taken once. */
+async function earlyRead(): Promise<EarlyRead | undefined> {
+  const pending = window.earlyRead;
+  window.earlyRead = undefined;
+  if (!pending) return undefined;
+  startKeeping();
+  try {
+    return await pending;
+  } catch {
+    return undefined;
+  }
+}
+
 async function openSteps(): Promise<void> {
-  state.storage = await openDb();
+  const early = await earlyRead();
+  state.storage = early?.storage ?? (await openDb());
   await maybe("staging")?.((incoming) => incoming.clear());
-  const stored = (await metaGet19("account")) as Journal | undefined;
+  const { account, revision } = early ?? (await readJournal());
+  const stored = account as Journal | undefined;
   state.db = stored ? sealJournal(readableJournal(stored)) : undefined;
+  state.journalRevision = revision;
+  // A checkpoint or the marker, once stored, is never removed: with one read already there is nothing to take.
+  const marked = early?.migration !== undefined && early.migration !== null;
   if (state.db) {
-    const upgrade = maybe("upgrade19");
+    const upgrade = marked ? undefined : maybe("upgrade19");
     if (upgrade) {
       try {
         await upgrade();
@@ -129,10 +144,12 @@ async function openSteps(): Promise<void> {
   if (state.db.needsProfile) state.tab = "profile";
   const form = sessionForm();
   if (form) state.entry = form;
-  await restoreDraft(state.db);
+  await restoreDraft(state.db, early);
   // The first screen is drawn whole: a screen whose units load on first use is fetched before it.
   await tabUnitsLoaded();
+  const tap = takeDownPaint();
   render();
+  if (tap) document.getElementById(tap)?.click();
   syncDates();
   onOtherTabSave(() => void followOtherTab());
   dev("ready");
@@ -142,9 +159,10 @@ async function openSteps(): Promise<void> {
 async function followOtherTab(): Promise<void> {
   try {
     await state.saveChain;
-    const stored = await metaGet19("account");
-    if (!stored) return;
-    state.db = sealJournal(readableJournal(stored));
+    const { account, revision } = await readJournal();
+    if (!account) return;
+    state.db = sealJournal(readableJournal(account));
+    state.journalRevision = revision;
     if (state.tab === "add") maybe("noteEntry")?.();
     render();
   } catch (error) {
@@ -278,7 +296,7 @@ export function startShell(): Promise<void> {
   started = true;
   state.liveMonth = currentMonth();
   provide("chromeTheme14", chromeTheme14);
-  chromeTheme14(appliedTheme());
+  chromeTheme14(shownTheme());
   const dialog = dialogElement();
   const dismiss = document.getElementById("dismiss");
   if (dismiss) dismiss.onclick = () => (state.backupBusy ? undefined : closeModal());

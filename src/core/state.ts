@@ -45,6 +45,8 @@ export const state = {
   db: undefined as Journal | undefined,
   /** The open house's database, kept open for the life of the page. */
   storage: undefined as IDBDatabase | undefined,
+  /** The stored revision of `db`: moved on, in the same transaction, by every write of the journal. */
+  journalRevision: 0,
   /** All journal writes, one after another; already finished at load. */
   saveChain: Promise.resolve() as Promise<void>,
   /** Host jobs in flight: job key to the function that finishes the job. */

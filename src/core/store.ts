@@ -5,34 +5,20 @@
 // copy the in-memory journal. Saves queue on `state.saveChain`, so they run strictly in call order,
 // each sees the one before, and a failed save never holds up the next.
 import { METER, carryViews, sealJournal } from "../meter/meter";
-import { houseDatabase17 } from "./houses";
+export { DB_VERSION, STORES, openDb } from "./database";
 import { syncDates } from "./bridge";
+import { REVISION, revisionOf } from "./first-paint";
 import { maybe } from "./registry";
 import { state } from "./state";
 import { STORAGE_FULL, storageFull } from "./toolkit";
 import type { Journal } from "../meter/types";
 
-export const DB_VERSION = 2;
-export const STORES = ["meta", "photos", "incoming"] as const;
 export const WRITE_FAILED = "Не удалось записать данные";
 const NOT_OPEN = "Журнал на устройстве ещё не открыт.";
 const NOT_LOADED = "Журнал ещё не загружен.";
 
 /** Photo id to JPEG data URL, stored in the same transaction as the journal. */
 export type PhotoMap = Record<string, string>;
-
-/** Opens the house's database (by default the open house's) at version 2, adding missing stores. */
-export function openDb(name: string = houseDatabase17()): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open(name, DB_VERSION);
-    open.onupgradeneeded = () => {
-      const db = open.result;
-      for (const store of STORES) if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
-    };
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-}
 
 export function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -101,6 +87,28 @@ export async function metaPut19(key: string, data?: unknown): Promise<void> {
 }
 
 /**
+ * Moves the journal's revision on inside `meta`'s read-write transaction, which also writes the
+ * journal; gives the new revision, which is the stored one once that transaction has committed.
+ */
+export function moveRevision(meta: IDBObjectStore): () => number {
+  const read = meta.get(REVISION);
+  let next = 0;
+  read.onsuccess = () => {
+    next = revisionOf(read.result) + 1;
+    meta.put(next, REVISION);
+  };
+  return () => next;
+}
+
+/** The stored journal and its revision, read together. */
+export async function readJournal(): Promise<{ account: unknown; revision: number }> {
+  const tx = storage().transaction("meta", "readonly");
+  const meta = tx.objectStore("meta");
+  const [account, revision] = await Promise.all([request(meta.get("account")), request(meta.get(REVISION))]);
+  return { account, revision: revisionOf(revision) };
+}
+
+/**
  * Queues one journal write. `fn` gets a copy of the stored journal, must finish its work before it
  * returns, and may throw to refuse the change; its return value reaches the caller.
  */
@@ -122,6 +130,7 @@ function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap): Promise<T> {
     // stays unbuilt unless the save is rolled back: a save builds the journal once and copies nothing.
     const kept = meta.get("account");
     const read = meta.get("account");
+    const revised = moveRevision(meta);
     let readDone = false;
     let found = false;
     let before: Journal | undefined;
@@ -171,6 +180,7 @@ function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap): Promise<T> {
     tx.oncomplete = () => {
       // The page's journal is only ever replaced, never edited; sealing it lets the core trust it.
       state.db = next && sealJournal(next);
+      state.journalRevision = revised();
       afterCommit();
       resolve(result);
     };

@@ -7,7 +7,7 @@ import { activeHouse17 } from "../core/houses";
 import { emptyEntry, render } from "../core/render";
 import { provide } from "../core/registry";
 import { settled, state } from "../core/state";
-import { getPhoto, txEnd } from "../core/store";
+import { getPhoto, moveRevision, txEnd } from "../core/store";
 import { bdi, bind, btn, closeModal, currentMonth, dialogElement, esc, isolateText, messageOf, modal, notify } from "../core/toolkit";
 import { sealJournal } from "../meter/meter";
 import type { Journal } from "../meter/types";
@@ -39,12 +39,14 @@ async function replaceJob(account: Journal): Promise<void> {
   if (!state.storage) throw new Error("Журнал на устройстве ещё не открыт.");
   const tx = state.storage.transaction(["meta", "photos", "incoming"], "readwrite");
   const done = txEnd(tx);
+  let revised = () => state.journalRevision;
   try {
     const photos = tx.objectStore("photos");
     const meta = tx.objectStore("meta");
     const incoming = tx.objectStore("incoming");
     photos.clear();
     meta.put(account, "account");
+    revised = moveRevision(meta);
     meta.delete("walkInput23");
     meta.delete("walkEntry23");
     const cursor = incoming.openCursor();
@@ -64,6 +66,7 @@ async function replaceJob(account: Journal): Promise<void> {
   // A failed transaction leaves journal and photos as they were; its error names why.
   await done;
   state.db = sealJournal(account);
+  state.journalRevision = revised();
   syncDates();
 }
 

@@ -35,7 +35,6 @@ import "../core/home-prefs";
 import "../core/wizard";
 import "../core/reading-detail";
 import "../core/entry-drafts";
-import "../core/checkpoint";
 import "../core/quick-targets";
 import "../capture/entry-form";
 import "../capture/entry-decorations";
@@ -152,6 +151,9 @@ export const LATER = {
     // of the receipt reader, which nothing else asks for by name.
     ["letterHistory25", "loadScript"],
   ),
+  // the checkpoint: taken at start-up only while "migration19" holds nothing, which start-up reads
+  // beforehand; recovered from by a tap
+  checkpoint: unitGroup(() => import("../core/checkpoint"), ["recovery19", "upgrade19"]),
   // the explanations behind home's money lines, opened by a tap
   explanations: unitGroup(() => import("../ledger/charge-explanations"), ["serviceCharge24", "totalDetails21", "utilityDetails"]),
   family: unitGroup(

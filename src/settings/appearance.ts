@@ -3,13 +3,14 @@
 // from the journal, or from a choice that is shown but not yet stored.
 import { METER } from "../meter/meter";
 import { readMeterNumber17 } from "../meter/meter-number";
+import { THEME_KEY } from "../core/first-paint";
 import { maybe, provide } from "../core/registry";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { esc, fmt, messageOf, notify } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 
-export const THEME_KEY = "interfaceTheme26";
+export { THEME_KEY };
 export const THEMES: readonly (readonly [key: string, label: string])[] = [
   ["system", "Как на устройстве"],
   ["light", "Светлая"],

@@ -155,13 +155,44 @@ function deepFreeze<T>(x: T): T {
   return x;
 }
 
-const BUILT = buildLocalCatalog();
+let built: BuiltCatalog | undefined;
 
-export const LOCAL_CATALOG: Readonly<Catalog> = deepFreeze(BUILT.catalog);
-export const localPowerPlans: readonly TariffOffer[] = deepFreeze(BUILT.localPowerPlans);
-export const localUtilities: Readonly<Utilities> = deepFreeze(BUILT.localUtilities);
+/** The built-in catalog, put together the first time anything of it is read. */
+function builtCatalog(): BuiltCatalog {
+  built ??= deepFreeze(buildLocalCatalog());
+  return built;
+}
+
+/**
+ * A frozen table that stands for a part of the built-in catalog from load on but is only filled,
+ * from `part`, when it is first touched: putting the catalog together is start-up work the first
+ * screen rarely needs. Every operation fills `shell` first and then acts on it, so the table is the
+ * very object it stands for (same identity, frozen, equal).
+ */
+function onFirstUse<T extends object>(shell: T, part: () => T): T {
+  let filled = false;
+  const ready = (): T => {
+    if (!filled) {
+      filled = true;
+      Object.assign(shell, part());
+      deepFreeze(shell);
+    }
+    return shell;
+  };
+  const handler: ProxyHandler<T> = {};
+  for (const trap of Reflect.ownKeys(Reflect) as (keyof ProxyHandler<T>)[]) {
+    if (typeof trap !== "string" || typeof Reflect[trap as keyof typeof Reflect] !== "function") continue;
+    const act = Reflect[trap as keyof typeof Reflect] as (target: T, ...args: unknown[]) => unknown;
+    (handler as Record<string, unknown>)[trap] = (_target: T, ...args: unknown[]) => act(ready(), ...args);
+  }
+  return new Proxy(shell, handler);
+}
+
+export const LOCAL_CATALOG: Readonly<Catalog> = onFirstUse({} as Catalog, () => builtCatalog().catalog);
+export const localPowerPlans: readonly TariffOffer[] = onFirstUse([] as TariffOffer[], () => builtCatalog().localPowerPlans);
+export const localUtilities: Readonly<Utilities> = onFirstUse({} as Utilities, () => builtCatalog().localUtilities);
 /** Built-in rows that wait for facts from their sources. */
-export const heldBackRows: readonly HeldBack[] = deepFreeze(BUILT.heldBack);
+export const heldBackRows: readonly HeldBack[] = onFirstUse([] as HeldBack[], () => builtCatalog().heldBack);
 
 /**
  * The catalog in force for the journal: the downloaded one unless it is older than the built-in
