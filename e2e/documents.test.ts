@@ -212,7 +212,7 @@ describe("readings import", () => {
 });
 
 describe("files made to exhaust the phone", () => {
-  it("a small workbook of millions of empty rows is refused, and a CSV of millions of lines stops at the import's limit", async () => {
+  it("a small workbook of millions of empty rows is refused, a CSV of millions of lines and a sheet of styled empty rows stop at the import's limit, and the files that took the page down are refused with little memory", async () => {
     const { context, page, errors } = await phoneAt("2027-01-10");
     await settings(page);
     await page.click("#importSheet18");
@@ -228,15 +228,9 @@ describe("files made to exhaust the phone", () => {
     await expect.poll(() => page.locator("#modal[open] #sheet h2").textContent()).toBe("Сопоставление столбцов");
     await page.click("#previewSheet18");
     await expect.poll(() => page.locator("#actionError").innerText()).toBe("До 15 000 строк за один импорт.");
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-});
 
-describe("files made to take the page down", () => {
-  it("each is refused or read with little memory, and a long sheet of styled empty rows reaches the preview's rule", async () => {
-    const { context, page, errors } = await phoneAt("2027-01-10");
-    await settings(page);
+    // files that took the page down or froze it, each with the renderer's peak memory
+    await page.click("#dismiss");
     await page.click("#importSheet18");
     const outcome = () => page.evaluate(() => document.querySelector("#modal[open] #sheet18") ? "сопоставление" : document.getElementById("actionError")?.textContent ?? "");
     for (const h of HOSTILE) {
