@@ -244,7 +244,7 @@ describe("the file picker's limits", () => {
 });
 
 describe("bad input never throws past the reader", () => {
-  const messages = new Set([TOO_BIG_SHEETS, BAD_XML, BROKEN_BOOK, BROKEN_ZIP, OPEN_QUOTE]);
+  const messages = new Set([TOO_BIG_SHEETS, BAD_XML, BROKEN_BOOK, BROKEN_ZIP, UNSUPPORTED_ZIP, OPEN_QUOTE]);
   const settles = async (bytes: Uint8Array) => {
     try {
       const sheets = await spreadsheet18(picked(bytes));
