@@ -4,14 +4,16 @@
 // against SheetJS, in Chromium), with the time and memory of hostile spreadsheets.
 // Each figure is printed with the size of the work; nothing here is asserted.
 import { spawnSync } from "node:child_process";
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { performance } from "node:perf_hooks";
 import { build } from "esbuild";
 import { jsPDF } from "jspdf";
 import { strToU8, unzipSync, Zip, ZipDeflate, zipSync } from "fflate";
 import * as XLSX from "xlsx";
-import { gotoHarness, launchChromium, ROOT, serveStatic } from "../e2e/browser";
+import { gotoHarness, launchChromium, rendererGrowth, ROOT, serveStatic } from "../e2e/browser";
+import { borderedHours, HOSTILE, styledReadings } from "../src/files/testing/hostile-sheets";
+import { HOURLY_ROWS } from "../src/ledger/house";
 import { setClock } from "../src/meter/clock";
 import { makeReport } from "../src/files/report";
 import { pageCommands, textLines } from "../src/files/testing/pdf-parse";
@@ -22,6 +24,8 @@ const RUNS = 15;
 const PAGES = 20;
 const ROWS = 20_000;
 const COLUMNS = 8;
+// How long a hostile file may keep the page busy before it counts as a freeze.
+const GIVE_UP = 30_000;
 
 const dec = (x: number, digits = 1) => x.toFixed(digits).replace(".", ",");
 const kb = (bytes: number) => `${dec(bytes / 1024, 1)} КБ`;
@@ -227,12 +231,6 @@ function understated(bytes: Uint8Array): Uint8Array {
 
 const mb = (bytes: number) => `${dec(bytes / 1e6, 2)} МБ`;
 
-/** The peak resident memory of one process, and a way to start counting it afresh. */
-function vm(pid: number, field: "VmHWM" | "VmRSS"): number {
-  const line = readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((l) => l.startsWith(field + ":"));
-  return Number(/\d+/.exec(line ?? "")?.[0] ?? NaN) * 1024;
-}
-
 async function sheetFigures(): Promise<void> {
   const r = spawnSync("npm", ["run", "build:host", "--silent"], { cwd: ROOT, stdio: ["ignore", "ignore", "inherit"] });
   if (r.status !== 0) throw new Error("the page with the stand-in host did not build");
@@ -271,40 +269,35 @@ async function sheetFigures(): Promise<void> {
 /** Each hostile file read with the import's limits in a renderer of its own, timed, with its peak memory growth. */
 async function hostileFigures(browser: Awaited<ReturnType<typeof launchChromium>>, url: string, script: string, small: Uint8Array): Promise<void> {
   const wide = wideBook();
-  const cases: [string, string, Uint8Array | null, string][] = [
+  const cases: [string, string, Uint8Array | null, string, number?][] = [
     ["bomb", "бомба из пустых строк", elementBomb(), "2 × 2 664 975 <row/>, 2 × 15,99 МБ XML"],
     ["lines", "CSV из строк «1»", null, "12 МБ, 6 000 000 строк"],
     ["cell", "CSV с одной ячейкой заголовка", null, "11 МБ в одной ячейке"],
     ["widebook", "книга 200 000 × 20", wide.bytes, `XML листа ${mb(wide.xml)}`],
     ["understatedbook", "та же книга, в архиве размер листа занижен до 15,99 МБ", understated(wide.bytes), `XML листа ${mb(wide.xml)}`],
     ["smallbook", `книга ${ROWS} × ${COLUMNS}`, small, "длиннее предела импорта"],
+    ...HOSTILE.map((h): [string, string, Uint8Array, string] => [h.kind + "book", h.label, h.bytes(), h.size]),
+    ["hoursbook", "почасовая книга в пустом диапазоне с рамками", borderedHours(), "744 часа, 10 000 × 30 ячеек", HOURLY_ROWS],
+    ["styledbook", "показания и пустые строки со стилем", styledReadings(), "10 строк и 66 000 пустых"],
   ];
-  const session = await browser.newBrowserCDPSession();
-  const renderers = async () => ((await session.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] }).processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
   console.log(`xlsx · враждебные файлы, как их читает импорт показаний (до ${IMPORT_ROWS} строк), каждый в своём процессе страницы`);
-  for (const [kind, label, bytes, size] of cases) {
+  for (const [kind, label, bytes, size, rows = IMPORT_ROWS] of cases) {
     const context = await browser.newContext({ bypassCSP: true });
     const page = await context.newPage();
     await gotoHarness(page, url);
     await page.addScriptTag({ content: script });
     const fileSize: number = await page.evaluate(({ kind, base64 }) => (window as unknown as { sheetBench: { prepare(k: string, b: string): number } }).sheetBench.prepare(kind, base64), { kind, base64: bytes ? Buffer.from(bytes).toString("base64") : "" });
-    // Count every renderer's peak afresh from here (the page and the file's bytes are in place, the
-    // garbage of making them collected); only the one that reads grows.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("HeapProfiler.collectGarbage");
-    await cdp.detach();
-    const pids = await renderers();
-    const rss = new Map<number, number>();
-    for (const pid of pids) {
-      writeFileSync(`/proc/${pid}/clear_refs`, "5");
-      rss.set(pid, vm(pid, "VmRSS"));
-    }
-    const f: HostileFigure = await page.evaluate(({ kind, rows }) => (window as unknown as { sheetBench: { hostile(k: string, r: number): Promise<HostileFigure> } }).sheetBench.hostile(kind, rows), { kind, rows: IMPORT_ROWS });
-    const growth = Math.max(...pids.map((pid) => vm(pid, "VmHWM") - rss.get(pid)!));
+    const t0 = performance.now();
+    // a file that freezes the page gets no answer: the page is given up after a while
+    const read = () =>
+      page
+        .evaluate(({ kind, rows }) => (window as unknown as { sheetBench: { hostile(k: string, r: number): Promise<HostileFigure> } }).sheetBench.hostile(kind, rows), { kind, rows })
+        .catch((error: Error) => ({ ms: performance.now() - t0, outcome: "страница упала: " + error.message.split("\n")[0] }));
+    const { value: f, growth } = await rendererGrowth(browser, page, () => Promise.race([read(), new Promise<HostileFigure>((ok) => setTimeout(() => ok({ ms: NaN, outcome: `нет ответа за ${GIVE_UP / 1000} с` }), GIVE_UP))]));
     console.log(`  ${label} (${size}, файл ${kb(fileSize)}): ${dec(f.ms, 1)} мс, рост пиковой памяти процесса страницы ${mb(growth)}; ${f.outcome}`);
-    await context.close();
+    // a page still frozen may not close in time; the next file gets a renderer of its own anyway
+    await Promise.race([context.close(), new Promise((ok) => setTimeout(ok, 5000))]);
   }
-  await session.detach();
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 // The system Chromium for the browser tests and benchmarks, and a small static server for the
 // built page with the stand-in host. No browser is ever downloaded: Chromium comes from the system.
-import { accessSync, constants, existsSync, readFileSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { delimiter, extname, join, resolve, sep } from "node:path";
 import { spawnSync } from "node:child_process";
@@ -161,4 +161,39 @@ export async function openPhone(browser: Browser, now: Date, options: BrowserCon
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   return { context, page, errors };
+}
+
+/** The peak resident memory of one process, or its present one. */
+function processMemory(pid: number, field: "VmHWM" | "VmRSS"): number {
+  const line = readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((l) => l.startsWith(field + ":"));
+  return Number(/\d+/.exec(line ?? "")?.[0] ?? NaN) * 1024;
+}
+
+/**
+ * How far the peak resident memory of the browser's renderers grew while `act` ran, counted afresh
+ * from its start once the page's garbage is collected (only the renderer that works grows). Linux only.
+ */
+export async function rendererGrowth<T>(browser: Browser, page: Page, act: () => Promise<T>): Promise<{ value: T; growth: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.detach();
+  const session = await browser.newBrowserCDPSession();
+  const info = (await session.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
+  await session.detach();
+  const pids = info.processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
+  const before = new Map<number, number>();
+  for (const pid of pids) {
+    writeFileSync(`/proc/${pid}/clear_refs`, "5");
+    before.set(pid, processMemory(pid, "VmRSS"));
+  }
+  const value = await act();
+  let growth = 0;
+  for (const pid of pids) {
+    try {
+      growth = Math.max(growth, processMemory(pid, "VmHWM") - before.get(pid)!);
+    } catch {
+      // a renderer that has gone since (a closed or crashed page) no longer counts
+    }
+  }
+  return { value, growth };
 }

@@ -7,11 +7,12 @@ import type { Page } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { strToU8, zipSync } from "fflate";
-import { openPhone } from "./browser";
+import { openPhone, rendererGrowth } from "./browser";
 import { chromiumForFile, dayAt, lastDownload, openPage, recordReading, seedHouse, storedMeta, tapInHome } from "./seed";
 import { setClock } from "../src/meter/clock";
 import { METER } from "../src/meter/meter";
 import { readBack } from "../src/files/testing/pdf-check";
+import { HOSTILE, styledReadings } from "../src/files/testing/hostile-sheets";
 import type { Journal } from "../src/meter/types";
 
 const baseUrl = inject("baseUrl");
@@ -211,7 +212,7 @@ describe("readings import", () => {
 });
 
 describe("files made to exhaust the phone", () => {
-  it("a small workbook of millions of empty rows is refused, and a CSV of millions of lines stops at the import's limit", async () => {
+  it("a small workbook of millions of empty rows is refused, a CSV of millions of lines and a sheet of styled empty rows stop at the import's limit, and the files that took the page down are refused with little memory", async () => {
     const { context, page, errors } = await phoneAt("2027-01-10");
     await settings(page);
     await page.click("#importSheet18");
@@ -223,6 +224,29 @@ describe("files made to exhaust the phone", () => {
     await expect.poll(() => page.locator("#actionError").innerText()).toBe("Листы слишком большие.");
 
     await page.setInputFiles("#importFile18", { name: "единицы.csv", mimeType: "text/csv", buffer: Buffer.from("1\n".repeat(6_000_000)) });
+    await page.click("#loadSheet18");
+    await expect.poll(() => page.locator("#modal[open] #sheet h2").textContent()).toBe("Сопоставление столбцов");
+    await page.click("#previewSheet18");
+    await expect.poll(() => page.locator("#actionError").innerText()).toBe("До 15 000 строк за один импорт.");
+
+    // files that took the page down or froze it, each with the renderer's peak memory
+    await page.click("#dismiss");
+    await page.click("#importSheet18");
+    const outcome = () => page.evaluate(() => document.querySelector("#modal[open] #sheet18") ? "сопоставление" : document.getElementById("actionError")?.textContent ?? "");
+    for (const h of HOSTILE) {
+      await page.setInputFiles("#importFile18", { name: h.name, mimeType: "application/octet-stream", buffer: Buffer.from(h.bytes()) });
+      await page.evaluate(() => (document.getElementById("actionError")!.textContent = ""));
+      const { value, growth } = await rendererGrowth(browser(), page, async () => {
+        await page.click("#loadSheet18");
+        await expect.poll(outcome, { timeout: 20_000 }).not.toBe("");
+        return outcome();
+      });
+      expect([h.kind, value]).toEqual([h.kind, expect.stringMatching(/^(Повреждён документ Excel\.|Листы слишком большие\.)$/)]);
+      // far from the edge: these files took hundreds of megabytes or crashed the page
+      expect(growth, h.kind).toBeLessThan(100e6);
+    }
+
+    await page.setInputFiles("#importFile18", { name: "стили.xlsx", mimeType: "application/octet-stream", buffer: Buffer.from(styledReadings()) });
     await page.click("#loadSheet18");
     await expect.poll(() => page.locator("#modal[open] #sheet h2").textContent()).toBe("Сопоставление столбцов");
     await page.click("#previewSheet18");

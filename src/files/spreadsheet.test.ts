@@ -12,6 +12,7 @@ import {
   OPEN_QUOTE,
   TOO_BIG_FILE,
   TOO_BIG_SHEETS,
+  UNSUPPORTED_ZIP,
   csv18,
   library18,
   readWorkbook,
@@ -19,6 +20,10 @@ import {
   sheetDate18,
   spreadsheet18,
 } from "./spreadsheet";
+import { Steps, XmlScanner } from "./xml-scan";
+import { bookOf, borderedHours, column, HOSTILE, styledReadings, worksheet, zipOf } from "./testing/hostile-sheets";
+import { setClock } from "../meter/clock";
+import { House19, HOURLY_ROWS } from "../ledger/house";
 
 const fixture = (name: string) => new Uint8Array(readFileSync(resolve(import.meta.dirname, "fixtures", name)));
 const picked = (bytes: Uint8Array, name = "t.xlsx") => ({ name, size: bytes.length, arrayBuffer: async () => bytes.slice().buffer });
@@ -33,7 +38,10 @@ function book(parts: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uin
   return zipSync(files, { level });
 }
 
-afterEach(() => setLibraryLoader(null));
+afterEach(() => {
+  setLibraryLoader(null);
+  setClock(null);
+});
 
 describe("workbooks written by other programs", () => {
   it("reads SheetJS's shared strings and date serials, leaves the empty sheet out", async () => {
@@ -236,7 +244,7 @@ describe("the file picker's limits", () => {
 });
 
 describe("bad input never throws past the reader", () => {
-  const messages = new Set([TOO_BIG_SHEETS, BAD_XML, BROKEN_BOOK, BROKEN_ZIP, OPEN_QUOTE]);
+  const messages = new Set([TOO_BIG_SHEETS, BAD_XML, BROKEN_BOOK, BROKEN_ZIP, UNSUPPORTED_ZIP, OPEN_QUOTE]);
   const settles = async (bytes: Uint8Array) => {
     try {
       const sheets = await spreadsheet18(picked(bytes));
@@ -350,5 +358,150 @@ describe("library18", () => {
     expect(a).toBe(b);
     await library18("zip18");
     expect(calls).toBe(2);
+  });
+});
+
+describe("files made to take the page down", () => {
+  const hostile = (kind: string) => HOSTILE.find((h) => h.kind === kind)!.bytes();
+  const IMPORT = { rows: 15_001 };
+
+  it.each([
+    ["nested-strings", BROKEN_BOOK],
+    ["nested-strings-small", BROKEN_BOOK],
+    ["attributes", TOO_BIG_SHEETS],
+    ["attributes-small", TOO_BIG_SHEETS],
+    ["book-prefixes", TOO_BIG_SHEETS],
+    ["book-depth", TOO_BIG_SHEETS],
+    ["shared-header", TOO_BIG_SHEETS],
+  ])("refuses %s", (kind, message) => {
+    expect(() => readWorkbook(hostile(kind), Inflate, IMPORT)).toThrow(message);
+  });
+
+  it("joins the runs of a shared string, but refuses a string inside another", () => {
+    const sheet = worksheet(`<row><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>1</v></c></row>`);
+    const sst = (body: string) => ({ "xl/sharedStrings.xml": `<sst>${body}</sst>` });
+    expect(readWorkbook(bookOf(sheet, sst("<si><r><t>Пока</t></r><r><rPr><b/></rPr><t>зание</t></r></si><si><t>x</t></si>")), Inflate)[0].rows).toEqual([["Показание", "x"]]);
+    expect(() => readWorkbook(bookOf(sheet, sst("<si><t>a</t><si><t>b</t></si></si>")), Inflate)).toThrow(BROKEN_BOOK);
+  });
+
+  it("takes a wide root's namespaces and a tag's many attributes up to its limit, a repeat among them refused", () => {
+    const many = (n: number, extra = "") => worksheet(`<row><c r="B1" ${Array.from({ length: n }, (_, i) => `a${i}="${i}"`).join(" ")}${extra}><v>1</v></c></row>`);
+    expect(readWorkbook(bookOf(many(500)), Inflate)[0].rows).toEqual([[undefined, "1"]]);
+    expect(() => readWorkbook(bookOf(many(20, ' a7="x"')), Inflate)).toThrow(BROKEN_BOOK);
+    expect(() => readWorkbook(bookOf(many(600)), Inflate)).toThrow(TOO_BIG_SHEETS);
+    const book = `<workbook ${Array.from({ length: 300 }, (_, i) => `xmlns:p${i}="urn:p${i}"`).join(" ")} xmlns:q="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="Газ" q:id="rId1"/></sheets></workbook>`;
+    expect(readWorkbook(bookOf(many(1), { "xl/workbook.xml": book }), Inflate).map((s) => s.name)).toEqual(["Газ"]);
+  });
+
+  it("counts the workbook's and relations' elements in one budget with the sheets", () => {
+    // each part alone is well inside it, the three together are not
+    const flood = strToU8(`<r>${"<x/>".repeat(3_900_000)}</r>`);
+    const parts = { "xl/workbook.xml": flood, "xl/_rels/workbook.xml.rels": flood, "xl/worksheets/sheet1.xml": sheet(`<row><c r="A1"><v>1</v></c></row>`) };
+    expect(readWorkbook(book(parts), Inflate)).toHaveLength(1);
+    expect(() => readWorkbook(book({ ...parts, "xl/sharedStrings.xml": flood }), Inflate)).toThrow(TOO_BIG_SHEETS);
+    const deep = (n: number) => `<workbook><sheets>${"<x>".repeat(n)}${"</x>".repeat(n)}</sheets></workbook>`;
+    expect(readWorkbook(bookOf(worksheet(""), { "xl/workbook.xml": deep(60) }), Inflate)).toEqual([]);
+    expect(() => readWorkbook(bookOf(worksheet(""), { "xl/workbook.xml": deep(70) }), Inflate)).toThrow(TOO_BIG_SHEETS);
+  });
+
+  it("charges a shared string's length to every cell that shows it", () => {
+    const cells = (n: number) => worksheet(`<row>${Array.from({ length: n }, (_, i) => `<c r="${column(i)}1" t="s"><v>0</v></c>`).join("")}</row>`);
+    const sst = { "xl/sharedStrings.xml": `<sst><si><t>${"я".repeat(100_000)}</t></si></sst>` };
+    expect(readWorkbook(bookOf(cells(100), sst), Inflate, IMPORT)[0].rows[0]).toHaveLength(100);
+    expect(() => readWorkbook(bookOf(cells(180), sst), Inflate, IMPORT)).toThrow(TOO_BIG_SHEETS);
+  });
+});
+
+describe("a tag cut between pieces", () => {
+  // every start tag and its attributes, as the scanner hands them on
+  function tags(pieces: Uint8Array[]): string[] {
+    const out: string[] = [];
+    const scanner: XmlScanner = new XmlScanner(
+      {
+        open: (name) => out.push(name + scanner.attrs().map(([k, v]) => ` ${k}=${v}`).join("")),
+        close: (name) => out.push("/" + name),
+        text: (value) => out.push("#" + value),
+      },
+      TOO_BIG_SHEETS,
+      new Steps(1e6, TOO_BIG_SHEETS),
+    );
+    scanner.wantText = true;
+    for (const p of pieces) scanner.push(p);
+    scanner.end();
+    return out;
+  }
+  const doc = strToU8(`<?xml version="1.0"?><a xmlns:x="urn:x" b = "1"\n c='2&amp;3' x:d="${"v".repeat(40)}" e1="" e2="" e3="" e4="" e5="" e6="" e7="" e8="" e9=""><!-- n --><f g="h"/>t<![CDATA[<i>]]></a  >`);
+
+  it("reads the same wherever the pieces are cut", () => {
+    const whole = tags([doc]);
+    expect(whole[0]).toContain(" c=2&3 x:d=" + "v".repeat(40));
+    for (let k = 1; k < doc.length; k++) expect(tags([doc.subarray(0, k), doc.subarray(k)])).toEqual(whole);
+    expect(tags(Array.from(doc, (b) => new Uint8Array([b])))).toEqual(whole);
+  });
+
+  it("finds a repeated attribute and a missing quote across pieces", () => {
+    const twice = strToU8(`<a ${Array.from({ length: 12 }, (_, i) => `n${i}="1" `).join("")}n3="2"/>`);
+    expect(() => tags(Array.from(twice, (b) => new Uint8Array([b])))).toThrow(BROKEN_BOOK);
+    const open = strToU8(`<a b="1><c/></a>`);
+    expect(() => tags([open.subarray(0, 5), open.subarray(5)])).toThrow(BROKEN_BOOK);
+  });
+
+  it("refuses a tag longer than its limit whether or not it is cut", () => {
+    const long = strToU8(`<a b="${"x".repeat(1_100_000)}"/>`);
+    expect(() => tags([long])).toThrow(TOO_BIG_SHEETS);
+    expect(() => tags(Array.from({ length: Math.ceil(long.length / 4096) }, (_, i) => long.subarray(i * 4096, (i + 1) * 4096)))).toThrow(TOO_BIG_SHEETS);
+  });
+});
+
+describe("good files near the limits", () => {
+  it("reads an hourly month inside an empty bordered range of 10,000 × 30 cells", () => {
+    setClock("2027-01-10T12:00:00+03:00");
+    const [s] = readWorkbook(borderedHours(), Inflate, { rows: HOURLY_ROWS });
+    expect(s.rows).toHaveLength(10_000);
+    const hours = House19.hourly(s.rows, "2026-12");
+    expect(hours).toHaveLength(744);
+    expect(hours[743]).toEqual({ date: "2026-12-31", hour: 23, q: 0.5 });
+  });
+
+  it("keeps 66,000 styled empty rows under ten readings, for the import to weigh", () => {
+    const [s] = readWorkbook(styledReadings(), Inflate, { rows: 15_001 });
+    expect(s.rows).toHaveLength(66_010);
+    expect(s.rows[9]).toEqual(["46367", "110"]);
+    expect(s.rows[66_009]).toEqual(["", "", ""]);
+  });
+
+  it("still refuses a file of nothing but empty rows or cells", () => {
+    expect(() => readWorkbook(book({ "xl/worksheets/sheet1.xml": sheet("<row/>".repeat(140_000)) }), Inflate)).toThrow(TOO_BIG_SHEETS);
+    expect(() => readWorkbook(book({ "xl/worksheets/sheet1.xml": sheet(`<row>${"<c/>".repeat(180)}</row>`.repeat(6000)) }), Inflate)).toThrow(TOO_BIG_SHEETS);
+  });
+
+  it("reads a CSV field of 300 KiB, and names a quote that is never closed however long the field", async () => {
+    const note = "z".repeat(300 * 1024);
+    const [s] = await spreadsheet18(picked(new TextEncoder().encode(`Дата;Показание;Заметка\n01.12.2026;12;"${note}"\n`), "a.csv"), { rows: HOURLY_ROWS });
+    expect(s.rows[1][2]).toBe(note);
+    const open = new TextEncoder().encode('Дата;Показание\n01.12.2026;"' + "1".repeat(1_500_000) + "\n");
+    await expect(spreadsheet18(picked(open, "b.csv"), { rows: 15_001 })).rejects.toThrow(OPEN_QUOTE);
+    expect(() => csv18('a;"' + "1".repeat(1_500_000) + '""')).toThrow(OPEN_QUOTE);
+    expect(() => csv18('a;"' + "1".repeat(1_500_000) + '"\n')).toThrow(TOO_BIG_SHEETS);
+  });
+});
+
+describe("archives", () => {
+  const sheet1 = worksheet(`<row><c r="A1"><v>1</v></c></row>`);
+  it("reads a zip64 archive as the same workbook", () => {
+    expect(readWorkbook(bookOf(sheet1, {}, { zip64: true }), Inflate)).toEqual([{ name: "Показания", rows: [["1"]] }]);
+  });
+
+  it("refuses sizes written in full without their zip64 field", () => {
+    const bytes = zipOf([["xl/worksheets/sheet1.xml", sheet1]]);
+    const dv = new DataView(bytes.buffer);
+    const central = dv.getUint32(bytes.length - 22 + 16, true);
+    dv.setUint32(central + 24, 0xffffffff, true);
+    expect(() => readWorkbook(bytes, Inflate)).toThrow(UNSUPPORTED_ZIP);
+  });
+
+  it("refuses a part named twice as a damaged archive", () => {
+    const twice = zipOf([["xl/worksheets/sheet1.xml", sheet1], ["xl/worksheets/sheet1.xml", worksheet(`<row><c r="A1"><v>2</v></c></row>`)]]);
+    expect(() => readWorkbook(twice, Inflate)).toThrow(BROKEN_ZIP);
   });
 });

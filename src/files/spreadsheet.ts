@@ -6,7 +6,7 @@
 // memory. Only the parts that hold sheets are inflated, each under a hard cap; XML with a document
 // type or entities is never read.
 import type { Inflate as InflateStream } from "fflate";
-import { BAD_XML, BROKEN_BOOK, XmlScanner, type XmlHandler } from "./xml-scan";
+import { BAD_XML, BROKEN_BOOK, Steps, XmlScanner, type XmlHandler } from "./xml-scan";
 import { library18 } from "./libraries";
 
 export interface ImportSheet {
@@ -18,6 +18,7 @@ export const TOO_BIG_FILE = "Выберите Excel .xlsx или CSV до 12 М�
 export const TOO_BIG_SHEETS = "Листы слишком большие.";
 export { BAD_XML, BROKEN_BOOK };
 export const BROKEN_ZIP = "Не удалось прочитать архив Excel.";
+export const UNSUPPORTED_ZIP = "Этот вариант архива Excel не поддерживается.";
 export const OPEN_QUOTE = "Незакрытые кавычки в CSV.";
 export { LOAD_FAILED } from "./libraries";
 
@@ -53,23 +54,43 @@ export interface SheetLimits {
 const ROW_CAP = 100_000;
 // Excel itself holds at most 32,767 characters in a cell; a few bytes each in UTF-8 and references.
 const CELL_BYTES = 256 * 1024;
+// A CSV field has no such bound of its own program (a long note in quotes); this one keeps a file of
+// one giant field out.
+const FIELD_LENGTH = 1 << 20;
+// Rows and cells kept without a value, in the whole file: a styled or bordered range of a good sheet
+// stays far below, a file that is nothing but empty elements does not. They cost little memory each;
+// the time of reading them is bounded by the steps.
+const EMPTY_ROWS = 1 << 17;
+const EMPTY_CELLS = 1 << 20;
 
 interface Budget {
   /** Rows with a value that are kept; the next one past them cuts the sheet. */
   rows: number;
-  /** Rows, cells and fields read, empty ones included. */
+  /** Rows, cells and fields with a value read in one sheet. */
   work: number;
-  /** Rows of a workbook kept without a value. */
-  empty: number;
   /** Bytes of cell text kept in one sheet. */
   text: number;
+  /** Elements and attributes of all the parts of a workbook together. */
+  steps: number;
 }
 
 function budget(limits: SheetLimits | undefined): Budget {
   const rows = Math.max(1, Math.floor(limits?.rows ?? ROW_CAP));
-  // Room for the rows of a wide sheet with all their cells, and for empty rows around them; only a
-  // file made to flood the reader goes past it.
-  return { rows, work: Math.max((rows + 1) * 64, 1 << 18), empty: Math.max(rows + 1, 1 << 16), text: Math.max((rows + 1) * 1024, 1 << 20) };
+  // Room for the rows of a wide sheet with all their cells and attributes; only a file made to flood
+  // the reader goes past it.
+  return { rows, work: Math.max((rows + 1) * 64, 1 << 18), text: Math.max((rows + 1) * 1024, 1 << 20), steps: Math.max((rows + 1) * 256, 1 << 23) };
+}
+
+/** Rows and cells without a value, kept anywhere in one file. */
+class Empties {
+  private rows = 0;
+  private cells = 0;
+  row(): void {
+    if (++this.rows > EMPTY_ROWS) throw new Error(TOO_BIG_SHEETS);
+  }
+  cell(): void {
+    if (++this.cells > EMPTY_CELLS) throw new Error(TOO_BIG_SHEETS);
+  }
 }
 
 /** Counts a sheet's reading against its budget. */
@@ -77,8 +98,11 @@ class Meter {
   work = 0;
   text = 0;
   kept = 0;
-  empty = 0;
-  constructor(readonly limit: Budget) {}
+  constructor(
+    readonly limit: Budget,
+    readonly empties: Empties,
+  ) {}
+  /** A row, cell or field with a value. */
   step(): void {
     if (++this.work > this.limit.work) throw new Error(TOO_BIG_SHEETS);
   }
@@ -91,11 +115,8 @@ class Meter {
   }
   /** A row with a value was kept; true once the sheet holds more than its caller can use. */
   row(): boolean {
+    this.step();
     return ++this.kept > this.limit.rows;
-  }
-  /** A row without a value was kept: it costs memory all the same. */
-  emptyRow(): void {
-    if (++this.empty > this.limit.empty) throw new Error(TOO_BIG_SHEETS);
   }
 }
 
@@ -129,6 +150,9 @@ class CsvRows {
   private quoted = false;
   // A quote that ended a piece inside quotes: a doubled quote or a closing one, told by the next piece.
   private quoteAtEnd = false;
+  // A field in quotes grew past its limit: the rest is only read for its closing quote, so that a
+  // quote never closed is named as such.
+  private overflow = false;
   private sep: number;
 
   constructor(
@@ -139,13 +163,25 @@ class CsvRows {
   }
 
   private add(text: string): void {
+    if (this.overflow) return;
+    if (this.field.length + text.length > FIELD_LENGTH) {
+      if (!this.quoted) throw new Error(TOO_BIG_SHEETS);
+      this.overflow = true;
+      this.field = "";
+      return;
+    }
     this.field += text;
-    this.meter.cell(this.field.length);
+  }
+
+  private unquote(): void {
+    this.quoted = false;
+    if (this.overflow) throw new Error(TOO_BIG_SHEETS);
   }
 
   private endField(): void {
-    this.meter.step();
     const value = this.field.trim();
+    if (value) this.meter.step();
+    else this.meter.empties.cell();
     this.meter.keep(value.length);
     this.row.push(value);
     this.field = "";
@@ -170,16 +206,14 @@ class CsvRows {
       if (text.charCodeAt(0) === 34) {
         this.add('"');
         i = 1;
-      } else this.quoted = false;
+      } else this.unquote();
     }
     let from = i;
     while (i < n && !this.stopped) {
-      const c = text.charCodeAt(i);
       if (this.quoted) {
-        if (c !== 34) {
-          i++;
-          continue;
-        }
+        i = text.indexOf('"', i);
+        if (i < 0) i = n;
+        if (i >= n) break;
         if (i > from) this.add(text.slice(from, i));
         if (i + 1 >= n) {
           this.quoteAtEnd = true;
@@ -189,12 +223,13 @@ class CsvRows {
           this.add('"');
           i += 2;
         } else {
-          this.quoted = false;
+          this.unquote();
           i++;
         }
         from = i;
         continue;
       }
+      const c = text.charCodeAt(i);
       if (c !== 34 && c !== sep && c !== 10) {
         i++;
         continue;
@@ -211,11 +246,11 @@ class CsvRows {
 
   end(): string[][] {
     if (this.stopped) return this.rows;
+    if (this.quoted && !this.quoteAtEnd) throw new Error(OPEN_QUOTE);
     if (this.quoteAtEnd) {
       this.quoteAtEnd = false;
-      this.quoted = false;
+      this.unquote();
     }
-    if (this.quoted) throw new Error(OPEN_QUOTE);
     if (this.field !== "" || this.row.length) this.endRow();
     return this.rows;
   }
@@ -224,7 +259,7 @@ class CsvRows {
 /** The rows of a CSV text: split on the separator of its first line, fields trimmed, blank rows dropped. */
 export function csv18(text: string, limits?: SheetLimits): string[][] {
   const cut = text.indexOf("\n");
-  const reader = new CsvRows(separator((cut < 0 ? text : text.slice(0, cut)).replace(/\r$/, "")), new Meter(budget(limits)));
+  const reader = new CsvRows(separator((cut < 0 ? text : text.slice(0, cut)).replace(/\r$/, "")), new Meter(budget(limits), new Empties()));
   for (let i = 0; i < text.length && !reader.stopped; i += CSV_PIECE) reader.push(text.slice(i, i + CSV_PIECE));
   return reader.end();
 }
@@ -246,7 +281,7 @@ function readCsvAs(bytes: Uint8Array, label: string, limits: SheetLimits | undef
   const start = (pieces: string[]) => {
     const first = pieces.join("");
     const cut = first.indexOf("\n");
-    reader = new CsvRows(separator((cut < 0 ? first : first.slice(0, cut)).replace(/\r$/, "")), new Meter(budget(limits)));
+    reader = new CsvRows(separator((cut < 0 ? first : first.slice(0, cut)).replace(/\r$/, "")), new Meter(budget(limits), new Empties()));
     for (const p of pieces) reader.push(p);
   };
   const feed = (text: string): boolean => {
@@ -282,7 +317,12 @@ interface Entry {
 const WANTED = /^xl\/(workbook\.xml|_rels\/workbook\.xml\.rels|sharedStrings\.xml|worksheets\/sheet\d+\.xml)$/;
 const SHEET_PART = /^xl\/worksheets\/sheet\d+\.xml$/;
 
-/** The archive's entries from its central directory, in their order there. */
+const FULL16 = 0xffff, FULL32 = 0xffffffff;
+
+/** An unsigned 64-bit field; past 2^53 it is no size or place in a 12 MB file anyway. */
+const uint64 = (dv: DataView, at: number) => dv.getUint32(at, true) + dv.getUint32(at + 4, true) * 2 ** 32;
+
+/** The archive's entries from its central directory, in their order there; zip64 fields are read where an archive gives them. */
 function entries(bytes: Uint8Array): Entry[] {
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let end = -1;
@@ -293,25 +333,58 @@ function entries(bytes: Uint8Array): Entry[] {
     }
   }
   if (end < 0) throw new Error(BROKEN_ZIP);
-  const count = dv.getUint16(end + 10, true);
+  let count = dv.getUint16(end + 10, true);
   let at = dv.getUint32(end + 16, true);
+  if ((count === FULL16 || at === FULL32) && end >= 20 && dv.getUint32(end - 20, true) === 0x07064b50) {
+    // the zip64 end record, which the locator just before the end record points to
+    const record = uint64(dv, end - 12);
+    if (record + 56 > bytes.length || dv.getUint32(record, true) !== 0x06064b50) throw new Error(BROKEN_ZIP);
+    count = uint64(dv, record + 32);
+    at = uint64(dv, record + 48);
+  }
   const names = new TextDecoder("utf-8");
   const out: Entry[] = [];
   for (let n = 0; n < count; n++) {
     if (at + 46 > bytes.length || dv.getUint32(at, true) !== 0x02014b50) throw new Error(BROKEN_ZIP);
     const nameLength = dv.getUint16(at + 28, true);
-    const skip = nameLength + dv.getUint16(at + 30, true) + dv.getUint16(at + 32, true);
-    if (at + 46 + nameLength > bytes.length) throw new Error(BROKEN_ZIP);
-    out.push({
+    const extraLength = dv.getUint16(at + 30, true);
+    const skip = nameLength + extraLength + dv.getUint16(at + 32, true);
+    if (at + 46 + nameLength + extraLength > bytes.length) throw new Error(BROKEN_ZIP);
+    const e: Entry = {
       name: names.decode(bytes.subarray(at + 46, at + 46 + nameLength)),
       method: dv.getUint16(at + 10, true),
       compressed: dv.getUint32(at + 20, true),
       size: dv.getUint32(at + 24, true),
       local: dv.getUint32(at + 42, true),
-    });
+    };
+    if (e.size === FULL32 || e.compressed === FULL32 || e.local === FULL32) wide(dv, at + 46 + nameLength, extraLength, e);
+    out.push(e);
     at += 46 + skip;
   }
   return out;
+}
+
+/** Takes the sizes and place that an entry writes in full in its zip64 extra field, in their order there. */
+function wide(dv: DataView, from: number, length: number, e: Entry): void {
+  for (let x = from; x + 4 <= from + length; ) {
+    const id = dv.getUint16(x, true);
+    const size = dv.getUint16(x + 2, true);
+    if (x + 4 + size > from + length) throw new Error(BROKEN_ZIP);
+    if (id === 1) {
+      let k = x + 4;
+      const next = () => {
+        if (k + 8 > x + 4 + size) throw new Error(BROKEN_ZIP);
+        const v = uint64(dv, k);
+        k += 8;
+        return v;
+      };
+      if (e.size === FULL32) e.size = next();
+      if (e.compressed === FULL32) e.compressed = next();
+      if (e.local === FULL32) e.local = next();
+      return;
+    }
+    x += 4 + size;
+  }
 }
 
 /**
@@ -372,12 +445,13 @@ const prefixed = (root: string, name: string) => {
   return colon < 0 ? name : root.slice(0, colon + 1) + name;
 };
 
-/** Collects the whole text of every element of one name, as the part's root writes it. */
+/** Collects the whole text of every element of one name, as the part's root writes it; one never holds another. */
 class Texts implements XmlHandler {
   readonly out: string[] = [];
   private tag = "";
   private depth = 0;
-  private inside: number[] = [];
+  private inside = false;
+  private bytes = 0;
   scanner!: XmlScanner;
   constructor(
     private name: string,
@@ -386,22 +460,22 @@ class Texts implements XmlHandler {
   open(name: string): void {
     if (!this.depth++) this.tag = prefixed(name, this.name);
     if (name !== this.tag) return;
+    if (this.inside) throw new Error(BROKEN_BOOK);
     this.meter.step();
-    this.inside.push(this.out.length);
+    this.inside = true;
+    this.bytes = 0;
     this.out.push("");
     this.scanner.wantText = true;
   }
   close(name: string): void {
     this.depth--;
     if (name !== this.tag) return;
-    this.inside.pop();
-    this.scanner.wantText = this.inside.length > 0;
+    this.inside = false;
+    this.scanner.wantText = false;
   }
   text(value: string, bytes: number): void {
-    for (const at of this.inside) {
-      this.meter.cell(this.out[at].length + bytes);
-      this.out[at] += value;
-    }
+    this.meter.cell((this.bytes += bytes));
+    this.out[this.out.length - 1] += value;
   }
 }
 
@@ -411,21 +485,22 @@ const REL_NS = "http://schemas.openxmlformats.org/officeDocument/2006/relationsh
 class Sheets implements XmlHandler {
   readonly out: { name: string; id: string | null }[] = [];
   private tag = "";
-  private scopes: Map<string, string>[] = [];
+  private depth = 0;
   scanner!: XmlScanner;
+  constructor(private meter: Meter) {}
   open(name: string): void {
-    const attrs = this.scanner.attrs();
-    const scope = new Map(this.scopes[this.scopes.length - 1]);
-    for (const [k, v] of attrs) if (k.startsWith("xmlns:")) scope.set(k.slice(6), v);
-    if (!this.scopes.length) this.tag = prefixed(name, "sheet");
-    this.scopes.push(scope);
+    if (!this.depth++) this.tag = prefixed(name, "sheet");
     if (name !== this.tag) return;
+    this.meter.step();
     let id = this.scanner.attr("r:id");
-    if (id === null) id = attrs.find(([k]) => k.includes(":") && localName(k) === "id" && scope.get(k.slice(0, k.indexOf(":"))) === REL_NS)?.[1] ?? null;
+    if (id === null) {
+      const found = this.scanner.attrs().find(([k]) => k.includes(":") && localName(k) === "id" && this.scanner.namespace(k.slice(0, k.indexOf(":"))) === REL_NS);
+      id = found?.[1] ?? null;
+    }
     this.out.push({ name: this.scanner.attr("name") ?? "", id });
   }
   close(): void {
-    this.scopes.pop();
+    this.depth--;
   }
   text(): void {}
 }
@@ -435,9 +510,12 @@ class Relations implements XmlHandler {
   private tag = "";
   private depth = 0;
   scanner!: XmlScanner;
+  constructor(private meter: Meter) {}
   open(name: string): void {
     if (!this.depth++) this.tag = prefixed(name, "Relationship");
-    if (name === this.tag) this.targets.set(this.scanner.attr("Id"), this.scanner.attr("Target") ?? "");
+    if (name !== this.tag) return;
+    this.meter.step();
+    this.targets.set(this.scanner.attr("Id"), this.scanner.attr("Target") ?? "");
   }
   close(): void {
     this.depth--;
@@ -476,13 +554,11 @@ class Rows implements XmlHandler {
     const parent = kinds.length ? kinds[kinds.length - 1] : -1;
     if (parent < 0) this.tag = prefixed(name, "row");
     if (name === this.tag) {
-      this.meter.step();
       const row: OpenRow = { cells: [], previous: -1, filled: false };
       this.rows.push(row.cells);
       this.openRows.push(row);
       kinds.push(ROW);
     } else if (parent === ROW && localName(name) === "c") {
-      this.meter.step();
       const row = this.openRows[this.openRows.length - 1];
       // A cell without a reference follows the one before it, as spreadsheet programs read it.
       const letters = this.scanner.letters("r");
@@ -507,16 +583,22 @@ class Rows implements XmlHandler {
       this.scanner.wantText = this.type === "inlineStr";
     } else if (kind === CELL) {
       this.scanner.wantText = false;
-      if (this.col > LAST_COLUMN) return;
+      // a cell past the last column is not kept, but reading it took time all the same
+      if (this.col > LAST_COLUMN) return this.meter.empties.cell();
       const v = this.value;
       const text = this.type === "s" ? this.shared[Number(v)] ?? "" : v;
       const row = this.openRows[this.openRows.length - 1];
       row.cells[this.col] = text;
-      if (!row.filled && !blank(text)) row.filled = true;
-      this.meter.keep(this.bytes);
+      if (blank(text)) this.meter.empties.cell();
+      else {
+        this.meter.step();
+        row.filled = true;
+      }
+      // a shared string costs its length in every cell that shows it
+      this.meter.keep(this.type === "s" ? text.length : this.bytes);
     } else if (kind === ROW) {
       const row = this.openRows.pop()!;
-      if (!row.filled) this.meter.emptyRow();
+      if (!row.filled) this.meter.empties.row();
       else if (this.meter.row()) this.scanner.stop();
     }
   }
@@ -550,23 +632,28 @@ export function readWorkbook(bytes: Uint8Array, Inflate: typeof InflateStream, l
   const wanted = entries(bytes).filter((e) => WANTED.test(e.name));
   let total = 0;
   for (const e of wanted) {
+    // sizes written in full elsewhere than the zip64 field, which no writer of workbooks does
+    if (e.size === FULL32 || e.compressed === FULL32 || e.local === FULL32) throw new Error(UNSUPPORTED_ZIP);
     total += e.size;
     if (e.size > ENTRY_LIMIT || total > TOTAL_LIMIT) throw new Error(TOO_BIG_SHEETS);
   }
-  // A name written twice in the archive reads as its last entry, as an unpacked folder would hold it.
-  const last = new Map(wanted.map((e) => [e.name, e]));
+  // A part named twice cannot be told from its double: the archive is damaged.
+  const byName = new Map(wanted.map((e) => [e.name, e]));
+  if (byName.size < wanted.length) throw new Error(BROKEN_ZIP);
   const limit = budget(limits);
+  const steps = new Steps(limit.steps, TOO_BIG_SHEETS);
+  const empties = new Empties();
   const read = <H extends XmlHandler & { scanner: XmlScanner }>(name: string, handler: H): H | null => {
-    const e = last.get(name);
+    const e = byName.get(name);
     if (!e) return null;
-    const scanner = new XmlScanner(handler, TOO_BIG_SHEETS);
+    const scanner = new XmlScanner(handler, TOO_BIG_SHEETS, steps);
     handler.scanner = scanner;
     inflateEntry(bytes, e, e.size, Inflate, (chunk) => scanner.push(chunk), () => scanner.halted);
     scanner.end();
     return handler;
   };
-  const book = read("xl/workbook.xml", new Sheets());
-  const rels = read("xl/_rels/workbook.xml.rels", new Relations());
+  const book = read("xl/workbook.xml", new Sheets(new Meter(limit, empties)));
+  const rels = read("xl/_rels/workbook.xml.rels", new Relations(new Meter(limit, empties)));
   const names = new Map<string, string>();
   if (book && rels) {
     for (const s of book.out) {
@@ -576,11 +663,11 @@ export function readWorkbook(bytes: Uint8Array, Inflate: typeof InflateStream, l
       names.set(path.startsWith("xl/") ? path : "xl/" + path, s.name);
     }
   }
-  const shared = read("xl/sharedStrings.xml", new Texts("si", new Meter(limit)))?.out ?? [];
+  const shared = read("xl/sharedStrings.xml", new Texts("si", new Meter(limit, empties)))?.out ?? [];
   const out: ImportSheet[] = [];
   for (const e of wanted) {
     if (!SHEET_PART.test(e.name)) continue;
-    const rows = read(e.name, new Rows(shared, new Meter(limit)))!.rows;
+    const rows = read(e.name, new Rows(shared, new Meter(limit, empties)))!.rows;
     if (rows.length) out.push({ name: names.get(e.name) ?? e.name.slice(e.name.lastIndexOf("/") + 1), rows });
   }
   return out;

@@ -146,6 +146,17 @@ describe("the mapping dialog", () => {
     expect(marked("zone018")).toBe("1");
     expect(marked("sheet18")).toBe("1");
   });
+
+  it("names a column by a short label of a long header text, and still preselects by the whole text", () => {
+    mountPage();
+    const long = "Дата " + "я".repeat(120_000);
+    const emoji = "ж".repeat(59) + "😀" + "ж";
+    mapSheet18([{ name: "Лист", rows: [[long, emoji, "x".repeat(60)]] }], 0);
+    const labels = Array.from((document.getElementById("dateCol18") as HTMLSelectElement).options).map((o) => o.textContent);
+    expect(labels).toEqual(["Не выбран", "Дата " + "я".repeat(55) + "…", "ж".repeat(59) + "…", "x".repeat(60)]);
+    expect(document.querySelector("#dateCol18 option[selected]")?.getAttribute("value")).toBe("0");
+    expect(document.getElementById("modal")!.innerHTML.length).toBeLessThan(20_000);
+  });
 });
 
 describe("the file dialog", () => {

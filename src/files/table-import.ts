@@ -58,10 +58,22 @@ export function tableImport18(): void {
   });
 }
 
+// A header cell names its column in five choices: a long text is cut to a label there.
+const LABEL_LENGTH = 60;
+
+/** The text cut to a short label, with no character split in two. */
+export function columnLabel(text: string): string {
+  if (text.length <= LABEL_LENGTH) return text;
+  let cut = LABEL_LENGTH;
+  const last = text.charCodeAt(cut - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut--;
+  return text.slice(0, cut).trimEnd() + "…";
+}
+
 /** The header cells offered as columns: every cell the header has, by its text or its number. */
 function columnChoices(header: string[]): Choice[] {
   const out: Choice[] = [["", "Не выбран"]];
-  header.forEach((text, i) => out.push([i, text ? text : "Столбец " + (i + 1)]));
+  header.forEach((text, i) => out.push([i, text ? columnLabel(text) : "Столбец " + (i + 1)]));
   return out;
 }
 

@@ -18,6 +18,26 @@ const LT = 0x3c, GT = 0x3e, SLASH = 0x2f, BANG = 0x21, QUESTION = 0x3f, AMP = 0x
 const QUOT = 0x22, APOS = 0x27, CR = 0x0d;
 // A single tag, comment or CDATA section longer than this is no spreadsheet's.
 const TOKEN_LIMIT = 1 << 20;
+// No spreadsheet part nests this deep or writes this many attributes on one tag (a root declaring its
+// namespaces comes nearest, with a few dozen).
+const DEPTH_LIMIT = 64;
+const ATTRIBUTE_LIMIT = 512;
+// Past this many attributes a tag's names are checked for repeats in a set.
+const FEW_ATTRIBUTES = 8;
+
+/**
+ * The steps that the parts of one file may take together: every start tag, attribute, comment,
+ * instruction and CDATA section is one. It bounds the time of reading whatever the parts hold.
+ */
+export class Steps {
+  constructor(
+    private left: number,
+    private tooBig: string,
+  ) {}
+  take(n: number): void {
+    if ((this.left -= n) < 0) throw new Error(this.tooBig);
+  }
+}
 
 const isSpace = (b: number) => b === 0x20 || b === 0x0a || b === 0x09 || b === 0x0d;
 // Bytes that may open a name: letters, "_", ":" and anything beyond ASCII.
@@ -62,7 +82,15 @@ export class XmlScanner {
   /** Texts are decoded and handed on only while this is set. */
   wantText = false;
   private stack: string[] = [];
+  // Bytes kept from the previous piece (a token cut in two), at the start of a buffer that grows.
   private carry: Uint8Array | null = null;
+  private carried = 0;
+  // A start tag cut at the end of the previous piece, to go on with where it stopped: where its next
+  // attribute starts, where its name ends (-1 while the name itself was cut), and how far the value
+  // of the attribute it stopped in was already searched. Positions count from the tag's "<".
+  private pending: { p: number; nameEnd: number; searched: number } | null = null;
+  // The names of the current start tag's attributes once it has more than a few.
+  private attributeNames: Set<string> | null = null;
   private started = false;
   private rooted = false;
   private done = false;
@@ -74,9 +102,9 @@ export class XmlScanner {
   private count = 0;
   private buf: Uint8Array = new Uint8Array(0);
   private names = new Map<number, string>();
-  // Prefixes in scope, each with the number of open elements that declare it, and what each open
-  // element declared.
-  private prefixes = new Map<string, number>([["xml", 1], ["xmlns", 1]]);
+  // Prefixes in scope, each with the namespaces its open declarations give it (the innermost last),
+  // and what each open element declared.
+  private prefixes = new Map<string, string[]>([["xml", ["http://www.w3.org/XML/1998/namespace"]], ["xmlns", ["http://www.w3.org/2000/xmlns/"]]]);
   private declared: (string[] | null)[] = [];
   // The last bytes of the previous piece, so that a declaration cut in two is still found.
   private tail = new Uint8Array(0);
@@ -84,6 +112,7 @@ export class XmlScanner {
   constructor(
     private handler: XmlHandler,
     private tooBig: string,
+    private steps: Steps,
   ) {}
 
   /** Reads no further: the user has what it can use. */
@@ -92,6 +121,12 @@ export class XmlScanner {
   }
   get halted(): boolean {
     return this.stopped;
+  }
+
+  /** The namespace that a prefix stands for where the current element is, or null. */
+  namespace(prefix: string): string | null {
+    const uris = this.prefixes.get(prefix);
+    return uris?.length ? uris[uris.length - 1] : null;
   }
 
   /** The value of the current start tag's attribute of that exact name, or null. */
@@ -150,11 +185,17 @@ export class XmlScanner {
     this.declarations(piece);
     if (this.failed) return;
     let buf = piece;
-    if (this.carry) {
-      buf = new Uint8Array(this.carry.length + piece.length);
-      buf.set(this.carry);
-      buf.set(piece, this.carry.length);
-      this.carry = null;
+    if (this.carried) {
+      // the kept bytes grow in place, so a long token cut many times is not copied again each time
+      const size = this.carried + piece.length;
+      if (size > this.carry!.length) {
+        const grown = new Uint8Array(Math.max(size, this.carry!.length * 2));
+        grown.set(this.carry!.subarray(0, this.carried));
+        this.carry = grown;
+      }
+      this.carry!.set(piece, this.carried);
+      buf = this.carry!.subarray(0, size);
+      this.carried = 0;
     }
     this.guarded(buf, false);
   }
@@ -172,12 +213,12 @@ export class XmlScanner {
   /** The end of the part: everything opened must be closed. */
   end(): void {
     if (this.stopped) return;
-    if (!this.failed && this.carry) {
-      const rest = this.carry;
-      this.carry = null;
+    if (!this.failed && this.carried) {
+      const rest = this.carry!.subarray(0, this.carried);
+      this.carried = 0;
       this.guarded(rest, true);
     }
-    if (this.failed || this.carry || !this.done) throw new Error(BROKEN_BOOK);
+    if (this.failed || this.carried || !this.done) throw new Error(BROKEN_BOOK);
   }
 
   private declarations(piece: Uint8Array): void {
@@ -220,8 +261,14 @@ export class XmlScanner {
   }
 
   private keep(buf: Uint8Array, from: number): void {
-    if (buf.length - from > TOKEN_LIMIT) throw new Error(this.tooBig);
-    this.carry = buf.slice(from);
+    const size = buf.length - from;
+    if (size > TOKEN_LIMIT) throw new Error(this.tooBig);
+    if (this.carry && buf.buffer === this.carry.buffer && buf.byteOffset === this.carry.byteOffset) this.carry.copyWithin(0, from, buf.length);
+    else {
+      if (!this.carry || this.carry.length < size) this.carry = new Uint8Array(Math.max(size, 4096));
+      this.carry.set(buf.subarray(from));
+    }
+    this.carried = size;
   }
 
   private scan(buf: Uint8Array, last: boolean): void {
@@ -253,8 +300,8 @@ export class XmlScanner {
       if (i + 1 >= n) return this.more(buf, i, last);
       const next = buf[i + 1];
       if (next === SLASH) {
-        const gt = buf.indexOf(GT, i + 2);
-        if (gt < 0) return this.more(buf, i, last);
+        const gt = buf.indexOf(GT, this.resume(i, i + 2));
+        if (gt < 0) return this.more(buf, i, last, n);
         let e = gt;
         while (e > i + 2 && isSpace(buf[e - 1])) e--;
         const name = this.nameAt(buf, i + 2, e);
@@ -262,15 +309,17 @@ export class XmlScanner {
         this.closed(name);
         i = gt + 1;
       } else if (next === QUESTION) {
-        const end = this.find(buf, i + 2, "?>");
-        if (end < 0) return this.more(buf, i, last);
+        const end = this.find(buf, this.resume(i, i + 2), "?>");
+        if (end < 0) return this.more(buf, i, last, n - 1);
         const target = /^[^\s?]*/.exec(plain(buf, i + 2, Math.min(end, i + 8)))![0].toLowerCase();
         if (target === "xml" && (this.seen > 0 || this.rooted)) throw new Error(BROKEN_BOOK);
         i = end + 2;
+        this.steps.take(1);
       } else if (next === BANG) {
         const at = this.markup(buf, i, last);
         if (at < 0) return;
         i = at;
+        this.steps.take(1);
       } else {
         const at = this.startTag(buf, i, last);
         if (at < 0) return;
@@ -280,9 +329,21 @@ export class XmlScanner {
     }
   }
 
-  private more(buf: Uint8Array, from: number, last: boolean): void {
+  // How far the token at `i` was already searched for its end before its piece ran out: a token cut
+  // between pieces is searched on from there, not again from its start.
+  private searched = 0;
+
+  private resume(i: number, from: number): number {
+    const at = i === 0 && this.searched ? Math.max(from, this.searched) : from;
+    this.searched = 0;
+    return at;
+  }
+
+  /** Keeps the token from `from` for the next piece; `searched` is how far it was looked through. */
+  private more(buf: Uint8Array, from: number, last: boolean, searched = from): void {
     if (last) throw new Error(BROKEN_BOOK);
     this.keep(buf, from);
+    this.searched = Math.max(0, searched - from);
   }
 
   private find(buf: Uint8Array, from: number, marker: string): number {
@@ -299,45 +360,61 @@ export class XmlScanner {
   private markup(buf: Uint8Array, i: number, last: boolean): number {
     const head = plain(buf, i, Math.min(buf.length, i + 9));
     if (head.startsWith("<!--")) {
-      const end = this.find(buf, i + 4, "-->");
-      if (end < 0) return this.more(buf, i, last), -1;
+      const end = this.find(buf, this.resume(i, i + 4), "-->");
+      if (end < 0) return this.more(buf, i, last, buf.length - 2), -1;
       if (this.find(buf.subarray(0, end), i + 4, "--") >= 0) throw new Error(BROKEN_BOOK);
       return end + 3;
     }
     if (head.startsWith("<![CDATA[")) {
       if (!this.stack.length) throw new Error(BROKEN_BOOK);
-      const end = this.find(buf, i + 9, "]]>");
-      if (end < 0) return this.more(buf, i, last), -1;
+      const end = this.find(buf, this.resume(i, i + 9), "]]>");
+      if (end < 0) return this.more(buf, i, last, buf.length - 2), -1;
       if (this.wantText) {
         const raw = plain(buf, i + 9, end);
         this.handler.text(raw.includes("\r") ? raw.replace(/\r\n?/g, "\n") : raw, end - i - 9);
       }
       return end + 3;
     }
+    this.searched = 0;
     if (buf.length - i < 9 && !last) return this.more(buf, i, last), -1;
     throw new Error(BROKEN_BOOK);
   }
 
+  /** The start tag at `i`, or the rest of one cut at the end of the previous piece. */
   private startTag(buf: Uint8Array, i: number, last: boolean): number {
     const n = buf.length;
-    let p = i + 1;
-    if (p < n && !nameStart(buf[p])) throw new Error(BROKEN_BOOK);
-    while (p < n && !isSpace(buf[p]) && buf[p] !== GT && buf[p] !== SLASH) p++;
-    if (p >= n) return this.more(buf, i, last), -1;
-    const nameEnd = p;
-    this.count = 0;
+    const resumed = i === 0 ? this.pending : null;
+    this.pending = null;
+    let p: number;
+    let nameEnd: number;
+    let searched = 0;
+    if (resumed && resumed.nameEnd >= 0) {
+      p = resumed.p;
+      nameEnd = resumed.nameEnd;
+      searched = resumed.searched;
+    } else {
+      p = resumed ? resumed.p : i + 1;
+      if (!resumed) {
+        if (p < n && !nameStart(buf[p])) throw new Error(BROKEN_BOOK);
+        this.count = 0;
+        this.attributeNames = null;
+      }
+      while (p < n && !isSpace(buf[p]) && buf[p] !== GT && buf[p] !== SLASH) p++;
+      if (p >= n) return this.cut(buf, i, last, p, -1, 0);
+      nameEnd = p;
+    }
     let selfClosing = false;
     for (;;) {
       const gap = p;
       while (p < n && isSpace(buf[p])) p++;
-      if (p >= n) return this.more(buf, i, last), -1;
+      if (p >= n) return this.cut(buf, i, last, gap, nameEnd, 0);
       const b = buf[p];
       if (b === GT) {
         p++;
         break;
       }
       if (b === SLASH) {
-        if (p + 1 >= n) return this.more(buf, i, last), -1;
+        if (p + 1 >= n) return this.cut(buf, i, last, gap, nameEnd, 0);
         if (buf[p + 1] !== GT) throw new Error(BROKEN_BOOK);
         selfClosing = true;
         p += 2;
@@ -348,20 +425,27 @@ export class XmlScanner {
       while (p < n && !isSpace(buf[p]) && buf[p] !== EQ && buf[p] !== GT && buf[p] !== SLASH) p++;
       const ne = p;
       while (p < n && isSpace(buf[p])) p++;
-      if (p >= n) return this.more(buf, i, last), -1;
+      if (p >= n) return this.cut(buf, i, last, gap, nameEnd, 0);
       if (buf[p] !== EQ) throw new Error(BROKEN_BOOK);
       p++;
       while (p < n && isSpace(buf[p])) p++;
-      if (p >= n) return this.more(buf, i, last), -1;
+      if (p >= n) return this.cut(buf, i, last, gap, nameEnd, 0);
       const quote = buf[p];
       if (quote !== QUOT && quote !== APOS) throw new Error(BROKEN_BOOK);
-      const close = buf.indexOf(quote, p + 1);
-      if (close < 0) return this.more(buf, i, last), -1;
-      for (let k = p + 1; k < close; k++) if (buf[k] === LT) throw new Error(BROKEN_BOOK);
+      let close = Math.max(p + 1, searched);
+      searched = 0;
+      while (close < n && buf[close] !== quote) {
+        if (buf[close] === LT) throw new Error(BROKEN_BOOK);
+        close++;
+      }
+      if (close >= n) return this.cut(buf, i, last, gap, nameEnd, n);
       this.addSpan(buf, ns, ne, p + 1, close);
       p = close + 1;
     }
+    if (p - i > TOKEN_LIMIT) throw new Error(this.tooBig);
     if (this.done) throw new Error(BROKEN_BOOK); // a second root element
+    if (this.stack.length >= DEPTH_LIMIT) throw new Error(this.tooBig);
+    this.steps.take(1 + this.count);
     const name = this.nameAt(buf, i + 1, nameEnd);
     this.rooted = true;
     this.stack.push(name);
@@ -372,10 +456,18 @@ export class XmlScanner {
     return p;
   }
 
+  /** Keeps a start tag cut by the end of the piece, with what of it was read, for the next piece. */
+  private cut(buf: Uint8Array, i: number, last: boolean, p: number, nameEnd: number, searched: number): number {
+    this.more(buf, i, last);
+    for (let a = 0; a < this.count * 4; a++) this.spans[a] -= i;
+    this.pending = { p: p - i, nameEnd: nameEnd < 0 ? -1 : nameEnd - i, searched: searched ? searched - i : 0 };
+    return -1;
+  }
+
   private closed(name: string): void {
     this.stack.pop();
     const gone = this.declared.pop();
-    if (gone) for (const p of gone) this.prefixes.set(p, this.prefixes.get(p)! - 1);
+    if (gone) for (const p of gone) this.prefixes.get(p)!.pop();
     if (!this.stack.length) this.done = true;
     this.handler.close(name);
   }
@@ -387,7 +479,9 @@ export class XmlScanner {
       const s = this.spans[a * 4], e = this.spans[a * 4 + 1];
       if (e - s > 6 && buf[s] === 0x78 && buf[s + 5] === 0x3a && plain(buf, s, s + 6) === "xmlns:") {
         const p = this.nameAt(buf, s + 6, e);
-        this.prefixes.set(p, (this.prefixes.get(p) ?? 0) + 1);
+        let uris = this.prefixes.get(p);
+        if (!uris) this.prefixes.set(p, (uris = []));
+        uris.push(this.value(a));
         (mine ??= []).push(p);
       }
     }
@@ -406,16 +500,27 @@ export class XmlScanner {
   private known(qualified: string): void {
     const colon = qualified.indexOf(":");
     if (colon < 0) return;
-    if (!this.prefixes.get(qualified.slice(0, colon))) throw new Error(BROKEN_BOOK);
+    if (!this.prefixes.get(qualified.slice(0, colon))?.length) throw new Error(BROKEN_BOOK);
   }
 
   private addSpan(buf: Uint8Array, ns: number, ne: number, vs: number, ve: number): void {
-    for (let a = 0; a < this.count; a++) {
-      const s = this.spans[a * 4], e = this.spans[a * 4 + 1];
-      if (e - s !== ne - ns) continue;
-      let same = true;
-      for (let k = 0; k < e - s && same; k++) same = buf[s + k] === buf[ns + k];
-      if (same) throw new Error(BROKEN_BOOK); // an attribute written twice
+    if (this.count >= ATTRIBUTE_LIMIT) throw new Error(this.tooBig);
+    if (this.count < FEW_ATTRIBUTES) {
+      for (let a = 0; a < this.count; a++) {
+        const s = this.spans[a * 4], e = this.spans[a * 4 + 1];
+        if (e - s !== ne - ns) continue;
+        let same = true;
+        for (let k = 0; k < e - s && same; k++) same = buf[s + k] === buf[ns + k];
+        if (same) throw new Error(BROKEN_BOOK); // an attribute written twice
+      }
+    } else {
+      if (!this.attributeNames) {
+        this.attributeNames = new Set();
+        for (let a = 0; a < this.count; a++) this.attributeNames.add(this.nameAt(buf, this.spans[a * 4], this.spans[a * 4 + 1]));
+      }
+      const name = this.nameAt(buf, ns, ne);
+      if (this.attributeNames.has(name)) throw new Error(BROKEN_BOOK);
+      this.attributeNames.add(name);
     }
     if ((this.count + 1) * 4 > this.spans.length) {
       const grown = new Int32Array(this.spans.length * 2);
