@@ -139,7 +139,9 @@ function intervalLine(d: Journal, form: EntryForm, date: string, texts: string[]
     const r = METER.add(copy, form.k, date, texts.map(readMeterNumber17), { meterId: form.meterId || "main" });
     if (!r.start) return "";
     let out = `<p class="interval">${esc(ds(r.start))} – ${esc(ds(r.date))} · ${rub(r.cost ?? 0)}</p>`;
-    if (METER.flagged(copy, r)) out += '<p class="warning">Расход отличается от обычного. Сверьте цифры и Т1/Т2.</p>';
+    // Only a reading of several zones has zones to mix up.
+    const check = texts.length > 1 ? "Сверьте цифры и Т1/Т2." : "Сверьте цифры.";
+    if (METER.flagged(copy, r)) out += `<p class="warning">Расход отличается от обычного. ${check}</p>`;
     return out;
   } catch (error) {
     return `<p class="warning">${esc(error instanceof Error ? error.message : String(error))}</p>`;
