@@ -34,6 +34,12 @@ function valuesText(r: Reading): string {
   return r.values.map((v, i) => `${r.k === "power" ? `Т${i + 1}` : "Счётчик"} ${fmt(v, 3)}`).join(" · ");
 }
 
+// Set apart from the register values, which a serial such as "ЭЛ-2027-555" would otherwise seem to continue.
+function serialText(serial: unknown): string {
+  const text = typeof serial === "string" ? serial.trim() : "";
+  return text ? `, заводской номер ${esc(text)}` : "";
+}
+
 function intervalBlock(r: Reading): string {
   if (!r.days || !r.start) return "<p>Начало отсчёта.</p>";
   const rates = (r.rates ?? []).map((s) => `${esc(s.source)} (${s.prices.map((p) => fmt(p, 5)).join(" / ")})`).join(" → ");
@@ -55,7 +61,7 @@ function detailMarkup(r: Reading): string {
   out += btn("editLast", "Исправить показания", "secondary wide");
   if (r.replacement) {
     out +=
-      `<p><b>Замена счётчика</b><br>Начало нового: ${esc(reach("readingText")(r.k, r.replacement.initial))} ${esc(r.replacement.serial)}</p>` +
+      `<p><b>Замена счётчика</b><br>Начало нового: ${esc(reach("readingText")(r.k, r.replacement.initial))}${serialText(r.replacement.serial)}</p>` +
       btn("editRep", "Исправить сведения о замене", "plain");
   }
   out += intervalBlock(r);
