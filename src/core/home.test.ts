@@ -69,7 +69,7 @@ describe("the month summary", () => {
     expect(card).toContain("Ожидается после последнего замера за 23 сут.");
     // The expected volume is rounded for display while its cost is not: the pair is an estimate.
     expect(card.split(FORECAST_ESTIMATE).length - 1).toBe(1);
-    expect(card).toContain("Основа прогноза: 1 интервалов за 8 сут.");
+    expect(card).toContain("Основа прогноза: 1 интервал за 8 сут.");
     expect(card).toContain("Пока один интервал. Следующий замер уточнит прогноз.");
   });
 

@@ -10,7 +10,7 @@ import { maybe, reach } from "./registry";
 import { registerScreen, selectTab } from "./render";
 import { chooseFromSettings, emptyServices, zoneNames } from "./selection";
 import { state } from "./state";
-import { bind, btn, currentMonth, ds, esc, fmt, friendly, heading, isArchive, rowid, rub, stats, unitval } from "./toolkit";
+import { bind, btn, counted, currentMonth, ds, esc, fmt, friendly, heading, INTERVAL_WORDS, isArchive, rowid, rub, stats, unitval } from "./toolkit";
 import type { MonthBill, MonthSummary, MonthText, Portion, Reading } from "../meter/types";
 import { devText, wireRows } from "./reading-detail";
 
@@ -185,7 +185,7 @@ function forecastLines(k: string, m: MonthText, s: MonthSummary): string {
   }
   out +=
     `<p class="sub">Фактическое среднее ${unitval(k, s.average ?? 0)}/сут. за ${s.days} сут. · ` +
-    `Основа прогноза: ${s.basisIntervals ?? 0} интервалов за ${s.basisDays} сут.</p>`;
+    `Основа прогноза: ${counted(s.basisIntervals ?? 0, INTERVAL_WORDS)} за ${s.basisDays} сут.</p>`;
   if (s.uncovered > 0) out += "<p class=\"sub\">До первого замера в этом месяце расход неизвестен. В сумму он не включён.</p>";
   if (s.regime) out += `<p class="sub">Новый режим с интервала, завершившегося ${ds(s.regime)}.</p>`;
   if (s.stale) out += '<p class="sub">Для будущих дней использована последняя известная ставка.</p>';

@@ -114,6 +114,25 @@ export function friendly(m: MonthText): string {
   return monthWords.format(at).replace(/\s*г\.$/, "");
 }
 
+const dayMonthWords = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long", year: "numeric", timeZone: "UTC" });
+
+/** The month in words as it follows «с», "января 2027": the platform's form of the month after a day. */
+export function sinceMonth(m: MonthText): string {
+  const at = new Date(Date.UTC(+m.slice(0, 4), +m.slice(5, 7) - 1, 15, 12));
+  return dayMonthWords.format(at).replace(/^\d+\s*/, "").replace(/\s*г\.$/, "");
+}
+
+const pluralRules = new Intl.PluralRules("ru-RU");
+
+export const INTERVAL_WORDS = ["интервал", "интервала", "интервалов"] as const;
+
+/** The count with the word in the form its number takes: `counted(1, INTERVAL_WORDS)` is "1 интервал". */
+export function counted(n: number, [one, few, many]: readonly [string, string, string]): string {
+  const rule = Number.isInteger(n) ? pluralRules.select(n) : "other";
+  const word = rule === "one" ? one : rule === "few" ? few : rule === "many" ? many : few;
+  return `${fmt(n, 3)} ${word}`;
+}
+
 export function ds(date: string | null | undefined): string {
   return METER.display(date);
 }

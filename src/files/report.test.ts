@@ -184,7 +184,7 @@ describe("the supplier report", () => {
       log: [],
     };
     const lines = texts(makeReport(j, "2027-01", "supplier"));
-    expect(lines.slice(2)).toEqual(["Электричество · Электричество", "Т1 · 130 кВт·ч · замер 12.01.2027", "Т2 · 60 кВт·ч · замер 10.01.2027"]);
+    expect(lines.slice(2)).toEqual(["Электричество", "Т1 · 130 кВт·ч · замер 12.01.2027", "Т2 · 60 кВт·ч · замер 10.01.2027"]);
     j.readings = j.readings.filter((r) => r.date < "2027-01-01");
     expect(texts(makeReport(j, "2027-01", "supplier")).at(-1)).toBe("Для передачи нужны замеры всех регистров за выбранный период.");
   });

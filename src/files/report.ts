@@ -5,7 +5,7 @@ import { METER } from "../meter/meter";
 import { isMetered, localDate } from "../meter/meter-base";
 import { primary18 } from "../meter/meter-roles";
 import { fmt, rub } from "../core/toolkit";
-import { devices17, deviceName17 } from "../core/meters";
+import { devices17, deviceName17, labelledMeter17 } from "../core/meters";
 import { monthOffset } from "../core/selection";
 import { payable, sewerBill17 } from "../ledger/month-bill";
 import { Accounts18 } from "../ledger/accounts";
@@ -88,8 +88,7 @@ function supplierSection(w: PdfWriter, d: Journal, m: MonthText): void {
     const id = r.meterId || "main";
     if (!primary18(d, { k: r.k, date: lastDay, meterId: r.meterId })) continue;
     const card = devices17(d, r.k).find((c) => c.id === id);
-    const name = card ? card.name : METER.label[r.k];
-    w.paragraph(METER.label[r.k] + " · " + (name || METER.label[r.k]) + (card?.serial ? " · № " + card.serial : ""), 13);
+    w.paragraph(labelledMeter17(r.k, card?.name) + (card?.serial ? " · № " + card.serial : ""), 13);
     counted++;
     const snap = transferSnapshot18(d, r.k, id, m);
     if (!snap) {

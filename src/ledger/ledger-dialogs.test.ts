@@ -262,6 +262,7 @@ describe("water disposal and benefits", () => {
     j.benefits = { "2027-01": { label: "Старая", gas: 10, power: 25 } };
     await open(j);
     benefitsDialog();
+    expect(sheet()).toContain("Действует с марта 2027.");
     type("benefitLabel", "  Ветеран  ");
     type("benefitGas", "101");
     await tap("benefitSave");

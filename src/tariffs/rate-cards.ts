@@ -5,7 +5,7 @@
 import { METER } from "../meter/meter";
 import { maybe, provide } from "../core/registry";
 import { state } from "../core/state";
-import { btn, ds, esc, friendly, select19 } from "../core/toolkit";
+import { btn, ds, esc, select19, sinceMonth } from "../core/toolkit";
 import type { Rate } from "../meter/types";
 import type { RateChoice } from "./collaborators";
 import { gasOfferMark, offerMark, setGasOfferMark, setOfferMark } from "./marks";
@@ -64,7 +64,7 @@ export function rateChange25(k: string): string {
   const next = nextMonthStart(first);
   return select19(`rateEffective25_${k}`, "Когда применять новую цену", [
     [first, `С ${ds(first)}`],
-    [next, `С ${friendly(next.slice(0, 7))} · ${ds(next)}`],
+    [next, `С ${sinceMonth(next.slice(0, 7))} · ${ds(next)}`],
   ], first);
 }
 

@@ -67,6 +67,7 @@ describe("analysis screen", () => {
   it("a budget of 0 switches it off from its month; an earlier month keeps its budget", async () => {
     await show(gasMarch({ budgets: { gas: { "2027-01": 500 } } }), "analysis", "2027-03", "gas");
     budgetDialog("gas", "2027-03");
+    expect(text("#sheet")).toContain("Действует с марта 2027 и переносится");
     expect(input("budgetValue").value).toBe("500");
     input("budgetValue").value = "0";
     await tap("budgetSave");
