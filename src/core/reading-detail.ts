@@ -7,7 +7,7 @@ import { maybe, reach } from "./registry";
 import { render } from "./render";
 import { localSave, storedPhoto } from "./store";
 import { state } from "./state";
-import { btn, closeModal, currentMonth, ds, esc, fmt, messageOf, modal, modalAction, notify, rowid, rub, unitval, warn } from "./toolkit";
+import { btn, closeModal, currentMonth, ds, esc, fmt, messageOf, modal, modalAction, notify, offProduct, rowid, rub, SPREAD_KOPECKS, unitval, warn } from "./toolkit";
 import type { Portion, Reading } from "../meter/types";
 
 export const NOTE_SAVED = "Заметка сохранена";
@@ -87,11 +87,18 @@ function zoneLines(r: Reading): void {
   const p = METER.portion(r, METER.iso(METER.day(r.start) + 1), r.date);
   let html = "";
   if (p) {
+    // Under one tariff the user checks each line against the prices shown above it.
+    const rates = r.rates ?? [];
+    const flat = rates.length === 1 ? rates[0].prices : null;
+    let spread = false;
     const lines = (p.delta ?? []).map((q, z) => {
       const name = r.k === "power" ? `Т${z + 1}` : (METER.label[r.k] ?? r.k);
-      return `${esc(name)} · ${unitval(r.k, q)} · ${rub(p.zoneCost[z] ?? 0)}`;
+      const cost = p.zoneCost[z] ?? 0;
+      if (flat && offProduct(q, flat[z] ?? 0, cost)) spread = true;
+      return `${esc(name)} · ${unitval(r.k, q)} · ${rub(cost)}`;
     });
     html += `<p class="zones">${lines.join("<br>")}</p>`;
+    if (spread) html += `<p class="sub">${esc(SPREAD_KOPECKS)}</p>`;
   }
   if (!METER.perZone(d, r).length) html += '<p class="sub">Для сравнения с обычным расходом нужны три предыдущих интервала.</p>';
   pictures.insertAdjacentHTML("beforebegin", html);

@@ -102,6 +102,17 @@ export function rub(v: number): string {
   return `${text} ₽`;
 }
 
+export const SPREAD_KOPECKS =
+  "Копейки месяца распределены по дням, поэтому сумма строки может на копейку отличаться от произведения объёма на цену.";
+
+/** A number as a line shows it, with at most `places` decimals. */
+const asShown = (v: number, places: number) => Math.round(v * 10 ** places) / 10 ** places;
+
+/** Whether a line's amount is not its quantity times its price as the line shows them (3 and 6 decimals). */
+export function offProduct(qty: number, price: number, amount: number): boolean {
+  return METER.money(asShown(qty, 3) * asShown(price, 6)) !== amount;
+}
+
 export function unitval(k: string, x: number): string {
   return `${fmt(x, 3)} ${METER.unit[k] ?? ""}`;
 }
