@@ -82,11 +82,14 @@ function decimal(v: number): string {
   return String(Number(v));
 }
 
-/** The number in Russian format with at most `d` decimals, no trailing zeros, halves away from zero. */
-export function fmt(v: number, d = 2): string {
+/**
+ * The number in Russian format with at most `d` decimals, halves away from zero, and no trailing
+ * zeros beyond the first `min` decimals (a price in roubles keeps its kopecks: `fmt(6, 5, 2)` is "6,00").
+ */
+export function fmt(v: number, d = 2, min = 0): string {
   const n = Number(v);
-  if (!Number.isFinite(n)) return numberFormat(0, d).format(n);
-  return numberFormat(0, d).format(decimal(n) as unknown as number);
+  if (!Number.isFinite(n)) return numberFormat(min, d).format(n);
+  return numberFormat(min, d).format(decimal(n) as unknown as number);
 }
 
 /** A typed meter value as the page writes numbers (3 decimals); text that is no meter value stays as it is. */

@@ -65,8 +65,8 @@ describe("the household report", () => {
     const j = journal("12-31 0/0 | 01-31 150/100", "power", banded()).j;
     j.enabledServices = ["power"];
     const lines = texts(makeReport(j, "2027-01"));
-    expect(lines).toContain("Диапазон 1 · до 100 кВт·ч · 100 кВт·ч. Ставки 5 / 2 ₽/кВт·ч.");
-    expect(lines).toContain("Диапазон 2 · свыше 100 кВт·ч · 150 кВт·ч. Ставки 7 / 3 ₽/кВт·ч.");
+    expect(lines).toContain("Диапазон 1 · до 100 кВт·ч · 100 кВт·ч. Ставки 5,00 / 2,00 ₽/кВт·ч.");
+    expect(lines).toContain("Диапазон 2 · свыше 100 кВт·ч · 150 кВт·ч. Ставки 7,00 / 3,00 ₽/кВт·ч.");
     expect(lines).toContain("Зоны счётчика: Т1 · диагонали, Т2 · горизонтальные линии.");
   });
 
@@ -149,6 +149,20 @@ describe("how the household report reads on paper", () => {
         if (i && line.size > 10) expect(page[i - 1].y - line.y).toBeGreaterThanOrEqual(line.size + 2);
       });
     }
+  });
+
+  it("sets every section heading as far below the line before it as the first service's", () => {
+    const j = journal("@100 | 01-05 100 | 01-25 118", "gas").j;
+    journal("@40 | 01-05 10 | 01-25 14.5", "cold", j);
+    journal("@40 | 01-05 20 | 01-25 22", "hot", j);
+    j.enabledServices = ["gas", "cold", "hot"];
+    const above: number[] = [];
+    for (const page of bodies(makeReport(j, "2027-01")))
+      page.forEach((line, i) => {
+        if (i && (line.text.includes(" · по счётчику ") || line.text === "Показания, начисления и причины отклонений")) above.push(page[i - 1].y - line.y);
+      });
+    expect(above.length).toBeGreaterThanOrEqual(3); // one may open a page
+    expect(new Set(above).size).toBe(1);
   });
 });
 
