@@ -62,7 +62,7 @@ describe("the reading detail", () => {
     expect(sheet).toContain("Интервал в одни сутки.");
     expect(sheet).toContain(`Т1 1${NB}012 · Т2 503`);
     expect(sheet).toContain("Стоимость предварительная.");
-    expect(text(".zones")).toMatch(/^Т1 · 12 кВт·ч · .* ₽ Т2 · 3 кВт·ч · .* ₽$/);
+    expect(text(".zones")).toMatch(/^Т1 · 12 кВт·ч · .*\s₽ Т2 · 3 кВт·ч · .*\s₽$/);
   });
 
   it.each([

@@ -38,8 +38,8 @@ describe("texts", () => {
   ])("fmt(%d, %d) is %s", (v, d, out) => expect(fmt(v, d)).toBe(out));
 
   it("rub keeps exactly two decimals, unitval adds the service unit", () => {
-    expect(rub(1234.5)).toBe(`1${NB}234,50 ₽`);
-    expect(rub(-0)).toBe("0,00 ₽");
+    expect(rub(1234.5)).toBe(`1${NB}234,50\u00a0₽`);
+    expect(rub(-0)).toBe("0,00\u00a0₽");
     expect(unitval("power", 10.25)).toBe("10,25 кВт·ч");
     expect(unitval("gas", 1 / 3)).toBe("0,333 м³");
   });

@@ -102,7 +102,7 @@ export function typedNumber(raw: unknown): string {
 export function rub(v: number): string {
   const n = Number(v);
   const text = Number.isFinite(n) ? numberFormat(2, 2).format(decimal(n) as unknown as number) : numberFormat(2, 2).format(n);
-  return `${text} ₽`;
+  return `${text}\u00a0₽`;
 }
 
 export const SPREAD_KOPECKS =

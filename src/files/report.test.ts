@@ -46,10 +46,10 @@ describe("the household report", () => {
       "Расход и начисления за месяц",
       "Расчёт приложения по журналу. Показания и ставки указаны по сохранённым данным.",
       "Услуги: Газ (м³).",
-      expect.stringMatching(/^Всего начислено за месяц [\d\s ]+,\d\d ₽$/),
-      expect.stringMatching(/^Льгота 0,00 ₽\. К оплате /),
+      expect.stringMatching(/^Всего начислено за месяц [\d\s ]+,\d\d\s₽$/),
+      expect.stringMatching(/^Льгота 0,00\u00a0₽\. К оплате /),
     ]);
-    expect(lines).toContain("Газ · по счётчику 29 м³ · " + METER.summary(j, "gas", "2027-01").cost.toFixed(2).replace(".", ",") + " ₽");
+    expect(lines).toContain("Газ · по счётчику 29 м³ · " + METER.summary(j, "gas", "2027-01").cost.toFixed(2).replace(".", ",") + "\u00a0₽");
     expect(lines).toContain("Показания, начисления и причины отклонений");
     expect(lines).toContain("Общий интервал до распределения по месяцам 20.12.2026 – 10.01.2027.");
     expect(lines).toContain("Причина / заметка: Уехали на выходные");
@@ -75,7 +75,7 @@ describe("the household report", () => {
     j.enabledServices = ["gas"];
     const bytes = makeReport(j, "2027-02");
     const lines = texts(bytes);
-    expect(lines).toContain("Газ · по счётчику 0 м³ · 0,00 ₽");
+    expect(lines).toContain("Газ · по счётчику 0 м³ · 0,00\u00a0₽");
     expect(lines).toContain("В этом месяце пока нет измеренного интервала.");
     expect(pageCommands(bytes)[0].some((c) => c.endsWith(" re f"))).toBe(false);
     expect(lines.some((l) => l.startsWith("Максимум"))).toBe(false);
@@ -86,7 +86,7 @@ describe("the household report", () => {
     j.enabledServices = ["waste"];
     j.wasteBills = { "2027-02": { mode: "fixed", price: 300, units: 1, cost: 300 } };
     const lines = texts(makeReport(j, "2027-02"));
-    expect(lines).toContain("Вывоз мусора · базовая стоимость 300,00 ₽");
+    expect(lines).toContain("Вывоз мусора · базовая стоимость 300,00\u00a0₽");
     expect(lines.some((l) => l.startsWith("При пропуске замера"))).toBe(false);
     expect(lines).not.toContain("Показания, начисления и причины отклонений");
   });

@@ -109,7 +109,7 @@ describe("the payment dialog", () => {
     ]);
     expect(sheet()).toContain("20.03.2027 · весь платёж 150,50 ₽ Газ · март 2027 · 100,00 ₽ Электричество · март 2027 · 50,50 ₽");
     await tap("payDel18_0");
-    expect(globalThis.confirm).toHaveBeenCalledWith("Удалить платёж на 150,50 ₽ из журнала?");
+    expect(globalThis.confirm).toHaveBeenCalledWith("Удалить платёж на 150,50\u00a0₽ из журнала?");
     expect(stored().payments18).toEqual([]);
   });
 
