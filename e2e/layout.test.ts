@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone, ROOT } from "./browser";
-import { coveredControls, layoutFaults } from "./layout";
+import { coveredControls, layoutFaults, unitsApart } from "./layout";
 import { chromiumForFile, openPage, picture, seedHouse } from "./seed";
 import { METER } from "../src/meter/meter";
 import { journal } from "../src/meter/testing/notation";
@@ -168,6 +168,27 @@ describe("narrow content at the largest text", () => {
     await page.click("#writePending22_cold");
     await look("pending");
     expect(found).toEqual({});
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("amounts at the largest text", () => {
+  it("keep their rouble sign on their line however narrow the screen's column", async () => {
+    const { context, page, errors } = await openPhone(browser(), NOW, { viewport: { width: 320, height: 640 }, deviceScaleFactor: 2 });
+    page.on("dialog", (d) => void d.accept());
+    await seedHouse(page, baseUrl, { journal: house(), meta: { migration19: { fresh: true } } });
+    await openPage(page, baseUrl);
+    await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
+    await openFolds(page);
+    expect(await page.locator("#main").innerText()).toContain("₽");
+    // Each text size about 2× moves the line ends, so one of them would put a breakable sign at a line's start.
+    const found = new Set<string>();
+    for (let size = 180; size <= 220; size += 1) {
+      await page.evaluate((s) => (document.documentElement.style.fontSize = `${s}%`), size);
+      for (const fault of await unitsApart(page)) found.add(`${size}%: ${fault}`);
+    }
+    expect([...found]).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
