@@ -42,7 +42,7 @@ describe("analyses of a house", () => {
     await page.click("#budget_gas");
     await page.fill("#budgetValue", "5000");
     await page.click("#budgetSave");
-    await expect.poll(() => page.locator("#budget_gas").locator("xpath=..").locator("xpath=..").innerText()).toMatch(/Лимит 5\s000,00 ₽ · /);
+    await expect.poll(() => page.locator("#budget_gas").locator("xpath=..").locator("xpath=..").innerText()).toMatch(/Лимит 5\s000,00\s₽ · /);
 
     await page.click("#bill_gas");
     await page.fill("#billValue", "1,5");
@@ -91,7 +91,7 @@ describe("analyses of a house", () => {
     await page.fill("#trial0", "5002");
     await page.fill("#trial1", "2500");
     await page.click("#trialSave");
-    await expect.poll(() => page.locator("#sheet details").innerText()).toContain("Всего 12,00 ₽");
+    await expect.poll(() => page.locator("#sheet details").innerText()).toContain("Всего 12,00\u00a0₽");
     expect(await page.locator("#sheet details").innerText()).toContain("Т1 2 кВт·ч · 12,00 ₽");
     expect(errors).toEqual([]);
     await context.close();

@@ -33,7 +33,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       };
       const all = roots.flatMap((root) => [root, ...root.querySelectorAll("*")]).filter((el) => !el.closest("svg") || el.tagName === "svg");
       for (const el of all) {
-        if (!visible(el) || (el instanceof HTMLInputElement && el.type === "file" && !drawn(el))) continue;
+        // Text for screen readers only is clipped to nothing on purpose.
+        if (!visible(el) || el.closest(".visually-hidden") || (el instanceof HTMLInputElement && el.type === "file" && !drawn(el))) continue;
         const cs = getComputedStyle(el);
         const scrolls = (v: string) => v === "auto" || v === "scroll";
         const inScroller = !!el.parentElement?.closest(".chart-box, .ocr-frame-area, .ocr-zoom");
@@ -119,7 +120,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
           const owner = node.parentElement;
           if (!owner || owner.closest("svg, option, select, textarea, script, style") || !node.data.trim()) continue;
-          if (!visible(owner)) continue;
+          if (!visible(owner) || owner.closest(".visually-hidden")) continue;
           range.selectNodeContents(node);
           // What a scrolled box hides is not on screen, so only the part inside every clipping box counts.
           const clip = clipOf(owner);

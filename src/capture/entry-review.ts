@@ -201,7 +201,7 @@ export function showReview(): void {
   );
   const complete = states.every((s) => s.number && !s.error);
   panel.innerHTML =
-    "<h3>Проверка перед сохранением</h3>" +
+    "<h2>Проверка перед сохранением</h2>" +
     `<p>${esc(ds(date))}</p>` +
     lines.join("") +
     (complete ? intervalLine(d, form, date, texts) : "");

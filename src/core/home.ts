@@ -199,14 +199,14 @@ export function forecastCard(k: string, m: MonthText, withGraphLink: boolean, su
   let body: string;
   if (m < currentMonth()) {
     body =
-      `<h3>${esc(label(k))} · итог месяца</h3>` +
+      `<h2>${esc(label(k))} · итог месяца</h2>` +
       `<p>${unitval(k, s.qty)} · ${rub(s.cost)}${s.estimated ? " · есть оценка на границе месяца" : ""}</p>`;
   } else {
-    body = `<h3>Прогноз ${GENITIVE[k] ?? esc(label(k))}</h3>` + forecastLines(k, m, s);
+    body = `<h2>Прогноз ${GENITIVE[k] ?? esc(label(k))}</h2>` + forecastLines(k, m, s);
     if (s.range) {
       body +=
         `<p><b>Ориентир ${rub(s.range.low)} – ${rub(s.range.high)}</b></p>` +
-        `<p class="sub">По минимуму и максимуму среднесуточного расхода за ${s.basisIntervals ?? 0} интервалов. Это ориентир, сумма может выйти за пределы.</p>`;
+        `<p class="sub">По минимуму и максимуму среднесуточного расхода за ${counted(s.basisIntervals ?? 0, INTERVAL_WORDS)}. Это ориентир, сумма может выйти за пределы.</p>`;
     }
   }
   if (withGraphLink) body += btn(`graph_${k}`, `График · ${esc(label(k))}`, "plain");
