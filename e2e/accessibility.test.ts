@@ -4,21 +4,13 @@
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone } from "./browser";
+import { sampleHouse } from "./sample-house";
 import { chromiumForFile, openPage, seedHouse } from "./seed";
-import { journal } from "../src/meter/testing/notation";
-import type { Journal } from "../src/meter/types";
 
 const baseUrl = inject("baseUrl");
 const NOW = new Date("2027-01-20T12:00:00+03:00");
 const browser = chromiumForFile();
 
-/** Gas over December and January with a comment on one reading, and two-zone power across the turn of the year. */
-function house(): Journal {
-  const j = journal("12-01 1000 | 12-11 1030 | 12-21 1062 | 12-31 1090 | 01-10 1150 | 01-18 1175", "gas").j;
-  journal("12-05 2000/1000 | 12-25 2100/1040 | 01-15 2190/1075", "power", j);
-  j.readings.find((r) => r.k === "gas" && r.date === "2027-01-10")!.comment = "Гости на выходных";
-  return { ...j, profile: { region: "MOS", place: "село" } } as Journal;
-}
 
 const heading = (page: Page) => page.locator("#main h1").textContent();
 
@@ -69,7 +61,7 @@ describe("the screens as assistive technology meets them", () => {
   it("have no unreachable scroll box, no name without its shown text and no skipped heading level", async () => {
     const { context, page, errors } = await openPhone(browser(), NOW, { viewport: { width: 390, height: 844 } });
     page.on("dialog", (d) => void d.accept());
-    await seedHouse(page, baseUrl, { journal: house(), meta: { migration19: { fresh: true } } });
+    await seedHouse(page, baseUrl, { journal: sampleHouse(), meta: { migration19: { fresh: true } } });
     await openPage(page, baseUrl);
     const found: Record<string, string[]> = {};
     const look = async (screen: string) => {

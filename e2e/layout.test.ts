@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone, ROOT } from "./browser";
 import { coveredControls, layoutFaults, unitsApart } from "./layout";
+import { sampleHouse } from "./sample-house";
 import { chromiumForFile, openPage, picture, seedHouse } from "./seed";
 import { METER } from "../src/meter/meter";
 import { journal } from "../src/meter/testing/notation";
@@ -22,13 +23,7 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-/** Gas, two-zone power and both waters over December and January, with a comment and a correction. */
-function house(): Journal {
-  const j = journal("12-01 1000 | 12-11 1030 | 12-21 1062 | 12-31 1090 | 01-10 1150 | 01-18 1175", "gas").j;
-  journal("12-05 2000/1000 | 12-25 2100/1040 | 01-15 2190/1075", "power", j);
-  j.readings.find((r) => r.k === "gas" && r.date === "2027-01-10")!.comment = "Гости на выходных и бойлер";
-  return { ...j, profile: { region: "MOS", place: "село" } } as Journal;
-}
+const house = sampleHouse;
 
 const heading = (page: Page) => page.locator("#main h1").textContent();
 const openFolds = (page: Page) =>
