@@ -42,14 +42,14 @@ describe("analyses of a house", () => {
     await page.click("#budget_gas");
     await page.fill("#budgetValue", "5000");
     await page.click("#budgetSave");
-    await expect.poll(() => page.locator("#budget_gas").locator("xpath=..").locator("xpath=..").innerText()).toMatch(/Лимит 5\s000,00 ₽ · /);
+    await expect.poll(() => page.locator("#budget_gas").locator("xpath=..").locator("xpath=..").innerText()).toMatch(/Лимит 5\s000,00\s₽ · /);
 
     await page.click("#bill_gas");
     await page.fill("#billValue", "1,5");
-    await expect.poll(() => page.locator("#billDifference").textContent()).toMatch(/^У поставщика на .* ₽ меньше\.$/);
+    await expect.poll(() => page.locator("#billDifference").textContent()).toMatch(/^У поставщика на .*\s₽ меньше\.$/);
     await page.click("#billSave");
     await expect.poll(async () => ((await stored(page)).bills as Record<string, unknown>)?.["2028-01"]).toEqual({ gas: 1.5 });
-    expect(await page.locator("#main").innerText()).toMatch(/Квитанция 1,50 ₽ · журнал .* · разница −/);
+    expect(await page.locator("#main").innerText()).toMatch(/Квитанция 1,50\s₽ · журнал .* · разница −/);
 
     await page.click("#compare_gas");
     expect(await page.inputValue("#cmpDay")).toBe("20");
@@ -71,7 +71,7 @@ describe("analyses of a house", () => {
     await expect.poll(() => page.locator("#actionError").textContent()).toMatch(/^Выберите разные зоны\. В исходной зоне .* кВт·ч\.$/);
     await page.fill("#shiftQty17", "10");
     await page.click("#simulate17");
-    await expect.poll(() => page.locator("#shiftResult17").textContent()).toMatch(/^До .* ₽ · после .* ₽ · экономия .* ₽$/);
+    await expect.poll(() => page.locator("#shiftResult17").textContent()).toMatch(/^До .*\s₽ · после .*\s₽ · экономия .*\s₽$/);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -91,8 +91,8 @@ describe("analyses of a house", () => {
     await page.fill("#trial0", "5002");
     await page.fill("#trial1", "2500");
     await page.click("#trialSave");
-    await expect.poll(() => page.locator("#sheet details").innerText()).toContain("Всего 12,00 ₽");
-    expect(await page.locator("#sheet details").innerText()).toContain("Т1 2 кВт·ч · 12,00 ₽");
+    await expect.poll(() => page.locator("#sheet details").innerText()).toContain("Всего 12,00\u00a0₽");
+    expect(await page.locator("#sheet details").innerText()).toContain("Т1 2 кВт·ч · 12,00\u00a0₽");
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -71,7 +71,7 @@ describe("a first start in the Moscow region's village", () => {
     expect(await page.locator("#powerBands").inputValue()).toBe("3");
     const plan = ["powerLimit1", "powerLimit2", "power0", "power1", "powerB2Z1", "powerB2Z2", "powerB3Z1", "powerB3Z2"];
     const values = async () => Promise.all(plan.map((id) => page.locator(`#${id}`).inputValue()));
-    expect(await values()).toEqual(["3900", "6000", "9.17", "4.12", "9.92", "4.44", "13.39", "6"]);
+    expect(await values()).toEqual(["3900", "6000", "9,17", "4,12", "9,92", "4,44", "13,39", "6"]);
     await page.click("#sourcepower");
     await expect.poll(() => urlsOpened(page)).toEqual([MOS_REGULATOR, MOS_REGULATOR]);
     await page.click("#usepower");

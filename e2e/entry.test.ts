@@ -33,7 +33,7 @@ const toast = (page: Page) => page.locator("#toast").innerText();
 const stored = async (page: Page) => (await storedMeta(page, "account")) as Journal;
 
 function rub(v: number): string {
-  return `${new Intl.NumberFormat("ru-RU", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(v)} ₽`;
+  return `${new Intl.NumberFormat("ru-RU", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(v)}\u00a0₽`;
 }
 
 async function photoStore(page: Page, id: string): Promise<unknown> {
@@ -122,7 +122,7 @@ describe("recording readings", () => {
     await openEntry(page, "gas");
     await page.fill("#v0", "1045,5");
     await expect.poll(() => page.locator("#review").innerText()).toContain("+45,5 м³");
-    expect(await page.locator("#review .interval").innerText()).toMatch(/^05\.12\.2026 – 20\.12\.2026 · .* ₽$/);
+    expect(await page.locator("#review .interval").innerText()).toMatch(/^05\.12\.2026 – 20\.12\.2026 · .*\s₽$/);
     await page.evaluate(() => document.querySelectorAll("#main details").forEach((d) => ((d as HTMLDetailsElement).open = true)));
     expect(await layoutFaults(page)).toEqual([]);
     await shots(page, "entry-390x844");

@@ -81,7 +81,7 @@ describe("the house analysis pages", () => {
     ]);
 
     await page.click("#page19_rates");
-    await expect.poll(() => page.locator("#rateOut19").innerText()).toMatch(/^При одном и том же расходе .+ → .+ · разница 0,00 ₽$/);
+    await expect.poll(() => page.locator("#rateOut19").innerText()).toMatch(/^При одном и том же расходе .+ → .+ · разница 0,00\s₽$/);
     await page.fill("#refName19", '<img src=x onerror="window.hit=1">Приказ');
     await page.fill("#refUrl19", "http://example.org");
     await page.click("#refSave19");
@@ -176,7 +176,7 @@ describe("the house analysis pages", () => {
     await page.fill("#planMap19_2", "2 2 2 2 2 2 2 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1 1 2");
     await page.click("#planRun19");
     // 152 night and 152 day kWh: the band of 300 kWh is passed, so the tariff's own bands price it
-    await expect.poll(() => page.locator("#planOut19").innerText()).toMatch(/^2 зон · .+ ₽ · 152 кВт·ч \/ 152 кВт·ч$/);
+    await expect.poll(() => page.locator("#planOut19").innerText()).toMatch(/^2 зон · .+\s₽ · 152 кВт·ч \/ 152 кВт·ч$/);
 
     await analysisPage(page, "imported", "power");
     await page.selectOption("#feedMeter19", "power/main");
@@ -198,7 +198,7 @@ describe("the house analysis pages", () => {
     await page.fill("#appH18_0", "3");
     await page.fill("#appDays18", "10");
     await page.click("#appRun18");
-    await expect.poll(() => page.locator("#appOut18 b").innerText()).toMatch(/^60 кВт·ч · [\d\s]+,\d\d ₽$/);
+    await expect.poll(() => page.locator("#appOut18 b").innerText()).toMatch(/^60 кВт·ч · [\d\s]+,\d\d\s₽$/);
     expect(await page.locator("#appOut18 h3").innerText()).toBe("Дополнительно за 10 сут.");
     expect(await page.locator("#appOut18").innerText()).toContain("Расчёт учитывает переход между настроенными диапазонами");
     await tools(page, "power");

@@ -7,7 +7,8 @@ import { resolve } from "node:path";
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openPhone, ROOT } from "./browser";
-import { coveredControls, layoutFaults } from "./layout";
+import { coveredControls, layoutFaults, unitsApart } from "./layout";
+import { sampleHouse } from "./sample-house";
 import { chromiumForFile, openPage, picture, seedHouse } from "./seed";
 import { METER } from "../src/meter/meter";
 import { journal } from "../src/meter/testing/notation";
@@ -22,13 +23,7 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-/** Gas, two-zone power and both waters over December and January, with a comment and a correction. */
-function house(): Journal {
-  const j = journal("12-01 1000 | 12-11 1030 | 12-21 1062 | 12-31 1090 | 01-10 1150 | 01-18 1175", "gas").j;
-  journal("12-05 2000/1000 | 12-25 2100/1040 | 01-15 2190/1075", "power", j);
-  j.readings.find((r) => r.k === "gas" && r.date === "2027-01-10")!.comment = "Гости на выходных и бойлер";
-  return { ...j, profile: { region: "MOS", place: "село" } } as Journal;
-}
+const house = sampleHouse;
 
 const heading = (page: Page) => page.locator("#main h1").textContent();
 const openFolds = (page: Page) =>
@@ -168,6 +163,27 @@ describe("narrow content at the largest text", () => {
     await page.click("#writePending22_cold");
     await look("pending");
     expect(found).toEqual({});
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("amounts at the largest text", () => {
+  it("keep their rouble sign on their line however narrow the screen's column", async () => {
+    const { context, page, errors } = await openPhone(browser(), NOW, { viewport: { width: 320, height: 640 }, deviceScaleFactor: 2 });
+    page.on("dialog", (d) => void d.accept());
+    await seedHouse(page, baseUrl, { journal: house(), meta: { migration19: { fresh: true } } });
+    await openPage(page, baseUrl);
+    await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
+    await openFolds(page);
+    expect(await page.locator("#main").innerText()).toContain("₽");
+    // Each text size about 2× moves the line ends, so one of them would put a breakable sign at a line's start.
+    const found = new Set<string>();
+    for (let size = 180; size <= 220; size += 1) {
+      await page.evaluate((s) => (document.documentElement.style.fontSize = `${s}%`), size);
+      for (const fault of await unitsApart(page)) found.add(`${size}%: ${fault}`);
+    }
+    expect([...found]).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,8 @@
 // Layout checks of a drawn screen in the real browser: text cut off by its box, content beyond the
 // screen's right edge, a placeholder cut short, a chart or a table caption that starts out of view in
 // its scroll box, words broken inside, controls that lie on top of one another or under text,
-// controls that something else covers where a finger would tap, and control texts not in Russian.
+// controls that something else covers where a finger would tap, control texts not in Russian, and a
+// rouble sign wrapped onto a line apart from its amount.
 import type { Page } from "playwright-core";
 
 /** Every fault found on the page's frame (`#app`) and in an open dialog, one line each. */
@@ -32,7 +33,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       };
       const all = roots.flatMap((root) => [root, ...root.querySelectorAll("*")]).filter((el) => !el.closest("svg") || el.tagName === "svg");
       for (const el of all) {
-        if (!visible(el) || (el instanceof HTMLInputElement && el.type === "file" && !drawn(el))) continue;
+        // Text for screen readers only is clipped to nothing on purpose.
+        if (!visible(el) || el.closest(".visually-hidden") || (el instanceof HTMLInputElement && el.type === "file" && !drawn(el))) continue;
         const cs = getComputedStyle(el);
         const scrolls = (v: string) => v === "auto" || v === "scroll";
         const inScroller = !!el.parentElement?.closest(".chart-box, .ocr-frame-area, .ocr-zoom");
@@ -118,7 +120,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
           const owner = node.parentElement;
           if (!owner || owner.closest("svg, option, select, textarea, script, style") || !node.data.trim()) continue;
-          if (!visible(owner)) continue;
+          if (!visible(owner) || owner.closest(".visually-hidden")) continue;
           range.selectNodeContents(node);
           // What a scrolled box hides is not on screen, so only the part inside every clipping box counts.
           const clip = clipOf(owner);
@@ -211,7 +213,39 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     }
     return [...new Set(faults)];
   });
-  return [...faults, ...(await coveredControls(page))];
+  return [...faults, ...(await unitsApart(page)), ...(await coveredControls(page))];
+}
+
+/** Every rouble sign on the page's frame or in an open dialog that starts a line apart from its amount. */
+export async function unitsApart(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const dialog = document.getElementById("modal") as HTMLDialogElement | null;
+    const root = dialog?.open ? dialog : document.getElementById("app");
+    if (!root) return faults;
+    const range = document.createRange();
+    const box = (node: Text, at: number) => {
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getClientRects()[0];
+    };
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const owner = node.parentElement;
+      if (!owner || owner.closest("svg, option, select, textarea") || !owner.checkVisibility()) continue;
+      for (const found of node.data.matchAll(/(\S)\s+₽/g)) {
+        const sign = found.index + found[0].length - 1;
+        const amount = box(node, found.index);
+        const unit = box(node, sign);
+        if (amount && unit && unit.top - amount.top > amount.height / 2) {
+          const text = node.data.slice(Math.max(0, found.index - 16), sign + 1);
+          faults.push(`unit apart from its amount: «${text}» in ${owner.tagName.toLowerCase()}${owner.id ? "#" + owner.id : ""}`);
+        }
+      }
+    }
+    range.detach();
+    return faults;
+  });
 }
 
 /**

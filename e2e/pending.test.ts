@@ -152,7 +152,7 @@ describe("readings before a price", () => {
     expect(costs).toEqual([0, 128.13, 76.87]);
     const powerCost = 100 * 8 + 40 * 3;
     expect(expected.readings.filter((r) => r.k === "power").map((r) => r.cost ?? 0)).toEqual([0, 40 * 8, 60 * 8 + 40 * 3]);
-    const rub = (v: number) => `${new Intl.NumberFormat("ru-RU", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(v)} ₽`;
+    const rub = (v: number) => `${new Intl.NumberFormat("ru-RU", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(v)}\u00a0₽`;
     expect(review).toContain(`Начисление за этот замер · ${rub(costs[1])}`);
     expect(review).toContain(`Начисление за этот замер · ${rub(60 * 8 + 40 * 3)}`);
     expect(review).toContain(`К оплате за месяц ${rub(0)} → ${rub(205 + powerCost)}`);

@@ -18,7 +18,7 @@ const sheetTitle = (page: Page) => page.locator("#sheet h2").first().textContent
 const modalOpen = (page: Page) => page.evaluate(() => (document.getElementById("modal") as HTMLDialogElement).open);
 
 function rub(v: number): string {
-  return `${new Intl.NumberFormat("ru-RU", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(v)} ₽`;
+  return `${new Intl.NumberFormat("ru-RU", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(v)}\u00a0₽`;
 }
 
 async function keepCold(page: Page, date: string, value: string): Promise<void> {

@@ -52,7 +52,7 @@ const heading = (page: Page) => page.locator("#main h1").textContent();
 
 /** Amounts as the page writes them, for comparing with what METER computes. */
 function rub(v: number): string {
-  return `${new Intl.NumberFormat("ru-RU", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(v)} ₽`;
+  return `${new Intl.NumberFormat("ru-RU", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(v)}\u00a0₽`;
 }
 
 describe("start-up and navigation", () => {
@@ -172,7 +172,7 @@ describe("the month summary and the reading detail", () => {
     const slots = page.locator("svg.chart g.slot");
     expect(await slots.count()).toBe(2);
     expect(await page.locator("svg.chart").getAttribute("viewBox")).toBe("0 0 322 158");
-    expect(await slots.first().getAttribute("aria-label")).toBe(`Газ · 10.01.2027 · 6 м³ в сутки · Гости`);
+    expect(await slots.first().getAttribute("aria-label")).toBe(`10 · заметка · Газ · 10.01.2027 · 6 м³ в сутки · Гости`);
     expect(await page.locator("svg.chart circle").getAttribute("fill")).toBe("#b33324");
     await page.screenshot({ path: resolve(SHOTS, "charts-390x844.png") });
     await slots.first().click();

@@ -61,7 +61,7 @@ async function addReadings(page: Page, rows: [k: string, date: string, values: n
 }
 
 function rub(v: number): string {
-  return `${new Intl.NumberFormat("ru-RU", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(v)} ₽`;
+  return `${new Intl.NumberFormat("ru-RU", { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(v)}\u00a0₽`;
 }
 
 const heading = (page: Page) => page.locator("#main h1").textContent();
@@ -254,7 +254,7 @@ function decemberHouse(): Journal {
 }
 
 const COMPARISON =
-  "Сравнение по расходу за декабрь 2026\nГаз · с 20.01.2027 · 30 м³ · в журнале 281,96 ₽ · по новым ставкам 300,00 ₽\nПрименить к новым начислениям?";
+  "Сравнение по расходу за декабрь 2026\nГаз · с 20.01.2027 · 30 м³ · в журнале 281,96\u00a0₽ · по новым ставкам 300,00\u00a0₽\nПрименить к новым начислениям?";
 
 describe("a tariff change", () => {
   it("on the rates screen shows its comparison first, and a declined one stores nothing", async () => {

@@ -31,7 +31,7 @@ describe("drawing the entry screen", () => {
     expect(field("date").getAttribute("min")).toBe("2026-12-01");
     expect(field("date").getAttribute("max")).toBe("2027-01-10");
     expect(text("label[for=v0]")).toBe("Газ, м³");
-    expect(text("#prior22_0")).toBe("Было 1030 м³ · 11.12.2026");
+    expect(text("#prior22_0")).toBe("Было 1\u202f030 м³ · 11.12.2026");
     expect(field("v0").className).toBe("counter");
     expect(field("camera0").getAttribute("aria-label")).toBe("Снять фото · Газ");
     expect(field("camera0").getAttribute("capture")).toBe("environment");

@@ -2,12 +2,12 @@
 // the register names come escaped from the shared helper.
 import { METER } from "../meter/meter";
 import { opening } from "../meter/meter-base";
+import { displayMeter17 } from "../meter/meter-number";
 import { filePicker } from "../core/file-picker";
 import { zoneNames } from "../core/selection";
 import { type EntryForm } from "../core/state";
 import { btn, ds, esc, field, heading, seg } from "../core/toolkit";
 import type { Journal, Reading } from "../meter/types";
-import { formattedTransfer18 } from "../parties/transfer";
 import { reasonControls } from "./reading-texts";
 
 export const NOTE_LIMIT = 800;
@@ -48,7 +48,8 @@ function dateBlock(form: EntryForm): string {
 
 function priorLine(form: EntryForm, last: Reading | undefined, ok: boolean, i: number): string {
   if (!ok || !last) return `<p id="prior22_${i}" class="sub" hidden></p>`;
-  const value = formattedTransfer18(opening(last)[i], "exact");
+  // Written as the date field's later updates write it, in the meter-number form with its groups.
+  const value = displayMeter17(String(opening(last)[i]));
   return `<p id="prior22_${i}" class="sub">Было ${esc(value)} ${esc(METER.unit[form.k] ?? "")} · ${esc(ds(last.date))}</p>`;
 }
 

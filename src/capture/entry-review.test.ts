@@ -103,11 +103,22 @@ describe("the live review", () => {
     expect(document.activeElement?.id).toBe("v0");
   });
 
+  it.each([
+    ["cold water", "cold", "@40 | 12-01 100 | 12-11 110 | 12-21 120 | 12-31 130", ["200"], "Сверьте цифры."],
+    ["two-zone power", "power", "@5/3 | 12-01 100/50 | 12-11 110/55 | 12-21 120/60 | 12-31 130/65", ["300", "70"], "Сверьте цифры и Т1/Т2."],
+  ] as const)("names the zones in an unusual use's warning only where the reading has them: %s", async (_, k, line, values, check) => {
+    const j = journal(line, k).j;
+    j.enabledServices = [k];
+    await openOn(j, "add", { k });
+    values.forEach((v, i) => type(`v${i}`, v));
+    expect(text("#review .warning")).toBe(`Расход отличается от обычного. ${check}`);
+  });
+
   it("flags an unusual use, and shows the core's refusal as a warning", async () => {
     const j = journal("12-01 100 | 12-11 110 | 12-21 120 | 12-31 130", "gas").j;
     await openOn(j);
     type("v0", "200");
-    expect(text("#review")).toContain("Расход отличается от обычного. Сверьте цифры и Т1/Т2.");
+    expect(text("#review .warning")).toBe("Расход отличается от обычного. Сверьте цифры.");
     state.entry.date = "2026-12-25";
     (document.getElementById("date") as HTMLInputElement).value = "2026-12-25";
     showReview();

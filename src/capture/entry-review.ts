@@ -154,7 +154,9 @@ function intervalLine(d: Journal, form: EntryForm, date: string, texts: string[]
     const r = METER.add(copy, form.k, date, texts.map(readMeterNumber17), { meterId: form.meterId || "main" });
     if (!r.start) return "";
     let out = `<p class="interval">${esc(ds(r.start))} – ${esc(ds(r.date))} · ${rub(r.cost ?? 0)}</p>`;
-    if (METER.flagged(copy, r)) out += '<p class="warning">Расход отличается от обычного. Сверьте цифры и Т1/Т2.</p>';
+    // Only a reading of several zones has zones to mix up.
+    const check = texts.length > 1 ? "Сверьте цифры и Т1/Т2." : "Сверьте цифры.";
+    if (METER.flagged(copy, r)) out += `<p class="warning">Расход отличается от обычного. ${check}</p>`;
     return out;
   } catch (error) {
     return refusalLine(d, form.k, error);
@@ -239,7 +241,7 @@ export function showReview(): void {
   );
   const complete = states.every((s) => s.number && !s.error);
   panel.innerHTML =
-    "<h3>Проверка перед сохранением</h3>" +
+    "<h2>Проверка перед сохранением</h2>" +
     `<p>${esc(ds(date))}</p>` +
     lines.join("") +
     (complete ? (late ? lateLine : intervalLine)(d, form, date, texts) : late ? `<p>${LATE}</p>` : "");

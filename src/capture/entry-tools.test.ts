@@ -34,10 +34,10 @@ afterEach(() => setClock(null));
 describe("the previous-value line", () => {
   it("a changed date names the reading before the new date in the previous-value line", async () => {
     await openOn(journal("12-01 1000 | 12-11 1030 | 01-05 1050", "gas").j);
-    expect(text("#prior22_0")).toBe("Было 1050 м³ · 05.01.2027");
+    expect(text("#prior22_0")).toBe("Было 1\u202f050 м³ · 05.01.2027");
     (document.getElementById("date") as HTMLInputElement).value = "2027-01-02";
     (document.getElementById("date") as HTMLInputElement).dispatchEvent(new Event("input"));
-    expect(text("#prior22_0").replace(/[\u00a0\u202f]/g, "")).toBe("Было 1030 м³ · 11.12.2026");
+    expect(text("#prior22_0")).toBe("Было 1\u202f030 м³ · 11.12.2026");
   });
 
 });

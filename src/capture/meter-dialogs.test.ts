@@ -90,6 +90,7 @@ describe("the meter replacement", () => {
     expect(r.replacement).toEqual({ initial: [2], serial: "А-17" });
     expect(state.tab).toBe("home");
     expect(sheetTitle()).toBe("Газ · 10.01.2027");
+    expect(text("#sheet")).toContain("Начало нового: 2, заводской номер А-17 Исправить");
   });
 
   it("editing a stored replacement keeps its date and prefills every field; a refusal stays in the dialog", async () => {

@@ -336,7 +336,20 @@ describe("posting pending readings", () => {
     expect(toastText()).toBe("Перенесено замеров · 2");
   });
 
-  it("refuses the commit when a tariff changed after the review and shows the new figures", async () => {
+  it("shows a waiting reading kept as a photo's text in the number form it is stored in", async () => {
+    const j = waitingHouse();
+    const photo = keep(j, "gas", "2027-01-05", ["00051,800"]);
+    j.enabledServices = ["gas"];
+    j.pendingServices22 = ["power"];
+    await openOn(j, "home");
+    batchReview23([photo.id]);
+    expect(sheet()).toContain("Показание 51,8 м³");
+    pendingDetail22(photo.id);
+    expect(sheet()).toContain("51,8 м³");
+    expect(sheet()).not.toContain("051");
+  });
+
+    it("refuses the commit when a tariff changed after the review and shows the new figures", async () => {
     const { j } = pricedHouse();
     await openOn(j, "home");
     batchReview23(pendingRows22(state.db!).map((x) => x.id));

@@ -2,13 +2,12 @@
 // post after a totals check) and the batch posting of several, whose preview is simulated on copies
 // and simulated again inside the save; any difference refuses the commit.
 import { METER } from "../meter/meter";
-import { displayMeter17 } from "../meter/meter-number";
 import { deviceName17 } from "../core/meters";
 import { provide } from "../core/registry";
 import { render } from "../core/render";
 import { localSave } from "../core/store";
 import { state } from "../core/state";
-import { btn, dialogError, ds, esc, fmt, friendly, messageOf, modal, modalAction, notify, rub, warn } from "../core/toolkit";
+import { btn, dialogError, ds, esc, fmt, friendly, messageOf, modal, modalAction, notify, rub, typedNumber, warn } from "../core/toolkit";
 import type { Journal, Rate, RateSnapshot } from "../meter/types";
 import { pendingForm22, pendingList22, valuesText } from "./pending-form";
 import { isPending, pendingRows22, postPending22, previewPending22, type PendingReading } from "./pending-readings";
@@ -27,7 +26,7 @@ function storedRecord(j: Journal, id: string): PendingReading | undefined {
 function registerLines(x: PendingReading): string {
   const many = x.values.length > 1;
   return x.values
-    .map((v, i) => `<p>${many ? `Т${i + 1} · ` : ""}${v === "" ? "—" : esc(displayMeter17(v))} ${esc(METER.unit[x.k])}</p>`)
+    .map((v, i) => `<p>${many ? `Т${i + 1} · ` : ""}${v === "" ? "—" : esc(typedNumber(v))} ${esc(METER.unit[x.k])}</p>`)
     .join("");
 }
 
@@ -166,7 +165,7 @@ export function batchSelect23(selected?: string[]): void {
 function outcomeMarkup(o: BatchOutcome): string {
   const k = o.draft.k;
   const many = o.draft.values.length > 1;
-  const reading = o.draft.values.map((v, i) => `${many ? `Т${i + 1} · ` : ""}${v === "" ? "—" : displayMeter17(v)}`).join(" / ");
+  const reading = o.draft.values.map((v, i) => `${many ? `Т${i + 1} · ` : ""}${v === "" ? "—" : typedNumber(v)}`).join(" / ");
   let out = `<section class="batch-item"><h3>${esc(`${ds(o.draft.date)} · ${o.name}`)}</h3><p>${esc(`Показание ${reading} ${METER.unit[k]}`)}</p>`;
   if (o.error !== undefined) return `${out}<p class="warning">${esc(`Останется в отложенных. ${o.error}`)}</p></section>`;
   if (o.partial) out += "<p>Отдельные регистры войдут в журнал замеров по времени. Сумма появится после заполнения остальных зон.</p>";

@@ -52,7 +52,7 @@ describe("the month summary", () => {
     expect(hero.querySelector(".sub")!.textContent).toBe("Часть начислений рассчитана по последней известной ставке.");
     expect(hero.monthlyBill23).toEqual(payable(state.db!, "2027-01"));
     expect(Object.keys(hero.meterSummaries23!)).toEqual(["gas", "power"]);
-    expect(text(".grid")).toBe(`Газ 14 м³ · ${rub(gas.cost)} Электричество 37,5 кВт·ч · ${rub(power.cost)}`.replace(/\s+/g, " "));
+    expect(text(".grid")).toBe(`Газ 14 м³ · ${rub(gas.cost)} Электричество 37,5 кВт·ч · ${rub(power.cost)}`);
     expect([...document.querySelectorAll("[data-forecast]")].map((el) => el.getAttribute("data-forecast"))).toEqual(["gas", "power"]);
     expect(text("h1")).toBe("январь 2027");
     expect(document.getElementById("addNow")).not.toBeNull();
@@ -65,11 +65,11 @@ describe("the month summary", () => {
     const s = METER.summary(j, "gas", "2027-01");
     const card = text('[data-forecast="gas"]');
     expect(card).toContain("Прогноз газа");
-    expect(card).toContain(`${rub(s.forecastCost!)} к концу месяца`.replace(/\s+/g, " "));
+    expect(card).toContain(`${rub(s.forecastCost!)} к концу месяца`);
     expect(card).toContain("Ожидается после последнего замера за 23 сут.");
     // The expected volume is rounded for display while its cost is not: the pair is an estimate.
     expect(card.split(FORECAST_ESTIMATE).length - 1).toBe(1);
-    expect(card).toContain("Основа прогноза: 1 интервалов за 8 сут.");
+    expect(card).toContain("Основа прогноза: 1 интервал за 8 сут.");
     expect(card).toContain("Пока один интервал. Следующий замер уточнит прогноз.");
   });
 
@@ -87,7 +87,7 @@ describe("the month summary", () => {
     j.enabledServices = ["waste"];
     j.wasteBills = { "2027-01": { mode: "fixed", price: 350.5, units: 1, cost: 350.5 } };
     await show(j);
-    expect(text(".hero")).toBe(`Начислено за январь 2027 350,50 ₽ Вывоз мусора 350,50 ₽ По квитанции за январь 2027 Оплачено за месяц 0,00 ₽ · Осталось за месяц 350,50 ₽`);
+    expect(text(".hero")).toBe(`Начислено за январь 2027 350,50\u00a0₽ Вывоз мусора 350,50\u00a0₽ По квитанции за январь 2027 Оплачено за месяц 0,00\u00a0₽ · Осталось за месяц 350,50\u00a0₽`);
     expect(document.getElementById("addNow")).toBeNull();
     expect(document.querySelector(".deviations")).toBeNull();
   });
@@ -108,7 +108,7 @@ describe("the month summary", () => {
     expect(document.getElementById("addNow")).toBeNull();
     expect(document.getElementById("openEdits")).not.toBeNull();
     const s = METER.summary(j, "gas", "2026-12");
-    expect(text('[data-forecast="gas"]')).toBe(`Газ · итог месяца 30 м³ · ${rub(s.cost)} График · Газ`.replace(/\s+/g, " "));
+    expect(text('[data-forecast="gas"]')).toBe(`Газ · итог месяца 30 м³ · ${rub(s.cost)} График · Газ`);
     expect(document.querySelector("#nav .current")!.id).toBe("navarchive");
   });
 

@@ -10,7 +10,7 @@ import { maybe, reach } from "./registry";
 import { registerScreen, selectTab } from "./render";
 import { chooseFromSettings, emptyServices, zoneNames } from "./selection";
 import { state } from "./state";
-import { bind, btn, currentMonth, ds, esc, fmt, friendly, heading, isArchive, rowid, rub, stats, unitval } from "./toolkit";
+import { bind, btn, counted, currentMonth, ds, esc, fmt, friendly, heading, INTERVAL_WORDS, isArchive, rowid, rub, stats, unitval } from "./toolkit";
 import type { MonthBill, MonthSummary, MonthText, Portion, Reading } from "../meter/types";
 import { devText, wireRows } from "./reading-detail";
 
@@ -185,7 +185,7 @@ function forecastLines(k: string, m: MonthText, s: MonthSummary): string {
   }
   out +=
     `<p class="sub">Фактическое среднее ${unitval(k, s.average ?? 0)}/сут. за ${s.days} сут. · ` +
-    `Основа прогноза: ${s.basisIntervals ?? 0} интервалов за ${s.basisDays} сут.</p>`;
+    `Основа прогноза: ${counted(s.basisIntervals ?? 0, INTERVAL_WORDS)} за ${s.basisDays} сут.</p>`;
   if (s.uncovered > 0) out += "<p class=\"sub\">До первого замера в этом месяце расход неизвестен. В сумму он не включён.</p>";
   if (s.regime) out += `<p class="sub">Новый режим с интервала, завершившегося ${ds(s.regime)}.</p>`;
   if (s.stale) out += '<p class="sub">Для будущих дней использована последняя известная ставка.</p>';
@@ -199,14 +199,14 @@ export function forecastCard(k: string, m: MonthText, withGraphLink: boolean, su
   let body: string;
   if (m < currentMonth()) {
     body =
-      `<h3>${esc(label(k))} · итог месяца</h3>` +
+      `<h2>${esc(label(k))} · итог месяца</h2>` +
       `<p>${unitval(k, s.qty)} · ${rub(s.cost)}${s.estimated ? " · есть оценка на границе месяца" : ""}</p>`;
   } else {
-    body = `<h3>Прогноз ${GENITIVE[k] ?? esc(label(k))}</h3>` + forecastLines(k, m, s);
+    body = `<h2>Прогноз ${GENITIVE[k] ?? esc(label(k))}</h2>` + forecastLines(k, m, s);
     if (s.range) {
       body +=
         `<p><b>Ориентир ${rub(s.range.low)} – ${rub(s.range.high)}</b></p>` +
-        `<p class="sub">По минимуму и максимуму среднесуточного расхода за ${s.basisIntervals ?? 0} интервалов. Это ориентир, сумма может выйти за пределы.</p>`;
+        `<p class="sub">По минимуму и максимуму среднесуточного расхода за ${counted(s.basisIntervals ?? 0, INTERVAL_WORDS)}. Это ориентир, сумма может выйти за пределы.</p>`;
     }
   }
   if (withGraphLink) body += btn(`graph_${k}`, `График · ${esc(label(k))}`, "plain");

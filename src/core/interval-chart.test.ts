@@ -49,7 +49,7 @@ describe("the interval chart", () => {
     expect(attr(dot, "cy")).toBe(7);
     expect([...svg.querySelectorAll("line")].slice(0, 3).map((l) => attr(l, "y1"))).toEqual([12, 66, 120]);
     expect([...svg.querySelectorAll(":scope > text")].map((t) => t.textContent)).toEqual(["2", "1", "0"]);
-    expect(slots[0].getAttribute("aria-label")).toBe("Газ · 10.01.2027 · 1 м³ в сутки");
+    expect(slots[0].getAttribute("aria-label")).toBe("10 · Газ · 10.01.2027 · 1 м³ в сутки");
     expect([...slots[0].querySelectorAll("text")].map((t) => [t.textContent, t.getAttribute("y")])).toEqual([["10", "135"]]);
   });
 

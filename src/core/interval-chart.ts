@@ -77,7 +77,9 @@ function slot(k: string, s: MonthSummary, p: Portion, i: number, pitch: number, 
       : "";
   const date = p.readingDate || p.date;
   const name = d ? deviceName17(d, k, p.meterId) : (METER.label[k] ?? k);
-  const label = `${name} · ${ds(date)} · ${unitval(k, p.mean ?? 0)} в сутки${hasComment(p) ? ` · ${p.comment}` : ""}`;
+  // The spoken name begins with what the slot shows under its bar, so a voice command can name it.
+  const shown = `${Number(p.date.slice(8, 10))}${hasComment(p) ? " · заметка" : ""}`;
+  const label = `${shown} · ${name} · ${ds(date)} · ${unitval(k, p.mean ?? 0)} в сутки${hasComment(p) ? ` · ${p.comment}` : ""}`;
   return (
     `<g class="slot" data-row="${esc(rowid(p))}" role="button" tabindex="0" aria-label="${esc(label)}">` +
     `<rect class="hit" x="${n2(x0)}" y="0" width="${n2(pitch)}" height="150" fill="transparent"/>` +

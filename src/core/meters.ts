@@ -44,6 +44,16 @@ export function deviceName17(d: Journal, k: string, id = "main"): string {
   return devices17(d, k).find((m) => m.id === want)?.name ?? METER.label[k] ?? k;
 }
 
+/**
+ * The meter's name beside its service's label, after it or (`nameFirst`) before it; the label alone
+ * where the meter has no name of its own, so a main meter does not read "Газ · Газ".
+ */
+export function labelledMeter17(k: string, name: string | undefined, nameFirst = false): string {
+  const label = METER.label[k] ?? k;
+  if (!name || name === label) return label;
+  return nameFirst ? `${name} · ${label}` : `${label} · ${name}`;
+}
+
 function routeKey(m: { k: string; id: string }): string {
   return `${m.k}/${m.id}`;
 }

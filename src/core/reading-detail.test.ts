@@ -8,8 +8,8 @@ import { localSave, metaGet19 } from "./store";
 import { state } from "./state";
 import { journal } from "../meter/testing/notation";
 import { mountPage, openHouse, settle, tap, text } from "./testing/page";
-import { rub } from "./toolkit";
-import type { Journal } from "../meter/types";
+import { rub, SPREAD_KOPECKS } from "./toolkit";
+import type { Band, Journal } from "../meter/types";
 import "./home";
 
 const NB = "\u00a0";
@@ -62,7 +62,19 @@ describe("the reading detail", () => {
     expect(sheet).toContain("Интервал в одни сутки.");
     expect(sheet).toContain(`Т1 1${NB}012 · Т2 503`);
     expect(sheet).toContain("Стоимость предварительная.");
-    expect(text(".zones")).toMatch(/^Т1 · 12 кВт·ч · .* ₽ Т2 · 3 кВт·ч · .* ₽$/);
+    expect(text(".zones")).toMatch(/^Т1 · 12 кВт·ч · .*\s₽ Т2 · 3 кВт·ч · .*\s₽$/);
+  });
+
+  it.each([
+    ["a banded plan whose zone lines are not their products", true],
+    ["a flat price whose lines are", false],
+  ])("notes the spread kopecks under the zone lines for %s", async (_, noted) => {
+    const j = METER.seed();
+    const bands: Band[] = [{ limit: 3900, prices: [9.17, 4.12] }, { limit: 6000, prices: [9.92, 4.44] }, { limit: null, prices: [13.39, 6] }];
+    j.rates = [...j.rates.filter((r) => r.k !== "power"), { k: "power", from: "2026-12-01", prices: [9.17, 4.12], source: "x", ...(noted ? { bands } : {}) }];
+    journal("12-20 1000/500 | 01-08 1070/530", "power", j);
+    await open(j, "power_2027-01-08");
+    expect(text("#sheet").includes(SPREAD_KOPECKS)).toBe(noted);
   });
 
   it("a flagged reading shows its deviation with the usual use as a warning", async () => {

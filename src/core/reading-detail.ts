@@ -7,7 +7,7 @@ import { maybe, reach } from "./registry";
 import { render } from "./render";
 import { localSave, storedPhoto } from "./store";
 import { state } from "./state";
-import { btn, closeModal, currentMonth, ds, esc, fmt, messageOf, modal, modalAction, notify, rowid, rub, unitval, warn } from "./toolkit";
+import { btn, closeModal, currentMonth, ds, esc, fmt, messageOf, modal, modalAction, notify, offProduct, rowid, rub, SPREAD_KOPECKS, unitval, warn } from "./toolkit";
 import type { Portion, Reading } from "../meter/types";
 
 export const NOTE_SAVED = "Заметка сохранена";
@@ -34,6 +34,12 @@ function valuesText(r: Reading): string {
   return r.values.map((v, i) => `${r.k === "power" ? `Т${i + 1}` : "Счётчик"} ${fmt(v, 3)}`).join(" · ");
 }
 
+// Set apart from the register values, which a serial such as "ЭЛ-2027-555" would otherwise seem to continue.
+function serialText(serial: unknown): string {
+  const text = typeof serial === "string" ? serial.trim() : "";
+  return text ? `, заводской номер ${esc(text)}` : "";
+}
+
 function intervalBlock(r: Reading): string {
   if (!r.days || !r.start) return "<p>Начало отсчёта.</p>";
   const rates = (r.rates ?? []).map((s) => `${esc(s.source)} (${s.prices.map((p) => fmt(p, 5)).join(" / ")})`).join(" → ");
@@ -55,7 +61,7 @@ function detailMarkup(r: Reading): string {
   out += btn("editLast", "Исправить показания", "secondary wide");
   if (r.replacement) {
     out +=
-      `<p><b>Замена счётчика</b><br>Начало нового: ${esc(reach("readingText")(r.k, r.replacement.initial))} ${esc(r.replacement.serial)}</p>` +
+      `<p><b>Замена счётчика</b><br>Начало нового: ${esc(reach("readingText")(r.k, r.replacement.initial))}${serialText(r.replacement.serial)}</p>` +
       btn("editRep", "Исправить сведения о замене", "plain");
   }
   out += intervalBlock(r);
@@ -81,11 +87,18 @@ function zoneLines(r: Reading): void {
   const p = METER.portion(r, METER.iso(METER.day(r.start) + 1), r.date);
   let html = "";
   if (p) {
+    // Under one tariff the user checks each line against the prices shown above it.
+    const rates = r.rates ?? [];
+    const flat = rates.length === 1 ? rates[0].prices : null;
+    let spread = false;
     const lines = (p.delta ?? []).map((q, z) => {
       const name = r.k === "power" ? `Т${z + 1}` : (METER.label[r.k] ?? r.k);
-      return `${esc(name)} · ${unitval(r.k, q)} · ${rub(p.zoneCost[z] ?? 0)}`;
+      const cost = p.zoneCost[z] ?? 0;
+      if (flat && offProduct(q, flat[z] ?? 0, cost)) spread = true;
+      return `${esc(name)} · ${unitval(r.k, q)} · ${rub(cost)}`;
     });
     html += `<p class="zones">${lines.join("<br>")}</p>`;
+    if (spread) html += `<p class="sub">${esc(SPREAD_KOPECKS)}</p>`;
   }
   if (!METER.perZone(d, r).length) html += '<p class="sub">Для сравнения с обычным расходом нужны три предыдущих интервала.</p>';
   pictures.insertAdjacentHTML("beforebegin", html);

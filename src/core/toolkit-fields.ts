@@ -1,7 +1,7 @@
 // Field readers: each reads the element with the id, trims its value and either gives the checked
 // value or throws the one sentence that the bound handler shows. Also the meter choice items.
 import { METER } from "../meter/meter";
-import { metersInOrder17 } from "./meters";
+import { labelledMeter17, metersInOrder17 } from "./meters";
 import type { Choice } from "./toolkit";
 
 function input(id: string): HTMLInputElement | null {
@@ -64,5 +64,5 @@ export function inputValues(k: string, prefix: string): number[] {
 
 /** Choice items of every meter in route order: "service/meter id" and "name · service label". */
 export function pickMeters19(): Choice[] {
-  return metersInOrder17().map((m) => [`${m.k}/${m.id}`, `${m.name} · ${METER.label[m.k] ?? m.k}`] as const);
+  return metersInOrder17().map((m) => [`${m.k}/${m.id}`, labelledMeter17(m.k, m.name, true)] as const);
 }

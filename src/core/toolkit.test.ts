@@ -4,7 +4,7 @@ import { setClock } from "../meter/clock";
 import { METER } from "../meter/meter";
 import { state } from "./state";
 import { mountPage, settle, tap } from "./testing/page";
-import { bdi, bind, closeDirections, counterFields, dialog19, esc, isolateText, messageOf, STORAGE_FULL, fmt, friendly, modal, modalAction, notify, rowid, rub, select19, seg, unitval, warn } from "./toolkit";
+import { bdi, bind, closeDirections, counterFields, dialog19, esc, isolateText, messageOf, STORAGE_FULL, fmt, friendly, counted, sinceMonth, modal, modalAction, notify, rowid, rub, select19, seg, unitval, warn } from "./toolkit";
 import { date19, inputValues, number19, numeric } from "./toolkit-fields";
 
 const NB = "\u00a0";
@@ -38,8 +38,8 @@ describe("texts", () => {
   ])("fmt(%d, %d) is %s", (v, d, out) => expect(fmt(v, d)).toBe(out));
 
   it("rub keeps exactly two decimals, unitval adds the service unit", () => {
-    expect(rub(1234.5)).toBe(`1${NB}234,50 ₽`);
-    expect(rub(-0)).toBe("0,00 ₽");
+    expect(rub(1234.5)).toBe(`1${NB}234,50\u00a0₽`);
+    expect(rub(-0)).toBe("0,00\u00a0₽");
     expect(unitval("power", 10.25)).toBe("10,25 кВт·ч");
     expect(unitval("gas", 1 / 3)).toBe("0,333 м³");
   });
@@ -47,6 +47,14 @@ describe("texts", () => {
   it("friendly writes the month in words without the year mark", () => {
     expect(friendly("2026-12")).toBe("декабрь 2026");
     expect(friendly("2027-05")).toBe("май 2027");
+  });
+
+  it("sinceMonth writes the month as it follows «с»; counted puts the word in its number's form", () => {
+    expect(["2027-01", "2027-02", "2027-05", "2026-12"].map(sinceMonth)).toEqual(["января 2027", "февраля 2027", "мая 2027", "декабря 2026"]);
+    const word = ["интервал", "интервала", "интервалов"] as const;
+    expect([0, 1, 2, 5, 11, 21, 22, 112, 1.5].map((n) => counted(n, word))).toEqual([
+      "0 интервалов", "1 интервал", "2 интервала", "5 интервалов", "11 интервалов", "21 интервал", "22 интервала", "112 интервалов", "1,5 интервала",
+    ]);
   });
 
   it("rowid names a reading by its date and a portion by its reading's date", () => {

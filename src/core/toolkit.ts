@@ -82,11 +82,14 @@ function decimal(v: number): string {
   return String(Number(v));
 }
 
-/** The number in Russian format with at most `d` decimals, no trailing zeros, halves away from zero. */
-export function fmt(v: number, d = 2): string {
+/**
+ * The number in Russian format with at most `d` decimals, halves away from zero, and no trailing
+ * zeros beyond the first `min` decimals (a price in roubles keeps its kopecks: `fmt(6, 5, 2)` is "6,00").
+ */
+export function fmt(v: number, d = 2, min = 0): string {
   const n = Number(v);
-  if (!Number.isFinite(n)) return numberFormat(0, d).format(n);
-  return numberFormat(0, d).format(decimal(n) as unknown as number);
+  if (!Number.isFinite(n)) return numberFormat(min, d).format(n);
+  return numberFormat(min, d).format(decimal(n) as unknown as number);
 }
 
 /** A typed meter value as the page writes numbers (3 decimals); text that is no meter value stays as it is. */
@@ -99,7 +102,18 @@ export function typedNumber(raw: unknown): string {
 export function rub(v: number): string {
   const n = Number(v);
   const text = Number.isFinite(n) ? numberFormat(2, 2).format(decimal(n) as unknown as number) : numberFormat(2, 2).format(n);
-  return `${text} ₽`;
+  return `${text}\u00a0₽`;
+}
+
+export const SPREAD_KOPECKS =
+  "Копейки месяца распределены по дням, поэтому сумма строки может на копейку отличаться от произведения объёма на цену.";
+
+/** A number as a line shows it, with at most `places` decimals. */
+const asShown = (v: number, places: number) => Math.round(v * 10 ** places) / 10 ** places;
+
+/** Whether a line's amount is not its quantity times its price as the line shows them (3 and 6 decimals). */
+export function offProduct(qty: number, price: number, amount: number): boolean {
+  return METER.money(asShown(qty, 3) * asShown(price, 6)) !== amount;
 }
 
 export function unitval(k: string, x: number): string {
@@ -112,6 +126,25 @@ const monthWords = new Intl.DateTimeFormat("ru-RU", { month: "long", year: "nume
 export function friendly(m: MonthText): string {
   const at = new Date(Date.UTC(+m.slice(0, 4), +m.slice(5, 7) - 1, 15, 12));
   return monthWords.format(at).replace(/\s*г\.$/, "");
+}
+
+const dayMonthWords = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long", year: "numeric", timeZone: "UTC" });
+
+/** The month in words as it follows «с», "января 2027": the platform's form of the month after a day. */
+export function sinceMonth(m: MonthText): string {
+  const at = new Date(Date.UTC(+m.slice(0, 4), +m.slice(5, 7) - 1, 15, 12));
+  return dayMonthWords.format(at).replace(/^\d+\s*/, "").replace(/\s*г\.$/, "");
+}
+
+const pluralRules = new Intl.PluralRules("ru-RU");
+
+export const INTERVAL_WORDS = ["интервал", "интервала", "интервалов"] as const;
+
+/** The count with the word in the form its number takes: `counted(1, INTERVAL_WORDS)` is "1 интервал". */
+export function counted(n: number, [one, few, many]: readonly [string, string, string]): string {
+  const rule = Number.isInteger(n) ? pluralRules.select(n) : "other";
+  const word = rule === "one" ? one : rule === "few" ? few : rule === "many" ? many : few;
+  return `${fmt(n, 3)} ${word}`;
 }
 
 export function ds(date: string | null | undefined): string {

@@ -46,10 +46,10 @@ describe("the household report", () => {
       "Расход и начисления за месяц",
       "Расчёт приложения по журналу. Показания и ставки указаны по сохранённым данным.",
       "Услуги: Газ (м³).",
-      expect.stringMatching(/^Всего начислено за месяц [\d\s ]+,\d\d ₽$/),
-      expect.stringMatching(/^Льгота 0,00 ₽\. К оплате /),
+      expect.stringMatching(/^Всего начислено за месяц [\d\s ]+,\d\d\s₽$/),
+      expect.stringMatching(/^Льгота 0,00\u00a0₽\. К оплате /),
     ]);
-    expect(lines).toContain("Газ · по счётчику 29 м³ · " + METER.summary(j, "gas", "2027-01").cost.toFixed(2).replace(".", ",") + " ₽");
+    expect(lines).toContain("Газ · по счётчику 29 м³ · " + METER.summary(j, "gas", "2027-01").cost.toFixed(2).replace(".", ",") + "\u00a0₽");
     expect(lines).toContain("Показания, начисления и причины отклонений");
     expect(lines).toContain("Общий интервал до распределения по месяцам 20.12.2026 – 10.01.2027.");
     expect(lines).toContain("Причина / заметка: Уехали на выходные");
@@ -65,8 +65,8 @@ describe("the household report", () => {
     const j = journal("12-31 0/0 | 01-31 150/100", "power", banded()).j;
     j.enabledServices = ["power"];
     const lines = texts(makeReport(j, "2027-01"));
-    expect(lines).toContain("Диапазон 1 · до 100 кВт·ч · 100 кВт·ч. Ставки 5 / 2 ₽/кВт·ч.");
-    expect(lines).toContain("Диапазон 2 · свыше 100 кВт·ч · 150 кВт·ч. Ставки 7 / 3 ₽/кВт·ч.");
+    expect(lines).toContain("Диапазон 1 · до 100 кВт·ч · 100 кВт·ч. Ставки 5,00 / 2,00 ₽/кВт·ч.");
+    expect(lines).toContain("Диапазон 2 · свыше 100 кВт·ч · 150 кВт·ч. Ставки 7,00 / 3,00 ₽/кВт·ч.");
     expect(lines).toContain("Зоны счётчика: Т1 · диагонали, Т2 · горизонтальные линии.");
   });
 
@@ -75,7 +75,7 @@ describe("the household report", () => {
     j.enabledServices = ["gas"];
     const bytes = makeReport(j, "2027-02");
     const lines = texts(bytes);
-    expect(lines).toContain("Газ · по счётчику 0 м³ · 0,00 ₽");
+    expect(lines).toContain("Газ · по счётчику 0 м³ · 0,00\u00a0₽");
     expect(lines).toContain("В этом месяце пока нет измеренного интервала.");
     expect(pageCommands(bytes)[0].some((c) => c.endsWith(" re f"))).toBe(false);
     expect(lines.some((l) => l.startsWith("Максимум"))).toBe(false);
@@ -86,7 +86,7 @@ describe("the household report", () => {
     j.enabledServices = ["waste"];
     j.wasteBills = { "2027-02": { mode: "fixed", price: 300, units: 1, cost: 300 } };
     const lines = texts(makeReport(j, "2027-02"));
-    expect(lines).toContain("Вывоз мусора · базовая стоимость 300,00 ₽");
+    expect(lines).toContain("Вывоз мусора · базовая стоимость 300,00\u00a0₽");
     expect(lines.some((l) => l.startsWith("При пропуске замера"))).toBe(false);
     expect(lines).not.toContain("Показания, начисления и причины отклонений");
   });
@@ -150,6 +150,20 @@ describe("how the household report reads on paper", () => {
       });
     }
   });
+
+  it("sets every section heading as far below the line before it as the first service's", () => {
+    const j = journal("@100 | 01-05 100 | 01-25 118", "gas").j;
+    journal("@40 | 01-05 10 | 01-25 14.5", "cold", j);
+    journal("@40 | 01-05 20 | 01-25 22", "hot", j);
+    j.enabledServices = ["gas", "cold", "hot"];
+    const above: number[] = [];
+    for (const page of bodies(makeReport(j, "2027-01")))
+      page.forEach((line, i) => {
+        if (i && (line.text.includes(" · по счётчику ") || line.text === "Показания, начисления и причины отклонений")) above.push(page[i - 1].y - line.y);
+      });
+    expect(above.length).toBeGreaterThanOrEqual(3); // one may open a page
+    expect(new Set(above).size).toBe(1);
+  });
 });
 
 describe("the supplier report", () => {
@@ -184,7 +198,7 @@ describe("the supplier report", () => {
       log: [],
     };
     const lines = texts(makeReport(j, "2027-01", "supplier"));
-    expect(lines.slice(2)).toEqual(["Электричество · Электричество", "Т1 · 130 кВт·ч · замер 12.01.2027", "Т2 · 60 кВт·ч · замер 10.01.2027"]);
+    expect(lines.slice(2)).toEqual(["Электричество", "Т1 · 130 кВт·ч · замер 12.01.2027", "Т2 · 60 кВт·ч · замер 10.01.2027"]);
     j.readings = j.readings.filter((r) => r.date < "2027-01-01");
     expect(texts(makeReport(j, "2027-01", "supplier")).at(-1)).toBe("Для передачи нужны замеры всех регистров за выбранный период.");
   });

@@ -5,7 +5,7 @@ import { METER } from "../meter/meter";
 import { isMetered, localDate } from "../meter/meter-base";
 import { primary18 } from "../meter/meter-roles";
 import { fmt, rub } from "../core/toolkit";
-import { devices17, deviceName17 } from "../core/meters";
+import { devices17, deviceName17, labelledMeter17 } from "../core/meters";
 import { monthOffset } from "../core/selection";
 import { payable, sewerBill17 } from "../ledger/month-bill";
 import { Accounts18 } from "../ledger/accounts";
@@ -88,8 +88,7 @@ function supplierSection(w: PdfWriter, d: Journal, m: MonthText): void {
     const id = r.meterId || "main";
     if (!primary18(d, { k: r.k, date: lastDay, meterId: r.meterId })) continue;
     const card = devices17(d, r.k).find((c) => c.id === id);
-    const name = card ? card.name : METER.label[r.k];
-    w.paragraph(METER.label[r.k] + " · " + (name || METER.label[r.k]) + (card?.serial ? " · № " + card.serial : ""), 13);
+    w.paragraph(labelledMeter17(r.k, card?.name) + (card?.serial ? " · № " + card.serial : ""), 13);
     counted++;
     const snap = transferSnapshot18(d, r.k, id, m);
     if (!snap) {
@@ -137,9 +136,15 @@ function personalSection(w: PdfWriter, d: Journal, m: MonthText, archive: boolea
     w.paragraph(wasteText(waste));
   }
   if (metered.length) w.paragraph("При пропуске замера на границе месяца расход распределяется по дням. На графике среднее за сутки.");
-  w.gap(9);
-  for (const k of metered) serviceBlock(w, d, m, k, bill, summaries.get(k)!);
-  if (metered.length) w.paragraph("Показания, начисления и причины отклонений", 14);
+  // Each section heading stands clear of the section before it, as the first one does of the sums.
+  for (const k of metered) {
+    w.gap(9);
+    serviceBlock(w, d, m, k, bill, summaries.get(k)!);
+  }
+  if (metered.length) {
+    w.gap(9);
+    w.paragraph("Показания, начисления и причины отклонений", 14);
+  }
   for (const k of metered) readingsBlock(w, d, m, k);
 }
 
@@ -156,7 +161,7 @@ function serviceBlock(w: PdfWriter, d: Journal, m: MonthText, k: string, bill: M
       const volume = Math.max(0, Math.min(s.qty, b.limit ?? s.qty) - low);
       w.paragraph(
         "Диапазон " + (i + 1) + " · " + (b.limit !== null && b.limit !== undefined ? "до " + fmt(b.limit) : "свыше " + fmt(low)) + " кВт·ч · " +
-          n3(volume) + " кВт·ч. Ставки " + b.prices.map((p) => fmt(p, 5)).join(" / ") + " ₽/кВт·ч.",
+          n3(volume) + " кВт·ч. Ставки " + b.prices.map((p) => fmt(p, 5, 2)).join(" / ") + " ₽/кВт·ч.",
       );
       if (b.limit !== null && b.limit !== undefined) low = b.limit;
     });

@@ -8,7 +8,7 @@ import { deviceName17 } from "../core/meters";
 import { maybe, provide, reach } from "../core/registry";
 import { zoneNames } from "../core/selection";
 import { state } from "../core/state";
-import { bind, btn, currentMonth, dialog19, ds, esc, fmt, friendly, info19, isolateText, modal, rub, unitval } from "../core/toolkit";
+import { bind, btn, currentMonth, dialog19, ds, esc, fmt, friendly, info19, isolateText, modal, offProduct, rub, SPREAD_KOPECKS, unitval } from "../core/toolkit";
 import type { Journal, MonthBill, MonthText, PeriodTotals, Portion, Rate, RateSnapshot, Reading } from "../meter/types";
 import { wasteText } from "../tariffs/waste";
 import { Accounts18 } from "./accounts";
@@ -220,11 +220,7 @@ function bandLines(rate: RateSnapshot, volume: number, unit: string): string {
   );
 }
 
-/** A number as a line shows it, with at most `places` decimals. */
-const shown = (v: number, places: number) => Math.round(v * 10 ** places) / 10 ** places;
-
-export const SPREAD_KOPECKS =
-  "Копейки месяца распределены по дням, поэтому сумма строки может на копейку отличаться от произведения объёма на цену.";
+export { SPREAD_KOPECKS };
 
 /** The lines of one segment; `spread.found` is set when a line's amount is not its product as shown. */
 function segmentBlock(k: string, part: Portion, rate: RateSnapshot, volume: number, spread: { found: boolean }): string {
@@ -233,7 +229,7 @@ function segmentBlock(k: string, part: Portion, rate: RateSnapshot, volume: numb
   const several = prices.length > 1;
   const zones = (part.zoneCost ?? []).map((cost, z) => {
     const q = part.delta?.[z] ?? 0;
-    if (METER.money(shown(q, 3) * shown(prices[z] ?? 0, 6)) !== cost) spread.found = true;
+    if (offProduct(q, prices[z] ?? 0, cost)) spread.found = true;
     return `<p>${several ? `Т${z + 1}` : "Расход"} · ${rub(cost)}<br>${esc(`${fmt(q, 3)} ${unit} × ${price(prices[z] ?? 0, 6)} ₽/${unit}`)}</p>`;
   });
   return bandLines(rate, volume, unit) + zones.join("") + (rate.source ? `<p class="sub">${esc(rate.source)}</p>` : "");

@@ -109,7 +109,7 @@ describe("the payment dialog", () => {
     ]);
     expect(sheet()).toContain("20.03.2027 · весь платёж 150,50 ₽ Газ · март 2027 · 100,00 ₽ Электричество · март 2027 · 50,50 ₽");
     await tap("payDel18_0");
-    expect(globalThis.confirm).toHaveBeenCalledWith("Удалить платёж на 150,50 ₽ из журнала?");
+    expect(globalThis.confirm).toHaveBeenCalledWith("Удалить платёж на 150,50\u00a0₽ из журнала?");
     expect(stored().payments18).toEqual([]);
   });
 
@@ -262,6 +262,7 @@ describe("water disposal and benefits", () => {
     j.benefits = { "2027-01": { label: "Старая", gas: 10, power: 25 } };
     await open(j);
     benefitsDialog();
+    expect(sheet()).toContain("Действует с марта 2027.");
     type("benefitLabel", "  Ветеран  ");
     type("benefitGas", "101");
     await tap("benefitSave");

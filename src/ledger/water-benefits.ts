@@ -5,7 +5,7 @@ import { provide, reach } from "../core/registry";
 import { benefitAt, type Benefit } from "../core/selection";
 import { localSave } from "../core/store";
 import { numeric } from "../core/toolkit-fields";
-import { btn, closeModal, dialogError, esc, field, finish19, friendly, modal } from "../core/toolkit";
+import { btn, closeModal, dialogError, esc, field, finish19, modal, sinceMonth } from "../core/toolkit";
 import type { Journal, SewerPlan } from "../meter/types";
 import { CHANGED, sameRecord, saveLedgerForm18, openJournal, typedValue } from "./form-helpers";
 import { sewerPlansOf, sewerVolumeOf } from "./month-bill";
@@ -96,7 +96,7 @@ export function benefitsDialog(): void {
       services
         .map((k) => field(benefitField(k), `${esc(METER.label[k])} · компенсация, %`, percent(k), 'inputmode="decimal" autocomplete="off"'))
         .join("") +
-      `<p>Действует с ${esc(friendly(m))}. Чтобы отключить льготу, введите ноль.</p>` +
+      `<p>Действует с ${esc(sinceMonth(m))}. Чтобы отключить льготу, введите ноль.</p>` +
       dialogError +
       btn("benefitSave", "Сохранить", "wide"),
   );

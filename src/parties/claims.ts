@@ -272,7 +272,7 @@ export function caseView21(c: Claim): void {
   });
 }
 
-const AMOUNT_LINE = /^(?:нет данных|-?\d{1,3}(?:[ \u00a0\u202f]?\d{3})*,\d{2} ₽)$/;
+const AMOUNT_LINE = /^(?:нет данных|-?\d{1,3}(?:[ \u00a0\u202f]?\d{3})*,\d{2}[ \u00a0]₽)$/;
 
 /** The text a claim proposes for its PDF; a claim of an earlier version keeps only its recipient's lines. */
 export function proposedPdfText(c: Claim): string {

@@ -3,7 +3,7 @@
 import { METER } from "../meter/meter";
 import { nowMs } from "../meter/clock";
 import { uid17 } from "../core/houses";
-import { deviceName17, devices17, metersInOrder17 } from "../core/meters";
+import { deviceName17, devices17, labelledMeter17, metersInOrder17 } from "../core/meters";
 import { reach } from "../core/registry";
 import { render } from "../core/render";
 import { monthOffset, zoneNames } from "../core/selection";
@@ -76,7 +76,7 @@ export function meterOptions18(k: string, meterId: string): string {
   return meterList(d)
     .map((m) => {
       const key = transferKey18(m.k, m.id);
-      const label = m.name === METER.label[m.k] ? m.name : `${METER.label[m.k]} · ${m.name}`;
+      const label = labelledMeter17(m.k, m.name);
       return `<option value="${esc(key)}"${key === chosen ? " selected" : ""}>${esc(label)}</option>`;
     })
     .join("");

@@ -49,6 +49,14 @@ describe("the card text", () => {
     expect(readCard17(`Ответ на ВМ1 карточку:\n${cardText17(items)}`)).toEqual(items);
   });
 
+  it("reads a card pasted after other text on its line or with its line breaks turned into blanks from its last mark on", () => {
+    const items = [item(), item({ k: "power", name: "Электричество", date: "2027-03-02", values: [1100, 550.5] })];
+    const card = cardText17(items);
+    expect(readCard17(`Пересылаю: ${card.split("\n").at(-1)}`)).toEqual(items);
+    expect(readCard17(card.replaceAll("\n", " "))).toEqual(items);
+    expect(readCard17(`ВМ1 карточка ниже\nПересылаю: ${card.replaceAll("\n", " ")}`)).toEqual(items);
+  });
+
   it.each([
     ["no JSON", "Велмора\nВМ1 [нет", UNREADABLE],
     ["an empty list", "ВМ1 []", BAD_FORMAT],

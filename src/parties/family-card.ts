@@ -55,15 +55,26 @@ function codeStart(text: string): number {
   return -1;
 }
 
-/** The items of a pasted card, read from its code line on; refuses the whole card on any bad item. */
-export function readCard17(text: string): CardItem[] {
-  const at = codeStart(text);
-  let list: unknown;
-  try {
-    list = JSON.parse(at < 0 ? text : text.slice(at));
-  } catch {
-    throw new Error(UNREADABLE);
+/**
+ * The code of a pasted card as JSON: from its own line first, else from the last mark on, for a
+ * card forwarded after other text on the same line or whose line breaks a messenger made blanks.
+ */
+function cardCode(text: string): unknown {
+  const last = text.lastIndexOf(TAIL);
+  const starts = [codeStart(text), last < 0 ? 0 : last + TAIL.length].filter((at) => at >= 0);
+  for (const at of new Set(starts)) {
+    try {
+      return JSON.parse(text.slice(at));
+    } catch {
+      // the next start, if any
+    }
   }
+  throw new Error(UNREADABLE);
+}
+
+/** The items of a pasted card; refuses the whole card on any bad item. */
+export function readCard17(text: string): CardItem[] {
+  const list = cardCode(text);
   if (!Array.isArray(list) || list.length < 1 || list.length > MAX_ITEMS) throw new Error(BAD_FORMAT);
   return list.map((x) => {
     const it = x && typeof x === "object" && !Array.isArray(x) ? (x as Record<string, unknown>) : null;

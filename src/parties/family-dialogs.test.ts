@@ -109,6 +109,18 @@ beforeEach(() => {
 });
 afterEach(() => setClock(null));
 
+describe("the family dialog", () => {
+  it("names a meter without a name of its own by its service only", async () => {
+    const j = ownerHouse();
+    j.devices = [{ k: "gas", id: "m2", name: "Котельная", location: "", serial: "" }];
+    await openHouse(j);
+    family19();
+    const options = [...document.querySelectorAll("#familyMeter19 option")].map((o) => o.textContent);
+    expect(options).toEqual(expect.arrayContaining(["Газ", "Котельная · Газ", "Электричество"]));
+    expect(options).toHaveLength(3);
+  });
+});
+
 describe("the whole road on two phones", () => {
   it("invites, opens, seals, sends, reviews and applies; the same code again is refused", async () => {
     const { grant, code, owner } = await invite();

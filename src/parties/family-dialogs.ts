@@ -6,6 +6,7 @@
 import { commaNumber } from "../meter/meter-base";
 import { METER } from "../meter/meter";
 import { metersInOrder17 } from "../core/meters";
+import { pickMeters19 } from "../core/toolkit-fields";
 import { provide } from "../core/registry";
 import { render } from "../core/render";
 import { state } from "../core/state";
@@ -64,7 +65,7 @@ export function family19(): void {
   if (!d) return;
   const today = METER.today();
   const meters = metersInOrder17();
-  const choices = meters.map((m) => [`${m.k}/${m.id}`, `${m.name} · ${METER.label[m.k] ?? m.k}`] as const);
+  const choices = pickMeters19();
   const owned = ownerGrants(d).filter((g) => grantLive(g, today));
   const helped = guestGrants(d).filter((g) => g.until >= today);
   modal(

@@ -126,7 +126,7 @@ describe("letters", () => {
         "Добрый день! Прошу проверить начисления за март 2027 по услуге «Газ» и сообщить результат.\n\n" +
         `${scopedUsage22("gas", "2027-03")}\n\nЛицевой счёт у Мособлгаз — 00123456789\n\nИванов И.`,
     });
-    expect(scopedUsage22("gas", "2027-03")).toMatch(/^Газ — расход по внесённым показаниям 3,665 м³, по расчёту в журнале .* ₽\.$/);
+    expect(scopedUsage22("gas", "2027-03")).toMatch(/^Газ — расход по внесённым показаниям 3,665 м³, по расчёту в журнале .*\s₽\.$/);
     await tap("ltrMailOpen25");
     const mail = JSON.parse(sent.find(([m]) => m === "v14:public-mail")![1]);
     expect(Object.keys(mail)).toEqual(["to", "subject", "body"]);
@@ -216,7 +216,7 @@ describe("letters", () => {
     const rows = monthCharges20(state.db!, "2027-03");
     const due = (k: string) => rows.find((r) => r.key === k)!;
     expect(due("sewer")).toMatchObject({ known: true, amount: 333.32 });
-    expect(scopedUsage22("sewer", "2027-03")).toBe("Водоотведение — по расчёту в журнале 333,32 ₽.");
+    expect(scopedUsage22("sewer", "2027-03")).toBe("Водоотведение — по расчёту в журнале 333,32\u00a0₽.");
     for (const k of ["heating19", "maintenance19", "repair19"]) {
       expect(due(k).known).toBe(true);
       expect(scopedUsage22(k, "2027-03")).toBe(`${serviceNames22[k]} — по расчёту в журнале ${rub(due(k).amount)}.`);

@@ -59,6 +59,7 @@ describe("claims, splits and reminder switches from a backup", () => {
     ["a claim with its own picture", { cases21: [claim({ photo: "m1-attachment", state: "answered", reply: "2027-01-20" })] }],
     ["a split", { splits21: { "2027-02": split() } }],
     ["switches", { guestWatch21: { abcdefghijklmn_p: true }, familyOwner19: [{ watch21: false, revoked: true }, {}] }],
+    ["withdrawals that are no boolean", { familyOwner19: [{ revoked: "true" }, { revoked: 1 }, { revoked: null }] }],
   ])("accepts %s", (_, j) => expect(() => validateRecords21(j)).not.toThrow());
 
   it.each<[string, Rec]>([
@@ -73,6 +74,5 @@ describe("claims, splits and reminder switches from a backup", () => {
     ["a split dated in another month", { splits21: { "2027-03": split() } }],
     ["a 15-character switch key", { guestWatch21: { abcdefghijklmno: true } }],
     ["a switch that is no boolean", { familyOwner19: [{ watch21: "yes" }] }],
-    ["a withdrawal that is no boolean", { familyOwner19: [{ revoked: "true" }] }],
   ])("refuses %s", (_, j) => expect(() => validateRecords21(j)).toThrow(BAD_RECORDS));
 });

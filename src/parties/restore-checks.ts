@@ -110,8 +110,8 @@ export function validateRecords21(j: Journal | Record<string, unknown>): void {
   }
   const owners = j.familyOwner19;
   const entries = Array.isArray(owners) ? owners : isObject(owners) ? Object.values(owners) : [];
-  const switchFault = (g: Record<string, unknown>, name: string) => Object.hasOwn(g, name) && typeof g[name] !== "boolean";
-  for (const g of entries) if (isObject(g) && (switchFault(g, "watch21") || switchFault(g, "revoked"))) fail();
+  // `revoked` may hold anything: whatever is not absent or false reads as withdrawn, so it is never refused.
+  for (const g of entries) if (isObject(g) && Object.hasOwn(g, "watch21") && typeof g.watch21 !== "boolean") fail();
   if (j.cases21 !== undefined) {
     if (!Array.isArray(j.cases21)) fail();
     const seen = new Set<string>();

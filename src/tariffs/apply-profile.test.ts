@@ -280,6 +280,6 @@ describe("a configured house", () => {
 
   it("a power catalog row of another place is offered for the profile's place only", async () => {
     await open(configured({ catalog: catalog({ rates: [rateRow(), rateRow({ k: "power", places: ["СНТ"], prices: [11.46, 5.15] })], powerPlans: [] }) }), "MOS", "СНТ");
-    expect(el<HTMLInputElement>("power0").value).toBe("11.46");
+    expect(el<HTMLInputElement>("power0").value).toBe("11,46");
   });
 });

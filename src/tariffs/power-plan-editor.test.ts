@@ -132,10 +132,10 @@ describe("live behaviour", () => {
   it("takes the offer's plan for the chosen count with the use button", async () => {
     draw(null, powerRecord());
     choose("powerZones", "3");
-    expect(value("power0")).toBe("9.75");
+    expect(value("power0")).toBe("9,75");
     type("power0", "1");
     await tap("usepower");
-    expect([value("power0"), value("power1"), value("power2")]).toEqual(["9.75", "4.12", "7.46"]);
+    expect([value("power0"), value("power1"), value("power2")]).toEqual(["9,75", "4,12", "7,46"]);
   });
 
   it("an offer that confirms only the first band disables the use button and refuses a one-band plan", () => {
@@ -171,9 +171,9 @@ describe("live behaviour", () => {
   it("puts an offer's variant and a plain row into the register order of the power rate in force today", () => {
     state.db = { ...METER.seed(), rates: [{ k: "power", from: "2026-12-01", prices: [4.12, 9.17], source: "x", mapping: [1, 0] }] } as Journal;
     draw(null, powerRecord());
-    expect([value("power0"), value("power1"), value("powerB3Z1"), value("powerB3Z2")]).toEqual(["4.12", "9.17", "6", "13.39"]);
+    expect([value("power0"), value("power1"), value("powerB3Z1"), value("powerB3Z2")]).toEqual(["4,12", "9,17", "6", "13,39"]);
     draw(null, rateRow({ k: "power", prices: [9.17, 4.12], scope: "Сёла." }));
-    expect([value("power0"), value("power1")]).toEqual(["4.12", "9.17"]);
+    expect([value("power0"), value("power1")]).toEqual(["4,12", "9,17"]);
   });
 
   it("says that a changed scheme starts anew when power has readings", () => {

@@ -6,6 +6,7 @@ import { openSource } from "./collaborators";
 import { state } from "../core/state";
 import { bind, btn, ds, esc, fmt, select19, type Choice } from "../core/toolkit";
 import { numeric } from "../core/toolkit-fields";
+import { commaNumber } from "../meter/meter-base";
 import type { Band, PowerPlan, Rate } from "../meter/types";
 import type { TariffOffer } from "./catalog";
 import { publishedPowerPlan } from "./published-plan";
@@ -62,7 +63,7 @@ function limitId(band: number): string {
 
 /** A number as the inputs hold it: its shortest decimal text with a point. */
 function shown(x: unknown): string {
-  return typeof x === "number" && Number.isFinite(x) ? String(x) : "";
+  return typeof x === "number" && Number.isFinite(x) ? commaNumber(x) : "";
 }
 
 function element<T extends HTMLElement = HTMLElement>(id: string): T | null {

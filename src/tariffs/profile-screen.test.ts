@@ -101,7 +101,7 @@ describe("a configured house", () => {
     expect(el<HTMLInputElement>("gas0").value).toBe("9,5");
     expect(choiceOf("gas")).toBe("entry");
     expect(choiceOf("power")).toBe("later");
-    expect(el<HTMLInputElement>("power0").value).toBe("9.17");
+    expect(el<HTMLInputElement>("power0").value).toBe("9,17");
   });
 
   it("ticking another service keeps all typed prices; a place change drops them", () => {

@@ -65,7 +65,7 @@ describe("the card frame", () => {
     const options = [...el<HTMLSelectElement>("rateEffective25_gas").options].map((o) => [o.value, o.textContent]);
     expect(options).toEqual([
       ["2027-01-15", "С 15.01.2027"],
-      ["2027-02-01", "С февраль 2027 · 01.02.2027"],
+      ["2027-02-01", "С февраля 2027 · 01.02.2027"],
     ]);
   });
 

@@ -5,7 +5,7 @@
 import { METER } from "../meter/meter";
 import { maybe, provide } from "../core/registry";
 import { state } from "../core/state";
-import { btn, ds, esc, friendly, select19, type Choice } from "../core/toolkit";
+import { btn, ds, esc, select19, sinceMonth, type Choice } from "../core/toolkit";
 import type { Rate } from "../meter/types";
 import type { RateChoice } from "./collaborators";
 import { gasOfferMark, offerMark, setGasOfferMark, setOfferMark } from "./marks";
@@ -14,7 +14,7 @@ import { REGULATORS } from "./regions";
 import { proposedStart } from "./rate-start";
 
 export const rateHints22: Readonly<Record<string, string>> = Object.freeze({
-  gas: "Найдите строку «Газоснабжение», затем цену за 1 м³. Например, если указано 9,40 ₽/м³, введите 9,40.",
+  gas: "Найдите строку «Газоснабжение», затем цену за 1 м³. Например, если указано 9,40\u00a0₽/м³, введите 9,40.",
   cold: "В квитанции найдите «ХВС» или «Холодная вода». Перенесите цену за 1 м³ из колонки «Тариф».",
   hot: "Одна строка «ГВС» с ценой за м³ — выберите обычный тариф. Если отдельно указаны вода и подогрев, выберите «Вода и подогрев».",
   power:
@@ -68,7 +68,7 @@ export function rateChange25(k: string): string {
   const earliest = d ? METER.earliest(d, k) : first;
   const next = nextMonthStart(first);
   const choices: Choice[] = earliest < first ? [[earliest, `С ${ds(earliest)}`]] : [];
-  choices.push([first, `С ${ds(first)}`], [next, `С ${friendly(next.slice(0, 7))} · ${ds(next)}`]);
+  choices.push([first, `С ${ds(first)}`], [next, `С ${sinceMonth(next.slice(0, 7))} · ${ds(next)}`]);
   return select19(`rateEffective25_${k}`, "Когда применять новую цену", choices, first);
 }
 

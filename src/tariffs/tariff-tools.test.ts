@@ -53,7 +53,7 @@ describe("the comparison", () => {
   it("prices last month at the journal's and at the new prices, and asks", () => {
     expect(comparePlans17([gas(10, "2027-01-01")])).toBe(true);
     expect(confirmMock.mock.calls[0][0]).toBe(
-      "Сравнение по расходу за декабрь 2026\nГаз · с 15.01.2027 · 30 м³ · в журнале 281,96 ₽ · по новым ставкам 300,00 ₽\nПрименить к новым начислениям?",
+      "Сравнение по расходу за декабрь 2026\nГаз · с 15.01.2027 · 30 м³ · в журнале 281,96\u00a0₽ · по новым ставкам 300,00\u00a0₽\nПрименить к новым начислениям?",
     );
     confirmMock.mockReturnValue(false);
     expect(comparePlans17([gas(10)])).toBe(false);
@@ -63,7 +63,7 @@ describe("the comparison", () => {
     comparePlans17([{ k: "power", from: "2027-01-15", prices: [5, 2], bands: BANDS, source: "x" }]);
     // 140 kWh of which 100 in T1 and 40 in T2, all in the first band: 100 × 5 + 40 × 2
     expect(confirmMock.mock.calls[0][0]).toContain("Электричество · с 15.01.2027 · 140 кВт·ч · в журнале");
-    expect(confirmMock.mock.calls[0][0]).toContain("по новым ставкам 580,00 ₽");
+    expect(confirmMock.mock.calls[0][0]).toContain("по новым ставкам 580,00\u00a0₽");
   });
 
   it("asks nothing for a rate with the same prices, or for a service without a rate yet", () => {

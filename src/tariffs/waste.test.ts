@@ -37,10 +37,10 @@ afterEach(() => setClock(null));
 describe("wasteText", () => {
   it.each([
     [null, "Начисление за этот месяц ещё не внесено."],
-    [{ mode: "fixed", price: 412.5, units: 1 }, "Сумма по квитанции · 412,50 ₽"],
-    [{ mode: "area", price: 10.97, units: 54.35 }, "Расчёт 54,35 × 10,97 = 596,22 ₽"],
-    [{ mode: "personNorm", price: 800, units: 3, norm: 2.1, annual: true }, "Расчёт 3 × 800 × 2,1 / 12 = 420,00 ₽"],
-    [{ mode: "areaNorm", price: 100, units: 10, norm: 0.012345, annual: false }, "Расчёт 10 × 100 × 0,012345 = 12,35 ₽"],
+    [{ mode: "fixed", price: 412.5, units: 1 }, "Сумма по квитанции · 412,50\u00a0₽"],
+    [{ mode: "area", price: 10.97, units: 54.35 }, "Расчёт 54,35 × 10,97 = 596,22\u00a0₽"],
+    [{ mode: "personNorm", price: 800, units: 3, norm: 2.1, annual: true }, "Расчёт 3 × 800 × 2,1 / 12 = 420,00\u00a0₽"],
+    [{ mode: "areaNorm", price: 100, units: 10, norm: 0.012345, annual: false }, "Расчёт 10 × 100 × 0,012345 = 12,35\u00a0₽"],
   ])("%j: %s", (plan, text) => expect(wasteText(plan as WastePlan | null)).toBe(text));
 });
 
@@ -57,8 +57,8 @@ describe("the waste card", () => {
     state.db!.wasteBills = { [M]: { mode: "area", price: 10.97, units: 54.35, cost: 596.22 } };
     state.db!.wastePlans = { "2026-11": { mode: "person", price: 100, units: 3 } };
     document.body.insertAdjacentHTML("beforeend", wasteCard(M));
-    expect(document.querySelector(".waste .big")?.textContent).toBe("596,22 ₽");
-    expect(document.querySelector(".waste")?.textContent).toContain("Ориентир на месяц по тарифу 300,00 ₽");
+    expect(document.querySelector(".waste .big")?.textContent).toBe("596,22\u00a0₽");
+    expect(document.querySelector(".waste")?.textContent).toContain("Ориентир на месяц по тарифу 300,00\u00a0₽");
     expect(el("billWaste").textContent).toBe("Исправить начисление");
     state.month = "2026-11";
     expect(wasteCard(M)).not.toContain("Ориентир");
@@ -81,7 +81,7 @@ describe("the waste dialog", () => {
     choose("wmode", "area");
     type("wprice", "10,97");
     type("wunits", "54,35");
-    expect(el("wresult").textContent).toBe("Расчёт 54,35 × 10,97 = 596,22 ₽");
+    expect(el("wresult").textContent).toBe("Расчёт 54,35 × 10,97 = 596,22\u00a0₽");
     await tap("saveWaste");
     const plan = { mode: "area", price: 10.97, units: 54.35 };
     expect(state.db!.wasteBills).toEqual({ [M]: { ...plan, cost: 596.22 } });
@@ -103,7 +103,7 @@ describe("the waste dialog", () => {
     type("wprice", "800");
     type("wunits", "3");
     type("wnorm", "2,1");
-    expect(el("wresult").textContent).toBe("Расчёт 3 × 800 × 2,1 / 12 = 420,00 ₽");
+    expect(el("wresult").textContent).toBe("Расчёт 3 × 800 × 2,1 / 12 = 420,00\u00a0₽");
     choose("wmode", "areaNorm");
     expect([el<HTMLInputElement>("wprice").value, el<HTMLInputElement>("wunits").value, el("wresult").textContent]).toEqual(["", "", ""]);
   });

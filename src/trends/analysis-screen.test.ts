@@ -36,8 +36,8 @@ describe("analysis screen", () => {
   it("shows the budget left, the daily allowance, the forecast warning and the bill difference", async () => {
     await show(gasMarch({ enabledServices: ["gas"], budgets: { gas: { "2027-02": 1000 } }, bills: { "2027-03": { gas: 200 } } }), "analysis", "2027-03", "gas");
     expect(text("#main h1")).toBe("Анализ потребления");
-    expect(card()).toContain("Лимит 1\u00a0000,00 ₽ · осталось 800,00 ₽. До конца месяца от последнего замера: 38,10 ₽/сут.");
-    expect(card()).toContain("Квитанция 200,00 ₽ · журнал 200,00 ₽ · разница 0,00 ₽");
+    expect(card()).toContain("Лимит 1\u00a0000,00\u00a0₽ · осталось 800,00\u00a0₽. До конца месяца от последнего замера: 38,10\u00a0₽/сут.");
+    expect(card()).toContain("Квитанция 200,00\u00a0₽ · журнал 200,00\u00a0₽ · разница 0,00\u00a0₽");
     expect(document.getElementById("appliance")).toBeNull();
   });
 
@@ -51,13 +51,13 @@ describe("analysis screen", () => {
 
   it("an exceeded budget gives an allowance of zero and the forecast's excess; a closed month neither", async () => {
     await show(gasMarch({ budgets: { gas: { "2027-03": 150 } } }), "analysis", "2027-03", "gas");
-    expect(card()).toContain("Лимит 150,00 ₽ · уже превышен на 50,00 ₽. До конца месяца от последнего замера: 0,00 ₽/сут.");
-    expect(card()).toMatch(/По прогнозу превышение [0-9  ,]+₽\./);
+    expect(card()).toContain("Лимит 150,00\u00a0₽ · уже превышен на 50,00\u00a0₽. До конца месяца от последнего замера: 0,00\u00a0₽/сут.");
+    expect(card()).toMatch(/По прогнозу превышение [0-9  ,]+\s₽\./);
     expect(card()).toContain("Квитанция пока не внесена.");
     setClock("2027-04-05T12:00:00+03:00");
     state.month = "2027-03";
     await show(state.db!, "analysis", "2027-03", "gas");
-    expect(card()).toContain("Лимит 150,00 ₽ · уже превышен на 50,00 ₽.");
+    expect(card()).toContain("Лимит 150,00\u00a0₽ · уже превышен на 50,00\u00a0₽.");
     expect(card()).not.toContain("До конца месяца");
     expect(card()).not.toContain("По прогнозу");
     await tap("backAnalysis");
@@ -67,6 +67,7 @@ describe("analysis screen", () => {
   it("a budget of 0 switches it off from its month; an earlier month keeps its budget", async () => {
     await show(gasMarch({ budgets: { gas: { "2027-01": 500 } } }), "analysis", "2027-03", "gas");
     budgetDialog("gas", "2027-03");
+    expect(text("#sheet")).toContain("Действует с марта 2027 и переносится");
     expect(input("budgetValue").value).toBe("500");
     input("budgetValue").value = "0";
     await tap("budgetSave");
@@ -74,7 +75,7 @@ describe("analysis screen", () => {
     expect(card()).toContain("Бюджет пока не задан.");
     state.month = "2027-02";
     await show(state.db!, "analysis", "2027-02", "gas");
-    expect(card()).toContain("Лимит 500,00 ₽");
+    expect(card()).toContain("Лимит 500,00\u00a0₽");
   });
 
   it("refuses a malformed budget and stores nothing", async () => {
@@ -90,13 +91,13 @@ describe("analysis screen", () => {
   it("the bill dialog lists the parts and rates, recomputes the difference live and stores the amount", async () => {
     await show(gasMarch(), "analysis", "2027-03", "gas");
     billDialog("gas", "2027-03");
-    expect(text("#sheet")).toContain("По журналу 200,00 ₽ · 20 м³. Дней с данными: 10.");
-    expect(text("#sheet details")).toBe("Даты, объём и ставки 01.03.2027 – 10.03.2027 · 20 м³ · 200,00 ₽ Ставки: 10 ₽");
+    expect(text("#sheet")).toContain("По журналу 200,00\u00a0₽ · 20 м³. Дней с данными: 10.");
+    expect(text("#sheet details")).toBe("Даты, объём и ставки 01.03.2027 – 10.03.2027 · 20 м³ · 200,00\u00a0₽ Ставки: 10 ₽");
     const live = () => text("#billDifference");
     for (const [value, expected] of [
       ["200", "Суммы совпадают."],
-      ["250,5", "У поставщика на 50,50 ₽ больше."],
-      ["150", "У поставщика на 50,00 ₽ меньше."],
+      ["250,5", "У поставщика на 50,50\u00a0₽ больше."],
+      ["150", "У поставщика на 50,00\u00a0₽ меньше."],
       ["abc", ""],
     ]) {
       input("billValue").value = value;
@@ -106,7 +107,7 @@ describe("analysis screen", () => {
     input("billValue").value = "210";
     await tap("billSave");
     expect((await stored()).bills).toEqual({ "2027-03": { gas: 210 } });
-    expect(card()).toContain("Квитанция 210,00 ₽ · журнал 200,00 ₽ · разница +10,00 ₽");
+    expect(card()).toContain("Квитанция 210,00\u00a0₽ · журнал 200,00\u00a0₽ · разница +10,00\u00a0₽");
   });
 
   it.each([
@@ -128,7 +129,7 @@ describe("analysis screen", () => {
     const out = () => text("#cmpOut");
     expect(out()).toContain("С 1-го по 28-е. Дней с данными: 28 и 28 из 28.");
     // 50/31 a day in March against 60/28 in February
-    expect(out()).toMatch(/Март 2027 45,161 м³ · 451,61 ₽ 1,613 м³\/сут\. Февраль 2027 60 м³ · 600,00 ₽ 2,143 м³\/сут\. −24,7%/);
+    expect(out()).toMatch(/Март 2027 45,161 м³ · 451,61\u00a0₽ 1,613 м³\/сут\. Февраль 2027 60 м³ · 600,00\u00a0₽ 2,143 м³\/сут\. −24,7%/);
     input("cmpDay").value = "32";
     input("cmpDay").dispatchEvent(new Event("input"));
     expect(out()).toBe("Выберите день от 1 до 31.");

@@ -9,7 +9,7 @@ import { effectiveBudget, zoneNames } from "../core/selection";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
 import { commaNumber } from "../meter/meter-base";
-import { bind, btn, closeModal, currentMonth, dialogError, ds, esc, field, fmt, heading, modal, modalAction, rub, stats, unitval } from "../core/toolkit";
+import { bind, btn, closeModal, currentMonth, dialogError, ds, esc, field, fmt, heading, modal, modalAction, rub, sinceMonth, stats, unitval } from "../core/toolkit";
 import { numeric } from "../core/toolkit-fields";
 import { trialDialog } from "./appliance-trials";
 import { monthTitle } from "./history-charts";
@@ -106,7 +106,7 @@ export function budgetDialog(k: string, m: string): void {
   const budget = effectiveBudget(d, k, m);
   modal(
     `<h2>${esc(`Бюджет · ${METER.label[k] ?? k}`)}</h2>` +
-      `<p>Действует с ${esc(monthTitle(m))} и переносится на следующие месяцы до изменения. Ноль отключает лимит.</p>` +
+      `<p>Действует с ${esc(sinceMonth(m))} и переносится на следующие месяцы до изменения. Ноль отключает лимит.</p>` +
       field("budgetValue", "Лимит на месяц, ₽", budget > 0 ? commaNumber(budget) : "", 'inputmode="decimal" autocomplete="off"') +
       dialogError +
       btn("budgetSave", "Сохранить бюджет", "wide"),

@@ -46,7 +46,7 @@ describe("appliance experiments", () => {
     const [done] = saved.trials as ApplianceResult[];
     expect(done).toMatchObject({ delta: [1, 0.5], costs: [5, 1.5], cost: 6.5, estimated: true });
     expect(text("#sheet details")).toBe(
-      "Результаты опытов Бойлер · 14.01.2027, 23:00 – 15.01.2027, 01:00 Т1 1 кВт·ч · 5,00 ₽ Т2 0,5 кВт·ч · 1,50 ₽ Всего 6,50 ₽ · распределено по времени",
+      "Результаты опытов Бойлер · 14.01.2027, 23:00 – 15.01.2027, 01:00 Т1 1 кВт·ч · 5,00\u00a0₽ Т2 0,5 кВт·ч · 1,50\u00a0₽ Всего 6,50\u00a0₽ · распределено по времени",
     );
     expect(document.getElementById("trialName")).not.toBeNull();
   });

@@ -48,7 +48,7 @@ describe("consumption analysis card", () => {
     await openHouse(j);
     const out = lines(analysisCard(j, "gas", "2027-05"));
     expect(out[1]).toBe("С 1-го по 30-е число · сейчас 30 м³ за 30 сут.; прошлый месяц 30 м³ за 30 сут.");
-    expect(out.some((l) => l.startsWith("Пик · 30.04.2027 — 31.05.2027 · 310,00 ₽ за интервал, 10,00 ₽ в сутки."))).toBe(true);
+    expect(out.some((l) => l.startsWith("Пик · 30.04.2027 — 31.05.2027 · 310,00\u00a0₽ за интервал, 10,00\u00a0₽ в сутки."))).toBe(true);
   });
 
   it("reads the basis, asks for readings in both months and escapes the user's reasons", async () => {
@@ -77,8 +77,8 @@ describe("consumption analysis card", () => {
 
 describe("zone shift", () => {
   it("prices the move with the before total and reads a dearer move as such", () => {
-    expect(shiftText([100, 50], [5, 3], 0, 1, 10)).toBe("До 650,00 ₽ · после 630,00 ₽ · экономия 20,00 ₽");
-    expect(shiftText([100, 50], [5, 3], 1, 0, 10)).toBe("До 650,00 ₽ · после 670,00 ₽ · дороже на 20,00 ₽");
+    expect(shiftText([100, 50], [5, 3], 0, 1, 10)).toBe("До 650,00\u00a0₽ · после 630,00\u00a0₽ · экономия 20,00\u00a0₽");
+    expect(shiftText([100, 50], [5, 3], 1, 0, 10)).toBe("До 650,00\u00a0₽ · после 670,00\u00a0₽ · дороже на 20,00\u00a0₽");
   });
 
   it("refuses nothing moved or more than the source zone holds; a one-zone tariff only toasts", async () => {
@@ -100,7 +100,7 @@ describe("zone shift", () => {
     }
     input("shiftQty17").value = "10";
     await tap("simulate17");
-    expect(text("#shiftResult17")).toBe("До 650,00 ₽ · после 630,00 ₽ · экономия 20,00 ₽");
+    expect(text("#shiftResult17")).toBe("До 650,00\u00a0₽ · после 630,00\u00a0₽ · экономия 20,00\u00a0₽");
     const single = journal("@5 | 03-01 1000 | 03-11 1100", "power").j;
     await openHouse(single);
     document.getElementById("sheet")!.innerHTML = "";
@@ -119,12 +119,12 @@ describe("receipt breakdown", () => {
     reconcile17();
     await tap("reconcile17");
     expect([...document.querySelectorAll("#reconResult17 p")].map((p) => p.textContent)).toEqual([
-      "Период · 01.03.2027 — 31.03.2027 · изменение 0,00 ₽",
-      "Объём · 20 против 20 м³ · около 0,00 ₽",
-      "Ставка и распределение по зонам · остаток 0,00 ₽",
-      "Льгота · в квитанции 0,00 ₽ · в журнале 60,00 ₽",
-      "Дополнительные начисления · 0,00 ₽",
-      "Итого по квитанции 200,00 ₽ · разница с журналом +60,00 ₽",
+      "Период · 01.03.2027 — 31.03.2027 · изменение 0,00\u00a0₽",
+      "Объём · 20 против 20 м³ · около 0,00\u00a0₽",
+      "Ставка и распределение по зонам · остаток 0,00\u00a0₽",
+      "Льгота · в квитанции 0,00\u00a0₽ · в журнале 60,00\u00a0₽",
+      "Дополнительные начисления · 0,00\u00a0₽",
+      "Итого по квитанции 200,00\u00a0₽ · разница с журналом +60,00\u00a0₽",
     ]);
     input("reconStart17").value = "2027-03-20";
     input("reconEnd17").value = "2027-03-01";

@@ -102,7 +102,7 @@ describe("the card of a closed month", () => {
     expect(plain(forecastOutcome25(j, "2027-04"))).toEqual([
       "Сбылся ли прогноз?",
       "Прогноз от 15.04.2027 по тем же услугам, до льгот. Итог по журналу за апрель 2027.",
-      `Газ · прогноз 300,00 ₽ · по показаниям ${rub(gas.cost)} · разница ${diff > 0 ? "+" : "−"}${rub(Math.abs(diff))}`,
+      `Газ · прогноз 300,00\u00a0₽ · по показаниям ${rub(gas.cost)} · разница ${diff > 0 ? "+" : "−"}${rub(Math.abs(diff))}`,
       `Электричество · прогноз ${rub(1500)} · по показаниям ${rub(power.cost)} · учтено 29 из 30 сут.`,
       `Наибольшее расхождение среди полностью измеренных услуг — Газ: ${diff > 0 ? "+" : "−"}${rub(Math.abs(diff))}.`,
     ]);
@@ -114,7 +114,7 @@ describe("the card of a closed month", () => {
     const gas = METER.period(j, "gas", "2027-04-01", "2027-04-30");
     j.forecastHistory18 = { "2027-04-15": { gas: { cost: gas.cost, qty: 1, days: 1 } } };
     const lines = plain(forecastOutcome25(j, "2027-04"));
-    expect(lines.at(-1)).toBe(`Газ · прогноз ${rub(gas.cost)} · по показаниям ${rub(gas.cost)} · разница 0,00 ₽`);
+    expect(lines.at(-1)).toBe(`Газ · прогноз ${rub(gas.cost)} · по показаниям ${rub(gas.cost)} · разница 0,00\u00a0₽`);
   });
 
   it.each([
@@ -136,7 +136,7 @@ describe("the dialog of earlier forecasts", () => {
     j.forecastHistory18 = { "2027-03-05": { gas: { cost: 123.45, qty: 1, days: 1 } } };
     const [first, ...rest] = predictionLines(j, "gas", "2027-03");
     expect(first).toMatch(/^Март 2027 · Учтено к сегодняшнему дню \d/);
-    expect(rest[0]).toBe("05.03.2027 · 123,45 ₽ · сохранённый прогноз");
+    expect(rest[0]).toBe("05.03.2027 · 123,45\u00a0₽ · сохранённый прогноз");
     expect(rest.slice(1)).toEqual(["15.03.2027 · ещё не наступило", "25.03.2027 · ещё не наступило"]);
   });
 

@@ -9,7 +9,7 @@ import { monthCharges20, monthList, payable } from "../ledger/month-bill";
 import { registerScreen, render, selectTab } from "../core/render";
 import { monthOffset } from "../core/selection";
 import { state } from "../core/state";
-import { bdi, bind, btn, currentMonth, esc, heading, rub, select19, unitval } from "../core/toolkit";
+import { bdi, bind, btn, currentMonth, esc, heading, offProduct, rub, select19, SPREAD_KOPECKS, unitval } from "../core/toolkit";
 import type { Journal, MonthText, PeriodTotals } from "../meter/types";
 import { pendingRows22, type PendingReading } from "../capture/pending-readings";
 import { barWidth, historyMonthsThrough14, historyServiceTabs14, historyToolsBox14, drewOtherPage, mainArea, monthTitle, wireServiceTabs } from "./history-charts";
@@ -126,11 +126,15 @@ function dynamicsLine(k: string, title: string, t: PeriodTotals, scale: number, 
 
 function outlook(d: Journal, k: string): string {
   const history = measuredMonths(d, k, METER.today());
+  let spread = false;
   const items = [1, 2, 3].map((i) => {
     const target = monthOffset(currentMonth(), i);
     const est = seasonal(d, k, target, METER.today(), history);
     let body: string;
     if (est) {
+      const rate = METER.rateAt(d, k, `${target}-01`);
+      const prices = rate ? METER.effectivePrices(rate, est.qty) : [];
+      if (prices.length === 1 && offProduct(est.qty, prices[0], est.cost)) spread = true;
       body =
         `<p><b>${esc(unitval(k, est.qty))} · ${rub(est.cost)}</b></p>` +
         (est.net !== est.cost ? `<p>С льготой ${rub(est.net)}</p>` : "") +
@@ -138,7 +142,8 @@ function outlook(d: Journal, k: string): string {
     } else body = '<p class="sub">Недостаточно измерений или данных о тарифе.</p>';
     return `<div class="outlook14"><h3>${esc(monthTitle(target))}</h3>${body}</div>`;
   });
-  return `<section class="card"><h2>Прогноз на три месяца</h2>${items.join("")}</section>`;
+  const note = spread ? `<p class="sub">${esc(SPREAD_KOPECKS)}</p>` : "";
+  return `<section class="card"><h2>Прогноз на три месяца</h2>${items.join("")}${note}</section>`;
 }
 
 export function historyMonths14(): void {

@@ -12,7 +12,7 @@ import { maybe, reach } from "../core/registry";
 import { registerScreen, render, selectTab } from "../core/render";
 import { chooseFromSettings, emptyServices, monthOffset, visibleChoices, zoneNames } from "../core/selection";
 import { state } from "../core/state";
-import { bind, btn, currentMonth, ds, esc, friendly, heading, isolateText, rowid, rub, select19, stats, unitval } from "../core/toolkit";
+import { bind, btn, counted, currentMonth, ds, esc, friendly, heading, INTERVAL_WORDS, isolateText, rowid, rub, select19, stats, unitval } from "../core/toolkit";
 import type { MonthSummary, MonthText, Portion } from "../meter/types";
 import "./trends.css";
 
@@ -111,7 +111,7 @@ function howItWasMade(k: string, m: MonthText, s: MonthSummary, open: boolean): 
   lines.push(
     p(
       `После последнего замера ожидается ${unitval(k, s.remaining ?? 0)} за ${s.left ?? 0} сут. · ${rub(s.remainingCost ?? 0)}. ` +
-        `Основа прогноза: ${s.basisIntervals ?? 0} интервалов, ${s.basisDays} сут.`,
+        `Основа прогноза: ${counted(s.basisIntervals ?? 0, INTERVAL_WORDS)}, ${s.basisDays} сут.`,
     ),
   );
   if ((s.left ?? 0) > 0) lines.push(p(FORECAST_ESTIMATE));

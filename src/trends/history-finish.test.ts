@@ -139,7 +139,7 @@ describe("a closed month", () => {
     expect(text("#main .card")).toBe("Закрытый месяц Есть сохранённые показания. Для расчёта стоимости нужен тариф. Квитанции за месяц · 1");
     expect(text("#main .card:last-child")).toBe("Показания без тарифа 11.01.2027 · Электричество");
     await tap("historyReceipt14");
-    expect(text("#sheet")).toBe("Квитанции · Январь 2027 № 5 <b> · 120,50 ₽ Водоотведение · 20,50 ₽");
+    expect(text("#sheet")).toBe("Квитанции · Январь 2027 № 5 <b> · 120,50\u00a0₽ Водоотведение · 20,50\u00a0₽");
     await tap("backArchive14");
     expect([state.tab, state.month]).toEqual(["archive", "2027-01"]);
   });

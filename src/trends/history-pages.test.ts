@@ -6,7 +6,7 @@ import { METER } from "../meter/meter";
 import { state } from "../core/state";
 import { journal } from "../meter/testing/notation";
 import { mountPage, tap, text } from "../core/testing/page";
-import { rub } from "../core/toolkit";
+import { rub, SPREAD_KOPECKS } from "../core/toolkit";
 import type { Journal } from "../meter/types";
 import "../core/home";
 import "./history-charts";
@@ -170,6 +170,16 @@ describe("the month dynamics", () => {
     expect(text(".outlook14")).toMatch(/По последним месяцам без сезонной поправки\. Учтено \d+ сут\., по последней известной ставке\.$/);
     await tap("backToIntervals14");
     expect([state.tab, state.month]).toEqual(["charts", "2027-03"]);
+  });
+
+  it.each([
+    ["a quantity whose shown digits priced give another kopeck", "12-01 @10.05 | 12-01 100 | 01-01 131 | 02-01 160.3 | 03-01 187.5 | 03-10 196.6", true],
+    ["whole quantities", "12-01 @10 | 12-01 100 | 01-01 131 | 02-01 162 | 03-01 193", false],
+  ])("notes the spread kopecks under the outlook for %s", async (_, line, noted) => {
+    const j = journal(line, "cold").j;
+    j.enabledServices = ["cold"];
+    await show(j, "history", "2027-03", "cold");
+    expect(text("#historyPage14").includes(SPREAD_KOPECKS)).toBe(noted);
   });
 
   it("an outlook without a tariff says so", async () => {

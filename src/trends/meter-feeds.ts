@@ -76,7 +76,7 @@ export function imported19(): void {
   dialog19(
     "imported",
     "<p>НАРТИС-Д101 — выносной дисплей, он получает данные от электросчётчика по радиоканалу. Для прямого чтения нужны точная модель самого прибора, доступный интерфейс и возможность считывания. Пока можно внести цифры с дисплея или импортировать выгрузку.</p>" +
-      (maybe("tableImport18") ? btn("feedImport19", "Импорт из файла поставщика") : "") +
+      (maybe("tableImport18") ? btn("fromFile19", "Импорт из файла поставщика") : "") +
       select19("feedMeter19", "Прибор", meters) +
       field("feedModel19", "Маркировка прибора или дисплея", "", limit) +
       field("feedSource19", "Источник выгрузки", "", limit) +
@@ -105,7 +105,7 @@ export function imported19(): void {
   fill();
   const choice = document.getElementById("feedMeter19") as HTMLSelectElement | null;
   if (choice) choice.onchange = fill;
-  bind("feedImport19", () => reach("tableImport18")());
+  bind("fromFile19", () => reach("tableImport18")());
 }
 
 provide("imported19", imported19);

@@ -14,6 +14,7 @@ import "../trends/history-screens";
 import { BAD_APPLIANCE, BAD_CHANGE, appliance18, applianceEstimate18, changeAnalysis18, changeComparison18, waterAway18, waterAwayText } from "./what-if";
 import { BAD_FEED, feedStatus, imported19, stampImport19 } from "./meter-feeds";
 import "../parties/next-action"; // its hook mounts the group
+import "../files/table-import";
 
 const text = (selector?: string) => shown(selector).replace(/[\u00a0\u202f]/g, " ");
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -187,5 +188,13 @@ describe("meter feeds", () => {
     expect((await stored()).feed19).toEqual({
       "power/main": { latest: "2027-04-20", imported: "2027-04-20T09:00:00.000Z", model: "НАРТИС-Д101", source: "Кабинет", cad: 7 },
     });
+  });
+
+  it("opens the readings import from its supplier-file button", async () => {
+    await openHouse(journal("04-01 100/50", "power").j);
+    imported19();
+    expect(text("#fromFile19")).toBe("Импорт из файла поставщика");
+    await tap("fromFile19");
+    expect(text("#sheet h2")).toBe("Импорт показаний");
   });
 });
