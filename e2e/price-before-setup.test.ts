@@ -94,7 +94,7 @@ describe("readings from before the set-up day", () => {
     await page.click("#entryTariff17");
     await expect.poll(() => page.locator("#rateEffective25_cold").count()).toBe(1);
     if ((await page.locator("#rateCard22_cold").getAttribute("open")) === null) await page.locator("#rateCard22_cold > summary").click();
-    expect(await page.locator("#rateEffective25_cold option").allInnerTexts()).toEqual(["С 01.12.2026", "С 30.12.2026", "С январь 2027 · 01.01.2027"]);
+    expect(await page.locator("#rateEffective25_cold option").allInnerTexts()).toEqual(["С 01.12.2026", "С 30.12.2026", "С января 2027 · 01.01.2027"]);
     await page.selectOption("#rateEffective25_cold", "2026-12-01");
     await page.fill("#cold0", "40");
     await page.click("#applyProfile");
