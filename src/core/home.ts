@@ -11,7 +11,8 @@ import { registerScreen, selectTab } from "./render";
 import { chooseFromSettings, emptyServices, zoneNames } from "./selection";
 import { state } from "./state";
 import { bind, btn, currentMonth, ds, esc, fmt, friendly, heading, isArchive, rowid, rub, stats, unitval } from "./toolkit";
-import type { MonthBill, MonthSummary, MonthText, Portion, Reading } from "../meter/types";
+import type { Journal, MonthBill, MonthSummary, MonthText, Portion, Reading } from "../meter/types";
+import { perJournal } from "./journal-memo";
 import { devText, wireRows } from "./reading-detail";
 
 /** The hero element with the values that the money hooks complete the bill from. */
@@ -110,21 +111,29 @@ function boundaryCards(metered: string[], summaries: Record<string, MonthSummary
   return out;
 }
 
+/** The month's bill and the summaries of its metered services, once per journal and month. */
+function monthOf(d: Journal, m: MonthText): { bill: MonthBill; metered: string[]; summaries: Record<string, MonthSummary> } {
+  return perJournal(d, `home|${m}`, () => {
+    const bill = reach("payable")(d, m);
+    const metered = bill.keys.filter(isMetered);
+    const summaries: Record<string, MonthSummary> = {};
+    for (const k of metered) summaries[k] = METER.summary(d, k, m);
+    return { bill, metered, summaries };
+  });
+}
+
 /** Draws "home" and "archMonth": the summary of the shown month. */
 export function home(): void {
   const d = state.db;
   if (!d) return;
   const main = mainArea();
   const m = state.month;
-  const bill = reach("payable")(d, m);
+  const { bill, metered, summaries } = monthOf(d, m);
   if (!bill.keys.length) {
     main.innerHTML = emptyServices();
     bind("selectUtilities", chooseFromSettings);
     return;
   }
-  const metered = bill.keys.filter(isMetered);
-  const summaries: Record<string, MonthSummary> = {};
-  for (const k of metered) summaries[k] = stats(k, m);
   const closed = isArchive();
   const waste = bill.keys.includes("waste") ? (maybe("wasteCard")?.(m) ?? "") : "";
   main.innerHTML =
