@@ -136,18 +136,22 @@ export function home(): void {
   }
   const closed = isArchive();
   const waste = bill.keys.includes("waste") ? (maybe("wasteCard")?.(m) ?? "") : "";
+  // The journal's own blocks are the same on every draw of one journal and month.
+  const blocks = perJournal(d, `homeBlocks|${m}|${!!maybe("powerBandsText")}`, () => ({
+    top: boundaryCards(metered, summaries) + hero(m, bill, metered, summaries) + (metered.length ? serviceGrid(metered, summaries) : ""),
+    forecasts: metered.map((k) => forecastCard(k, m, true, summaries[k])).join(""),
+    deviations: metered.length ? deviations(m, metered, summaries) : "",
+  }));
   main.innerHTML =
     (closed ? '<p class="archive-mark">Архив месяца</p>' : "") +
     heading(esc(friendly(m))) +
     (maybe("monthReminderBanner")?.() ?? "") +
-    boundaryCards(metered, summaries) +
-    hero(m, bill, metered, summaries) +
-    (metered.length ? serviceGrid(metered, summaries) : "") +
+    blocks.top +
     (!closed && metered.length ? btn("addNow", "Внести показание", "wide") : "") +
     (metered.length ? btn("openEdits", "Исправить показания", "secondary wide") : "") +
-    metered.map((k) => forecastCard(k, m, true, summaries[k])).join("") +
+    blocks.forecasts +
     waste +
-    (metered.length ? deviations(m, metered, summaries) : "") +
+    blocks.deviations +
     shareButton("PDF и почта");
 
   const heroCard = main.querySelector<HeroElement>(".hero");

@@ -63,6 +63,7 @@ interface MonthMoney {
   flow(): ReturnType<typeof Accounts18.monthFlow>;
   projected(): ForecastRow[];
   settlements(): string[];
+  latest(): string;
 }
 
 function projectedRows(d: Journal, m: MonthText, card: HeroElement, rows: MonthCharge[]): ForecastRow[] {
@@ -71,6 +72,12 @@ function projectedRows(d: Journal, m: MonthText, card: HeroElement, rows: MonthC
 
 function settlementLines(d: Journal, m: MonthText, rows: MonthCharge[]): string[] {
   return rows.map((row) => serviceSettlement25(d, m, row.key, row.known ? row.amount : null));
+}
+
+/** The latest date in month `m` of a reading of the rows' services, or "". */
+function latestIn(d: Journal, m: MonthText, rows: MonthCharge[]): string {
+  const keys = rows.map((row) => row.key);
+  return d.readings.filter((r) => keys.includes(r.k) && r.date.startsWith(m)).reduce((x, r) => (r.date > x ? r.date : x), "");
 }
 
 function once<T>(make: () => T): () => T {
@@ -96,6 +103,7 @@ function moneyOf(card: HeroElement, d: Journal, m: MonthText): MonthMoney {
       flow: once(() => Accounts18.monthFlow(d, m, bill)),
       projected: once(() => projectedRows(d, m, card, rows)),
       settlements: once(() => settlementLines(d, m, rows)),
+      latest: once(() => latestIn(d, m, rows)),
     };
   };
   return card.monthlyBill23 ? perJournal(d, `money|${m}`, make) : make();
@@ -162,8 +170,7 @@ export function summaryBreakdown23(card: HeroElement, m: MonthText, rows: MonthC
   if (label) {
     let date = "";
     if (current) {
-      const keys = rows.map((row) => row.key);
-      const latest = d.readings.filter((r) => keys.includes(r.k) && r.date.startsWith(m)).reduce((x, r) => (r.date > x ? r.date : x), "");
+      const latest = rows === money.rows ? money.latest() : latestIn(d, m, rows);
       if (latest) date = ` · По показаниям на ${ds(latest)}`;
     } else date = ` · ${friendly(m)}`;
     label.textContent = `Расчёт за месяц${date}`;
@@ -240,10 +247,12 @@ function consumeJump(): void {
 function latestReading() {
   const d = state.db;
   if (!d) return undefined;
-  const on = METER.enabled(d);
-  let best: (typeof d.readings)[number] | undefined;
-  for (const r of d.readings) if (on.includes(r.k) && (!best || r.date > best.date)) best = r;
-  return best;
+  return perJournal(d, "latestReading", () => {
+    const on = METER.enabled(d);
+    let best: (typeof d.readings)[number] | undefined;
+    for (const r of d.readings) if (on.includes(r.k) && (!best || r.date > best.date)) best = r;
+    return best;
+  });
 }
 
 const KEEP_IDS = ["emerg19", "newRelease18", "permissionCard18", "customerNext18"];
