@@ -12,7 +12,7 @@ import { chooseFromSettings, emptyServices, zoneNames } from "./selection";
 import { state } from "./state";
 import { bind, btn, currentMonth, ds, esc, fmt, friendly, heading, isArchive, rowid, rub, stats, unitval } from "./toolkit";
 import type { Journal, MonthBill, MonthSummary, MonthText, Portion, Reading } from "../meter/types";
-import { perJournal } from "./journal-memo";
+import { monthSummary, perJournal } from "./journal-memo";
 import { devText, wireRows } from "./reading-detail";
 
 /** The hero element with the values that the money hooks complete the bill from. */
@@ -117,7 +117,7 @@ function monthOf(d: Journal, m: MonthText): { bill: MonthBill; metered: string[]
     const bill = reach("payable")(d, m);
     const metered = bill.keys.filter(isMetered);
     const summaries: Record<string, MonthSummary> = {};
-    for (const k of metered) summaries[k] = METER.summary(d, k, m);
+    for (const k of metered) summaries[k] = monthSummary(d, k, m);
     return { bill, metered, summaries };
   });
 }

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { benchJournal } from "../../bench/page-driver";
+import { benchJournal, nextReadings } from "../../bench/page-driver";
+import { METER } from "../meter/meter";
 import { setClock } from "../meter/clock";
 import "../page/units";
+import type { HeroElement } from "./home";
+import { monthSummary } from "./journal-memo";
 import { render } from "./render";
 import { state } from "./state";
 import { localSave } from "./store";
@@ -51,5 +54,22 @@ describe("the home kept per journal", () => {
     expect(saved).not.toBe(first);
     state.db = structuredClone(state.db!);
     expect(home()).toBe(saved);
+  });
+
+  it("records the save's forecast snapshot from the summaries the next home draws", async () => {
+    const { journal, today, now } = benchJournal(10, 3);
+    setClock(now.toISOString());
+    await openHouse(journal);
+    const m = METER.month(today);
+    state.month = m;
+    const typed = nextReadings(journal, today, 3).find((e) => e.k === "power" && e.meterId === "main")!;
+    await localSave((d) => void METER.add(d, "power", today, typed.values.map((v) => Number(v.replace(",", "."))), { meterId: "main" }));
+    home();
+    const drawn = document.querySelector<HeroElement>("#main .hero")!.meterSummaries23!;
+    expect(drawn.power).toBe(monthSummary(state.db!, "power", m));
+    // What is stored is what the summary worked out afresh gives.
+    const fresh = METER.summary(structuredClone(state.db!), "power", m);
+    const history = state.db!.forecastHistory18 as Record<string, Record<string, unknown>>;
+    expect(history[today].power).toEqual({ cost: fresh.forecastCost, qty: METER.num(fresh.forecast ?? 0), days: fresh.basisDays });
   });
 });

@@ -2,7 +2,7 @@
 // page's journal is sealed and replaced whole by every save, so a result kept per journal object is
 // never stale, and goes when the journal does. A journal that is not sealed is worked out afresh.
 import { isSealed, METER } from "../meter/meter";
-import type { Journal } from "../meter/types";
+import type { Journal, MonthSummary, MonthText } from "../meter/types";
 
 const memos = new WeakMap<Journal, Map<string, unknown>>();
 
@@ -16,4 +16,9 @@ export function perJournal<T>(d: Journal, key: string, make: () => T): T {
   const value = make();
   memo.set(at, value);
   return value;
+}
+
+/** The month summary of service `k`: the draw and the save's forecast snapshot share one. */
+export function monthSummary(d: Journal, k: string, m: MonthText): MonthSummary {
+  return perJournal(d, `summary|${k}|${m}`, () => METER.summary(d, k, m));
 }
