@@ -122,6 +122,12 @@ function monthOf(d: Journal, m: MonthText): { bill: MonthBill; metered: string[]
   });
 }
 
+/** Lets the cards out of view skip layout until the first frame of the new screen is drawn. */
+function skipHiddenLayout(main: HTMLElement): void {
+  main.classList.add("first-frame");
+  requestAnimationFrame(() => setTimeout(() => main.classList.remove("first-frame"), 0));
+}
+
 /** Draws "home" and "archMonth": the summary of the shown month. */
 export function home(): void {
   const d = state.db;
@@ -154,6 +160,7 @@ export function home(): void {
     blocks.deviations +
     shareButton("PDF и почта");
 
+  skipHiddenLayout(main);
   const heroCard = main.querySelector<HeroElement>(".hero");
   if (heroCard) {
     heroCard.meterSummaries23 = summaries;
