@@ -66,8 +66,8 @@ interface MonthMoney {
   latest(): string;
 }
 
-function projectedRows(d: Journal, m: MonthText, card: HeroElement, rows: MonthCharge[]): ForecastRow[] {
-  return familyForecast22(d, m, card.meterSummaries23, card.monthlyBill23, rows).rows.filter((row) => row.projected);
+function projectedRows(d: Journal, m: MonthText, summaries: HeroElement["meterSummaries23"], bill: MonthBill, rows: MonthCharge[]): ForecastRow[] {
+  return familyForecast22(d, m, summaries, bill, rows).rows.filter((row) => row.projected);
 }
 
 function settlementLines(d: Journal, m: MonthText, rows: MonthCharge[]): string[] {
@@ -91,22 +91,22 @@ function once<T>(make: () => T): () => T {
  * them is kept with the journal; a card without them is worked out afresh.
  */
 function moneyOf(card: HeroElement, d: Journal, m: MonthText): MonthMoney {
-  const make = (): MonthMoney => {
-    const bill = card.monthlyBill23 ?? payable(d, m);
-    const summaries = card.meterSummaries23;
-    const rows = monthCharges20(d, m, bill, summaries);
-    const total = METER.money(rows.reduce((s, row) => (row.known ? s + row.amount : s), 0));
-    return {
-      bill,
-      rows,
-      total,
-      flow: once(() => Accounts18.monthFlow(d, m, bill)),
-      projected: once(() => projectedRows(d, m, card, rows)),
-      settlements: once(() => settlementLines(d, m, rows)),
-      latest: once(() => latestIn(d, m, rows)),
-    };
+  const { monthlyBill23: bill, meterSummaries23: summaries } = card;
+  return bill ? perJournal(d, `money|${m}`, () => monthMoney(d, m, bill, summaries)) : monthMoney(d, m, payable(d, m), summaries);
+}
+
+function monthMoney(d: Journal, m: MonthText, bill: MonthBill, summaries: HeroElement["meterSummaries23"]): MonthMoney {
+  const rows = monthCharges20(d, m, bill, summaries);
+  const total = METER.money(rows.reduce((s, row) => (row.known ? s + row.amount : s), 0));
+  return {
+    bill,
+    rows,
+    total,
+    flow: once(() => Accounts18.monthFlow(d, m, bill)),
+    projected: once(() => projectedRows(d, m, summaries, bill, rows)),
+    settlements: once(() => settlementLines(d, m, rows)),
+    latest: once(() => latestIn(d, m, rows)),
   };
-  return card.monthlyBill23 ? perJournal(d, `money|${m}`, make) : make();
 }
 
 /** Rebuilds the total of the card `card` for month `m` as the due amount of the known services. */
@@ -190,7 +190,7 @@ export function summaryBreakdown23(card: HeroElement, m: MonthText, rows: MonthC
     parts.push(...box.childNodes);
   }
   if (current) {
-    const projected = rows === money.rows ? money.projected() : projectedRows(d, m, card, rows);
+    const projected = rows === money.rows ? money.projected() : projectedRows(d, m, card.meterSummaries23, money.bill, rows);
     if (projected.length) parts.push(forecastSummary14(m, projected));
     if (state.tab === "home") {
       parts.push(
