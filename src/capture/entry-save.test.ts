@@ -316,6 +316,16 @@ describe("a phone with no room left at all", () => {
     expect((await stored()).readings).toHaveLength(3);
   });
 
+  it("keeps the stored draft with the journal when the save cannot be written", async () => {
+    await openOn(gas());
+    await metaPut19("activeDraft19", { house: "main", entry: { k: "gas" } });
+    free = fullStorage();
+    await typeAndSave(["1050"]);
+    free();
+    expect(await metaGet19("activeDraft19")).toEqual({ house: "main", entry: { k: "gas" } });
+    expect((await stored()).readings).toHaveLength(3);
+  });
+
   it("«Сохранить показание без фото» says so too when even the digits do not fit", async () => {
     await openOn(gas(), "add", { photos: { "0": PHOTO } });
     free = fullStorage();

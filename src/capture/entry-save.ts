@@ -67,6 +67,8 @@ async function routed(form: EntryForm): Promise<boolean> {
   return false;
 }
 
+const ACTIVE_DRAFT = "activeDraft19";
+
 interface Plan {
   form: EntryForm;
   onlyPhoto: boolean;
@@ -75,6 +77,8 @@ interface Plan {
   photoMap: PhotoRef;
   pictures: PhotoMap;
   approved?: TotalsChange[];
+  /** The drafts stored before the write, to tell whether one was stored while it ran. */
+  drafts: number;
 }
 
 async function run(onlyPhoto: boolean): Promise<void> {
@@ -107,7 +111,7 @@ async function run(onlyPhoto: boolean): Promise<void> {
     pictures[id] = data;
   }
   if (onlyPhoto && !Object.keys(photoMap).length) throw new Error(NO_PHOTO);
-  const plan: Plan = { form, onlyPhoto, correcting, stamp, photoMap, pictures, approved };
+  const plan: Plan = { form, onlyPhoto, correcting, stamp, photoMap, pictures, approved, drafts: state.draftsStored19 };
   let written: Written;
   try {
     written = await write(plan);
@@ -183,11 +187,14 @@ function mutator(plan: Plan, withPictures: boolean, out: Written) {
 
 async function write(plan: Plan): Promise<Written> {
   const out: Written = { reading: undefined, walk: undefined };
+  // The form's draft outside a walk goes in the same write as the reading, so it is gone exactly
+  // when the reading is stored (a walk step's draft is the walk's to settle).
+  const drop = plan.form.walkId23 ? [] : [ACTIVE_DRAFT];
   try {
-    out.reading = await localSave(mutator(plan, true, out), plan.pictures);
+    out.reading = await localSave(mutator(plan, true, out), plan.pictures, drop);
   } catch (error) {
     if (plan.onlyPhoto || !Object.keys(plan.pictures).length || !isQuota25(error) || !(await confirmNumbersOnly25())) throw error;
-    out.reading = await localSave(mutator(plan, false, out));
+    out.reading = await localSave(mutator(plan, false, out), {}, drop);
   }
   return out;
 }
@@ -201,7 +208,7 @@ async function afterWrite(plan: Plan, reading: Reading | undefined, walk: Walk |
     if (form.walkId23 && onlyPhoto) {
       const entry = { ...structuredClone(form), id: plan.stamp, photoIds: plan.photoMap };
       await metaPut19("walkEntry23", { house: activeHouse17().id, entry });
-    } else if (!form.walkId23) await metaPut19("activeDraft19");
+    } else if (!form.walkId23 && state.draftsStored19 !== plan.drafts) await metaPut19(ACTIVE_DRAFT);
   } catch {
     // The reading is stored; a draft left behind only reopens the form at the next start.
   }
@@ -236,22 +243,30 @@ async function afterWrite(plan: Plan, reading: Reading | undefined, walk: Walk |
   if (reading && !correcting) readingReceipt25(form, reading);
 }
 
+/**
+ * Shows the toast once the frame with the new screen is drawn: placing it measures the page, which
+ * would otherwise lay out the new screen early, before the browser draws it anyway.
+ */
+function toast(text: string): void {
+  requestAnimationFrame(() => setTimeout(() => notify(text), 0));
+}
+
 function tell(plan: Plan, reading: Reading | undefined, flagged: boolean): void {
   const { form } = plan;
   const label = METER.label[form.k] ?? form.k;
   if (plan.correcting && reading) {
     detail(rowid(reading));
-    notify(CORRECTION_SAVED);
+    toast(CORRECTION_SAVED);
   } else if (!reading) {
-    notify(PHOTO_KEPT);
+    toast(PHOTO_KEPT);
   } else if (flagged) {
     detail(rowid(reading));
-    notify(`Сохранено в телефоне. ${deviationText25(reading)}`);
+    toast(`Сохранено в телефоне. ${deviationText25(reading)}`);
   } else if (!reading.days) {
     const card = document.getElementById("baseline24");
     if (card) card.scrollIntoView({ block: "center" });
-    else notify(`${label} · начальное показание сохранено. В другой день внесите следующий замер — увидите расход и стоимость.`);
+    else toast(`${label} · начальное показание сохранено. В другой день внесите следующий замер — увидите расход и стоимость.`);
   } else {
-    notify(`${label} · сохранено в телефоне за ${ds(form.date)} · ${(form.values ?? []).map(typedNumber).join(" / ")}`);
+    toast(`${label} · сохранено в телефоне за ${ds(form.date)} · ${(form.values ?? []).map(typedNumber).join(" / ")}`);
   }
 }

@@ -12,10 +12,12 @@ export const MAIN_HOUSE = "main";
 const DEFAULT_NAME = "Мой дом";
 const DATABASE = "velmora.energy";
 
-/** The house list, read afresh; anything but a non-empty list gives the single default house. */
-export function allHouses17(): House[] {
+// The stored list as last read: a draw asks for it many times, and it changes only when its text does.
+let parsed: { text: string | null; houses: House[] } | undefined;
+
+function readHouses(text: string | null): House[] {
   try {
-    const list: unknown = JSON.parse(localStorage.getItem(HOUSES_KEY) ?? "");
+    const list: unknown = JSON.parse(text ?? "");
     const houses = Array.isArray(list)
       ? list.filter((h): h is House => !!h && typeof h === "object" && typeof h.id === "string" && typeof h.name === "string")
       : [];
@@ -24,6 +26,13 @@ export function allHouses17(): House[] {
     // an unreadable list falls back to the default house below
   }
   return [{ id: MAIN_HOUSE, name: DEFAULT_NAME }];
+}
+
+/** The house list, read afresh (a copy of its own); anything but a non-empty list gives the single default house. */
+export function allHouses17(): House[] {
+  const text = localStorage.getItem(HOUSES_KEY);
+  if (parsed?.text !== text) parsed = { text, houses: readHouses(text) };
+  return parsed.houses.map((house) => ({ ...house }));
 }
 
 export function activeHouse17(): House {

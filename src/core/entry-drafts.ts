@@ -31,6 +31,7 @@ async function storeDraft(): Promise<void> {
   if (!draftWorthy(form)) return;
   const key = form.walkId23 ? "walkEntry23" : "activeDraft19";
   try {
+    state.draftsStored19++;
     await metaPut19(key, { house: activeHouse17().id, entry: structuredClone(form) });
   } catch {
     notify(DRAFT_FAILED);

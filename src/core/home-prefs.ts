@@ -10,6 +10,7 @@ import { selectTab } from "./render";
 import { localSave } from "./store";
 import { state } from "./state";
 import { bind, ds, esc, fmt, friendly, notify, rub } from "./toolkit";
+import { perJournal } from "./journal-memo";
 import { chooseRoute17 } from "./walks";
 import type { HeroElement } from "./home";
 import type { Journal, MonthBill } from "../meter/types";
@@ -226,9 +227,11 @@ export function heroParts17(): void {
   const parts = hero?.querySelector<HTMLElement>(".sumParts");
   if (!d || !hero || !parts || parts.classList.contains("itemised")) return;
   const m = state.month;
-  const bill = hero.monthlyBill23 ?? reach("payable")(d, m);
   const last = METER.endOfMonth(m);
-  parts.innerHTML = bill.keys.map((key) => itemRow(d, bill, key, m, last)).join("");
+  const bill = hero.monthlyBill23 ?? reach("payable")(d, m);
+  const rows = () => bill.keys.map((key) => itemRow(d, bill, key, m, last)).join("");
+  // The bill kept on the card is the journal's own for the month, so are the rows made of it.
+  parts.innerHTML = hero.monthlyBill23 ? perJournal(d, `heroParts|${m}`, rows) : rows();
   parts.classList.add("itemised");
   const flow = maybe("monthFlow");
   const label = maybe("monthBalanceLabel18");

@@ -11,7 +11,8 @@ import { registerScreen, selectTab } from "./render";
 import { chooseFromSettings, emptyServices, zoneNames } from "./selection";
 import { state } from "./state";
 import { bind, btn, counted, currentMonth, ds, esc, fmt, friendly, heading, INTERVAL_WORDS, isArchive, rowid, rub, stats, unitval } from "./toolkit";
-import type { MonthBill, MonthSummary, MonthText, Portion, Reading } from "../meter/types";
+import type { Journal, MonthBill, MonthSummary, MonthText, Portion, Reading } from "../meter/types";
+import { monthSummary, perJournal } from "./journal-memo";
 import { devText, wireRows } from "./reading-detail";
 
 /** The hero element with the values that the money hooks complete the bill from. */
@@ -110,37 +111,56 @@ function boundaryCards(metered: string[], summaries: Record<string, MonthSummary
   return out;
 }
 
+/** The month's bill and the summaries of its metered services, once per journal and month. */
+function monthOf(d: Journal, m: MonthText): { bill: MonthBill; metered: string[]; summaries: Record<string, MonthSummary> } {
+  return perJournal(d, `home|${m}`, () => {
+    const bill = reach("payable")(d, m);
+    const metered = bill.keys.filter(isMetered);
+    const summaries: Record<string, MonthSummary> = {};
+    for (const k of metered) summaries[k] = monthSummary(d, k, m);
+    return { bill, metered, summaries };
+  });
+}
+
+/** Lets the cards out of view skip layout until the first frame of the new screen is drawn. */
+function skipHiddenLayout(main: HTMLElement): void {
+  main.classList.add("first-frame");
+  requestAnimationFrame(() => setTimeout(() => main.classList.remove("first-frame"), 0));
+}
+
 /** Draws "home" and "archMonth": the summary of the shown month. */
 export function home(): void {
   const d = state.db;
   if (!d) return;
   const main = mainArea();
   const m = state.month;
-  const bill = reach("payable")(d, m);
+  const { bill, metered, summaries } = monthOf(d, m);
   if (!bill.keys.length) {
     main.innerHTML = emptyServices();
     bind("selectUtilities", chooseFromSettings);
     return;
   }
-  const metered = bill.keys.filter(isMetered);
-  const summaries: Record<string, MonthSummary> = {};
-  for (const k of metered) summaries[k] = stats(k, m);
   const closed = isArchive();
   const waste = bill.keys.includes("waste") ? (maybe("wasteCard")?.(m) ?? "") : "";
+  // The journal's own blocks are the same on every draw of one journal and month.
+  const blocks = perJournal(d, `homeBlocks|${m}|${!!maybe("powerBandsText")}`, () => ({
+    top: boundaryCards(metered, summaries) + hero(m, bill, metered, summaries) + (metered.length ? serviceGrid(metered, summaries) : ""),
+    forecasts: metered.map((k) => forecastCard(k, m, true, summaries[k])).join(""),
+    deviations: metered.length ? deviations(m, metered, summaries) : "",
+  }));
   main.innerHTML =
     (closed ? '<p class="archive-mark">Архив месяца</p>' : "") +
     heading(esc(friendly(m))) +
     (maybe("monthReminderBanner")?.() ?? "") +
-    boundaryCards(metered, summaries) +
-    hero(m, bill, metered, summaries) +
-    (metered.length ? serviceGrid(metered, summaries) : "") +
+    blocks.top +
     (!closed && metered.length ? btn("addNow", "Внести показание", "wide") : "") +
     (metered.length ? btn("openEdits", "Исправить показания", "secondary wide") : "") +
-    metered.map((k) => forecastCard(k, m, true, summaries[k])).join("") +
+    blocks.forecasts +
     waste +
-    (metered.length ? deviations(m, metered, summaries) : "") +
+    blocks.deviations +
     shareButton("PDF и почта");
 
+  skipHiddenLayout(main);
   const heroCard = main.querySelector<HeroElement>(".hero");
   if (heroCard) {
     heroCard.meterSummaries23 = summaries;

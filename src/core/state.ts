@@ -80,6 +80,8 @@ export const state = {
   ocrQueue: Promise.resolve() as Promise<unknown>,
   /** The one timer of a delayed save of the entry draft. */
   pendingDraftTimer19: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** How many entry drafts have been stored: a reading save deletes the draft again when one was stored while it ran. */
+  draftsStored19: 0,
   /** Set by a date change that changed the number of power zones of a filled form. */
   entryMapping17: undefined as ZoneMapping | undefined,
   /** A trip from the entry form to the tariffs: the form, its last focused field, its register count. */

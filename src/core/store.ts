@@ -110,10 +110,15 @@ export async function readJournal(): Promise<{ account: unknown; revision: numbe
 
 /**
  * Queues one journal write. `fn` gets a copy of the stored journal, must finish its work before it
- * returns, and may throw to refuse the change; its return value reaches the caller.
+ * returns, and may throw to refuse the change; its return value reaches the caller. The meta keys in
+ * `drop` are deleted by the same transaction, so they go exactly when the change is stored.
  */
-export function localSave<T>(fn: (next: Journal) => T extends PromiseLike<unknown> ? never : T, photos: PhotoMap = {}): Promise<T> {
-  const job = state.saveChain.then(() => saveJob(fn as (next: Journal) => T, photos));
+export function localSave<T>(
+  fn: (next: Journal) => T extends PromiseLike<unknown> ? never : T,
+  photos: PhotoMap = {},
+  drop: readonly string[] = [],
+): Promise<T> {
+  const job = state.saveChain.then(() => saveJob(fn as (next: Journal) => T, photos, drop));
   state.saveChain = job.then(
     () => undefined,
     () => undefined,
@@ -121,7 +126,7 @@ export function localSave<T>(fn: (next: Journal) => T extends PromiseLike<unknow
   return job;
 }
 
-function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap): Promise<T> {
+function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap, drop: readonly string[]): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const tx = storage().transaction(["meta", "photos"], "readwrite");
     const meta = tx.objectStore("meta");
@@ -163,8 +168,12 @@ function saveJob<T>(fn: (next: Journal) => T, photos: PhotoMap): Promise<T> {
         // Between saves the in-memory journal is the stored record, so it stands for the record before the change.
         const latest = state.db ?? (stored() as Journal);
         result = fn(copy);
+        // Sealed once the mutator is done: the snapshot only adds to the forecast history, and the
+        // summaries it works out are then kept with the journal for the home screen drawn next.
+        sealJournal(copy);
         if (!copy.needsProfile) maybe("forecastSnapshot18")?.(copy, METER.today(), latest);
         meta.put(copy, "account");
+        for (const key of drop) meta.delete(key);
         const store = tx.objectStore("photos");
         for (const [id, data] of Object.entries(photos)) store.put(data, id);
         next = copy;

@@ -130,6 +130,16 @@ describe("text lines and paragraphs", () => {
     expect(y).toBe(drop);
   });
 
+  it("wraps at the blanks, dropping the blank at each break and keeping every word whole, characters outside the plane too", () => {
+    const text = Array.from({ length: 40 }, (_, i) => (i % 7 === 3 ? "знак😀" : `слово${i}`)).join(" ");
+    const lines = textLines(pageCommands(onePage((w) => w.paragraph(text)))[0])
+      .slice(1, -2)
+      .map((l) => l.text);
+    expect(lines.length).toBeGreaterThan(2);
+    expect(lines.every((l) => l !== "" && !l.startsWith(" ") && !l.endsWith(" "))).toBe(true);
+    expect(lines.join(" ")).toBe(text.replaceAll("😀", "?"));
+  });
+
   it("measures by the font's widths, breaks mid-word, and counts zero-width characters as nothing", () => {
     const wOf = (c: string) => (REPORT_FONT.width[c.codePointAt(0)!] * 10) / 1000;
     const fits = Math.floor(505 / wOf("ш"));

@@ -126,7 +126,11 @@ export class PdfWriter {
 
   text(t: string, o: { x?: number; y?: number; size?: number; colour?: string } = {}): void {
     let hex = "";
-    for (const ch of t) hex += this.glyph(ch.codePointAt(0)!);
+    for (let i = 0; i < t.length; ) {
+      const code = t.codePointAt(i)!;
+      hex += this.glyph(code);
+      i += code > 0xffff ? 2 : 1;
+    }
     this.place(hex, o);
   }
 
@@ -157,46 +161,55 @@ export class PdfWriter {
    */
   paragraph(t: string, size = 10): void {
     const extra = Math.max(0, size - 10);
-    let line = "";
+    // The line being filled is always the piece of `t` from `start` to the character in hand, so it
+    // is cut out of `t` when it is placed instead of being built up character by character.
+    let start = 0;
     let width = 0;
     let first = true;
-    const measure = (text: string) => Array.from(text).reduce((sum, c) => sum + advance(c.codePointAt(0)!, size), 0);
-    const place = (room: number, step: number) => {
+    const place = (end: number, room: number, step: number) => {
       this.room(room + (first ? extra : 0));
       if (first) this.y -= extra;
       first = false;
-      this.text(line, { size });
+      this.text(t.slice(start, end), { size });
       this.y -= step;
-      line = "";
+      start = end;
       width = 0;
     };
-    const wrap = () => place(15, 15 + extra);
-    for (const ch of t) {
-      const w = advance(ch.codePointAt(0)!, size);
-      if (ch === "\n") {
-        wrap();
+    const wrap = (end: number) => place(end, 15, 15 + extra);
+    for (let i = 0; i < t.length; ) {
+      const code = t.codePointAt(i)!;
+      const next = i + (code > 0xffff ? 2 : 1);
+      const w = advance(code, size);
+      if (code === 0x0a) {
+        wrap(i);
+        start = next;
+        i = next;
         continue;
       }
       if (width + w > WIDTH) {
         // a blank at the break is dropped; otherwise the last word moves down whole
-        if (ch === " ") {
-          wrap();
+        if (code === 0x20) {
+          wrap(i);
+          start = next;
+          i = next;
           continue;
         }
-        const cut = line.lastIndexOf(" ");
-        if (cut > 0) {
-          const rest = line.slice(cut + 1);
-          line = line.slice(0, cut);
-          wrap();
-          line = rest;
-          width = measure(rest);
-        } else wrap();
-        if (width + w > WIDTH) wrap();
+        const blank = i > start ? t.lastIndexOf(" ", i - 1) : -1;
+        if (blank > start) {
+          wrap(blank);
+          start = blank + 1;
+          for (let j = start; j < i; ) {
+            const c = t.codePointAt(j)!;
+            width += advance(c, size);
+            j += c > 0xffff ? 2 : 1;
+          }
+        } else wrap(i);
+        if (width + w > WIDTH) wrap(i);
       }
-      line += ch;
       width += w;
+      i = next;
     }
-    place(16, 16);
+    place(t.length, 16, 16);
   }
 
   /**

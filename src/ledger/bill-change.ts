@@ -7,6 +7,7 @@ import { isMetered } from "../meter/meter-base";
 import { primary18 } from "../meter/meter-roles";
 import { provide } from "../core/registry";
 import { registerHook } from "../core/render";
+import { perJournal } from "../core/journal-memo";
 import { monthOffset } from "../core/selection";
 import { state } from "../core/state";
 import { bind, btn, currentMonth, ds, esc, friendly, info19, modal, rub, select19 } from "../core/toolkit";
@@ -251,7 +252,8 @@ export function surfaceBillInsight23(): void {
   if (!(month > startMonth())) return;
   const hero = document.querySelector("#main .hero");
   if (!hero || document.getElementById("billInsight23")) return;
-  const main = chosenInsight23(monthChangeInsight23(d, month));
+  // The comparison walks two months of the journal: worked out once per journal, not per draw.
+  const main = perJournal(d, `insight|${month}`, () => chosenInsight23(monthChangeInsight23(d, month)));
   if (!main || main.delta === 0) return;
   const label = `${serviceName20(main.k)} за ${friendly(month)} · ${changeCaption23(main.delta)}. Посмотреть причины`;
   hero.insertAdjacentHTML("afterend", btn("billInsight23", esc(label), "secondary wide"));

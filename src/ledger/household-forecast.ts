@@ -7,6 +7,7 @@ import { isMetered } from "../meter/meter-base";
 import { devices17 } from "../core/meters";
 import { provide, reach } from "../core/registry";
 import { registerHook } from "../core/render";
+import { perJournal } from "../core/journal-memo";
 import { benefitAt } from "../core/selection";
 import { state } from "../core/state";
 import { localSave } from "../core/store";
@@ -80,6 +81,12 @@ const shownValue = (v: unknown) => (filled(v) ? fmt(Number(String(v).replace(","
 export function householdProgress25(container: Element, month: MonthText = currentMonth()): void {
   const d = state.db;
   if (!d) return;
+  // It walks every meter's records: once per journal and month, not on every draw.
+  const block = perJournal(d, `progress|${month}`, () => progressBlock(d, month));
+  if (block) container.insertAdjacentHTML("beforeend", block);
+}
+
+function progressBlock(d: Journal, month: MonthText): string {
   const enabled = METER.enabled(d);
   const services = [...enabled, ...pendingServices(d).filter((k) => !enabled.includes(k))];
   const recorded: string[] = [];
@@ -113,7 +120,7 @@ export function householdProgress25(container: Element, month: MonthText = curre
       }
     }
   }
-  if (!recorded.length && !boundary.length) return;
+  if (!recorded.length && !boundary.length) return "";
   const lines: string[] = [];
   if (recorded.length) {
     let line = `За ${friendly(month)} записано: ${recorded.join(", ")}.`;
@@ -121,7 +128,7 @@ export function householdProgress25(container: Element, month: MonthText = curre
     lines.push(line);
   }
   lines.push(...boundary);
-  container.insertAdjacentHTML("beforeend", `<div id="monthProgress25" class="month-progress25">${lines.map((l) => `<p class="sub">${esc(l)}</p>`).join("")}</div>`);
+  return `<div id="monthProgress25" class="month-progress25">${lines.map((l) => `<p class="sub">${esc(l)}</p>`).join("")}</div>`;
 }
 
 // ---- the forecast ---------------------------------------------------------------------------------

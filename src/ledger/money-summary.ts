@@ -11,7 +11,8 @@ import { registerHook } from "../core/render";
 import { state } from "../core/state";
 import { bind, btn, currentMonth, ds, esc, friendly, isolateText, rub } from "../core/toolkit";
 import type { HeroElement } from "../core/home";
-import type { MonthCharge, MonthText } from "../meter/types";
+import type { Journal, MonthBill, MonthCharge, MonthText } from "../meter/types";
+import { perJournal } from "../core/journal-memo";
 import { Accounts18 } from "./accounts";
 import { goodMonth18, serviceName20 } from "./form-helpers";
 import { monthCharges20, payable } from "./month-bill";
@@ -55,14 +56,65 @@ function el(html: string): HTMLElement {
 
 // ---- the total and its breakdown ----------------------------------------------------------------
 
+interface MonthMoney {
+  bill: MonthBill;
+  rows: MonthCharge[];
+  total: number;
+  flow(): ReturnType<typeof Accounts18.monthFlow>;
+  projected(): ForecastRow[];
+  settlements(): string[];
+  latest(): string;
+}
+
+function projectedRows(d: Journal, m: MonthText, summaries: HeroElement["meterSummaries23"], bill: MonthBill, rows: MonthCharge[]): ForecastRow[] {
+  return familyForecast22(d, m, summaries, bill, rows).rows.filter((row) => row.projected);
+}
+
+function settlementLines(d: Journal, m: MonthText, rows: MonthCharge[]): string[] {
+  return rows.map((row) => serviceSettlement25(d, m, row.key, row.known ? row.amount : null));
+}
+
+/** The latest date in month `m` of a reading of the rows' services, or "". */
+function latestIn(d: Journal, m: MonthText, rows: MonthCharge[]): string {
+  const keys = rows.map((row) => row.key);
+  return d.readings.filter((r) => keys.includes(r.k) && r.date.startsWith(m)).reduce((x, r) => (r.date > x ? r.date : x), "");
+}
+
+function once<T>(make: () => T): () => T {
+  let kept: { value: T } | undefined;
+  return () => (kept ??= { value: make() }).value;
+}
+
+/**
+ * The money of month `m` behind the card: its rows, total, payments, forecast and settlement lines.
+ * The card drawn by home holds the journal's own bill and summaries of the month, so what is made of
+ * them is kept with the journal; a card without them is worked out afresh.
+ */
+function moneyOf(card: HeroElement, d: Journal, m: MonthText): MonthMoney {
+  const { monthlyBill23: bill, meterSummaries23: summaries } = card;
+  return bill ? perJournal(d, `money|${m}`, () => monthMoney(d, m, bill, summaries)) : monthMoney(d, m, payable(d, m), summaries);
+}
+
+function monthMoney(d: Journal, m: MonthText, bill: MonthBill, summaries: HeroElement["meterSummaries23"]): MonthMoney {
+  const rows = monthCharges20(d, m, bill, summaries);
+  const total = METER.money(rows.reduce((s, row) => (row.known ? s + row.amount : s), 0));
+  return {
+    bill,
+    rows,
+    total,
+    flow: once(() => Accounts18.monthFlow(d, m, bill)),
+    projected: once(() => projectedRows(d, m, summaries, bill, rows)),
+    settlements: once(() => settlementLines(d, m, rows)),
+    latest: once(() => latestIn(d, m, rows)),
+  };
+}
+
 /** Rebuilds the total of the card `card` for month `m` as the due amount of the known services. */
 export function homeTotal21(card: HeroElement, m: MonthText): void {
   const d = state.db;
   if (!d) return;
-  const bill = card.monthlyBill23 ?? payable(d, m);
-  const rows = monthCharges20(d, m, bill, card.meterSummaries23);
+  const { bill, rows, total } = moneyOf(card, d, m);
   const known = rows.filter((row) => row.known);
-  const total = METER.money(known.reduce((s, row) => s + row.amount, 0));
   const big = card.querySelector(".big");
   if (!big) return;
   const shown = known.length ? rub(total) : "Ждём первые данные";
@@ -77,7 +129,7 @@ export function homeTotal21(card: HeroElement, m: MonthText): void {
     if (b) b.textContent = row.known ? rub(row.amount) : "Ждём данные";
   });
   const payment = card.querySelector<HTMLElement>(".sum-payment18");
-  if (payment && !known.length && Accounts18.monthFlow(d, m, bill).paid === 0) payment.hidden = true;
+  if (payment && !known.length && moneyOf(card, d, m).flow().paid === 0) payment.hidden = true;
 }
 
 function equation(m: MonthText, rows: MonthCharge[], total: number): string {
@@ -111,14 +163,14 @@ export function summaryBreakdown23(card: HeroElement, m: MonthText, rows: MonthC
   const d = state.db;
   if (!d) return;
   const current = m === currentMonth();
+  const money = moneyOf(card, d, m);
   const pending = current ? pendingServices(d) : [];
   const blank = rows.filter((row) => !row.known && !pending.includes(row.key)).map((row) => serviceName20(row.key));
   const label = card.firstElementChild;
   if (label) {
     let date = "";
     if (current) {
-      const keys = rows.map((row) => row.key);
-      const latest = d.readings.filter((r) => keys.includes(r.k) && r.date.startsWith(m)).reduce((x, r) => (r.date > x ? r.date : x), "");
+      const latest = rows === money.rows ? money.latest() : latestIn(d, m, rows);
       if (latest) date = ` · По показаниям на ${ds(latest)}`;
     } else date = ` · ${friendly(m)}`;
     label.textContent = `Расчёт за месяц${date}`;
@@ -138,7 +190,7 @@ export function summaryBreakdown23(card: HeroElement, m: MonthText, rows: MonthC
     parts.push(...box.childNodes);
   }
   if (current) {
-    const projected = familyForecast22(d, m, card.meterSummaries23, card.monthlyBill23, rows).rows.filter((row) => row.projected);
+    const projected = rows === money.rows ? money.projected() : projectedRows(d, m, card.meterSummaries23, money.bill, rows);
     if (projected.length) parts.push(forecastSummary14(m, projected));
     if (state.tab === "home") {
       parts.push(
@@ -149,9 +201,8 @@ export function summaryBreakdown23(card: HeroElement, m: MonthText, rows: MonthC
     }
   }
   if (rows.length) {
-    const lines = rows.map(
-      (row) => `<p><b>${esc(serviceName20(row.key))}</b><br>${esc(serviceSettlement25(d, m, row.key, row.known ? row.amount : null))}</p>`,
-    );
+    const settled = rows === money.rows ? money.settlements() : settlementLines(d, m, rows);
+    const lines = rows.map((row, i) => `<p><b>${esc(serviceName20(row.key))}</b><br>${esc(settled[i])}</p>`);
     parts.push(el(`<details class="fold bill-receipts14"><summary>Квитанции и платежи по услугам</summary>${lines.join("")}</details>`));
   }
   const total21 = card.querySelector("#total21") ?? card.querySelector(".big");
@@ -196,10 +247,12 @@ function consumeJump(): void {
 function latestReading() {
   const d = state.db;
   if (!d) return undefined;
-  const on = METER.enabled(d);
-  let best: (typeof d.readings)[number] | undefined;
-  for (const r of d.readings) if (on.includes(r.k) && (!best || r.date > best.date)) best = r;
-  return best;
+  return perJournal(d, "latestReading", () => {
+    const on = METER.enabled(d);
+    let best: (typeof d.readings)[number] | undefined;
+    for (const r of d.readings) if (on.includes(r.k) && (!best || r.date > best.date)) best = r;
+    return best;
+  });
 }
 
 const KEEP_IDS = ["emerg19", "newRelease18", "permissionCard18", "customerNext18"];
@@ -311,8 +364,7 @@ export function finalizeHome14(): void {
     settlement.append(receipts);
     const payment = card.querySelector<HTMLElement>(".sum-payment18");
     if (payment && !payment.hidden) {
-      const bill = card.monthlyBill23 ?? payable(d, state.month);
-      const flow = Accounts18.monthFlow(d, state.month, bill);
+      const flow = moneyOf(card, d, state.month).flow();
       const list = el(
         `<ul class="bill-balance14"><li>Оплачено за месяц <b>${esc(rub(flow.paid))}</b></li>` +
           `<li>${flow.remaining < 0 ? "Переплата за месяц" : "Осталось за месяц"} <b>${esc(rub(Math.abs(flow.remaining)))}</b></li></ul>`,

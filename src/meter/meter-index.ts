@@ -58,6 +58,11 @@ export function sealJournal(journal: Journal): Journal {
   return journal;
 }
 
+/** Whether the journal's lists have been sealed: a journal the page keeps, never edited in place. */
+export function isSealed(journal: Journal): boolean {
+  return Array.isArray(journal?.readings) && sealed.has(journal.readings) && sealed.has(journal.rates);
+}
+
 /** Runs one call of the core: views checked during it stay trusted until it returns. */
 export function coreCall<T>(fn: () => T): T {
   depth++;

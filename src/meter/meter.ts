@@ -23,7 +23,7 @@ import {
 import { add, flagged, perZone } from "./meter-add";
 import { coreCall, meterRows, serviceRows } from "./meter-index";
 
-export { carryViews, sealJournal } from "./meter-index";
+export { carryViews, isSealed, sealJournal } from "./meter-index";
 import { measure, overlapping, repricePower } from "./meter-pricing";
 import { comparisonPeriods, period, portion } from "./meter-portion";
 import { earliest, effectivePrices, newRate, powerCount, powerPlanValid, rateAt, schemeChanged } from "./meter-rates";

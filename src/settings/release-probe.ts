@@ -6,6 +6,7 @@ import { isMetered } from "../meter/meter-base";
 import { nowMs } from "../meter/clock";
 import { publicCall, remoteJob } from "../core/bridge";
 import { activeHouse17, allHouses17 } from "../core/houses";
+import { perJournal } from "../core/journal-memo";
 import { mountButtons18 } from "../core/meters";
 import { devices17 } from "../core/meters";
 import { maybe, provide } from "../core/registry";
@@ -185,16 +186,24 @@ function hasJournalRows(d: Journal): boolean {
   );
 }
 
+/** The journal's meters and records, counted once per journal. */
+function inventory(d: Journal): { meters: number; rows: number } {
+  return perJournal(d, "inventory", () => {
+    const rows = journalRows(d);
+    const pairs = new Set<string>();
+    const waiting = Array.isArray(d.pendingServices22) ? (d.pendingServices22 as unknown[]) : [];
+    for (const k of METER.services) {
+      if (!isMetered(k) || !(METER.enabled(d).includes(k) || waiting.includes(k))) continue;
+      for (const m of devices17(d, k)) pairs.add(`${k}/${m.id}`);
+    }
+    for (const r of rows) pairs.add(`${r.k}/${r.meterId || "main"}`);
+    return { meters: pairs.size, rows: rows.length };
+  });
+}
+
 export function archiveInventory25(d: Journal): string {
-  const rows = journalRows(d);
-  const pairs = new Set<string>();
-  const waiting = Array.isArray(d.pendingServices22) ? (d.pendingServices22 as unknown[]) : [];
-  for (const k of METER.services) {
-    if (!isMetered(k) || !(METER.enabled(d).includes(k) || waiting.includes(k))) continue;
-    for (const m of devices17(d, k)) pairs.add(`${k}/${m.id}`);
-  }
-  for (const r of rows) pairs.add(`${r.k}/${r.meterId || "main"}`);
-  return `Дом «${isolateText(activeHouse17().name)}» · счётчиков ${pairs.size} · записей ${rows.length}. Всего адресов на устройстве: ${allHouses17().length}.`;
+  const { meters, rows } = inventory(d);
+  return `Дом «${isolateText(activeHouse17().name)}» · счётчиков ${meters} · записей ${rows}. Всего адресов на устройстве: ${allHouses17().length}.`;
 }
 
 export function releaseNotice25(): void {

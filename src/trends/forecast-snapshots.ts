@@ -3,6 +3,7 @@
 import { METER } from "../meter/meter";
 import { isMetered } from "../meter/meter-base";
 import { signed } from "../capture/reading-texts";
+import { monthSummary } from "../core/journal-memo";
 import { provide } from "../core/registry";
 import { state } from "../core/state";
 import { currentMonth, ds, esc, friendly, modal, rub } from "../core/toolkit";
@@ -65,7 +66,7 @@ export function forecastSnapshot18(journal: Journal, date: DateText = METER.toda
   for (const k of active) {
     if (!inMonth(k)) continue;
     if (!changed && day && Object.hasOwn(day, k)) continue;
-    const s = METER.summary(journal, k, m);
+    const s = monthSummary(journal, k, m);
     if (!s.basisDays || s.forecastCost === null || !Number.isFinite(s.forecastCost) || !s.left) continue;
     if (!day) {
       // The copy being saved owns its history, so the day is added to it in place.
