@@ -88,7 +88,7 @@ export function compareBill20(month: MonthText, carry: BillCarry = {}): void {
       filePicker("photo20", "Выбрать фото QR", 'accept="image/*"') +
       "</div>" +
       `<p id="scanNote20" class="sub" aria-live="polite">${esc(SCAN_START)}</p>` +
-      field("amount20", "К оплате по квитанции, ₽", carry.amount ?? "", 'inputmode="decimal" autocomplete="off"') +
+      field("amount20", "К оплате по квитанции,\u00a0₽", carry.amount ?? "", 'inputmode="decimal" autocomplete="off"') +
       '<p class="label20">Какие услуги входят в эту сумму?</p>' +
       serviceBoxes20(rows, chosen) +
       '<details class="fold"><summary>В сумме есть долг, пени или аванс</summary>' +
