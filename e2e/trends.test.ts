@@ -95,7 +95,8 @@ describe("the history of a house", () => {
     expect(await page.locator(".month14").count()).toBe(12);
     await page.click("#arch14_2027-11");
     await expect.poll(() => page.locator("#forecastOutcome25 h2").textContent()).toBe("Сбылся ли прогноз?");
-    expect(await page.locator("#forecastOutcome25").innerText()).toMatch(/Газ · прогноз 1\s500,00\s₽ · по показаниям/);
+    // the cards below the first screen are laid out just after the first frame, so their text is read once it is
+    await expect.poll(() => page.locator("#forecastOutcome25").innerText()).toMatch(/Газ · прогноз 1\s500,00\s₽ · по показаниям/);
     await page.click("#backArchive14");
     await expect.poll(() => heading(page)).toBe("Архив");
     expect(errors).toEqual([]);
