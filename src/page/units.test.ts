@@ -54,6 +54,8 @@ describe("the first script", () => {
       "parties/family-relay.ts",
       "settings/help-centre.ts",
       "data/help-catalogue.ts",
+      "files/archive-codec.ts",
+      "files/schema-check.ts",
     ]) {
       expect(first, later).not.toContain(later);
     }

@@ -17,7 +17,7 @@ import "../ledger/water-benefits";
 import "../settings/settings-ui";
 import "../settings/appearance";
 import "../trends/forecast-snapshots";
-import "../files/archive-codec";
+import "../files/photo-refs";
 import "../files/auto-backup";
 import "../files/staging";
 import "../files/widget-facts";
