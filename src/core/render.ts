@@ -187,7 +187,7 @@ export function render(): void {
   bind("helpBtn", () => {
     const openHelp = maybe("openHelp");
     if (!openHelp) throw new Error("Справка пока недоступна.");
-    openHelp("");
+    return openHelp("");
   });
   bind("settingsBtn", () => selectTab("rates"));
   drawnTab = undefined;

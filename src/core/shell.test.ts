@@ -4,7 +4,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../meter/clock";
 import { METER } from "../meter/meter";
-import { provide } from "./registry";
+import { provide, whenLoaded } from "./registry";
 import { goBack, onActive, openJournal, OPEN_FAILED, CHECKPOINT_FAILED, packagedStartPage, startShell, UNREADABLE_JOURNAL } from "./shell";
 import { localSave, metaGet19, metaPut19, openDb } from "./store";
 import { state } from "./state";
@@ -224,18 +224,19 @@ describe("the back button", () => {
     await openJournal();
   });
 
-  it("closes an open dialog, except while a backup runs", () => {
+  it("closes an open dialog, except while a backup runs", async () => {
+    // The help centre comes on first use; the dialog is opened once it is there.
+    await whenLoaded("openHelp");
     document.getElementById("helpBtn")!.click();
-    return settle().then(() => {
-      expect(dialog().open).toBe(true);
-      state.backupBusy = true;
-      goBack();
-      document.getElementById("dismiss")!.click();
-      expect(dialog().open).toBe(true);
-      state.backupBusy = false;
-      goBack();
-      expect(dialog().open).toBe(false);
-    });
+    await settle();
+    expect(dialog().open).toBe(true);
+    state.backupBusy = true;
+    goBack();
+    document.getElementById("dismiss")!.click();
+    expect(dialog().open).toBe(true);
+    state.backupBusy = false;
+    goBack();
+    expect(dialog().open).toBe(false);
   });
 
   it("goes home from another tab, then asks whether to leave; a second press closes the question", async () => {

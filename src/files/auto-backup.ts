@@ -5,12 +5,18 @@
 // one more run after it.
 import { publicCall, remoteJob } from "../core/bridge";
 import { activeHouse17 } from "../core/houses";
-import { provide } from "../core/registry";
+import { provide, UNIT_FAILED } from "../core/registry";
 import { settled, state } from "../core/state";
 import { getPhoto } from "../core/store";
 import { btn, dialogError, esc, messageOf, modal, modalAction, notify, stillInDialog } from "../core/toolkit";
-import { write } from "./archive-codec";
 import { hostSink } from "./backup-transfer";
+
+// The codec and its journal checks come with the first snapshot, after a save; a codec that cannot
+// be fetched is told as any unit is, never in the browser's words.
+const codec = () =>
+  import("./archive-codec").catch(() => {
+    throw new Error(UNIT_FAILED);
+  });
 
 declare module "../core/registry" {
   interface Collaborators {
@@ -86,6 +92,7 @@ export async function stageAuto18(forced: boolean): Promise<void> {
     if (!password || password === "locked" || password === "error" || password === "busy") throw new Error(JOURNAL_CLOSED);
     begun = true;
     if (!state.db) throw new Error(JOURNAL_CLOSED);
+    const { write } = await codec();
     const sink = hostSink((piece) => publicCall("autochunk", piece), CHUNK_FAILED);
     await write(password, structuredClone(state.db), getPhoto, sink, undefined, house.name);
     await remoteJob("autofinish", forced ? "force" : "normal");

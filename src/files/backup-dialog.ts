@@ -2,7 +2,7 @@
 // Downloads through the host and is read back at once; a restore decrypts and checks the whole
 // file first, keeps its photos aside in `incoming`, shows what would change, and only after the
 // user agrees swaps journal and photos in one transaction. Until then nothing of the house changes.
-import { plain, syncDates } from "../core/bridge";
+import { plain, publicCall, syncDates } from "../core/bridge";
 import { activeHouse17 } from "../core/houses";
 import { emptyEntry, render } from "../core/render";
 import { provide } from "../core/registry";
@@ -11,8 +11,8 @@ import { getPhoto, moveRevision, txEnd } from "../core/store";
 import { bdi, bind, btn, closeModal, currentMonth, dialogElement, esc, isolateText, messageOf, modal, notify } from "../core/toolkit";
 import { sealJournal } from "../meter/meter";
 import type { Journal } from "../meter/types";
-import { fileSource, photoRefs, unpack, write, type ArchiveMeta } from "./archive-codec";
-import { auditSavedFile17, hostSink, recordAudit17 } from "./backup-transfer";
+import { fileSource, photoRefs, unpack, write, type ArchiveMeta, type Progress } from "./archive-codec";
+import { hostSink, readBackSource, recordAudit17, REOPEN_FAILED } from "./backup-transfer";
 import { staging } from "./staging";
 
 declare module "../core/registry" {
@@ -78,6 +78,19 @@ export function replaceAccount(account: Journal): Promise<void> {
     () => undefined,
   );
   return job;
+}
+
+/** Reads the file the last backup wrote back from Downloads, decrypts and checks it whole. */
+export async function auditSavedFile17(password: string, progress?: Progress): Promise<string> {
+  const answer = publicCall("auditopen") ?? "";
+  const size = /^\d+$/.test(answer) ? Number(answer) : NaN;
+  if (!Number.isSafeInteger(size) || size <= 0) throw new Error(REOPEN_FAILED);
+  try {
+    const account = await unpack(readBackSource(size), password, undefined, progress);
+    return await recordAudit17(account);
+  } finally {
+    publicCall("auditclose");
+  }
 }
 
 // ---- the comparison before a restore -----------------------------------------------------------

@@ -5,7 +5,8 @@ import { publicCall } from "../core/bridge";
 import { localSave } from "../core/store";
 import { nowMs } from "../meter/clock";
 import type { Journal } from "../meter/types";
-import { photoRefs, unpack, type ByteSink, type ByteSource, type Progress } from "./archive-codec";
+import type { ByteSink, ByteSource } from "./archive-codec";
+import { photoRefs } from "./photo-refs";
 
 export const PIECE = 49_152;
 export const YIELD_EVERY = 393_216;
@@ -136,17 +137,4 @@ export async function recordAudit17(account: Journal): Promise<string> {
     J.backupAudit = { at: new Date(nowMs()).toISOString(), message };
   });
   return message;
-}
-
-/** Reads the file the last backup wrote back from Downloads, decrypts and checks it whole. */
-export async function auditSavedFile17(password: string, progress?: Progress): Promise<string> {
-  const answer = publicCall("auditopen") ?? "";
-  const size = /^\d+$/.test(answer) ? Number(answer) : NaN;
-  if (!Number.isSafeInteger(size) || size <= 0) throw new Error(REOPEN_FAILED);
-  try {
-    const account = await unpack(readBackSource(size), password, undefined, progress);
-    return await recordAudit17(account);
-  } finally {
-    publicCall("auditclose");
-  }
 }

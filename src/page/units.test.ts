@@ -52,6 +52,10 @@ describe("the first script", () => {
       "ledger/saving-scenarios.ts",
       "ledger/handover-acts.ts",
       "parties/family-relay.ts",
+      "settings/help-centre.ts",
+      "data/help-catalogue.ts",
+      "files/archive-codec.ts",
+      "files/schema-check.ts",
     ]) {
       expect(first, later).not.toContain(later);
     }

@@ -17,7 +17,7 @@ import "../ledger/water-benefits";
 import "../settings/settings-ui";
 import "../settings/appearance";
 import "../trends/forecast-snapshots";
-import "../files/archive-codec";
+import "../files/photo-refs";
 import "../files/auto-backup";
 import "../files/staging";
 import "../files/widget-facts";
@@ -71,7 +71,6 @@ import "../settings/settings-menu";
 import "../settings/release-check";
 import "../settings/release-probe";
 import "../settings/device-settings";
-import "../settings/help-centre";
 import "../parties/family-watch";
 
 // A group's names are every collaborator its units provide: until the group is loaded, each of them
@@ -154,6 +153,8 @@ export const LATER = {
   // the checkpoint: taken at start-up only while "migration19" holds nothing, which start-up reads
   // beforehand; recovered from by a tap
   checkpoint: unitGroup(() => import("../core/checkpoint"), ["recovery19", "upgrade19"]),
+  // the help centre and its catalogue, opened by a tap
+  help: unitGroup(() => import("../settings/help-centre"), ["openHelp"]),
   // the explanations behind home's money lines, opened by a tap
   explanations: unitGroup(() => import("../ledger/charge-explanations"), ["serviceCharge24", "totalDetails21", "utilityDetails"]),
   family: unitGroup(

@@ -148,8 +148,8 @@ describe("the card's states", () => {
     provide("openHelp", openHelp);
     el("main").innerHTML = rateCard22("power", "", null, 0) + rateCard22("cold", "", null, 0);
     bindRateCards22();
-    el("rateHelp22_power").click();
-    el("rateHelp22_cold").click();
+    await tap("rateHelp22_power");
+    await tap("rateHelp22_cold");
     expect(openHelp.mock.calls).toEqual([["bands"], ["rates"]]);
   });
 

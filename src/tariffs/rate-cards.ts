@@ -5,7 +5,7 @@
 import { METER } from "../meter/meter";
 import { maybe, provide } from "../core/registry";
 import { state } from "../core/state";
-import { btn, ds, esc, select19, sinceMonth, type Choice } from "../core/toolkit";
+import { bind, btn, ds, esc, select19, sinceMonth, type Choice } from "../core/toolkit";
 import type { Rate } from "../meter/types";
 import type { RateChoice } from "./collaborators";
 import { gasOfferMark, offerMark, setGasOfferMark, setOfferMark } from "./marks";
@@ -133,7 +133,8 @@ function later(card: HTMLDetailsElement): void {
 export function bindRateCards22(): void {
   for (const card of cards()) {
     const k = card.dataset.service ?? "";
-    document.getElementById(`rateHelp22_${k}`)?.addEventListener("click", () => maybe("openHelp")?.(k === "power" ? "bands" : "rates"));
+    // The help centre may still be on its way: a failed fetch is told, as for any tap.
+    bind(`rateHelp22_${k}`, () => maybe("openHelp")?.(k === "power" ? "bands" : "rates"));
     card.addEventListener("input", (event) => {
       const target = event.target as HTMLInputElement | null;
       if (target?.tagName === "INPUT" && target.type !== "checkbox") setRateChoice22(card, "entry");

@@ -16,7 +16,7 @@ import "../../ledger/payments";
 import "../../ledger/water-benefits";
 import "../../ledger/supplier-period";
 import "../../settings/settings-ui";
-import "../../files/archive-codec";
+import "../../files/photo-refs";
 // The shell's own post-render hooks, which every screen gets.
 import "../shell-hooks";
 import "../journal-hook";
