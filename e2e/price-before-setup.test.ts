@@ -34,12 +34,21 @@ async function openColdEntry(page: Page, date: string, value: string, meterId = 
     await expect.poll(() => page.locator("#currentMeter17").inputValue()).toBe(meterId);
     await openFolds(page);
   }
+  await expect.poll(() => page.locator("#date").isVisible()).toBe(true);
   await page.fill("#date", date);
   await page.fill("#v0", value);
 }
 
+/** Opens the form's folds; a screen drawn again meanwhile (a unit arriving after start-up) is opened again. */
 async function openFolds(page: Page): Promise<void> {
-  await page.evaluate(() => document.querySelectorAll("#main details").forEach((d) => ((d as HTMLDetailsElement).open = true)));
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        document.querySelectorAll("#main details").forEach((d) => ((d as HTMLDetailsElement).open = true));
+        return [...document.querySelectorAll("#main details")].every((d) => (d as HTMLDetailsElement).open);
+      }),
+    )
+    .toBe(true);
 }
 
 describe("readings from before the set-up day", () => {
