@@ -152,6 +152,8 @@ describe("the live review", () => {
     expect(text("#review .warning")).toBe(
       "Нет сохранённой ставки на 21.12.2026. Цену на этот день ещё можно добавить: нажмите «Проверить или изменить тариф», в карточке «Газ» выберите в «Когда применять новую цену» «С 01.12.2026», введите цену и сохраните.",
     );
+    // the same heading level as every other road through the review
+    expect(text("#review h2")).toBe("Проверка перед сохранением");
   });
 
   it("leaves the page's journal as it was", async () => {

@@ -219,7 +219,7 @@ export function showReview(): void {
   if (late && (!prev || form.k === "power")) {
     // Before the meter's first reading, or power (whose zones follow the readings around it): the core's answer alone.
     const complete = texts.length > 0 && texts.every((t) => !Number.isNaN(readMeterNumber17(t)));
-    panel.innerHTML = "<h3>Проверка перед сохранением</h3>" + `<p>${esc(ds(date))}</p>` + (complete ? lateLine(d, form, date, texts) : `<p>${LATE}</p>`);
+    panel.innerHTML = reviewHead(date) + (complete ? lateLine(d, form, date, texts) : `<p>${LATE}</p>`);
     tools?.replaceChildren();
     return;
   }
@@ -241,9 +241,13 @@ export function showReview(): void {
   );
   const complete = states.every((s) => s.number && !s.error);
   panel.innerHTML =
-    "<h2>Проверка перед сохранением</h2>" +
-    `<p>${esc(ds(date))}</p>` +
+    reviewHead(date) +
     lines.join("") +
     (complete ? (late ? lateLine : intervalLine)(d, form, date, texts) : late ? `<p>${LATE}</p>` : "");
   reviewButtons(fields, states, form.k);
+}
+
+/** The review's heading and the date it checks, the same on every road through the review. */
+function reviewHead(date: string): string {
+  return "<h2>Проверка перед сохранением</h2>" + `<p>${esc(ds(date))}</p>`;
 }

@@ -37,6 +37,12 @@ describe("steps of the day", () => {
     expect(steps[1]).toMatchObject({ detail: "Газ · 20.03.2027 — 25.03.2027", date: "2027-03-20" });
   });
 
+  it("a meter name that turns the text around is set apart, so the window's dates read as they are", () => {
+    const j = withPlans(journal("01-15 100", "gas").j, plan("gas"));
+    j.devices = [{ k: "gas", id: "main", name: "Газ\u202Eкухня", location: "", serial: "" }];
+    expect(transferCandidates18(j, "2027-03-10")[0].detail).toBe("\u2068Газ\u202Eкухня\u202C\u2069 · 20.02.2027 — 25.02.2027 · окно завершилось");
+  });
+
   it("since drops the windows that ended before it", () => {
     const j = withPlans(journal("01-15 100", "gas").j, plan("gas", { since: "2027-03-01" }));
     expect(brief(transferCandidates18(j, "2027-03-10"))).toEqual(["2027-03 plan 5 Следующее окно передачи"]);

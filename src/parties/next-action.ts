@@ -9,7 +9,7 @@ import { loadLater, maybe, provide, reach } from "../core/registry";
 import { emptyEntry, registerHook, render, selectTab } from "../core/render";
 import { monthOffset } from "../core/selection";
 import { state } from "../core/state";
-import { closeModal, currentMonth, messageOf, warn } from "../core/toolkit";
+import { closeModal, currentMonth, isolateText, messageOf, warn } from "../core/toolkit";
 import { settingsButton, settingsCard } from "../settings/settings-ui";
 import {
   readingForTransfer18,
@@ -125,7 +125,7 @@ export function customerReminderWindows18(d: Journal): ReminderWindow[] {
 const collator = new Intl.Collator("ru");
 
 function detailOf(name: string, w: TransferWindow, ended: boolean): string {
-  return `${name} · ${METER.display(w.from)} — ${METER.display(w.to)}${ended ? " · окно завершилось" : ""}`;
+  return `${isolateText(name)} · ${METER.display(w.from)} — ${METER.display(w.to)}${ended ? " · окно завершилось" : ""}`;
 }
 
 function stepFor(d: Journal, row: WindowOfPlan, w: TransferWindow, day: DateText): NextAction | null {
@@ -181,7 +181,7 @@ export function customerCheckpoint18(d: Journal, day: DateText = METER.today()):
     if (!bare) return { ...step, title: "Настроить передачу показаний", action: "plan" };
     // A meter whose readings wait for a price has been read already: they are to be posted.
     const waiting = (maybe("pendingRows22")?.(d) ?? []).filter((p) => p.k === bare.k && (p.meterId || "main") === bare.id).length;
-    if (waiting) return { ...step, detail: `${bare.name} · ждут переноса в журнал: ${waiting}`, title: "Перенести отложенные показания", action: "pending" };
+    if (waiting) return { ...step, detail: `${isolateText(bare.name)} · ждут переноса в журнал: ${waiting}`, title: "Перенести отложенные показания", action: "pending" };
     return { ...step, title: "Снять первое показание", action: "entry" };
   }
   if (on.includes("waste")) return { title: "Записать квитанцию", detail: "Вывоз мусора", action: "entry", k: "waste", meterId: "main", period, date: day };
