@@ -94,7 +94,8 @@ function zoneLines(r: Reading): void {
     const lines = (p.delta ?? []).map((q, z) => {
       const name = r.k === "power" ? `Т${z + 1}` : (METER.label[r.k] ?? r.k);
       const cost = p.zoneCost[z] ?? 0;
-      if (flat && offProduct(q, flat[z] ?? 0, cost)) spread = true;
+      // the sheet shows its prices to five places, so the product is checked with those
+      if (flat && offProduct(q, flat[z] ?? 0, cost, 5)) spread = true;
       return `${esc(name)} · ${unitval(r.k, q)} · ${rub(cost)}`;
     });
     html += `<p class="zones">${lines.join("<br>")}</p>`;

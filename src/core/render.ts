@@ -213,7 +213,6 @@ function blank(form: EntryForm): boolean {
   return !String(form.comment ?? "").trim();
 }
 
-/** Changes to tab `t`; `reset` moves the home and chart screens to the current month. */
 /** The month screens, which mean nothing before the house is set up: the set-up stands in for them. */
 const MONTH_TABS = new Set(["home", "archMonth", "charts", "history", "analysis", "archive"]);
 
@@ -222,6 +221,7 @@ export function homeTab(): string {
   return state.db?.needsProfile ? "profile" : "home";
 }
 
+/** Changes to tab `t`; `reset` moves the home and chart screens to the current month. */
 export function selectTab(t: string, reset = true): void {
   if (state.db?.needsProfile && MONTH_TABS.has(t)) {
     t = "profile";

@@ -111,9 +111,9 @@ export const SPREAD_KOPECKS =
 /** A number as a line shows it, with at most `places` decimals. */
 const asShown = (v: number, places: number) => Math.round(v * 10 ** places) / 10 ** places;
 
-/** Whether a line's amount is not its quantity times its price as the line shows them (3 and 6 decimals). */
-export function offProduct(qty: number, price: number, amount: number): boolean {
-  return METER.money(asShown(qty, 3) * asShown(price, 6)) !== amount;
+/** Whether a line's amount is not its quantity times its price as the line shows them (3 decimals, and 6 for the price unless told). */
+export function offProduct(qty: number, price: number, amount: number, priceDecimals = 6): boolean {
+  return METER.money(asShown(qty, 3) * asShown(price, priceDecimals)) !== amount;
 }
 
 export function unitval(k: string, x: number): string {

@@ -220,7 +220,6 @@ function bandLines(rate: RateSnapshot, volume: number, unit: string): string {
   );
 }
 
-export { SPREAD_KOPECKS };
 
 /** The lines of one segment; `spread.found` is set when a line's amount is not its product as shown. */
 function segmentBlock(k: string, part: Portion, rate: RateSnapshot, volume: number, spread: { found: boolean }): string {

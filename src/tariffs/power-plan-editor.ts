@@ -61,7 +61,7 @@ function limitId(band: number): string {
   return `powerLimit${band + 1}`;
 }
 
-/** A number as the inputs hold it: its shortest decimal text with a point. */
+/** A number as the inputs hold it: its shortest decimal text with a decimal comma. */
 function shown(x: unknown): string {
   return typeof x === "number" && Number.isFinite(x) ? commaNumber(x) : "";
 }
