@@ -53,6 +53,6 @@ export async function saveFromForm(onlyPhoto: boolean): Promise<void> {
     await submitEntry(onlyPhoto);
   } catch (error) {
     const d = state.db;
-    showRefusal(d ? withPriceWay(d, state.entry.k, messageOf(error)) : messageOf(error));
+    showRefusal(d ? withPriceWay(d, state.entry.k, error) : messageOf(error));
   }
 }

@@ -2,13 +2,13 @@
 // (what the reading would add, redrawn on every keystroke), the validation that stops a save at the
 // first wrong field, and the warnings about values that do not fit the meter's display.
 import { METER } from "../meter/meter";
-import { isMetered, opening } from "../meter/meter-base";
+import { isMetered, noRateDay, opening } from "../meter/meter-base";
 import { entryFields17, invalidEntry17, readMeterNumber17, ungroupMeter17 } from "../meter/meter-number";
 import { deviceName17 } from "../core/meters";
 import { reach } from "../core/registry";
 import { zoneNames } from "../core/selection";
 import { state, type EntryForm } from "../core/state";
-import { ds, esc, fmt, rub } from "../core/toolkit";
+import { ds, esc, fmt, messageOf, rub } from "../core/toolkit";
 import type { Journal, Reading } from "../meter/types";
 import { settingsButton } from "../settings/settings-ui";
 import { editPreview } from "./corrections";
@@ -115,12 +115,13 @@ export function formatWarnings(k: string, texts: readonly string[]): string[] {
  * day (nothing of the service is priced yet): the form's tariff trip opens the rate card, whose
  * change-date select offers the day.
  */
-export function withPriceWay(d: Journal, k: string, message: string): string {
-  const day = /^Нет сохранённой ставки на (\d{2})\.(\d{2})\.(\d{4})\.$/.exec(message);
+export function withPriceWay(d: Journal, k: string, error: unknown): string {
+  const message = messageOf(error);
+  const day = noRateDay(error);
   // Without a price kept from before the card has no change-date select to offer the day in.
   if (!day || !isMetered(k) || !METER.rateAt(d, k, METER.today())) return message;
   const first = METER.earliest(d, k);
-  if (`${day[3]}-${day[2]}-${day[1]}` < first) return message;
+  if (day < first) return message;
   return `${message} Цену на этот день ещё можно добавить: нажмите «Проверить или изменить тариф», в карточке «${METER.label[k] ?? k}» выберите в «Когда применять новую цену» «С ${ds(first)}», введите цену и сохраните.`;
 }
 
@@ -164,7 +165,7 @@ function intervalLine(d: Journal, form: EntryForm, date: string, texts: string[]
 }
 
 function refusalLine(d: Journal, k: string, error: unknown): string {
-  return `<p class="warning">${esc(withPriceWay(d, k, error instanceof Error ? error.message : String(error)))}</p>`;
+  return `<p class="warning">${esc(withPriceWay(d, k, error))}</p>`;
 }
 
 const LATE = "Пропущенный замер: он встанет между соседними замерами журнала. Перед сохранением покажем, как изменятся суммы по месяцам.";

@@ -114,6 +114,20 @@ export function display(text: string | null | undefined): string {
   return String(text).split("-").reverse().join(".");
 }
 
+const NO_RATE_DAY = Symbol("day without a rate");
+
+/** The refusal of an interval day that no kept price covers; the day travels with it, unseen, for whoever offers a way to a price. */
+export function noRateError(day: string): Error {
+  const error = new Error(`Нет сохранённой ставки на ${display(day)}.`);
+  Object.defineProperty(error, NO_RATE_DAY, { value: day });
+  return error;
+}
+
+/** The day of such a refusal, or nothing for any other error. */
+export function noRateDay(error: unknown): string | undefined {
+  return error instanceof Error ? ((error as unknown as Record<symbol, string | undefined>)[NO_RATE_DAY]) : undefined;
+}
+
 /** Local calendar date of a moment in milliseconds. */
 export function localDate(ms: number): DateText {
   const t = new Date(ms);

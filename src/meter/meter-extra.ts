@@ -1,6 +1,6 @@
 // Meter replacement, the appliance experiment and the waste amount of a month.
 import { nowMs } from "./clock";
-import { display, localDate, money, num, today as phoneToday } from "./meter-base";
+import { noRateError, localDate, money, num, today as phoneToday } from "./meter-base";
 import { add, validateReading } from "./meter-add";
 import { correctIn, onCopy, type CorrectOptions } from "./meter-correct";
 import { meterRows, putReading, serviceRows } from "./meter-index";
@@ -86,7 +86,7 @@ export function experimentResult(journal: Journal, start: ApplianceStart, values
     const current = rateAt(journal, "power", date);
     const tariff: DayTariff | null =
       current && current.from > start.day ? current : Array.isArray(start.prices) ? (start as unknown as DayTariff) : null;
-    if (!tariff) throw new Error(`Нет сохранённой ставки на ${display(date)}.`);
+    if (!tariff) throw noRateError(date);
     if (tariff.prices.length !== values.length) throw new Error("Во время опыта изменилась схема счётчика.");
     const prices = tariff.bands
       ? effectivePrices(tariff, period(journal, "power", `${date.slice(0, 7)}-01`, date).qty + own)

@@ -1,6 +1,6 @@
 // Pricing an interval day by day, the kopeck rule of a month, and re-pricing under monthly bands.
 import { primary18 } from "./meter-roles";
-import { day, display, endOfMonth, iso, money, num, opening } from "./meter-base";
+import { noRateError, day, endOfMonth, iso, money, num, opening } from "./meter-base";
 import { lowerBound, putReading, readingIndex } from "./meter-index";
 import { effectivePrices, snapshotOf } from "./meter-rates";
 import type { DateText, DayTariff, Journal, RateSnapshot, Reading } from "./types";
@@ -46,7 +46,7 @@ export function measure(
   for (let n = first + 1; n <= last; n++) {
     const date = iso(n);
     const tariff = lookup(date);
-    if (!tariff) throw new Error(`Нет сохранённой ставки на ${display(date)}.`);
+    if (!tariff) throw noRateError(date);
     rawCost += intervalCost(tariff, perDay);
     if (tariff.provisional || (tariff.until !== undefined && tariff.until !== null && date > tariff.until)) provisional = true;
     if (!rates.length || rates[rates.length - 1].from !== tariff.from) rates.push(snapshotOf(tariff));
