@@ -228,6 +228,18 @@ describe("limits that hold while reading", () => {
     expect(readWorkbook(book({ "xl/worksheets/sheet1.xml": sheet(`<row><c r="A1"><v>${big}</v></c></row>`) }), Inflate)[0].rows[0][0]).toBe(big);
   });
 
+  it("keeps no cells of a row without a value, and counts in one budget for the workbook the slots a cell far to the right opens", () => {
+    const IMPORT = { rows: 15_001 };
+    const far = (n: number, cell: string) => worksheet(rowsXml(n, (i) => `<row><c r="FX${i + 1}"${cell}</row>`));
+    const blank = readWorkbook(bookOf(far(20_000, "/>")), Inflate, IMPORT)[0].rows;
+    expect(blank).toHaveLength(20_000);
+    expect(blank.filter((r) => r.length)).toEqual([]);
+    expect(readWorkbook(bookOf(far(10_000, "><v>1</v></c>")), Inflate, IMPORT)[0].rows[9_999][179]).toBe("1");
+    // each sheet is cut at the import's rows, three of them hold twice the slots a workbook may
+    const wide = far(20_000, "><v>1</v></c>");
+    expect(() => readWorkbook(bookOf(wide, { "xl/worksheets/sheet2.xml": wide, "xl/worksheets/sheet3.xml": wide }), Inflate, IMPORT)).toThrow(TOO_BIG_SHEETS);
+  });
+
   it("reads texts cut anywhere by the inflater's pieces: characters, references and line ends whole", () => {
     const rows = Array.from({ length: 4000 }, (_, i) => [`Счётчик №${i} &amp; «вода»\r\nстрока`, `${i}&#x416;`, "ё".repeat(i % 13)]);
     const xml = sheet(rowsXml(rows.length, (i) => `<row>${rows[i].map((t, c) => `<c r="${"ABC"[c]}${i + 1}" t="inlineStr"><is><t>${t}</t></is></c>`).join("")}</row>`));
@@ -463,16 +475,21 @@ describe("good files near the limits", () => {
     expect(hours[743]).toEqual({ date: "2026-12-31", hour: 23, q: 0.5 });
   });
 
-  it("keeps 66,000 styled empty rows under ten readings, for the import to weigh", () => {
+  it("keeps 66,000 styled empty rows under ten readings, for the import to weigh, on each of two sheets too", () => {
     const [s] = readWorkbook(styledReadings(), Inflate, { rows: 15_001 });
     expect(s.rows).toHaveLength(66_010);
     expect(s.rows[9]).toEqual(["46367", "110"]);
-    expect(s.rows[66_009]).toEqual(["", "", ""]);
+    expect(s.rows[66_009]).toEqual([]); // in place, without the cells that hold only a style
+    expect(readWorkbook(styledReadings(2), Inflate, { rows: 15_001 }).map((t) => t.rows.length)).toEqual([66_010, 66_010]);
   });
 
   it("still refuses a file of nothing but empty rows or cells", () => {
     expect(() => readWorkbook(book({ "xl/worksheets/sheet1.xml": sheet("<row/>".repeat(140_000)) }), Inflate)).toThrow(TOO_BIG_SHEETS);
     expect(() => readWorkbook(book({ "xl/worksheets/sheet1.xml": sheet(`<row>${"<c/>".repeat(180)}</row>`.repeat(6000)) }), Inflate)).toThrow(TOO_BIG_SHEETS);
+    // each sheet under its own count of empty rows, the twenty together twice what a workbook may keep
+    const rows = sheet("<row/>".repeat(120_000));
+    const sheets = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`xl/worksheets/sheet${i + 1}.xml`, rows]));
+    expect(() => readWorkbook(book(sheets), Inflate, { rows: 15_001 })).toThrow(TOO_BIG_SHEETS);
   });
 
   it("reads a CSV field of 300 KiB, and names a quote that is never closed however long the field", async () => {

@@ -57,11 +57,17 @@ const CELL_BYTES = 256 * 1024;
 // A CSV field has no such bound of its own program (a long note in quotes); this one keeps a file of
 // one giant field out.
 const FIELD_LENGTH = 1 << 20;
-// Rows and cells kept without a value, in the whole file: a styled or bordered range of a good sheet
-// stays far below, a file that is nothing but empty elements does not. They cost little memory each;
-// the time of reading them is bounded by the steps.
+// Rows and cells kept without a value, in one sheet: a styled or bordered range of a good sheet stays
+// far below, a sheet that is nothing but empty elements does not. The time of reading them is bounded
+// by the steps, their memory by the slots.
 const EMPTY_ROWS = 1 << 17;
 const EMPTY_CELLS = 1 << 20;
+// Array slots the kept rows of a workbook hold, a gap or a blank cell as much as a value: a cell far
+// to the right opens every slot before it. Tens of megabytes at most, room for 20,000 rows out to the
+// last column.
+const KEPT_SLOTS = 1 << 22;
+// A row kept without cells still costs its array and its place in the sheet.
+const ROW_SLOTS = 4;
 
 interface Budget {
   /** Rows with a value that are kept; the next one past them cuts the sheet. */
@@ -81,7 +87,7 @@ function budget(limits: SheetLimits | undefined): Budget {
   return { rows, work: Math.max((rows + 1) * 64, 1 << 18), text: Math.max((rows + 1) * 1024, 1 << 20), steps: Math.max((rows + 1) * 256, 1 << 23) };
 }
 
-/** Rows and cells without a value, kept anywhere in one file. */
+/** Rows and cells without a value, kept in one sheet. */
 class Empties {
   private rows = 0;
   private cells = 0;
@@ -93,15 +99,24 @@ class Empties {
   }
 }
 
+/** The array slots that the rows of all the sheets of one workbook hold. */
+class Slots {
+  private kept = 0;
+  take(n: number): void {
+    if ((this.kept += n) > KEPT_SLOTS) throw new Error(TOO_BIG_SHEETS);
+  }
+  give(n: number): void {
+    this.kept -= n;
+  }
+}
+
 /** Counts a sheet's reading against its budget. */
 class Meter {
   work = 0;
   text = 0;
   kept = 0;
-  constructor(
-    readonly limit: Budget,
-    readonly empties: Empties,
-  ) {}
+  readonly empties = new Empties();
+  constructor(readonly limit: Budget) {}
   /** A row, cell or field with a value. */
   step(): void {
     if (++this.work > this.limit.work) throw new Error(TOO_BIG_SHEETS);
@@ -259,7 +274,7 @@ class CsvRows {
 /** The rows of a CSV text: split on the separator of its first line, fields trimmed, blank rows dropped. */
 export function csv18(text: string, limits?: SheetLimits): string[][] {
   const cut = text.indexOf("\n");
-  const reader = new CsvRows(separator((cut < 0 ? text : text.slice(0, cut)).replace(/\r$/, "")), new Meter(budget(limits), new Empties()));
+  const reader = new CsvRows(separator((cut < 0 ? text : text.slice(0, cut)).replace(/\r$/, "")), new Meter(budget(limits)));
   for (let i = 0; i < text.length && !reader.stopped; i += CSV_PIECE) reader.push(text.slice(i, i + CSV_PIECE));
   return reader.end();
 }
@@ -281,7 +296,7 @@ function readCsvAs(bytes: Uint8Array, label: string, limits: SheetLimits | undef
   const start = (pieces: string[]) => {
     const first = pieces.join("");
     const cut = first.indexOf("\n");
-    reader = new CsvRows(separator((cut < 0 ? first : first.slice(0, cut)).replace(/\r$/, "")), new Meter(budget(limits), new Empties()));
+    reader = new CsvRows(separator((cut < 0 ? first : first.slice(0, cut)).replace(/\r$/, "")), new Meter(budget(limits)));
     for (const p of pieces) reader.push(p);
   };
   const feed = (text: string): boolean => {
@@ -547,6 +562,7 @@ class Rows implements XmlHandler {
   constructor(
     private shared: string[],
     private meter: Meter,
+    private slots: Slots,
   ) {}
 
   open(name: string): void {
@@ -554,6 +570,7 @@ class Rows implements XmlHandler {
     const parent = kinds.length ? kinds[kinds.length - 1] : -1;
     if (parent < 0) this.tag = prefixed(name, "row");
     if (name === this.tag) {
+      this.slots.take(ROW_SLOTS);
       const row: OpenRow = { cells: [], previous: -1, filled: false };
       this.rows.push(row.cells);
       this.openRows.push(row);
@@ -588,6 +605,7 @@ class Rows implements XmlHandler {
       const v = this.value;
       const text = this.type === "s" ? this.shared[Number(v)] ?? "" : v;
       const row = this.openRows[this.openRows.length - 1];
+      if (this.col >= row.cells.length) this.slots.take(this.col + 1 - row.cells.length);
       row.cells[this.col] = text;
       if (blank(text)) this.meter.empties.cell();
       else {
@@ -598,8 +616,12 @@ class Rows implements XmlHandler {
       this.meter.keep(this.type === "s" ? text.length : this.bytes);
     } else if (kind === ROW) {
       const row = this.openRows.pop()!;
-      if (!row.filled) this.meter.empties.row();
-      else if (this.meter.row()) this.scanner.stop();
+      if (!row.filled) {
+        this.meter.empties.row();
+        // the row stays in place for the import's row numbers, without the slots up to its last cell
+        this.slots.give(row.cells.length);
+        row.cells.length = 0;
+      } else if (this.meter.row()) this.scanner.stop();
     }
   }
 
@@ -642,7 +664,7 @@ export function readWorkbook(bytes: Uint8Array, Inflate: typeof InflateStream, l
   if (byName.size < wanted.length) throw new Error(BROKEN_ZIP);
   const limit = budget(limits);
   const steps = new Steps(limit.steps, TOO_BIG_SHEETS);
-  const empties = new Empties();
+  const slots = new Slots();
   const read = <H extends XmlHandler & { scanner: XmlScanner }>(name: string, handler: H): H | null => {
     const e = byName.get(name);
     if (!e) return null;
@@ -652,8 +674,8 @@ export function readWorkbook(bytes: Uint8Array, Inflate: typeof InflateStream, l
     scanner.end();
     return handler;
   };
-  const book = read("xl/workbook.xml", new Sheets(new Meter(limit, empties)));
-  const rels = read("xl/_rels/workbook.xml.rels", new Relations(new Meter(limit, empties)));
+  const book = read("xl/workbook.xml", new Sheets(new Meter(limit)));
+  const rels = read("xl/_rels/workbook.xml.rels", new Relations(new Meter(limit)));
   const names = new Map<string, string>();
   if (book && rels) {
     for (const s of book.out) {
@@ -663,11 +685,11 @@ export function readWorkbook(bytes: Uint8Array, Inflate: typeof InflateStream, l
       names.set(path.startsWith("xl/") ? path : "xl/" + path, s.name);
     }
   }
-  const shared = read("xl/sharedStrings.xml", new Texts("si", new Meter(limit, empties)))?.out ?? [];
+  const shared = read("xl/sharedStrings.xml", new Texts("si", new Meter(limit)))?.out ?? [];
   const out: ImportSheet[] = [];
   for (const e of wanted) {
     if (!SHEET_PART.test(e.name)) continue;
-    const rows = read(e.name, new Rows(shared, new Meter(limit, empties)))!.rows;
+    const rows = read(e.name, new Rows(shared, new Meter(limit), slots))!.rows;
     if (rows.length) out.push({ name: names.get(e.name) ?? e.name.slice(e.name.lastIndexOf("/") + 1), rows });
   }
   return out;

@@ -208,10 +208,11 @@ export function borderedHours(): Uint8Array {
   return bookOf(worksheet(rows.join("")));
 }
 
-/** Ten rows of gas readings and 66,000 styled empty rows below them. */
-export function styledReadings(): Uint8Array {
+/** Ten rows of gas readings and 66,000 styled empty rows below them, on each of `sheets` sheets. */
+export function styledReadings(sheets = 1): Uint8Array {
   const rows = [`<row r="1"><c r="A1" t="inlineStr"><is><t>Дата</t></is></c><c r="B1" t="inlineStr"><is><t>Показание</t></is></c></row>`];
   for (let r = 2; r <= 10; r++) rows.push(`<row r="${r}"><c r="A${r}"><v>${46357 + r}</v></c><c r="B${r}"><v>${100 + r}</v></c></row>`);
   for (let r = 11; r <= 66_010; r++) rows.push(`<row r="${r}" spans="1:3" s="2" customFormat="1" ht="15"><c r="A${r}" s="2"/><c r="B${r}" s="2"/><c r="C${r}" s="2"/></row>`);
-  return bookOf(worksheet(rows.join("")));
+  const xml = worksheet(rows.join(""));
+  return bookOf(xml, Object.fromEntries(Array.from({ length: sheets - 1 }, (_, i) => [`xl/worksheets/sheet${i + 2}.xml`, xml])));
 }
