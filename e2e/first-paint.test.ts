@@ -224,6 +224,9 @@ describe("the home painted from the last draw", () => {
     ["midnight", new Date("2027-01-20T23:59:00+03:00"), async (page: Page) => {
       await page.clock.setSystemTime(new Date("2027-01-21T00:00:05+03:00"));
     }],
+    ["a rename of the open house", NOON, async (page: Page) => {
+      await page.evaluate(() => localStorage.setItem("houses17", JSON.stringify([{ id: "main", name: "Городской дом" }, { id: "m2", name: "Дача" }])));
+    }],
     ["a theme change", NOON, async (page: Page) => {
       await page.evaluate(() => localStorage.setItem("interfaceTheme26", "dark"));
     }],

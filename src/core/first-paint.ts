@@ -5,7 +5,7 @@
 // that still holds; the shell's first draw then takes its place. Shared by the boot script and the
 // shell, so nothing here imports the page's units.
 import { today } from "../meter/meter-base";
-import { activeHouse17, openDb } from "./database";
+import { activeHouse17, housesText17, openDb } from "./database";
 
 /** Key of the kept home in the store `meta`. */
 export const KEPT_HOME = "keptHome";
@@ -21,6 +21,11 @@ export const PAINTED = "paintedHome";
 /** What the kept markup was drawn from, and what the page's root carried for it. */
 export interface HomeFacts {
   house: string;
+  /**
+   * The house list as stored: home names the open house when there are several, and a rename or a
+   * new house changes only the list, which lives beside the journal's database and moves no revision.
+   */
+  houses: string;
   /** The page's first script, which the build names after its content. */
   version: string;
   theme: string;
@@ -91,7 +96,7 @@ export function themeToApply(): string {
 function isKeptHome(x: unknown): x is KeptHome {
   if (!x || typeof x !== "object") return false;
   const k = x as Record<string, unknown>;
-  const texts = ["house", "version", "theme", "day", "textSize", "readingFont", "controlHeight", "main", "nav"];
+  const texts = ["house", "houses", "version", "theme", "day", "textSize", "readingFont", "controlHeight", "main", "nav"];
   return texts.every((f) => typeof k[f] === "string") && typeof k.revision === "number" && typeof k.contrast === "boolean";
 }
 
@@ -100,6 +105,7 @@ export function stillDrawn(kept: unknown, revision: number): KeptHome | undefine
   if (!isKeptHome(kept)) return undefined;
   const holds =
     kept.house === activeHouse17().id &&
+    kept.houses === housesText17() &&
     kept.version === pageVersion() &&
     kept.theme === themeToApply() &&
     kept.day === today() &&

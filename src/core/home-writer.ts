@@ -2,7 +2,7 @@
 import type { Journal } from "../meter/types";
 import { KEPT_HOME, pageVersion, type KeptHome } from "./first-paint";
 import type { DrawnHome } from "./home-keeper";
-import { activeHouse17 } from "./houses";
+import { activeHouse17, housesText17 } from "./houses";
 import { metaPut19 } from "./store";
 
 let lastKept = "";
@@ -20,6 +20,7 @@ export async function writeHome(d: Journal, drawn: DrawnHome): Promise<void> {
   const root = document.documentElement;
   const kept: KeptHome = {
     house: activeHouse17().id,
+    houses: housesText17(),
     version: pageVersion(),
     theme: drawn.theme,
     day: drawn.day,
