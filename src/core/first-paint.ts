@@ -51,6 +51,8 @@ export interface EarlyRead {
   revision: number;
   migration: unknown;
   draft: unknown;
+  /** The kept home as stored, so that the first draw does not write the same record back. */
+  kept: unknown;
 }
 
 declare global {
@@ -172,7 +174,7 @@ export function readEarly(onKept: (kept: unknown, revision: number) => void): Pr
         };
         // The journal's value is built here, while the page's first script is still being compiled.
         account.onsuccess = () => {
-          early = { storage, account: account.result, revision: revisionOf(revision.result), migration: migration.result, draft: draft.result };
+          early = { storage, account: account.result, revision: revisionOf(revision.result), migration: migration.result, draft: draft.result, kept: kept.result };
         };
         tx.oncomplete = () => (early ? resolve(early) : reject(new Error("no start-up read")));
         tx.onabort = () => {

@@ -17,11 +17,19 @@ export interface DrawnHome {
 
 /** Only a page started by the boot script paints, so only there is a home worth keeping. */
 let keeping = false;
+let keptAtStart: unknown;
 let draws = 0;
 let written: Promise<void> = Promise.resolve();
 
-export function startKeeping(): void {
+/** `kept` is the kept home the boot script read, if any. */
+export function startKeeping(kept: unknown): void {
   keeping = true;
+  keptAtStart = kept;
+}
+
+/** The kept home as stored when the page started. */
+export function startingHome(): unknown {
+  return keptAtStart;
 }
 
 function afterFrame(fn: () => void): void {

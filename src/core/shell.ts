@@ -104,12 +104,9 @@ async function earlyRead(): Promise<EarlyRead | undefined> {
   const pending = window.earlyRead;
   window.earlyRead = undefined;
   if (!pending) return undefined;
-  startKeeping();
-  try {
-    return await pending;
-  } catch {
-    return undefined;
-  }
+  const read = await pending.catch(() => undefined);
+  startKeeping(read?.kept);
+  return read;
 }
 
 async function openSteps(): Promise<void> {
