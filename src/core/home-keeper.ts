@@ -4,7 +4,7 @@
 import { today } from "../meter/meter-base";
 import { shownTheme } from "./first-paint";
 import { state } from "./state";
-import { currentMonth } from "./toolkit";
+import { afterFrame, currentMonth } from "./toolkit";
 
 /** The draw's own facts: a midnight or a save before the markup is taken must not label it newer than it is. */
 export interface DrawnHome {
@@ -30,11 +30,6 @@ export function startKeeping(kept: unknown): void {
 /** The kept home as stored when the page started. */
 export function startingHome(): unknown {
   return keptAtStart;
-}
-
-function afterFrame(fn: () => void): void {
-  if (document.visibilityState === "visible" && typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
 }
 
 /** Called after every draw: the home of the current month is kept once shown, unless a later draw or another journal came meanwhile. */
