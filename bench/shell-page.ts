@@ -10,7 +10,7 @@ import { render, tabUnitsLoaded } from "../src/core/render";
 import { detail } from "../src/core/reading-detail";
 import { closeModal, rowid } from "../src/core/toolkit";
 import { state } from "../src/core/state";
-import { localSave } from "../src/core/store";
+import { localSave, moveRevision } from "../src/core/store";
 import { startShell } from "../src/core/shell";
 import { homeKept } from "../src/core/home-keeper";
 
@@ -66,9 +66,13 @@ async function timedSave(n: number, photos?: Record<string, string>): Promise<nu
 function replaceJournal(journal: unknown): Promise<void> {
   return new Promise((ok, fail) => {
     const tx = database().transaction("meta", "readwrite");
-    tx.objectStore("meta").put(journal, "account");
+    const meta = tx.objectStore("meta");
+    // as every write of the journal does, so that no home kept before it stands for it
+    const revised = moveRevision(meta);
+    meta.put(journal, "account");
     tx.oncomplete = () => {
       state.db = sealJournal(structuredClone(journal) as NonNullable<typeof state.db>);
+      state.journalRevision = revised();
       ok();
     };
     tx.onabort = () => fail(tx.error);

@@ -154,6 +154,28 @@ describe("the home painted from the last draw", () => {
     await context.close();
   });
 
+  it("a start that draws the home it painted stores nothing; the next home that differs is kept", async () => {
+    const { context, page, errors } = await phone();
+    await started(page);
+    await context.addInitScript(() => {
+      const seen = window as unknown as { keptPuts: { revision: number }[] };
+      seen.keptPuts = [];
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (key === "keptHome") seen.keptPuts.push(value as { revision: number });
+        return put.call(this, value, key);
+      };
+    });
+    const again = await reopen(page);
+    expect(again.painted?.main).toBe(again.live);
+    await recordReading(page, "gas", ["1190"]);
+    await kept(page);
+    const revisions = await page.evaluate(() => (window as unknown as { keptPuts: { revision: number }[] }).keptPuts.map((k) => k.revision));
+    expect(revisions).toEqual([await storedMeta(page, "journalRevision")]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("another tab's save: the home kept before it is never painted after it, the one kept after is", async () => {
     const { context, page, errors } = await phone();
     await started(page);
@@ -223,6 +245,9 @@ describe("the home painted from the last draw", () => {
     }],
     ["midnight", new Date("2027-01-20T23:59:00+03:00"), async (page: Page) => {
       await page.clock.setSystemTime(new Date("2027-01-21T00:00:05+03:00"));
+    }],
+    ["a rename of the open house", NOON, async (page: Page) => {
+      await page.evaluate(() => localStorage.setItem("houses17", JSON.stringify([{ id: "main", name: "Городской дом" }, { id: "m2", name: "Дача" }])));
     }],
     ["a theme change", NOON, async (page: Page) => {
       await page.evaluate(() => localStorage.setItem("interfaceTheme26", "dark"));

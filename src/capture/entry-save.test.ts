@@ -90,6 +90,14 @@ describe("saving a new reading", () => {
     expect(document.querySelectorAll("#readingReceipt25")).toHaveLength(1);
   });
 
+  it("a save on a hidden page, which draws no frames, still shows its toast", async () => {
+    vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation(() => 0);
+    await openOn(gas());
+    await typeAndSave(["1050"]);
+    expect(toastText().replace(NB, " ")).toBe("Газ · сохранено в телефоне за 10.01.2027 · 1 050");
+  });
+
   it.each([
     ["a second reading of the same day", "gas", { date: "2027-01-02" }, ["1041"], "Замер по времени · Газ"],
     ["a power reading with Т2 left blank", "power", {}, ["100", " "], "Замер по времени · Электричество"],

@@ -13,7 +13,7 @@ import { nowMs } from "../meter/clock";
 import { emptyEntry, render } from "../core/render";
 import { localSave, metaPut19, type PhotoMap } from "../core/store";
 import { state, type EntryForm } from "../core/state";
-import { currentMonth, ds, messageOf, notify, rowid, typedNumber } from "../core/toolkit";
+import { afterFrame, currentMonth, ds, messageOf, notify, rowid, typedNumber } from "../core/toolkit";
 import type { Effect, Journal, PhotoRef, Reading } from "../meter/types";
 import { completeWalkStep23, showWalk23, type Walk } from "../core/walks";
 import { correctionGone, dropGoneCorrection, RECORD_GONE } from "./corrections";
@@ -248,7 +248,7 @@ async function afterWrite(plan: Plan, reading: Reading | undefined, walk: Walk |
  * would otherwise lay out the new screen early, before the browser draws it anyway.
  */
 function toast(text: string): void {
-  requestAnimationFrame(() => setTimeout(() => notify(text), 0));
+  afterFrame(() => notify(text));
 }
 
 function tell(plan: Plan, reading: Reading | undefined, flagged: boolean): void {

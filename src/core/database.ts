@@ -35,6 +35,11 @@ export function allHouses17(): House[] {
   return parsed.houses.map((house) => ({ ...house }));
 }
 
+/** The house list as stored, the text the names and the count of houses on screen come from. */
+export function housesText17(): string {
+  return localStorage.getItem(HOUSES_KEY) ?? "";
+}
+
 export function activeHouse17(): House {
   const list = allHouses17();
   const id = localStorage.getItem(HOUSE_KEY);

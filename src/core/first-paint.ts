@@ -5,7 +5,7 @@
 // that still holds; the shell's first draw then takes its place. Shared by the boot script and the
 // shell, so nothing here imports the page's units.
 import { today } from "../meter/meter-base";
-import { activeHouse17, openDb } from "./database";
+import { activeHouse17, housesText17, openDb } from "./database";
 
 /** Key of the kept home in the store `meta`. */
 export const KEPT_HOME = "keptHome";
@@ -21,6 +21,11 @@ export const PAINTED = "paintedHome";
 /** What the kept markup was drawn from, and what the page's root carried for it. */
 export interface HomeFacts {
   house: string;
+  /**
+   * The house list as stored: home names the open house when there are several, and a rename or a
+   * new house changes only the list, which lives beside the journal's database and moves no revision.
+   */
+  houses: string;
   /** The page's first script, which the build names after its content. */
   version: string;
   theme: string;
@@ -46,6 +51,8 @@ export interface EarlyRead {
   revision: number;
   migration: unknown;
   draft: unknown;
+  /** The kept home as stored, so that the first draw does not write the same record back. */
+  kept: unknown;
 }
 
 declare global {
@@ -91,7 +98,7 @@ export function themeToApply(): string {
 function isKeptHome(x: unknown): x is KeptHome {
   if (!x || typeof x !== "object") return false;
   const k = x as Record<string, unknown>;
-  const texts = ["house", "version", "theme", "day", "textSize", "readingFont", "controlHeight", "main", "nav"];
+  const texts = ["house", "houses", "version", "theme", "day", "textSize", "readingFont", "controlHeight", "main", "nav"];
   return texts.every((f) => typeof k[f] === "string") && typeof k.revision === "number" && typeof k.contrast === "boolean";
 }
 
@@ -100,6 +107,7 @@ export function stillDrawn(kept: unknown, revision: number): KeptHome | undefine
   if (!isKeptHome(kept)) return undefined;
   const holds =
     kept.house === activeHouse17().id &&
+    kept.houses === housesText17() &&
     kept.version === pageVersion() &&
     kept.theme === themeToApply() &&
     kept.day === today() &&
@@ -166,7 +174,7 @@ export function readEarly(onKept: (kept: unknown, revision: number) => void): Pr
         };
         // The journal's value is built here, while the page's first script is still being compiled.
         account.onsuccess = () => {
-          early = { storage, account: account.result, revision: revisionOf(revision.result), migration: migration.result, draft: draft.result };
+          early = { storage, account: account.result, revision: revisionOf(revision.result), migration: migration.result, draft: draft.result, kept: kept.result };
         };
         tx.oncomplete = () => (early ? resolve(early) : reject(new Error("no start-up read")));
         tx.onabort = () => {

@@ -4,7 +4,7 @@
 import { today } from "../meter/meter-base";
 import { shownTheme } from "./first-paint";
 import { state } from "./state";
-import { currentMonth } from "./toolkit";
+import { afterFrame, currentMonth } from "./toolkit";
 
 /** The draw's own facts: a midnight or a save before the markup is taken must not label it newer than it is. */
 export interface DrawnHome {
@@ -17,16 +17,19 @@ export interface DrawnHome {
 
 /** Only a page started by the boot script paints, so only there is a home worth keeping. */
 let keeping = false;
+let keptAtStart: unknown;
 let draws = 0;
 let written: Promise<void> = Promise.resolve();
 
-export function startKeeping(): void {
+/** `kept` is the kept home the boot script read, if any. */
+export function startKeeping(kept: unknown): void {
   keeping = true;
+  keptAtStart = kept;
 }
 
-function afterFrame(fn: () => void): void {
-  if (document.visibilityState === "visible" && typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
+/** The kept home as stored when the page started. */
+export function startingHome(): unknown {
+  return keptAtStart;
 }
 
 /** Called after every draw: the home of the current month is kept once shown, unless a later draw or another journal came meanwhile. */

@@ -10,7 +10,7 @@ import { maybe, reach } from "./registry";
 import { registerScreen, selectTab } from "./render";
 import { chooseFromSettings, emptyServices, zoneNames } from "./selection";
 import { state } from "./state";
-import { bind, btn, counted, currentMonth, ds, esc, fmt, friendly, heading, INTERVAL_WORDS, isArchive, rowid, rub, stats, unitval } from "./toolkit";
+import { afterFrame, bind, btn, counted, currentMonth, ds, esc, fmt, friendly, heading, INTERVAL_WORDS, isArchive, rowid, rub, stats, unitval } from "./toolkit";
 import type { Journal, MonthBill, MonthSummary, MonthText, Portion, Reading } from "../meter/types";
 import { monthSummary, perJournal } from "./journal-memo";
 import { devText, wireRows } from "./reading-detail";
@@ -125,7 +125,7 @@ function monthOf(d: Journal, m: MonthText): { bill: MonthBill; metered: string[]
 /** Lets the cards out of view skip layout until the first frame of the new screen is drawn. */
 function skipHiddenLayout(main: HTMLElement): void {
   main.classList.add("first-frame");
-  requestAnimationFrame(() => setTimeout(() => main.classList.remove("first-frame"), 0));
+  afterFrame(() => main.classList.remove("first-frame"));
 }
 
 /** Draws "home" and "archMonth": the summary of the shown month. */

@@ -6,7 +6,7 @@ import { settled } from "./state";
 import { state } from "./state";
 import { HOUSES_KEY, HOUSE_KEY, activeHouse17, allHouses17, type House } from "./database";
 
-export { HOUSES_KEY, HOUSE_KEY, MAIN_HOUSE, activeHouse17, allHouses17, houseDatabase17, type House } from "./database";
+export { HOUSES_KEY, HOUSE_KEY, MAIN_HOUSE, activeHouse17, allHouses17, houseDatabase17, housesText17, type House } from "./database";
 
 export const NAME_MISSING = "Введите название дома.";
 export const NAME_TAKEN = "Введите уникальное название дома.";

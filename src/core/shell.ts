@@ -104,12 +104,9 @@ async function earlyRead(): Promise<EarlyRead | undefined> {
   const pending = window.earlyRead;
   window.earlyRead = undefined;
   if (!pending) return undefined;
-  startKeeping();
-  try {
-    return await pending;
-  } catch {
-    return undefined;
-  }
+  const read = await pending.catch(() => undefined);
+  startKeeping(read?.kept);
+  return read;
 }
 
 async function openSteps(): Promise<void> {
@@ -123,10 +120,10 @@ async function openSteps(): Promise<void> {
   // A checkpoint or the marker, once stored, is never removed: with one read already there is nothing to take.
   const marked = early?.migration !== undefined && early.migration !== null;
   if (state.db) {
-    const upgrade = marked ? undefined : maybe("upgrade19");
-    if (upgrade) {
+    if (!marked) {
       try {
-        await upgrade();
+        // Start-up goes on whatever the tab is by the time the checkpoint's unit has come.
+        await (await whenLoaded("upgrade19"))?.();
       } catch {
         notify(CHECKPOINT_FAILED);
       }

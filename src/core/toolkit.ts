@@ -227,6 +227,15 @@ export function counterFields(k: string, prefix: string, values: readonly unknow
   return out;
 }
 
+/**
+ * Runs `fn` just after the browser has drawn the frame with the screen as it stands. A hidden page
+ * draws no frames, so there it runs at once after this task rather than when the page is shown again.
+ */
+export function afterFrame(fn: () => void): void {
+  if (document.visibilityState === "visible" && typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 // ---- messages and handlers -----------------------------------------------------------------------
 
 export const TOAST_MS = 4000;

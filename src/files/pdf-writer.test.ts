@@ -154,6 +154,17 @@ describe("text lines and paragraphs", () => {
     expect(textLines(pageCommands(onePage((w) => w.paragraph(tabs)))[0]).slice(1, -2)).toHaveLength(2);
   });
 
+  const run = (n: number) => "ш".repeat(n);
+  it.each([
+    ["between words", (n: number) => `один два ${run(2 * n + 5)} три четыре`, (n: number) => ["один два", run(n), run(n), `${run(5)} три четыре`]],
+    ["after a word that fills most of a line", (n: number) => `${run(n - 2)} ${run(n + 2)}`, (n: number) => [run(n - 2), run(n), run(2)]],
+    ["after a blank left at the start of a line", (n: number) => `а  ${run(n + 2)}`, (n: number) => ["а ", run(n), run(2)]],
+  ])("a run without blanks %s breaks at the width, and the words around it at the blanks", (_, text, expected) => {
+    const fits = Math.floor(505 / ((REPORT_FONT.width["ш".codePointAt(0)!] * 10) / 1000));
+    const lines = textLines(pageCommands(onePage((w) => w.paragraph(text(fits))))[0]).slice(1, -2);
+    expect(lines.map((l) => l.text)).toEqual(expected(fits));
+  });
+
   it("a failed room check ends the page with its footer and number and repeats the month's header", () => {
     const w = new PdfWriter();
     w.startPage("2027-03");

@@ -194,7 +194,9 @@ export class PdfWriter {
           i = next;
           continue;
         }
-        const blank = i > start ? t.lastIndexOf(" ", i - 1) : -1;
+        // only this line is searched: a long run without blanks would rescan all of itself at each break
+        let blank = i - 1;
+        while (blank > start && t.charCodeAt(blank) !== 0x20) blank--;
         if (blank > start) {
           wrap(blank);
           start = blank + 1;
