@@ -89,7 +89,8 @@ export async function preparePhoto(photo: string): Promise<Prepared> {
  * and read cell by cell come first, then, unless the first of them has no doubtful digit, those of the
  * engine's passes over the whole photo.
  */
-export function readMeterCandidates(photo: string, expectedZone?: number): Promise<ReadingCandidates> {
+export function readMeterCandidates(photo: string, expectedZone?: number, previous?: number): Promise<ReadingCandidates> {
+  void previous;
   return queueOcr(async () => {
     if (!ocrOptions.cells) return wholePhotoCandidates(photo, expectedZone);
     let counters: OcrScan[] = [];
