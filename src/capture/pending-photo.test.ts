@@ -58,7 +58,8 @@ describe("a photo in the pending reading form", () => {
     expect(buttonTexts(1)).toEqual(["Распознать цифры", "Переснять", "Увеличить фото", "Ввести вручную"]);
     await tap("pendingOcr22_1");
     await settle(20);
-    expect(readMeterCandidates).toHaveBeenCalledWith(PHOTO, 2);
+    // the reader gets the register asked for and the previous reading of that register
+    expect(readMeterCandidates).toHaveBeenCalledWith(PHOTO, 2, 50);
     expect(document.getElementById("pendingOcr22_1")).toBeNull();
     expect(text("#pendingCandidates22_1 .ocr-status")).toBe("Сверьте число с табло и нажмите на него, чтобы подставить в поле.");
     expect(text("#pendingCandidates22_1 .photo-prior")).toBe("Было 50 кВт·ч · 10.01.2027");
@@ -94,7 +95,7 @@ describe("a photo in the pending reading form", () => {
     await choosePhoto(0);
     await tap("pendingOcr22_0");
     await settle(20);
-    expect(readMeterCandidates).toHaveBeenCalledWith(PHOTO, undefined);
+    expect(readMeterCandidates).toHaveBeenCalledWith(PHOTO, undefined, undefined);
     expect((document.getElementById("pendingOcr22_0") as HTMLButtonElement).disabled).toBe(false);
     expect(text("#sheet #actionError")).toBe(OCR_FAILED);
     type("pendingValue22_0", "5");
