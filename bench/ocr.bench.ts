@@ -245,7 +245,7 @@ function table(title: string, outcomes: Outcome[], previous = false): void {
       `    ${part}, все источники: чистые и слабые — точно первым ${pct(easy, (o) => o.first)} (${share(easy, (o) => o.first)}; цель ${previous ? 95 : 90} %), ` +
         `среди кандидатов ${pct(easy, (o) => o.listed)} (цель 97 %); сильные — ${pct(strong, (o) => o.first)} (${share(strong, (o) => o.first)}; цель ${previous ? 70 : 50} %)`,
     );
-    console.log(`      по видам, чистые и слабые (цель 80 %): ${kinds.join(" · ")}`);
+    console.log(`      по видам, чистые и слабые (цель 85 %): ${kinds.join(" · ")}`);
   }
 }
 

@@ -66,6 +66,13 @@ interface CounterRead {
   score: number;
 }
 
+/**
+ * How many drums stand before the mark: where the red drums begin, or, when none stands out as red
+ * among eight (a printed comma, a frame or a fraction the same colour as the rest), five whole and
+ * three fraction, as the eight drums of gas and water counters are.
+ */
+const wholeDrums = (found: number, drums: number) => (found === drums && drums === 8 ? 5 : found);
+
 const sureness = (digits: readonly DigitRead[]) => digits.reduce((s, d) => s + d.confidence, 0) / Math.max(1, digits.length);
 
 /** The symbols' boxes of a scan of a straightened region, back in photo pixels. */
@@ -104,7 +111,8 @@ async function readRegion(region: Straightened, row: RowScore): Promise<CounterR
   const reds = cells.map((c) => cellGlyph(plane, c, ink));
   const digits = await drumDigits(plane, cells, ink);
   if (!digits) return undefined;
-  return { scan: boxedBack(counterScanOf(digits, cells, commaPlace(reds), ",", 1), region), confidence: sureness(digits), score: row.score };
+  const whole = wholeDrums(commaPlace(reds), cells.length);
+  return { scan: boxedBack(counterScanOf(digits, cells, whole, ",", 1), region), confidence: sureness(digits), score: row.score };
 }
 
 /** The photo scaled down for the search, and its pixels at full size, read only when asked for. */
@@ -172,7 +180,7 @@ async function readAsItStands(plane: Plane, back: number): Promise<CounterRead |
   const drums = findDrums(plane);
   if (drums) {
     const digits = await drumDigits(plane, drums.cells, drums.glyphs);
-    return digits && { scan: counterScanOf(digits, drums.cells, drums.whole, ",", back), confidence: sureness(digits), score: 0 };
+    return digits && { scan: counterScanOf(digits, drums.cells, wholeDrums(drums.whole, drums.cells.length), ",", back), confidence: sureness(digits), score: 0 };
   }
   const display = findSegments(plane);
   if (!display) return undefined;

@@ -60,6 +60,9 @@ describe("ranking against the previous reading", () => {
     const alone = rankedByPrevious(candidates(["276495"], [[5]]), 27640.2);
     expect([...alone]).toEqual(["27649,5"]);
     expect(alone.uncertain).toEqual([[6]]);
+    const moved = rankedByPrevious(candidates(["007591,2"], [[7]]), 758.4);
+    expect([...moved]).toEqual(["00759,12"]);
+    expect(moved.uncertain).toEqual([[7]]);
   });
 
   it.each([
@@ -68,6 +71,12 @@ describe("ranking against the previous reading", () => {
     ["12345", 12300, "12345"],
     ["12345", 99999, "12345"],
     ["00759,12", 1, "00759,12"],
+    // a red drum taken for a whole digit: the mark moves
+    ["007591,2", 758.4, "00759,12"],
+    ["00759,1", 758.4, "00759,1"],
+    // a short number gets no mark and does not roll over into a fit
+    ["0151", 260.8, "0151"],
+    ["2007", 183.9, "2007"],
   ])("the mark of %s after %s: %s", (value, previous, placed) => {
     expect(placedMark(value, previous).value).toBe(placed);
   });

@@ -38,10 +38,12 @@ export function shapedCandidates(candidates: ReadingCandidates): ReadingCandidat
 }
 
 /**
- * The largest rise a register of `digits` whole digits plausibly makes between two readings: a
- * misread of its two highest digits gives more, a month of any household's use gives less.
+ * The largest rise plausible after `previous`: a thousand units, or a hundredth of the next power of
+ * ten above it on a register that has counted that far. A misread of a high digit gives more, a month
+ * of a household's use less.
  */
-export function plausibleRise(digits: number): number {
+export function plausibleRise(previous: number): number {
+  const digits = Math.max(1, String(Math.floor(previous)).length);
   return Math.max(1000, 10 ** (digits - 2));
 }
 
@@ -49,14 +51,14 @@ export function plausibleRise(digits: number): number {
 function riseOf(value: number, previous: number, digits: number): number | undefined {
   if (value >= previous) return value - previous;
   const top = 10 ** digits;
-  // only a register that can hold the previous reading rolls over past its top
-  return previous < top ? value + top - previous : undefined;
+  // only a register that can hold the previous reading rolls over past its top; a short number is no register
+  return digits >= REGISTER_MIN && previous < top ? value + top - previous : undefined;
 }
 
 /** Whether `value`, read on a register of `digits` whole digits, can follow `previous`. */
 function follows(value: number, previous: number, digits: number): boolean {
   const rise = riseOf(value, previous, digits);
-  return rise !== undefined && rise <= plausibleRise(digits);
+  return rise !== undefined && rise <= plausibleRise(previous);
 }
 
 /** Whether a candidate as written can follow `previous`. */
@@ -65,22 +67,38 @@ export function followsPrevious(value: string, previous: number): boolean {
 }
 
 /**
- * A candidate read without a decimal mark with the mark put where it makes the reading follow the
- * previous one most closely (up to three decimals, at least one whole digit); as read when no place
- * fits. The position of the mark, when one was placed, comes back too.
+ * A candidate with its decimal mark where it makes the reading follow the previous one most closely
+ * (up to three decimals, at least a register's four whole digits): a mark is placed in a number read without one,
+ * and moved in one that as read cannot follow the previous reading (a red drum taken for a whole
+ * digit). As read when it follows already or no place fits. `moved` maps each character position of
+ * the candidate as read to its position in the result.
  */
-export function placedMark(value: string, previous: number): { value: string; mark?: number } {
-  if (/[.,]/u.test(value)) return { value };
-  let best: { value: string; mark?: number; rise: number } | undefined;
-  for (let decimals = 0; decimals <= 3 && decimals < value.length; decimals++) {
-    const whole = value.length - decimals;
-    const placed = decimals ? `${value.slice(0, whole)},${value.slice(whole)}` : value;
+export function placedMark(value: string, previous: number): { value: string; moved: (position: number) => number } {
+  const asRead = { value, moved: (p: number) => p };
+  const mark = value.search(/[.,]/u);
+  if (mark >= 0 && followsPrevious(value, previous)) return asRead;
+  const digits = value.replace(/[.,]/gu, "");
+  let best: { value: string; whole: number; rise: number } | undefined;
+  // a mark never leaves fewer whole digits than a register has
+  for (let decimals = 0; decimals <= 3 && digits.length - decimals >= REGISTER_MIN; decimals++) {
+    const whole = digits.length - decimals;
+    const placed = decimals ? `${digits.slice(0, whole)},${digits.slice(whole)}` : digits;
     const v = valueOf(placed);
     if (!follows(v, previous, whole)) continue;
     const rise = riseOf(v, previous, whole)!;
-    if (!best || rise < best.rise) best = { value: placed, mark: decimals ? whole : undefined, rise };
+    if (!best || rise < best.rise) best = { value: placed, whole, rise };
   }
-  return best ? { value: best.value, mark: best.mark } : { value };
+  if (!best) return asRead;
+  const { whole } = best;
+  const hasMark = best.value.length > digits.length;
+  return {
+    value: best.value,
+    moved: (p: number) => {
+      // the digit's index among the digits, then its place with the new mark
+      const digit = mark >= 0 && p > mark ? p - 1 : p;
+      return hasMark && digit >= whole ? digit + 1 : digit;
+    },
+  };
 }
 
 /**
@@ -88,8 +106,8 @@ export function placedMark(value: string, previous: number): { value: string; ma
  * below it, a rollover past the top excepted, and rising no more than plausible), then those above
  * it by too much, then those below it; within each, in the order they were read. A candidate with
  * fewer whole digits than another fitting one of the same value goes after it, and a short number
- * after every register. A candidate read without a mark gets one where the previous reading has it;
- * candidates that become equal are listed once.
+ * after every register. A candidate read without a mark, or with one that keeps it from following,
+ * gets the mark where the previous reading has it; candidates that become equal are listed once.
  */
 export function rankedByPrevious(candidates: ReadingCandidates, previous: number): ReadingCandidates {
   const values: string[] = [];
@@ -97,7 +115,7 @@ export function rankedByPrevious(candidates: ReadingCandidates, previous: number
   candidates.forEach((c, i) => {
     const placed = placedMark(c, previous);
     values.push(placed.value);
-    uncertain.push(candidates.uncertain[i].map((p) => (placed.mark !== undefined && p >= placed.mark ? p + 1 : p)));
+    uncertain.push(candidates.uncertain[i].map(placed.moved));
   });
   const tier = (i: number): number => {
     const { whole } = partsOf(values[i]);
