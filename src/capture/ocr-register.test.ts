@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { placedMark, rankedByPrevious, registerShaped, shapedCandidates } from "./ocr-register";
+import { placedMark, rankedByPrevious, registerRow, registerShaped, shapedCandidates } from "./ocr-register";
 import type { ReadingCandidates } from "./ocr-text";
 
 function candidates(list: string[], uncertain: number[][] = list.map(() => [])): ReadingCandidates {
@@ -23,6 +23,18 @@ describe("the register's shape", () => {
     const got = shapedCandidates(candidates(["62,5", "00759,12", "31", "12345"], [[0], [3], [], [1]]));
     expect([...got]).toEqual(["00759,12", "12345"]);
     expect(got.uncertain).toEqual([[3], [1]]);
+  });
+
+  // cells 20 px wide with 6 px gaps, 40 px high; `cell(i, h, dy)` is the i-th of them
+  const cell = (i: number, h = 40, dy = 0) => ({ x0: i * 26, x1: i * 26 + 20, y0: 10 + dy, y1: 10 + dy + h });
+  it.each([
+    ["an even row is kept whole", [0, 1, 2, 3, 4, 5].map((i) => cell(i)), { from: 0, to: 6 }],
+    ["a smaller tariff digit before the row goes", [cell(0, 22, 18), ...[1, 2, 3, 4, 5].map((i) => cell(i))], { from: 1, to: 6 }],
+    ["a digit set apart at the left goes", [{ ...cell(0), x0: -80, x1: -60 }, ...[1, 2, 3, 4, 5].map((i) => cell(i))], { from: 1, to: 6 }],
+    ["a lower speck after the row goes", [...[0, 1, 2, 3, 4].map((i) => cell(i)), cell(5, 12, 30)], { from: 0, to: 5 }],
+    ["too few would be left: all stay", [cell(0, 20), cell(1, 20), cell(2), cell(3), cell(4)], { from: 0, to: 5 }],
+  ])("%s", (_, cells, row) => {
+    expect(registerRow(cells)).toEqual(row);
   });
 
   it("short numbers stay when nothing else was read", () => {

@@ -15,6 +15,38 @@ function partsOf(value: string): { whole: string; fraction: string } {
 
 const valueOf = (value: string) => Number(value.replace(",", "."));
 
+interface Cell {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * The run of cells, left to right, that can be one register: cells of one height on one line. Cells
+ * at either end that stand out (a smaller tariff digit, a label's letter, a speck), and at the left a
+ * cell set apart by a gap wider than two of the row's own, are left out. The first and the last index
+ * kept; all the cells when fewer than four would be left.
+ */
+export function registerRow(cells: readonly Cell[]): { from: number; to: number } {
+  const all = { from: 0, to: cells.length };
+  if (cells.length < REGISTER_MIN + 1) return all;
+  const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const tall = middle(cells.map((c) => c.y1 - c.y0));
+  const centre = middle(cells.map((c) => (c.y0 + c.y1) / 2));
+  const gaps = cells.slice(1).map((c, i) => c.x0 - cells[i].x1);
+  const gap = Math.max(1, middle(gaps));
+  const fits = (c: Cell) => {
+    const h = c.y1 - c.y0;
+    return h > 0.75 * tall && h < 1.33 * tall && Math.abs((c.y0 + c.y1) / 2 - centre) < 0.25 * tall;
+  };
+  let from = 0;
+  let to = cells.length;
+  while (from < to && (!fits(cells[from]) || (from === 0 && gaps[0] > 2 * gap + 0.3 * tall))) from++;
+  while (to > from && !fits(cells[to - 1])) to--;
+  return to - from >= REGISTER_MIN ? { from, to } : all;
+}
+
 /** Whether a number has the shape of a meter register: four to nine whole digits. */
 export function registerShaped(value: string): boolean {
   const n = partsOf(value).whole.length;
