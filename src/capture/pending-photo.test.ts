@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // A photo in the form for readings without a price is read the way the entry form reads one: the
-// recognition itself is scripted here, the browser tests read real photos.
+// recognition itself is scripted here, the browser tests read real photos. Both forms give the reader
+// the previous reading of the slot.
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../meter/clock";
@@ -11,6 +12,7 @@ import { openOn, settle, tap, type } from "./test-entry";
 import { draftReading22, storePending22 } from "./pending-readings";
 import { OCR_FAILED, pendingForm22 } from "./pending-form";
 import { readMeterCandidates } from "./ocr-photo";
+import { readMeterPhoto19 } from "./photo-reading";
 import type { ReadingCandidates } from "./ocr-text";
 
 vi.mock("./ocr-photo", () => ({ readMeterCandidates: vi.fn() }));
@@ -100,5 +102,20 @@ describe("a photo in the pending reading form", () => {
     expect(text("#sheet #actionError")).toBe(OCR_FAILED);
     type("pendingValue22_0", "5");
     expect(buttonTexts(0)).toContain("Ввести вручную");
+  });
+});
+
+describe("a photo on the entry form", () => {
+  it("is read with the number the previous reading starts the next interval from, and without one for a first reading", async () => {
+    vi.mocked(readMeterCandidates).mockResolvedValue(candidates(["00131,2"]));
+    const j = METER.seed();
+    j.readings.push({ k: "gas", date: "2027-01-12", values: [123.4], comment: "", photo: null });
+    await openOn(j, "add", { photos: { "0": PHOTO } });
+    await readMeterPhoto19(0, true);
+    expect(readMeterCandidates).toHaveBeenLastCalledWith(PHOTO, undefined, 123.4);
+    expect(text("#candidates0 .photo-prior")).toBe("Было 123,4 м³ · 12.01.2027");
+    await openOn(METER.seed(), "add", { photos: { "0": PHOTO } });
+    await readMeterPhoto19(0, true);
+    expect(readMeterCandidates).toHaveBeenLastCalledWith(PHOTO, undefined, undefined);
   });
 });
