@@ -2,7 +2,7 @@
 // counter, the likeliest framed regions seen straight on and read, drum digits given to the engine as
 // one tight row of black-on-white glyphs (and a cell the row pass does not account for given alone),
 // display digits decoded from their segments and the display's register label read by the engine.
-// Only a row of one height is a register; a drum the row pass was unsure of is read alone too, and
+// Only a display's row of one height is its register; a drum the row pass was unsure of is read alone too, and
 // what it reads as there is offered as a further candidate, for the previous reading to choose by.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
@@ -143,9 +143,7 @@ async function readRegion(region: Straightened, row: RowScore): Promise<CounterR
       return { scan, others: [], confidence: sureness(digits), score: row.score };
     }
   }
-  const found = drumCells(plane, inner, row.glyphs);
-  const { from, to } = registerRow(found);
-  const cells = found.slice(from, to);
+  const cells = drumCells(plane, inner, row.glyphs);
   if (cells.length < 4 || cells.length > 10) return undefined;
   const ink = new Uint8Array(plane.grey.length);
   const reds = cells.map((c) => cellGlyph(plane, c, ink));
@@ -223,12 +221,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
 async function readAsItStands(plane: Plane, back: number): Promise<CounterRead | undefined> {
   const drums = findDrums(plane);
   if (drums) {
-    const { from, to } = registerRow(drums.cells);
-    const cells = drums.cells.slice(from, to);
+    const { cells } = drums;
     const digits = await drumDigits(plane, cells, drums.glyphs);
-    const whole = Math.min(to, Math.max(from, drums.whole)) - from;
     if (!digits) return undefined;
-    const scanOf = (read: readonly DigitRead[]) => counterScanOf(read, cells, wholeDrums(whole, cells.length), ",", back);
+    const scanOf = (read: readonly DigitRead[]) => counterScanOf(read, cells, wholeDrums(drums.whole, cells.length), ",", back);
     return { scan: scanOf(digits), others: otherReadings(digits).map(scanOf), confidence: sureness(digits), score: 0 };
   }
   const display = findSegments(plane);

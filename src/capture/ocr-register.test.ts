@@ -31,7 +31,7 @@ describe("the register's shape", () => {
     ["an even row is kept whole", [0, 1, 2, 3, 4, 5].map((i) => cell(i)), { from: 0, to: 6 }],
     ["a smaller tariff digit before the row goes", [cell(0, 22, 18), ...[1, 2, 3, 4, 5].map((i) => cell(i))], { from: 1, to: 6 }],
     ["a digit set apart at the left goes", [{ ...cell(0), x0: -80, x1: -60 }, ...[1, 2, 3, 4, 5].map((i) => cell(i))], { from: 1, to: 6 }],
-    ["a lower speck after the row goes", [...[0, 1, 2, 3, 4].map((i) => cell(i)), cell(5, 12, 30)], { from: 0, to: 5 }],
+    ["a smaller digit after the row stays: a fraction or a turning drum", [...[0, 1, 2, 3, 4].map((i) => cell(i)), cell(5, 26, 14)], { from: 0, to: 6 }],
     ["too few would be left: all stay", [cell(0, 20), cell(1, 20), cell(2), cell(3), cell(4)], { from: 0, to: 5 }],
   ])("%s", (_, cells, row) => {
     expect(registerRow(cells)).toEqual(row);

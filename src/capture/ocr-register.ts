@@ -24,9 +24,10 @@ interface Cell {
 
 /**
  * The run of cells, left to right, that can be one register: cells of one height on one line. Cells
- * at either end that stand out (a smaller tariff digit, a label's letter, a speck), and at the left a
- * cell set apart by a gap wider than two of the row's own, are left out. The first and the last index
- * kept; all the cells when fewer than four would be left.
+ * before it that stand out (a smaller tariff digit, a label's letter) or are set apart by a gap wider
+ * than two of the row's own are left out; the right end stays, where smaller fraction digits or a
+ * drum caught between two digits may stand. The first and the last index kept; all the cells when
+ * fewer than four would be left.
  */
 export function registerRow(cells: readonly Cell[]): { from: number; to: number } {
   const all = { from: 0, to: cells.length };
@@ -41,10 +42,8 @@ export function registerRow(cells: readonly Cell[]): { from: number; to: number 
     return h > 0.75 * tall && h < 1.33 * tall && Math.abs((c.y0 + c.y1) / 2 - centre) < 0.25 * tall;
   };
   let from = 0;
-  let to = cells.length;
-  while (from < to && (!fits(cells[from]) || (from === 0 && gaps[0] > 2 * gap + 0.3 * tall))) from++;
-  while (to > from && !fits(cells[to - 1])) to--;
-  return to - from >= REGISTER_MIN ? { from, to } : all;
+  while (from < cells.length && (!fits(cells[from]) || (from === 0 && gaps[0] > 2 * gap + 0.3 * tall))) from++;
+  return cells.length - from >= REGISTER_MIN ? { from, to: cells.length } : all;
 }
 
 /** Whether a number has the shape of a meter register: four to nine whole digits. */
