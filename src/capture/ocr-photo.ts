@@ -1,6 +1,7 @@
 // The page's side of reading a photo: every recognition goes through the one queue, and a meter photo
 // is first prepared as the engine reads best (grey, stretched contrast, dark digits on a light ground,
 // digits at a moderate height). Symbol boxes are given back in the photo's own pixels.
+import { readMeterNumber17 } from "../meter/meter-number";
 import { ocrValues, queueOcr, scanImage17 } from "./ocr";
 import { readCounters } from "./ocr-counter";
 import { followsPrevious, rankedByPrevious, registerShaped, shapedCandidates } from "./ocr-register";
@@ -83,6 +84,16 @@ export async function preparePhoto(photo: string): Promise<Prepared> {
   stretch(data.data, canvas.width, canvas.height);
   g.putImageData(data, 0, 0);
   return { data: canvas.toDataURL("image/jpeg", 0.92), sx: canvas.width / image.naturalWidth, sy: canvas.height / image.naturalHeight };
+}
+
+/**
+ * The number in a form's prior line, "Было <value> <unit> · <date>", the value written as the journal
+ * shows meter numbers; nothing for an empty line. The forms read it here, with the reader, so that
+ * the first script carries nothing of it.
+ */
+export function priorNumber(prior: string): number | undefined {
+  const value = readMeterNumber17(/^Было (\S+(?:\u202F\S+)*)/u.exec(prior)?.[1] ?? "");
+  return Number.isNaN(value) ? undefined : value;
 }
 
 /**

@@ -2,7 +2,7 @@
 // keeping of an unfinished dialog (160 ms after the last input), the list of pending readings and the
 // buttons that lead to them.
 import { METER } from "../meter/meter";
-import { displayMeter17, readMeterNumber17 } from "../meter/meter-number";
+import { displayMeter17 } from "../meter/meter-number";
 import { publicCall } from "../core/bridge";
 import { filePicker } from "../core/file-picker";
 import { activeHouse17, uid17 } from "../core/houses";
@@ -142,29 +142,19 @@ function timeShown(f: FormState, n: number, texts: string[], meterId: string, da
   return pendingRows22(d).some((x) => x.k === f.k && x.meterId === meterId && x.date <= date && x.values.some((v) => v === ""));
 }
 
-/** The previous reading's value for slot `i` of the form as it now stands, and its date. */
-function priorOf(f: FormState, i: number): { value: string | number; date: string } | undefined {
-  const d = state.db as Journal;
-  const meterId = chosenMeter(f);
-  const date = el("pendingDate22")?.value ?? "";
-  const prev = previousPending24(d, { ...f.record, meterId, date });
-  const n = chosenCount(f);
-  const value = prev && prev.values.length === n ? prev.values[i] : "";
-  return i < n && prev && value !== "" && value !== undefined ? { value, date: prev.date } : undefined;
-}
-
 function refresh(f: FormState): void {
   if (!onScreen(f)) return;
   const d = state.db as Journal;
   const meterId = chosenMeter(f);
   const date = el("pendingDate22")?.value ?? "";
+  const prev = previousPending24(d, { ...f.record, meterId, date });
   const n = chosenCount(f);
   for (let i = 0; i < f.slots; i++) {
     const block = el<HTMLElement>(`pendingZone22_${i}`);
     if (block) block.hidden = i >= n;
     const prior = el<HTMLElement>(`pendingPrior22_${i}`);
-    const start = priorOf(f, i);
-    const priorText = start ? `Было ${displayMeter17(start.value)} ${METER.unit[f.k]} · ${ds(start.date)}` : "";
+    const value = prev && prev.values.length === n ? prev.values[i] : "";
+    const priorText = i < n && prev && value !== "" && value !== undefined ? `Было ${displayMeter17(value)} ${METER.unit[f.k]} · ${ds(prev.date)}` : "";
     if (prior) prior.textContent = priorText;
     const panel = el<HTMLElement>(`pendingCandidates22_${i}`);
     if (panel) setPhotoPrior24(panel, priorText);
@@ -217,10 +207,6 @@ async function recognise(f: FormState, slot: number, data: string, read: HTMLBut
       camera: () => el(`pendingPhoto22_${slot}`),
       idPrefix: `pendingResult22_${slot}_`,
       prior: () => el<HTMLElement>(`pendingPrior22_${slot}`)?.textContent ?? "",
-      previous: () => {
-        const value = readMeterNumber17(priorOf(f, slot)?.value);
-        return Number.isNaN(value) ? undefined : value;
-      },
       zone: f.k === "power" && chosenCount(f) > 1 ? slot + 1 : undefined,
       current,
       // No digit pad for a doubtful candidate: it would take the shared dialog from the form, so the

@@ -11,11 +11,11 @@ import type { Journal } from "../meter/types";
 import { openOn, settle, tap, type } from "./test-entry";
 import { draftReading22, storePending22 } from "./pending-readings";
 import { OCR_FAILED, pendingForm22 } from "./pending-form";
-import { readMeterCandidates } from "./ocr-photo";
+import { priorNumber, readMeterCandidates } from "./ocr-photo";
 import { readMeterPhoto19 } from "./photo-reading";
 import type { ReadingCandidates } from "./ocr-text";
 
-vi.mock("./ocr-photo", () => ({ readMeterCandidates: vi.fn() }));
+vi.mock("./ocr-photo", async (actual) => ({ ...(await actual<typeof import("./ocr-photo")>()), readMeterCandidates: vi.fn() }));
 vi.mock("./shrink", () => ({ shrink: vi.fn(async () => "data:image/jpeg;base64,QUJD") }));
 
 const PHOTO = "data:image/jpeg;base64,QUJD";
@@ -117,5 +117,17 @@ describe("a photo on the entry form", () => {
     await openOn(METER.seed(), "add", { photos: { "0": PHOTO } });
     await readMeterPhoto19(0, true);
     expect(readMeterCandidates).toHaveBeenLastCalledWith(PHOTO, undefined, undefined);
+  });
+});
+
+describe("the number of a prior line", () => {
+  it.each([
+    ["Было 50 кВт·ч · 10.01.2027", 50],
+    ["Было 12\u202F345,6 кВт·ч · 10.01.2027", 12345.6],
+    ["Было 1\u202F234\u202F567 м³ · 10.01.2027", 1234567],
+    ["", undefined],
+    ["Предыдущего сопоставимого показания пока нет.", undefined],
+  ])("%j → %s", (line, value) => {
+    expect(priorNumber(line)).toBe(value);
   });
 });

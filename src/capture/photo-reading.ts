@@ -44,28 +44,22 @@ function button(text: string, className = "secondary"): HTMLButtonElement {
 
 // ---- the previous reading --------------------------------------------------------------------------
 
-/** The value the previous comparable reading of the form's meter starts the slot's next interval from, and its date. */
-function priorStart(slot: number): { value: number; date: string } | undefined {
+/** "Было …" for the previous comparable reading of the form's meter, or an empty text. */
+export function photoPriorText24(slot: number): string {
   const d = state.db;
-  if (!d) return undefined;
+  if (!d) return "";
   const form = state.entry;
   const typed = (document.getElementById("date") as HTMLInputElement | null)?.value;
   const date = typed && METER.validDate(typed) ? typed : form.date;
   const fields = entryFields17().length || 1;
   const last = lastReading(d, { ...form, date });
-  if (!last) return undefined;
+  if (!last) return "";
   const start = opening(last);
-  if (start.length !== fields) return undefined;
-  if (form.k === "power" && METER.schemeChanged(d, last, date)) return undefined;
+  if (start.length !== fields) return "";
+  if (form.k === "power" && METER.schemeChanged(d, last, date)) return "";
   const value = start[slot];
-  return value === undefined ? undefined : { value, date: last.date };
-}
-
-/** "Было …" for the previous comparable reading of the form's meter, or an empty text. */
-export function photoPriorText24(slot: number): string {
-  const prior = priorStart(slot);
-  if (!prior) return "";
-  return `Было ${displayMeter17(String(prior.value))} ${METER.unit[state.entry.k] ?? ""} · ${ds(prior.date)}`;
+  if (value === undefined) return "";
+  return `Было ${displayMeter17(String(value))} ${METER.unit[form.k] ?? ""} · ${ds(last.date)}`;
 }
 
 /** Sets the prior line of the candidate panel in `box`. */
@@ -253,8 +247,6 @@ export interface PhotoRoad {
   /** Ids of the candidate buttons: this prefix and the candidate's index. */
   idPrefix: string;
   prior: () => string;
-  /** The number the previous comparable reading starts the next interval from, when there is one. */
-  previous: () => number | undefined;
   /** The register the reader looks for, when the form has several. */
   zone: number | undefined;
   /** False once the form, the photo or the box changed: the run then shows nothing. */
@@ -298,7 +290,8 @@ export async function readPhotoRoad(
     }
     if (!current()) return "stale";
     box.replaceChildren(line(READING));
-    const candidates = await (await loadLater(ocrUnit)).readMeterCandidates(photo, road.zone, road.previous());
+    const unit = await loadLater(ocrUnit);
+    const candidates = await unit.readMeterCandidates(photo, road.zone, unit.priorNumber(road.prior()));
     if (!current()) return "stale";
     const field = road.field();
     if (!field) return "stale";
@@ -337,7 +330,6 @@ export async function readMeterPhoto19(slot: number, force = false): Promise<voi
       camera: () => document.getElementById(`camera${slot}`) as HTMLInputElement | null,
       idPrefix: `candidate19_${slot}_`,
       prior: () => photoPriorText24(slot),
-      previous: () => priorStart(slot)?.value,
       zone: expectedZone(form, slot),
       current: () => state.entry === form && form.photos?.[String(slot)] === photo && box.isConnected,
       onUncertain: (field, positions) => digitPad19(field, positions[0], positions),
