@@ -2,13 +2,12 @@
 // counter, the likeliest framed regions seen straight on and read, drum digits given to the engine as
 // one tight row of black-on-white glyphs (and a cell the row pass does not account for given alone),
 // display digits decoded from their segments and the display's register label read by the engine.
-// Only a display's row of one height is its register; a drum the row pass was unsure of is read alone too, and
-// what it reads as there is offered as a further candidate, for the previous reading to choose by.
+// Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
-import { DOUBT_BELOW, type OcrScan } from "./ocr-text";
+import type { OcrScan } from "./ocr-text";
 
 /** Longer side of the picture the counter is looked for in: digits then stand some 40 to 60 px high. */
 export const COUNTER_SIDE = 900;
@@ -19,8 +18,6 @@ const TRIED = 3;
 const DIGITS = "0123456789";
 /** A digit the row pass missed is shown as doubtful even when read alone with confidence. */
 const DOUBTFUL_ALONE = 80;
-/** How many of the row pass's unsure drums are read again alone for another reading. */
-const OTHER_READINGS = 2;
 
 function pictureOf(c: Composite): string {
   const canvas = document.createElement("canvas");
@@ -36,25 +33,14 @@ function pictureOf(c: Composite): string {
   return canvas.toDataURL("image/png");
 }
 
-/** A drum's digit, and the other digit it reads as alone when the row pass was unsure of it. */
-interface DrumRead extends DigitRead {
-  other?: string;
-}
-
-/**
- * One digit per drum: the row pass, then each cell it did not read as exactly one digit, alone; the
- * least sure cells of the row pass are read alone too, and a different digit there is kept as the
- * drum's other reading.
- */
-async function drumDigits(plane: Plane, cells: Box[], glyphs: Uint8Array): Promise<DrumRead[] | undefined> {
+/** One digit per drum: the row pass, then each cell it did not read as exactly one digit, alone. */
+async function drumDigits(plane: Plane, cells: Box[], glyphs: Uint8Array): Promise<DigitRead[] | undefined> {
   const row = composeCells(glyphs, plane.width, cells);
   const scan = await scanGlyphs(pictureOf(row), PSM_LINE, DIGITS);
-  const reads: DrumRead[] = [];
-  const unsure: number[] = [];
+  const reads: DigitRead[] = [];
   for (const [k, [x0, x1]] of row.spans.entries()) {
     const mine = scan.chars.filter((c) => /\d/u.test(c.value) && (c.box.x0 + c.box.x1) / 2 >= x0 && (c.box.x0 + c.box.x1) / 2 < x1);
     if (mine.length === 1) {
-      if (mine[0].confidence < DOUBT_BELOW) unsure.push(k);
       reads.push({ digit: mine[0].value, confidence: mine[0].confidence });
       continue;
     }
@@ -63,19 +49,7 @@ async function drumDigits(plane: Plane, cells: Box[], glyphs: Uint8Array): Promi
     if (!best) return undefined;
     reads.push({ digit: best.value, confidence: Math.min(best.confidence, DOUBTFUL_ALONE) });
   }
-  for (const k of unsure.sort((a, b) => reads[a].confidence - reads[b].confidence).slice(0, OTHER_READINGS)) {
-    const alone = await scanGlyphs(pictureOf(composeCells(glyphs, plane.width, [cells[k]])), PSM_CHAR, DIGITS);
-    const digit = alone.chars.find((c) => /\d/u.test(c.value))?.value;
-    if (digit && digit !== reads[k].digit) reads[k].other = digit;
-  }
   return reads;
-}
-
-/** The readings of the drums with one unsure drum's other digit in place of its first, one per such drum. */
-function otherReadings(reads: readonly DrumRead[]): DigitRead[][] {
-  return reads.flatMap((r, k) =>
-    r.other === undefined ? [] : [reads.map((d, j) => (j === k ? { digit: r.other!, confidence: Math.min(d.confidence, DOUBTFUL_ALONE) } : d))],
-  );
 }
 
 async function registerOf(plane: Plane, label: Box): Promise<number | undefined> {
@@ -89,8 +63,6 @@ async function registerOf(plane: Plane, label: Box): Promise<number | undefined>
 /** A counter read, with how sure its digits are on the whole. */
 interface CounterRead {
   scan: OcrScan;
-  /** The same counter with an unsure drum read otherwise: further candidates, after every first reading. */
-  others: OcrScan[];
   confidence: number;
   /** How much the region looked like a counter. */
   score: number;
@@ -140,7 +112,7 @@ async function readRegion(region: Straightened, row: RowScore): Promise<CounterR
       const zone = display.label ? await registerOf(plane, display.label) : undefined;
       const { digits, cells, whole } = displayRow(display);
       const scan = boxedBack(counterScanOf(digits, cells, whole, ".", 1, zone), region);
-      return { scan, others: [], confidence: sureness(digits), score: row.score };
+      return { scan, confidence: sureness(digits), score: row.score };
     }
   }
   const cells = drumCells(plane, inner, row.glyphs);
@@ -150,8 +122,7 @@ async function readRegion(region: Straightened, row: RowScore): Promise<CounterR
   const digits = await drumDigits(plane, cells, ink);
   if (!digits) return undefined;
   const whole = wholeDrums(commaPlace(reds), cells.length);
-  const scanOf = (read: readonly DigitRead[]) => boxedBack(counterScanOf(read, cells, whole, ",", 1), region);
-  return { scan: scanOf(digits), others: otherReadings(digits).map(scanOf), confidence: sureness(digits), score: row.score };
+  return { scan: boxedBack(counterScanOf(digits, cells, whole, ",", 1), region), confidence: sureness(digits), score: row.score };
 }
 
 /** The photo scaled down for the search, and its pixels at full size, read only when asked for. */
@@ -208,13 +179,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     if (read) reads.push(read);
   }
   // the fuller and surer row first: a region holding part of the window reads fewer digits
-  if (reads.length) {
-    reads.sort((a, b) => b.score * b.confidence - a.score * a.confidence);
-    return [...reads.map((r) => r.scan), ...reads.flatMap((r) => r.others)];
-  }
+  if (reads.length) return reads.sort((a, b) => b.score * b.confidence - a.score * a.confidence).map((r) => r.scan);
   // a close-up of the counter alone may have no frame around it to straighten: read as it stands
   const close = await readAsItStands(plane, scale);
-  return close ? [close.scan, ...close.others] : [];
+  return close ? [close.scan] : [];
 }
 
 /** The counter found in the scaled photo as it stands: the largest dark window or display face. */
@@ -223,13 +191,11 @@ async function readAsItStands(plane: Plane, back: number): Promise<CounterRead |
   if (drums) {
     const { cells } = drums;
     const digits = await drumDigits(plane, cells, drums.glyphs);
-    if (!digits) return undefined;
-    const scanOf = (read: readonly DigitRead[]) => counterScanOf(read, cells, wholeDrums(drums.whole, cells.length), ",", back);
-    return { scan: scanOf(digits), others: otherReadings(digits).map(scanOf), confidence: sureness(digits), score: 0 };
+    return digits && { scan: counterScanOf(digits, cells, wholeDrums(drums.whole, cells.length), ",", back), confidence: sureness(digits), score: 0 };
   }
   const display = findSegments(plane);
   if (!display) return undefined;
   const zone = display.label ? await registerOf(plane, display.label) : undefined;
   const { digits, cells, whole } = displayRow(display);
-  return { scan: counterScanOf(digits, cells, whole, ".", back, zone), others: [], confidence: sureness(digits), score: 0 };
+  return { scan: counterScanOf(digits, cells, whole, ".", back, zone), confidence: sureness(digits), score: 0 };
 }
