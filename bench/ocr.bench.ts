@@ -1,10 +1,14 @@
-// Reading meter photos in Chromium with the real engine, on two generators' synthetic photos: the
-// project's own close-ups of a counter (1700 px) and whole meter faces on a wall seen through a turned
-// camera. A fixed third of each generator's photos, chosen by their index, is held out of all tuning:
-// every table shows held-out and tuned photos apart, and the aims are judged on the held-out photos of
-// both generators together. Also timed: the engine's first load, and from a photo chosen on the entry
-// form to its candidates shown. Nothing here is asserted.
-//   OCR_SET=own|faces     one generator only
+// Reading meter photos in Chromium with the real engine, on three sources: the project's own close-ups
+// of a counter (1700 px), its whole meter faces on a wall seen through a turned camera, and a folder of
+// photos made by another author's generator (given from outside, never looked for). A fixed third of
+// each source is held out of all tuning: every table shows held-out and tuned photos apart, and a change
+// is judged on the held-out photos of all three sources. Each photo is read twice: on its own, and with
+// the previous reading the journal would give (the truth less a seeded small share of a month's use).
+// Also timed: the engine's first load, and from a photo chosen on the entry form to its candidates
+// shown. Nothing here is asserted.
+//   OCR_DEV=dir           the other author's folder (truth.json, images/); also the first argument:
+//                         npm run bench ocr -- /path/to/ocr-dev
+//   OCR_SET=own|faces|dev one source only
 //   OCR_KIND=gas,display  only these kinds
 //   OCR_TUNED=1           only the tuned photos (for trying a change; the held-out ones stay unseen)
 //   OCR_HELD=1            only the held-out photos, to judge a change (figures only, never listed)
@@ -12,6 +16,8 @@
 //   OCR_VERBOSE=1         each tuned photo's truth and candidates (held-out photos are never listed)
 //   OCR_FORM=0            skip the run through the entry form
 //   OCR_BASELINES=1       also read without the counter cell by cell and without preparation
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { ensureHostBuild, launchChromium, openHarness, openPhone, serveStatic } from "../e2e/browser";
 import { drawPhoto, loadDisplayFont, photoSet } from "../e2e/meter-photos";
@@ -30,8 +36,14 @@ const HELD_ONLY = process.env.OCR_HELD === "1";
 const FORM = process.env.OCR_FORM !== "0";
 const FACES_SEED = process.env.OCR_FACES_SEED === undefined ? undefined : Number(process.env.OCR_FACES_SEED);
 const BASELINES = process.env.OCR_BASELINES === "1";
+const DEV = process.env.OCR_DEV ?? process.argv[2];
 
-type Generator = "own" | "faces";
+type Generator = "own" | "faces" | "dev";
+const SOURCES: [Generator, string][] = [
+  ["own", "свои крупные планы"],
+  ["faces", "лицевые панели"],
+  ["dev", "чужой набор"],
+];
 
 /** One photo of either generator, with what the benchmark needs to know of it. */
 interface Shot {
@@ -40,8 +52,12 @@ interface Shot {
   kind: string;
   level: "clean" | "mild" | "strong";
   truth: string;
+  /** The other reading a half-turned last drum may give. */
+  alt?: string;
   zone?: number;
   heldOut: boolean;
+  /** What the journal would hold as the previous reading: the truth less a small seeded use. */
+  previous: number;
   /** The service and slot on the entry form. */
   service: "gas" | "power";
   draw: (page: Page) => Promise<string>;
@@ -56,9 +72,91 @@ interface Outcome {
   ms: number;
 }
 
+/** A month's typical use per kind, in the meter's own unit. */
+const MONTH: Record<string, number> = { gas: 40, water: 8, power: 250, induction: 250, display: 250 };
+
+/** A small reproducible generator of numbers in [0, 1), one stream per seed. */
+function seeded(seed: number): () => number {
+  let x = seed * 2654435761 + 1;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+}
+
+/** The truth less 1 to 5 % of a month's use, kept to the truth's decimals and never above it nor below zero. */
+function previousOf(truth: string, kind: string, seed: number): number {
+  const value = Number(truth.replace(",", "."));
+  const decimals = truth.split(/[.,]/)[1]?.length ?? 0;
+  const r = seeded(seed);
+  r();
+  const use = MONTH[kind] * (0.01 + 0.04 * r());
+  const step = 10 ** decimals;
+  return Math.max(0, Math.floor((value - use) * step) / step);
+}
+
+const DEV_KINDS: Record<string, string> = { gas_drum: "gas", water_drum: "water", electric_drum: "induction", electric_lcd: "display" };
+const DEV_LEVELS: Record<string, Shot["level"]> = { none: "clean", mild: "mild", strong: "strong" };
+
+interface DevEntry {
+  file: string;
+  kind: string;
+  level: string;
+  value: string;
+  value_alt?: string;
+  tariff?: string;
+}
+
+/**
+ * The other author's photos: within each kind and level, sorted by image number, every third from the
+ * third on is held out. Each photo is brought to the size the entry form keeps (1700 px, its JPEG).
+ */
+function devShots(dir: string): Shot[] {
+  const entries = (JSON.parse(readFileSync(resolve(dir, "truth.json"), "utf8")) as { images: DevEntry[] }).images;
+  const number = (e: DevEntry) => Number(/(\d+)\.jpg$/u.exec(e.file)?.[1] ?? 0);
+  const groups = new Map<string, DevEntry[]>();
+  for (const e of entries) groups.set(`${e.kind}/${e.level}`, [...(groups.get(`${e.kind}/${e.level}`) ?? []), e]);
+  const held = new Set<DevEntry>();
+  for (const list of groups.values()) list.sort((a, b) => number(a) - number(b)).forEach((e, i) => i % 3 === 2 && held.add(e));
+  return [...entries]
+    .sort((a, b) => number(a) - number(b))
+    .map((e) => {
+      const kind = DEV_KINDS[e.kind] ?? e.kind;
+      const electric = kind === "induction" || kind === "display";
+      return {
+        generator: "dev" as const,
+        kind,
+        level: DEV_LEVELS[e.level] ?? "strong",
+        truth: e.value,
+        alt: e.value_alt,
+        zone: e.tariff ? Number(e.tariff.slice(1)) : undefined,
+        heldOut: held.has(e),
+        previous: previousOf(e.value, kind, 70000 + number(e)),
+        service: electric ? ("power" as const) : ("gas" as const),
+        draw: (page: Page) => fitted(page, `data:image/jpeg;base64,${readFileSync(resolve(dir, e.file)).toString("base64")}`),
+      };
+    });
+}
+
+/** A photo as the entry form keeps it: at most 1700 px on the longer side, as JPEG. */
+function fitted(page: Page, photo: string): Promise<string> {
+  return page.evaluate(async (photo) => {
+    const image = new Image();
+    image.src = photo;
+    await image.decode();
+    const scale = Math.min(1, 1700 / Math.max(image.naturalWidth, image.naturalHeight));
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.round(image.naturalWidth * scale);
+    canvas.height = Math.round(image.naturalHeight * scale);
+    canvas.getContext("2d")!.drawImage(image, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL("image/jpeg", 0.84);
+  }, photo);
+}
+
 function shots(): Shot[] {
   const out: Shot[] = [];
-  if (ONLY_SET !== "faces") {
+  const only = (g: Generator) => !ONLY_SET || ONLY_SET === g;
+  if (only("own")) {
     // the own set's photos run kind by kind and level by level; every third in each cell is held out
     for (const [i, spec] of photoSet(PER_CELL).entries()) {
       out.push({
@@ -68,13 +166,14 @@ function shots(): Shot[] {
         truth: spec.truth,
         zone: spec.zone,
         heldOut: (i % PER_CELL) % 3 === 1,
+        previous: previousOf(spec.truth, spec.kind, 10000 + i),
         service: spec.kind === "power" ? "power" : "gas",
         draw: (page) => drawPhoto(page, spec),
       });
     }
   }
-  if (ONLY_SET !== "own") {
-    for (const spec of faceSet(FACES_PER_CELL, FACES_SEED)) {
+  if (only("faces")) {
+    for (const [i, spec] of faceSet(FACES_PER_CELL, FACES_SEED).entries()) {
       out.push({
         generator: "faces",
         kind: spec.kind,
@@ -82,17 +181,23 @@ function shots(): Shot[] {
         truth: spec.truth,
         zone: spec.zone,
         heldOut: FACES_SEED === undefined && spec.heldOut,
+        previous: previousOf(spec.truth, spec.kind, 40000 + i),
         service: spec.kind === "display" || spec.kind === "induction" ? "power" : "gas",
         draw: (page) => drawFace(page, spec),
       });
     }
   }
+  if (only("dev") && DEV) out.push(...devShots(DEV));
   return out.filter((s) => (!ONLY_KINDS || ONLY_KINDS.includes(s.kind)) && (!TUNED_ONLY || !s.heldOut) && (!HELD_ONLY || s.heldOut));
 }
 
 const bare = (v: string | undefined) => (v ?? "").replace(/[.,]/g, "");
+// a comma and a point stand for the same decimal mark: the journal reads both
+const mark = (v: string | undefined) => (v ?? "").replace(",", ".");
 function outcome(shot: Shot, found: string[], time: number): Outcome {
-  return { shot, first: found[0] === shot.truth, listed: found.includes(shot.truth), digits: bare(found[0]) === bare(shot.truth), ms: time };
+  const right = (v: string | undefined) => v !== undefined && (mark(v) === mark(shot.truth) || (shot.alt !== undefined && mark(v) === mark(shot.alt)));
+  const digits = (v: string | undefined) => bare(v) === bare(shot.truth) || (shot.alt !== undefined && bare(v) === bare(shot.alt));
+  return { shot, first: right(found[0]), listed: found.some(right), digits: digits(found[0]), ms: time };
 }
 
 const median = (xs: number[]) => {
@@ -104,13 +209,13 @@ const share = (xs: Outcome[], f: (o: Outcome) => boolean) => `${xs.filter(f).len
 const pct = (xs: Outcome[], f: (o: Outcome) => boolean) => (xs.length ? `${Math.round((100 * xs.filter(f).length) / xs.length)} %` : "—");
 const LEVELS = ["clean", "mild", "strong"] as const;
 
-function table(title: string, outcomes: Outcome[]): void {
+function table(title: string, outcomes: Outcome[], previous = false): void {
   console.log(`  ${title}  (первый кандидат точно / среди кандидатов / цифры первого без учёта запятой)`);
-  for (const generator of ["own", "faces"] as const) {
+  for (const [generator, name] of SOURCES) {
     for (const part of ["отложенные", "настройка"] as const) {
       const mine = outcomes.filter((o) => o.shot.generator === generator && o.shot.heldOut === (part === "отложенные"));
       if (!mine.length) continue;
-      console.log(`    ${generator === "own" ? "свои крупные планы" : "лицевые панели"} · ${part}:`);
+      console.log(`    ${name} · ${part}:`);
       for (const kind of [...new Set(mine.map((o) => o.shot.kind))]) {
         const cells = LEVELS.map((level) => {
           const xs = mine.filter((o) => o.shot.kind === kind && o.shot.level === level);
@@ -129,11 +234,18 @@ function table(title: string, outcomes: Outcome[]): void {
       const ks = easy.filter((o) => `${o.shot.generator}/${o.shot.kind}` === k);
       return `${k} ${pct(ks, (o) => o.first)}`;
     });
+    const bySource = SOURCES.filter(([g]) => xs.some((o) => o.shot.generator === g)).map(([g, name]) => {
+      const mine = xs.filter((o) => o.shot.generator === g);
+      const e = mine.filter((o) => o.shot.level !== "strong");
+      const s = mine.filter((o) => o.shot.level === "strong");
+      return `${name}: чистые и слабые ${pct(e, (o) => o.first)} (${share(e, (o) => o.first)}), среди кандидатов ${pct(e, (o) => o.listed)}, сильные ${pct(s, (o) => o.first)} (${share(s, (o) => o.first)})`;
+    });
+    console.log(`    ${part}, по источникам — ${bySource.join(" · ")}`);
     console.log(
-      `    ${part}, оба набора: чистые и слабые — точно первым ${pct(easy, (o) => o.first)} (${share(easy, (o) => o.first)}; цель 90 %), ` +
-        `среди кандидатов ${pct(easy, (o) => o.listed)} (цель 95 %); сильные — ${pct(strong, (o) => o.first)} (${share(strong, (o) => o.first)}; цель 50 %)`,
+      `    ${part}, все источники: чистые и слабые — точно первым ${pct(easy, (o) => o.first)} (${share(easy, (o) => o.first)}; цель ${previous ? 95 : 90} %), ` +
+        `среди кандидатов ${pct(easy, (o) => o.listed)} (цель 97 %); сильные — ${pct(strong, (o) => o.first)} (${share(strong, (o) => o.first)}; цель ${previous ? 70 : 50} %)`,
     );
-    console.log(`      по видам, чистые и слабые (цель 80 %): ${kinds.join(" · ")}`);
+    console.log(`      по видам, чистые и слабые (цель 85 %): ${kinds.join(" · ")}`);
   }
 }
 
@@ -171,9 +283,11 @@ async function main(): Promise<void> {
     const list = shots();
     const count = (g: Generator) => list.filter((s) => s.generator === g).length;
     console.log(
-      `Распознавание фото счётчиков в Chromium: ${count("own")} своих крупных планов и ${count("faces")} лицевых панелей, ` +
-        `из них отложено от настройки ${list.filter((s) => s.heldOut).length}`,
+      `Распознавание фото счётчиков в Chromium: ${count("own")} своих крупных планов, ${count("faces")} лицевых панелей, ` +
+        `${count("dev")} фото чужого набора; из них отложено от настройки ${list.filter((s) => s.heldOut).length}`,
     );
+    if (!DEV && (!ONLY_SET || ONLY_SET === "dev"))
+      console.log("  чужой набор не задан: OCR_DEV=/путь/к/ocr-dev npm run bench ocr (или npm run bench ocr -- /путь/к/ocr-dev)");
     const { context: drawing, page: canvas } = await openHarness(browser, served.url);
     await loadDisplayFont(canvas);
     await loadFaceFonts(canvas);
@@ -190,25 +304,29 @@ async function main(): Promise<void> {
     });
     console.log(`  первая загрузка: движок с английской моделью ${ms(load)}`);
 
-    const variants: [string, boolean, boolean][] = [["по ячейкам счётного окна и по всему снимку (как в приложении):", true, true]];
-    if (BASELINES) variants.push(["только по всему снимку, с подготовкой (базовая линия):", true, false], ["без подготовки снимка (базовая линия):", false, false]);
-    for (const [title, prepare, byCell] of variants) {
+    const variants: [string, boolean, boolean, boolean][] = [
+      ["по ячейкам счётного окна и по всему снимку (как в приложении), без предыдущего показания:", true, true, false],
+      ["то же с предыдущим показанием:", true, true, true],
+    ];
+    if (BASELINES) variants.push(["только по всему снимку, с подготовкой (базовая линия):", true, false, false], ["без подготовки снимка (базовая линия):", false, false, false]);
+    for (const [title, prepare, byCell, withPrevious] of variants) {
       const outcomes: Outcome[] = [];
       for (const [i, shot] of list.entries()) {
         const r = await canvas.evaluate(
-          async ({ photo, zone, prepare, byCell }) => {
+          async ({ photo, zone, prepare, byCell, previous }) => {
             Object.assign(window.probe.ocr.ocrOptions, { prepare, cells: byCell });
             const t0 = performance.now();
-            const c = await window.probe.ocr.readMeterCandidates(photo, zone);
+            const c = await window.probe.ocr.readMeterCandidates(photo, zone, previous);
             return { found: [...c], ms: performance.now() - t0 };
           },
-          { photo: photos[i], zone: shot.service === "power" && shot.zone ? shot.zone : undefined, prepare, byCell },
+          { photo: photos[i], zone: shot.service === "power" && shot.zone ? shot.zone : undefined, prepare, byCell, previous: withPrevious ? shot.previous : undefined },
         );
         outcomes.push(outcome(shot, r.found, r.ms));
-        if (VERBOSE && byCell && !shot.heldOut) console.log(`    ${shot.generator} ${shot.kind} ${shot.level} ${shot.truth} → ${r.found.join(" | ") || "—"}`);
+        if (VERBOSE && byCell && !shot.heldOut)
+          console.log(`    ${shot.generator} ${shot.kind} ${shot.level} ${shot.truth}${withPrevious ? ` (было ${shot.previous})` : ""} → ${r.found.join(" | ") || "—"}`);
       }
       console.log(`  распознавание одного фото (медиана) ${ms(median(outcomes.map((o) => o.ms)))}, максимум ${ms(Math.max(...outcomes.map((o) => o.ms)))}`);
-      table(title, outcomes);
+      table(title, outcomes, withPrevious);
     }
     await drawing.close();
     if (!FORM) return;

@@ -13,7 +13,7 @@ const files = readdirSync(resolve(root, "bench"))
   .sort();
 let bad = 0;
 for (const f of files) {
-  const r = spawnSync("npx", ["tsx", resolve(root, "bench", f)], { cwd: root, stdio: "inherit", env: { ...process.env, TZ: "Europe/Moscow" } });
+  const r = spawnSync("npx", ["tsx", resolve(root, "bench", f), ...process.argv.slice(3)], { cwd: root, stdio: "inherit", env: { ...process.env, TZ: "Europe/Moscow" } });
   if (r.status !== 0) bad++;
 }
 process.exit(bad ? 1 : 0);

@@ -2,9 +2,11 @@
 // counter, the likeliest framed regions seen straight on and read, drum digits given to the engine as
 // one tight row of black-on-white glyphs (and a cell the row pass does not account for given alone),
 // display digits decoded from their segments and the display's register label read by the engine.
+// Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane } from "./ocr-cells";
+import { commaPlace, composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
+import { registerRow } from "./ocr-register";
 import type { OcrScan } from "./ocr-text";
 
 /** Longer side of the picture the counter is looked for in: digits then stand some 40 to 60 px high. */
@@ -66,6 +68,20 @@ interface CounterRead {
   score: number;
 }
 
+/**
+ * How many drums stand before the mark: where the red drums begin, or, when none stands out as red
+ * among eight (a printed comma, a frame or a fraction the same colour as the rest), five whole and
+ * three fraction, as the eight drums of gas and water counters are.
+ */
+const wholeDrums = (found: number, drums: number) => (found === drums && drums === 8 ? 5 : found);
+
+/** A display's digits cut to the run that can be one register: a tariff digit or a speck beside it is none of it. */
+function displayRow(display: SegmentDisplay): { digits: DigitRead[]; cells: Box[]; whole: number } {
+  const { from, to } = registerRow(display.cells);
+  const whole = Math.min(to, Math.max(from, display.whole)) - from;
+  return { digits: display.digits.slice(from, to), cells: display.cells.slice(from, to), whole: whole === 0 ? to - from : whole };
+}
+
 const sureness = (digits: readonly DigitRead[]) => digits.reduce((s, d) => s + d.confidence, 0) / Math.max(1, digits.length);
 
 /** The symbols' boxes of a scan of a straightened region, back in photo pixels. */
@@ -94,8 +110,9 @@ async function readRegion(region: Straightened, row: RowScore): Promise<CounterR
     const display = findSegments(plane) ?? findSegments(plane, true);
     if (display) {
       const zone = display.label ? await registerOf(plane, display.label) : undefined;
-      const scan = boxedBack(counterScanOf(display.digits, display.cells, display.whole, ".", 1, zone), region);
-      return { scan, confidence: sureness(display.digits), score: row.score };
+      const { digits, cells, whole } = displayRow(display);
+      const scan = boxedBack(counterScanOf(digits, cells, whole, ".", 1, zone), region);
+      return { scan, confidence: sureness(digits), score: row.score };
     }
   }
   const cells = drumCells(plane, inner, row.glyphs);
@@ -104,7 +121,8 @@ async function readRegion(region: Straightened, row: RowScore): Promise<CounterR
   const reds = cells.map((c) => cellGlyph(plane, c, ink));
   const digits = await drumDigits(plane, cells, ink);
   if (!digits) return undefined;
-  return { scan: boxedBack(counterScanOf(digits, cells, commaPlace(reds), ",", 1), region), confidence: sureness(digits), score: row.score };
+  const whole = wholeDrums(commaPlace(reds), cells.length);
+  return { scan: boxedBack(counterScanOf(digits, cells, whole, ",", 1), region), confidence: sureness(digits), score: row.score };
 }
 
 /** The photo scaled down for the search, and its pixels at full size, read only when asked for. */
@@ -171,11 +189,13 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
 async function readAsItStands(plane: Plane, back: number): Promise<CounterRead | undefined> {
   const drums = findDrums(plane);
   if (drums) {
-    const digits = await drumDigits(plane, drums.cells, drums.glyphs);
-    return digits && { scan: counterScanOf(digits, drums.cells, drums.whole, ",", back), confidence: sureness(digits), score: 0 };
+    const { cells } = drums;
+    const digits = await drumDigits(plane, cells, drums.glyphs);
+    return digits && { scan: counterScanOf(digits, cells, wholeDrums(drums.whole, cells.length), ",", back), confidence: sureness(digits), score: 0 };
   }
   const display = findSegments(plane);
   if (!display) return undefined;
   const zone = display.label ? await registerOf(plane, display.label) : undefined;
-  return { scan: counterScanOf(display.digits, display.cells, display.whole, ".", back, zone), confidence: sureness(display.digits), score: 0 };
+  const { digits, cells, whole } = displayRow(display);
+  return { scan: counterScanOf(digits, cells, whole, ".", back, zone), confidence: sureness(digits), score: 0 };
 }

@@ -1,8 +1,10 @@
 // The page's side of reading a photo: every recognition goes through the one queue, and a meter photo
 // is first prepared as the engine reads best (grey, stretched contrast, dark digits on a light ground,
 // digits at a moderate height). Symbol boxes are given back in the photo's own pixels.
+import { readMeterNumber17 } from "../meter/meter-number";
 import { ocrValues, queueOcr, scanImage17 } from "./ocr";
 import { readCounters } from "./ocr-counter";
+import { followsPrevious, rankedByPrevious, registerShaped, shapedCandidates } from "./ocr-register";
 import { joinCandidates, meterCandidates24, type OcrScan, type ReadingCandidates } from "./ocr-text";
 
 /** Longer side of the prepared picture: meter digits then stand some 40 to 90 px high. */
@@ -85,29 +87,49 @@ export async function preparePhoto(photo: string): Promise<Prepared> {
 }
 
 /**
- * The reading candidates of a meter photo, read in the queue: those of a counter found in the photo
- * and read cell by cell come first, then, unless the first of them has no doubtful digit, those of the
- * engine's passes over the whole photo.
+ * The number in a form's prior line, "Было <value> <unit> · <date>", the value written as the journal
+ * shows meter numbers; nothing for an empty line. The forms read it here, with the reader, so that
+ * the first script carries nothing of it.
  */
-export function readMeterCandidates(photo: string, expectedZone?: number): Promise<ReadingCandidates> {
+export function priorNumber(prior: string): number | undefined {
+  const value = readMeterNumber17(/^Было (\S+(?:\u202F\S+)*)/u.exec(prior)?.[1] ?? "");
+  return Number.isNaN(value) ? undefined : value;
+}
+
+/**
+ * The reading candidates of a meter photo, read in the queue: those of a counter found in the photo
+ * and read cell by cell come first, then, unless the first of them is a sure register that fits the
+ * previous reading, those of the engine's passes over the whole photo. Numbers with letters beside
+ * them are labels, and short numbers go when a register was read. With `previous`, the number the
+ * slot's previous comparable reading starts the next interval from, the candidates that can follow
+ * it come first.
+ */
+export function readMeterCandidates(photo: string, expectedZone?: number, previous?: number): Promise<ReadingCandidates> {
   return queueOcr(async () => {
-    if (!ocrOptions.cells) return wholePhotoCandidates(photo, expectedZone);
+    const ranked = (c: ReadingCandidates) => {
+      const shaped = shapedCandidates(c);
+      return previous === undefined ? shaped : rankedByPrevious(shaped, previous);
+    };
+    if (!ocrOptions.cells) return ranked(await wholePhotoCandidates(photo, expectedZone));
     let counters: OcrScan[] = [];
     try {
       counters = await readCounters(await decode(photo));
     } catch {
       // no counter found cell by cell: the passes over the whole photo stand alone
     }
-    const own = counters.reduce((list, scan) => joinCandidates(list, meterCandidates24([scan], expectedZone)), meterCandidates24([], expectedZone));
-    // a counter read without a doubtful digit needs no second opinion from the whole photo
-    if (own.length && !own.uncertain[0].length) return own;
-    return joinCandidates(own, await wholePhotoCandidates(photo, expectedZone));
+    const own = ranked(
+      counters.reduce((list, scan) => joinCandidates(list, meterCandidates24([scan], expectedZone, true)), meterCandidates24([], expectedZone, true)),
+    );
+    // a sure counter read that fits what the journal knows needs no second opinion from the whole photo
+    const sure = own.length && !own.uncertain[0].length && registerShaped(own[0]) && (previous === undefined || followsPrevious(own[0], previous));
+    if (sure) return own;
+    return ranked(joinCandidates(own, shapedCandidates(await wholePhotoCandidates(photo, expectedZone))));
   });
 }
 
 /** The candidates of the engine's passes over the whole photo, its symbols boxed in photo pixels. */
 async function wholePhotoCandidates(photo: string, expectedZone?: number): Promise<ReadingCandidates> {
-  if (!ocrOptions.prepare) return ocrValues(photo, expectedZone);
+  if (!ocrOptions.prepare) return ocrValues(photo, expectedZone, true);
   let prepared: Prepared;
   try {
     prepared = await preparePhoto(photo);
@@ -115,7 +137,7 @@ async function wholePhotoCandidates(photo: string, expectedZone?: number): Promi
     // an undecodable picture still goes to the engine, which names the fault
     prepared = { data: photo, sx: 1, sy: 1 };
   }
-  const candidates = await ocrValues(prepared.data, expectedZone);
+  const candidates = await ocrValues(prepared.data, expectedZone, true);
   const { sx, sy } = prepared;
   if (sx !== 1 || sy !== 1) {
     candidates.symbols = candidates.symbols.map((s) => ({

@@ -116,3 +116,24 @@ describe("meterCandidates24", () => {
     expect(values([scan("12:45\n00123,4")])).toEqual(["00123,4"]);
   });
 });
+
+describe("labels refused", () => {
+  const read = (text: string) => [...meterCandidates24([scan(text)], undefined, true)];
+
+  it.each([
+    ["G2,5\n00759,12", ["00759,12"]],
+    ["G 4 00759,12", ["00759,12"]],
+    ["Qmax 2,5 Qmin 0,016", []],
+    ["220 V 50 Гц 1000 imp/kWh", []],
+    ["012345 kWh", ["012345"]],
+    ["00759,12 м³", ["00759,12"]],
+    ["00759,12 м3", ["00759,12"]],
+    ["T1 012345,6", ["012345,6"]],
+  ])("%j → %j", (text, found) => {
+    expect(read(text)).toEqual(found);
+  });
+
+  it("only when asked: the candidates of the passes keep every number", () => {
+    expect(values([scan("G2,5\n00759,12")])).toEqual(["2,5", "00759,12"]);
+  });
+});

@@ -69,6 +69,20 @@ const TAGGED_READING = /^[ \t]*(?:[TtТт][ \t]*[-:]?[ \t]*[123]|1\.8\.[123])[ \
 const UNIT_MARK = /\d[ \t]*(?:kw[ \t]*h|квт|м³|m³)/iu;
 const GLUED_TO_LETTER = /[TtТт][ \t]*[-:]?[ \t]*$/u;
 const NUMBER = /^\d{1,9}(?:[.,]\d{1,3})?$/u;
+// A letter or № right before a number, or letters right after it that are not its unit, make it a
+// label (a size G4, Qmax 2,5, 220 V, 50 Гц, 1000 imp/kWh), never the register.
+const LETTER_BEFORE = /[a-zа-яё№][ \t]*$/iu;
+const LETTER_AFTER = /^[ \t]*[a-zа-яё]/iu;
+const UNIT_AFTER = /^[ \t]*(?:k[ \t]*w|квт|[мm](?:[ \t]*[³3])?(?![a-zа-яё]))/iu;
+
+/** Whether the number at `start` to `end` of a pass text is a label: letters stand glued beside it. */
+export function labelledNumber(text: string, start: number, end: number): boolean {
+  const line = lineAt(text, start);
+  const lineStart = text.lastIndexOf("\n", start - 1) + 1;
+  const before = line.slice(0, start - lineStart);
+  const after = line.slice(end - lineStart);
+  return LETTER_BEFORE.test(before) || (LETTER_AFTER.test(after) && !UNIT_AFTER.test(after));
+}
 
 function tagOf(line: string): number | undefined {
   const m = TAG.exec(line);
@@ -86,8 +100,11 @@ function lineAt(text: string, at: number): string {
   return text.slice(start, end < 0 ? text.length : end);
 }
 
-/** Up to six numbers of the passes that may be the reading, in order, with their doubtful digits. */
-export function meterCandidates24(scans: readonly OcrScan[], expectedZone?: number): ReadingCandidates {
+/**
+ * Up to six numbers of the passes that may be the reading, in order, with their doubtful digits;
+ * with `refuseLabels`, a number with letters beside it is none of them.
+ */
+export function meterCandidates24(scans: readonly OcrScan[], expectedZone?: number, refuseLabels = false): ReadingCandidates {
   const list: string[] = [];
   const uncertain: number[][] = [];
   const symbols: OcrSymbol[] = [];
@@ -99,6 +116,7 @@ export function meterCandidates24(scans: readonly OcrScan[], expectedZone?: numb
       const start = run.index ?? 0;
       if (!NUMBER.test(value)) continue;
       if (GLUED_TO_LETTER.test(masked.slice(0, start))) continue;
+      if (refuseLabels && labelledNumber(masked, start, start + value.length)) continue;
       const line = lineAt(scan.text, start);
       const tag = tagOf(line);
       if (expectedZone && tag !== undefined && tag !== expectedZone) continue;

@@ -246,9 +246,12 @@ export async function scanGlyphs(image: string, mode: number, whitelist: string)
   }
 }
 
-/** The reading candidates of a meter photo; `expectedZone` is the register 1 to 3 it was taken for. */
-export async function ocrValues(photo: string, expectedZone?: number): Promise<ReadingCandidates> {
-  return meterCandidates24((await scanImage17(photo, "eng")).scans, expectedZone);
+/**
+ * The reading candidates of a meter photo; `expectedZone` is the register 1 to 3 it was taken for;
+ * with `refuseLabels`, numbers with letters beside them are none of them.
+ */
+export async function ocrValues(photo: string, expectedZone?: number, refuseLabels = false): Promise<ReadingCandidates> {
+  return meterCandidates24((await scanImage17(photo, "eng")).scans, expectedZone, refuseLabels);
 }
 
 /**

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // A photo in the form for readings without a price is read the way the entry form reads one: the
-// recognition itself is scripted here, the browser tests read real photos.
+// recognition itself is scripted here, the browser tests read real photos. Both forms give the reader
+// the previous reading of the slot.
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClock } from "../meter/clock";
@@ -10,10 +11,11 @@ import type { Journal } from "../meter/types";
 import { openOn, settle, tap, type } from "./test-entry";
 import { draftReading22, storePending22 } from "./pending-readings";
 import { OCR_FAILED, pendingForm22 } from "./pending-form";
-import { readMeterCandidates } from "./ocr-photo";
+import { priorNumber, readMeterCandidates } from "./ocr-photo";
+import { readMeterPhoto19 } from "./photo-reading";
 import type { ReadingCandidates } from "./ocr-text";
 
-vi.mock("./ocr-photo", () => ({ readMeterCandidates: vi.fn() }));
+vi.mock("./ocr-photo", async (actual) => ({ ...(await actual<typeof import("./ocr-photo")>()), readMeterCandidates: vi.fn() }));
 vi.mock("./shrink", () => ({ shrink: vi.fn(async () => "data:image/jpeg;base64,QUJD") }));
 
 const PHOTO = "data:image/jpeg;base64,QUJD";
@@ -58,7 +60,8 @@ describe("a photo in the pending reading form", () => {
     expect(buttonTexts(1)).toEqual(["Распознать цифры", "Переснять", "Увеличить фото", "Ввести вручную"]);
     await tap("pendingOcr22_1");
     await settle(20);
-    expect(readMeterCandidates).toHaveBeenCalledWith(PHOTO, 2);
+    // the reader gets the register asked for and the previous reading of that register
+    expect(readMeterCandidates).toHaveBeenCalledWith(PHOTO, 2, 50);
     expect(document.getElementById("pendingOcr22_1")).toBeNull();
     expect(text("#pendingCandidates22_1 .ocr-status")).toBe("Сверьте число с табло и нажмите на него, чтобы подставить в поле.");
     expect(text("#pendingCandidates22_1 .photo-prior")).toBe("Было 50 кВт·ч · 10.01.2027");
@@ -94,10 +97,37 @@ describe("a photo in the pending reading form", () => {
     await choosePhoto(0);
     await tap("pendingOcr22_0");
     await settle(20);
-    expect(readMeterCandidates).toHaveBeenCalledWith(PHOTO, undefined);
+    expect(readMeterCandidates).toHaveBeenCalledWith(PHOTO, undefined, undefined);
     expect((document.getElementById("pendingOcr22_0") as HTMLButtonElement).disabled).toBe(false);
     expect(text("#sheet #actionError")).toBe(OCR_FAILED);
     type("pendingValue22_0", "5");
     expect(buttonTexts(0)).toContain("Ввести вручную");
+  });
+});
+
+describe("a photo on the entry form", () => {
+  it("is read with the number the previous reading starts the next interval from, and without one for a first reading", async () => {
+    vi.mocked(readMeterCandidates).mockResolvedValue(candidates(["00131,2"]));
+    const j = METER.seed();
+    j.readings.push({ k: "gas", date: "2027-01-12", values: [123.4], comment: "", photo: null });
+    await openOn(j, "add", { photos: { "0": PHOTO } });
+    await readMeterPhoto19(0, true);
+    expect(readMeterCandidates).toHaveBeenLastCalledWith(PHOTO, undefined, 123.4);
+    expect(text("#candidates0 .photo-prior")).toBe("Было 123,4 м³ · 12.01.2027");
+    await openOn(METER.seed(), "add", { photos: { "0": PHOTO } });
+    await readMeterPhoto19(0, true);
+    expect(readMeterCandidates).toHaveBeenLastCalledWith(PHOTO, undefined, undefined);
+  });
+});
+
+describe("the number of a prior line", () => {
+  it.each([
+    ["Было 50 кВт·ч · 10.01.2027", 50],
+    ["Было 12\u202F345,6 кВт·ч · 10.01.2027", 12345.6],
+    ["Было 1\u202F234\u202F567 м³ · 10.01.2027", 1234567],
+    ["", undefined],
+    ["Предыдущего сопоставимого показания пока нет.", undefined],
+  ])("%j → %s", (line, value) => {
+    expect(priorNumber(line)).toBe(value);
   });
 });

@@ -290,7 +290,8 @@ export async function readPhotoRoad(
     }
     if (!current()) return "stale";
     box.replaceChildren(line(READING));
-    const candidates = await (await loadLater(ocrUnit)).readMeterCandidates(photo, road.zone);
+    const unit = await loadLater(ocrUnit);
+    const candidates = await unit.readMeterCandidates(photo, road.zone, unit.priorNumber(road.prior()));
     if (!current()) return "stale";
     const field = road.field();
     if (!field) return "stale";

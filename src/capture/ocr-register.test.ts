@@ -1,0 +1,95 @@
+import { describe, expect, it } from "vitest";
+import { placedMark, rankedByPrevious, registerRow, registerShaped, shapedCandidates } from "./ocr-register";
+import type { ReadingCandidates } from "./ocr-text";
+
+function candidates(list: string[], uncertain: number[][] = list.map(() => [])): ReadingCandidates {
+  return Object.assign([...list], { uncertain, symbols: [] });
+}
+
+describe("the register's shape", () => {
+  it.each([
+    ["0507,9", true],
+    ["00759,12", true],
+    ["123456789", true],
+    ["1234567890", false],
+    ["616", false],
+    ["62,5", false],
+    ["001", false],
+  ])("%s is a register: %s", (value, shaped) => {
+    expect(registerShaped(value)).toBe(shaped);
+  });
+
+  it("short numbers go when a register was read, with their doubtful positions", () => {
+    const got = shapedCandidates(candidates(["62,5", "00759,12", "31", "12345"], [[0], [3], [], [1]]));
+    expect([...got]).toEqual(["00759,12", "12345"]);
+    expect(got.uncertain).toEqual([[3], [1]]);
+  });
+
+  // cells 20 px wide with 6 px gaps, 40 px high; `cell(i, h, dy)` is the i-th of them
+  const cell = (i: number, h = 40, dy = 0) => ({ x0: i * 26, x1: i * 26 + 20, y0: 10 + dy, y1: 10 + dy + h });
+  it.each([
+    ["an even row is kept whole", [0, 1, 2, 3, 4, 5].map((i) => cell(i)), { from: 0, to: 6 }],
+    ["a smaller tariff digit before the row goes", [cell(0, 22, 18), ...[1, 2, 3, 4, 5].map((i) => cell(i))], { from: 1, to: 6 }],
+    ["a digit set apart at the left goes", [{ ...cell(0), x0: -80, x1: -60 }, ...[1, 2, 3, 4, 5].map((i) => cell(i))], { from: 1, to: 6 }],
+    ["a smaller digit after the row stays: a fraction or a turning drum", [...[0, 1, 2, 3, 4].map((i) => cell(i)), cell(5, 26, 14)], { from: 0, to: 6 }],
+    ["too few would be left: all stay", [cell(0, 20), cell(1, 20), cell(2), cell(3), cell(4)], { from: 0, to: 5 }],
+  ])("%s", (_, cells, row) => {
+    expect(registerRow(cells)).toEqual(row);
+  });
+
+  it("short numbers stay when nothing else was read", () => {
+    expect([...shapedCandidates(candidates(["64", "2,5"]))]).toEqual(["64", "2,5"]);
+  });
+});
+
+describe("ranking against the previous reading", () => {
+  it.each([
+    // a misread below the previous reading goes after the one that follows it
+    [["00751,12", "00759,12"], 758.4, ["00759,12", "00751,12"]],
+    // a rise no household makes goes after a plausible one
+    [["80759,12", "00759,12"], 758.4, ["00759,12", "80759,12"]],
+    // fewer whole digits than a fitting reading of the same value: after it
+    [["759,12", "00759,12"], 758.4, ["00759,12", "759,12"]],
+    // past the register's top, a small rise is a rollover, not a fall
+    [["99990,5", "00012,3"], 99985.5, ["99990,5", "00012,3"]],
+    [["00012,3", "71230,0"], 99985.5, ["00012,3", "71230,0"]],
+    // a short number comes after every register whatever its value
+    [["900", "00759,12"], 758.4, ["00759,12", "900"]],
+    // none fits: the order of reading stands
+    [["00100,1", "00200,2"], 5000, ["00100,1", "00200,2"]],
+  ])("%j after %s → %j", (read, previous, ranked) => {
+    expect([...rankedByPrevious(candidates(read), previous)]).toEqual(ranked);
+  });
+
+  it("a register with fewer digits than the previous reading does not roll over", () => {
+    // 2345,6 on a four-digit register would be a rollover from 12345,6; the meter has more digits
+    expect([...rankedByPrevious(candidates(["2345,6", "12349,1"]), 12345.6)]).toEqual(["12349,1", "2345,6"]);
+  });
+
+  it("places the decimal mark of a candidate read without one where the previous reading has it", () => {
+    const got = rankedByPrevious(candidates(["0075912", "00759,12"], [[5], []]), 758.4);
+    expect([...got]).toEqual(["00759,12"]);
+    const alone = rankedByPrevious(candidates(["276495"], [[5]]), 27640.2);
+    expect([...alone]).toEqual(["27649,5"]);
+    expect(alone.uncertain).toEqual([[6]]);
+    const moved = rankedByPrevious(candidates(["007591,2"], [[7]]), 758.4);
+    expect([...moved]).toEqual(["00759,12"]);
+    expect(moved.uncertain).toEqual([[7]]);
+  });
+
+  it.each([
+    ["0075912", 758.4, "00759,12"],
+    ["00106552", 106.1, "00106,552"],
+    ["12345", 12300, "12345"],
+    ["12345", 99999, "12345"],
+    ["00759,12", 1, "00759,12"],
+    // a red drum taken for a whole digit: the mark moves
+    ["007591,2", 758.4, "00759,12"],
+    ["00759,1", 758.4, "00759,1"],
+    // a short number gets no mark and does not roll over into a fit
+    ["0151", 260.8, "0151"],
+    ["2007", 183.9, "2007"],
+  ])("the mark of %s after %s: %s", (value, previous, placed) => {
+    expect(placedMark(value, previous).value).toBe(placed);
+  });
+});
