@@ -1,9 +1,13 @@
 // Reading a meter's counter cell by cell, in the page: the photo scaled down for the search of the
 // counter, the likeliest framed regions seen straight on and read, drum digits given to the engine as
 // one tight row of black-on-white glyphs (and a cell the row pass does not account for given alone),
-// display digits decoded from their segments and the display's register label read by the engine.
+// display digits decoded from their segments and the display's register label read by the engine;
+// every drum and display cell also read by the learned glyph reader, which has the last word where it
+// is sure.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane } from "./ocr-cells";
+import { commaPlace, composeCells, counterScanOf, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane } from "./ocr-cells";
+import { loadGlyphNet, readGlyph, type GlyphNet } from "./ocr-glyphs";
+import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import type { OcrScan } from "./ocr-text";
 
@@ -16,6 +20,8 @@ const TRIED = 3;
 const DIGITS = "0123456789";
 /** A digit the row pass missed is shown as doubtful even when read alone with confidence. */
 const DOUBTFUL_ALONE = 80;
+/** The learned reader alone decides a counter when it is this sure of every drum. */
+const SURE_LEARNED = 90;
 
 function pictureOf(c: Composite): string {
   const canvas = document.createElement("canvas");
@@ -31,8 +37,23 @@ function pictureOf(c: Composite): string {
   return canvas.toDataURL("image/png");
 }
 
+let net: GlyphNet | undefined;
+/** The learned glyph reader, unpacked on the first cell it reads. */
+const learned = (plane: Plane, cell: Box) => readGlyph((net ??= loadGlyphNet(GLYPH_WEIGHTS)), plane, cell);
+
+/**
+ * One digit per drum: the learned glyph reader on each drum's cell and, unless it is sure of every
+ * drum, the engine on the row of glyphs, the two weighed cell by cell.
+ */
+async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs: Uint8Array): Promise<DigitRead[] | undefined> {
+  const mine = cells.map((c) => learned(plane, c));
+  if (mine.every((d) => d.confidence >= SURE_LEARNED)) return mine;
+  const engine = await engineDrumDigits(plane, glyphCells, glyphs);
+  return engine ? mine.map((d, k) => drumRead(d, engine[k])) : mine;
+}
+
 /** One digit per drum: the row pass, then each cell it did not read as exactly one digit, alone. */
-async function drumDigits(plane: Plane, cells: Box[], glyphs: Uint8Array): Promise<DigitRead[] | undefined> {
+async function engineDrumDigits(plane: Plane, cells: Box[], glyphs: Uint8Array): Promise<DigitRead[] | undefined> {
   const row = composeCells(glyphs, plane.width, cells);
   const scan = await scanGlyphs(pictureOf(row), PSM_LINE, DIGITS);
   const reads: DigitRead[] = [];
@@ -91,7 +112,7 @@ function boxedBack(scan: OcrScan, region: Straightened): OcrScan {
 async function readRegion(region: Straightened, row: RowScore): Promise<CounterRead | undefined> {
   const { plane, inner } = region;
   if (!row.light) {
-    const display = findSegments(plane) ?? findSegments(plane, true);
+    const display = findSegments(plane, false, learned) ?? findSegments(plane, true, learned);
     if (display) {
       const zone = display.label ? await registerOf(plane, display.label) : undefined;
       const scan = boxedBack(counterScanOf(display.digits, display.cells, display.whole, ".", 1, zone), region);
@@ -102,7 +123,7 @@ async function readRegion(region: Straightened, row: RowScore): Promise<CounterR
   if (cells.length < 4 || cells.length > 10) return undefined;
   const ink = new Uint8Array(plane.grey.length);
   const reds = cells.map((c) => cellGlyph(plane, c, ink));
-  const digits = await drumDigits(plane, cells, ink);
+  const digits = await drumDigits(plane, cells, cells, ink);
   if (!digits) return undefined;
   return { scan: boxedBack(counterScanOf(digits, cells, commaPlace(reds), ",", 1), region), confidence: sureness(digits), score: row.score };
 }
@@ -171,10 +192,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
 async function readAsItStands(plane: Plane, back: number): Promise<CounterRead | undefined> {
   const drums = findDrums(plane);
   if (drums) {
-    const digits = await drumDigits(plane, drums.cells, drums.glyphs);
+    const digits = await drumDigits(plane, drumCellsAround(drums.cells, plane), drums.cells, drums.glyphs);
     return digits && { scan: counterScanOf(digits, drums.cells, drums.whole, ",", back), confidence: sureness(digits), score: 0 };
   }
-  const display = findSegments(plane);
+  const display = findSegments(plane, false, learned);
   if (!display) return undefined;
   const zone = display.label ? await registerOf(plane, display.label) : undefined;
   return { scan: counterScanOf(display.digits, display.cells, display.whole, ".", back, zone), confidence: sureness(display.digits), score: 0 };
