@@ -417,7 +417,6 @@ async function glyphBatch(seed: number, job: number, n: number): Promise<{ input
     a.drawImage(img, 0, 0);
     pixels = a.getImageData(0, 0, atlas.width, atlas.height).data;
   }
-  (globalThis as { lastAtlas?: string }).lastAtlas = atlas.toDataURL("image/png");
   const plane = planeOf(pixels, atlas.width, atlas.height);
   const out = new Uint8Array(n * GLYPH_SIZE);
   tiles.forEach((tileOf, i) => {
