@@ -494,15 +494,19 @@ export function segmentRead(pattern: DigitRead | undefined, learned: DigitRead |
   return pattern ? { digit: learned.confidence >= pattern.confidence ? learned.digit : pattern.digit, confidence: Math.min(50, learned.confidence) } : undefined;
 }
 
+/** Below this the engine's digit is a guess that a sure learned reader outweighs. */
+const ENGINE_HESITANT = 50;
+
 /**
  * One drum digit from the learned reader and from the engine. They agree: sure. A drum the reader
- * sees between two digits stays its lower digit, doubtful. Otherwise the surer of the two, doubtful.
+ * sees between two digits stays its lower digit, doubtful. Otherwise the engine's digit, which reads
+ * the drums' own fonts closely, unless it hesitates and the reader is sure; either way doubtful.
  */
 export function drumRead(learned: DigitRead & { between?: boolean }, engine: DigitRead): DigitRead {
   if (learned.digit === engine.digit) return { digit: learned.digit, confidence: Math.max(learned.confidence, engine.confidence) };
   if (learned.between) return learned;
-  const surer = learned.confidence >= engine.confidence ? learned : engine;
-  return { digit: surer.digit, confidence: Math.min(surer.confidence, 70) };
+  const chosen = engine.confidence < ENGINE_HESITANT && learned.confidence >= LEARNED_SURE ? learned : engine;
+  return { digit: chosen.digit, confidence: Math.min(chosen.confidence, 70) };
 }
 
 /**

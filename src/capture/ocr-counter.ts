@@ -20,7 +20,7 @@ const TRIED = 3;
 const DIGITS = "0123456789";
 /** A digit the row pass missed is shown as doubtful even when read alone with confidence. */
 const DOUBTFUL_ALONE = 80;
-/** The learned reader alone decides a counter when it is this sure of every drum. */
+/** The learned reader stands in for the engine on a drum the row pass missed when it is this sure. */
 const SURE_LEARNED = 90;
 
 function pictureOf(c: Composite): string {
@@ -42,31 +42,29 @@ let net: GlyphNet | undefined;
 const learned = (plane: Plane, cell: Box) => readGlyph((net ??= loadGlyphNet(GLYPH_WEIGHTS)), plane, cell);
 
 /**
- * One digit per drum: the learned glyph reader on each drum's cell and, unless it is sure of every
- * drum, the engine on the row of glyphs, the two weighed cell by cell.
+ * One digit per drum: the engine's row pass weighed against the learned glyph reader cell by cell; a
+ * cell the row pass does not read as exactly one digit is the learned reader's when it is sure, else
+ * read by the engine alone. `cells` are the drums' cells, `glyphCells` the glyphs the engine sees.
  */
 async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs: Uint8Array): Promise<DigitRead[] | undefined> {
   const mine = cells.map((c) => learned(plane, c));
-  if (mine.every((d) => d.confidence >= SURE_LEARNED)) return mine;
-  const engine = await engineDrumDigits(plane, glyphCells, glyphs);
-  return engine ? mine.map((d, k) => drumRead(d, engine[k])) : mine;
-}
-
-/** One digit per drum: the row pass, then each cell it did not read as exactly one digit, alone. */
-async function engineDrumDigits(plane: Plane, cells: Box[], glyphs: Uint8Array): Promise<DigitRead[] | undefined> {
-  const row = composeCells(glyphs, plane.width, cells);
+  const row = composeCells(glyphs, plane.width, glyphCells);
   const scan = await scanGlyphs(pictureOf(row), PSM_LINE, DIGITS);
   const reads: DigitRead[] = [];
   for (const [k, [x0, x1]] of row.spans.entries()) {
-    const mine = scan.chars.filter((c) => /\d/u.test(c.value) && (c.box.x0 + c.box.x1) / 2 >= x0 && (c.box.x0 + c.box.x1) / 2 < x1);
-    if (mine.length === 1) {
-      reads.push({ digit: mine[0].value, confidence: mine[0].confidence });
+    const seen = scan.chars.filter((c) => /\d/u.test(c.value) && (c.box.x0 + c.box.x1) / 2 >= x0 && (c.box.x0 + c.box.x1) / 2 < x1);
+    if (seen.length === 1) {
+      reads.push(drumRead(mine[k], { digit: seen[0].value, confidence: seen[0].confidence }));
       continue;
     }
-    const alone = await scanGlyphs(pictureOf(composeCells(glyphs, plane.width, [cells[k]])), PSM_CHAR, DIGITS);
+    if (mine[k].confidence >= SURE_LEARNED) {
+      reads.push({ digit: mine[k].digit, confidence: Math.min(mine[k].confidence, DOUBTFUL_ALONE) });
+      continue;
+    }
+    const alone = await scanGlyphs(pictureOf(composeCells(glyphs, plane.width, [glyphCells[k]])), PSM_CHAR, DIGITS);
     const best = alone.chars.find((c) => /\d/u.test(c.value));
     if (!best) return undefined;
-    reads.push({ digit: best.value, confidence: Math.min(best.confidence, DOUBTFUL_ALONE) });
+    reads.push(drumRead(mine[k], { digit: best.value, confidence: Math.min(best.confidence, DOUBTFUL_ALONE) }));
   }
   return reads;
 }
