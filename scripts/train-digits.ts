@@ -7,7 +7,8 @@
 // and turned view, blur, glare over part of it, noise and JPEG, and a cell cut a little off its centre,
 // as the reader's own cell finder cuts them. Everything follows from the seed.
 //   npx tsx scripts/train-digits.ts [--seed n] [--per-class n] [--epochs n] [--hidden n]
-// As root, the Debian font packages are installed first when they are missing.
+// As root, the Debian font packages are installed for the drawing when they are missing, and removed
+// again after it.
 import { spawnSync } from "node:child_process";
 import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -40,14 +41,39 @@ function option(name: string, fallback: number): number {
   return at > 0 ? Number(process.argv[at + 1]) : fallback;
 }
 
-function installFonts(): void {
-  if (process.getuid?.() !== 0) return;
+const installedPackages = () =>
+  new Set(
+    spawnSync("dpkg-query", ["-W", "-f", "${db:Status-Abbrev} ${Package}\\n"], { encoding: "utf8" })
+      .stdout.split("\n")
+      .filter((l) => l.startsWith("ii"))
+      .map((l) => l.split(" ").pop()!),
+  );
+
+/**
+ * The font packages this machine lacks, installed for the drawing; returns every package the
+ * installation added, so that they go again after it: the page's own tests measure text in the
+ * system's fonts, and a family such as Roboto or Noto Sans would take over its font stack.
+ */
+function installFonts(): string[] {
+  if (process.getuid?.() !== 0) return [];
   const missing = FONT_PACKAGES.filter((p) => spawnSync("dpkg", ["-s", p], { stdio: "ignore" }).status !== 0);
-  if (!missing.length) return;
+  if (!missing.length) return [];
+  const before = installedPackages();
   console.log(`installing ${missing.join(" ")}`);
   spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
   const r = spawnSync("apt-get", ["install", "-y", "-qq", ...missing], { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
-  if (r.status !== 0) throw new Error("the font packages could not be installed");
+  const added = [...installedPackages()].filter((p) => !before.has(p));
+  if (r.status !== 0) {
+    removePackages(added);
+    throw new Error("the font packages could not be installed");
+  }
+  return added;
+}
+
+function removePackages(names: string[]): void {
+  if (!names.length) return;
+  console.log(`removing ${names.join(" ")} again`);
+  spawnSync("apt-get", ["remove", "-y", "-qq", ...names], { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
 }
 
 function installedFamilies(): string[] {
@@ -126,8 +152,13 @@ async function main(): Promise<void> {
   const epochs = option("epochs", 10);
   const hidden = option("hidden", 160);
   const started = Date.now();
-  installFonts();
-  const samples = await render(seed, perClass);
+  const added = installFonts();
+  let samples: Samples;
+  try {
+    samples = await render(seed, perClass);
+  } finally {
+    removePackages(added);
+  }
   // a twentieth of the drawn glyphs checks the training
   const n = samples.labels.length;
   const order = Array.from({ length: n }, (_, i) => i);
