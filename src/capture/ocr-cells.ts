@@ -499,13 +499,15 @@ const ENGINE_HESITANT = 50;
 
 /**
  * One drum digit from the learned reader and from the engine. They agree: sure. A drum the reader
- * sees between two digits stays its lower digit, doubtful. Otherwise the engine's digit, which reads
- * the drums' own fonts closely, unless it hesitates and the reader is sure; either way doubtful.
+ * sees between two digits stays its lower digit, doubtful. A hesitant reader leaves the engine's read
+ * as it is: its doubt alone would send every counter to the whole photo's passes. A sure reader makes
+ * a disagreement doubtful, and its digit wins where the engine hesitates.
  */
 export function drumRead(learned: DigitRead & { between?: boolean }, engine: DigitRead): DigitRead {
   if (learned.digit === engine.digit) return { digit: learned.digit, confidence: Math.max(learned.confidence, engine.confidence) };
   if (learned.between) return learned;
-  const chosen = engine.confidence < ENGINE_HESITANT && learned.confidence >= LEARNED_SURE ? learned : engine;
+  if (learned.confidence < LEARNED_SURE) return engine;
+  const chosen = engine.confidence < ENGINE_HESITANT ? learned : engine;
   return { digit: chosen.digit, confidence: Math.min(chosen.confidence, 70) };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
-import { segmentRead, type Plane } from "./ocr-cells";
+import { drumRead, segmentRead, type Plane } from "./ocr-cells";
 import { CLASSES, GLYPH_SIZE, classify, digitOf, glyphInput, loadGlyphNet, readGlyph, storeGlyphNet } from "./ocr-glyphs";
 
 /** Drum cells 30 × 44 px drawn in Chromium from system fonts: grey values, Base64. */
@@ -164,5 +164,17 @@ describe("segmentRead", () => {
     ["no reader", { digit: "1", confidence: 60 }, undefined, { digit: "1", confidence: 60 }],
   ])("%s", (_, pattern, learned, read) => {
     expect(segmentRead(pattern, learned)).toEqual(read);
+  });
+});
+
+describe("drumRead", () => {
+  it.each([
+    ["both agree", { digit: "3", confidence: 60 }, { digit: "3", confidence: 88 }, { digit: "3", confidence: 88 }],
+    ["a hesitant reader leaves the engine as it is", { digit: "8", confidence: 60 }, { digit: "3", confidence: 92 }, { digit: "3", confidence: 92 }],
+    ["a sure reader makes the engine's digit doubtful", { digit: "8", confidence: 95 }, { digit: "3", confidence: 92 }, { digit: "3", confidence: 70 }],
+    ["a sure reader wins where the engine hesitates", { digit: "8", confidence: 95 }, { digit: "3", confidence: 30 }, { digit: "8", confidence: 70 }],
+    ["a drum between two digits stays the lower one", { digit: "4", confidence: 40, between: true }, { digit: "5", confidence: 91 }, { digit: "4", confidence: 40, between: true }],
+  ])("%s", (_, learned, engine, read) => {
+    expect(drumRead(learned, engine)).toEqual(read);
   });
 });
