@@ -148,9 +148,9 @@ async function render(seed: number, perClass: number): Promise<Samples> {
 
 async function main(): Promise<void> {
   const seed = option("seed", 1);
-  const perClass = option("per-class", 6000);
-  const epochs = option("epochs", 10);
-  const hidden = option("hidden", 160);
+  const perClass = option("per-class", 5000);
+  const epochs = option("epochs", 7);
+  const hidden = option("hidden", 192);
   const started = Date.now();
   const added = installFonts();
   let samples: Samples;
