@@ -5,6 +5,7 @@
 // The prices are made-up bench figures (grown from the seed's own rates), not any supplier's tariff.
 import { METER } from "../src/meter/meter";
 import type { Band, Journal, MeteredKey, Rate } from "../src/meter/types";
+import { seeded as random } from "../scripts/seeded";
 
 export interface RateOp {
   kind: "rate";
@@ -38,18 +39,6 @@ function nextMonth(date: string): string {
 function round(x: number, places: number): number {
   const f = 10 ** places;
   return Math.round(x * f) / f;
-}
-
-// A small seeded generator (mulberry32): plausible noise that is the same on every run.
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function rateFor(k: MeteredKey, from: string, change: number): Rate {

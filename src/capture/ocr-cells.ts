@@ -414,7 +414,7 @@ export function litSegments(dark: Uint8Array, width: number, cell: Box, slant = 
  * (the tallest band of ink), each digit decoded from its segments, and the decimal point as a small
  * blob on the digits' baseline.
  */
-export function findSegments(plane: Plane, local = false): SegmentDisplay | undefined {
+export function findSegments(plane: Plane, local = false, learned?: CellReader): SegmentDisplay | undefined {
   const { width, grey } = plane;
   const { box: bezel, dark, level } = frame(plane);
   if (!bezel) return undefined;
@@ -464,7 +464,7 @@ export function findSegments(plane: Plane, local = false): SegmentDisplay | unde
   const slant = leaning(ink, width, cells);
   const digits: DigitRead[] = [];
   for (const cell of cells) {
-    const read = sevenSegmentDigit(litSegments(ink, width, cell, slant));
+    const read = segmentRead(sevenSegmentDigit(litSegments(ink, width, cell, slant)), learned?.(plane, cell));
     if (!read) return undefined;
     digits.push(read);
   }
@@ -472,6 +472,63 @@ export function findSegments(plane: Plane, local = false): SegmentDisplay | unde
   const whole = dot ? cells.filter((c) => (c.x0 + c.x1) / 2 < (dot.x0 + dot.x1) / 2).length : cells.length;
   const label = top - face.y0 > 4 ? { x0: face.x0, y0: face.y0, x1: face.x1, y1: top } : undefined;
   return { kind: "segments", face, cells, digits, whole: whole === 0 ? cells.length : whole, label };
+}
+
+/** A digit cell read by the learned glyph reader. */
+export type CellReader = (plane: Plane, cell: Box) => DigitRead;
+
+/** Below this the learned reader's digit is a guess, and an exact segment pattern outweighs it. */
+const LEARNED_SURE = 80;
+
+/**
+ * One display digit from its segment pattern and from the learned reader, when there is one. They
+ * agree: sure. An exact pattern stands against a hesitant reader, a sure reader against any pattern
+ * (faint unlit segments and glare make patterns of the wrong digit); either way the digit is doubtful.
+ * No pattern and a hesitant reader leave no digit: the cell is no display digit.
+ */
+export function segmentRead(pattern: DigitRead | undefined, learned: DigitRead | undefined): DigitRead | undefined {
+  if (!learned) return pattern;
+  if (pattern?.digit === learned.digit) return { digit: learned.digit, confidence: Math.max(pattern.confidence, learned.confidence) };
+  if (learned.confidence >= LEARNED_SURE) return { digit: learned.digit, confidence: Math.min(learned.confidence, pattern ? 70 : 85) };
+  if (pattern && pattern.confidence >= 95) return { digit: pattern.digit, confidence: 60 };
+  return pattern ? { digit: learned.confidence >= pattern.confidence ? learned.digit : pattern.digit, confidence: Math.min(50, learned.confidence) } : undefined;
+}
+
+/** Below this the engine's digit is a guess that a sure learned reader outweighs. */
+const ENGINE_HESITANT = 50;
+
+/**
+ * One drum digit from the learned reader and from the engine. They agree: sure. A drum the reader
+ * sees between two digits stays its lower digit, doubtful. A hesitant reader leaves the engine's read
+ * as it is: its doubt alone would send every counter to the whole photo's passes. A sure reader makes
+ * a disagreement doubtful, and its digit wins where the engine hesitates.
+ */
+export function drumRead(learned: DigitRead & { between?: boolean }, engine: DigitRead): DigitRead {
+  if (learned.digit === engine.digit) return { digit: learned.digit, confidence: Math.max(learned.confidence, engine.confidence) };
+  if (learned.between) return learned;
+  if (learned.confidence < LEARNED_SURE) return engine;
+  const chosen = engine.confidence < ENGINE_HESITANT ? learned : engine;
+  return { digit: chosen.digit, confidence: Math.min(chosen.confidence, 70) };
+}
+
+/**
+ * Drum cells around glyphs found tight (a close-up's counter as it stands): as high as the glyph and
+ * a quarter more above and below, as wide as the drums' pitch allows, as the learned reader saw drums.
+ */
+export function drumCellsAround(glyphs: readonly Box[], within: { width: number; height: number }): Box[] {
+  const centres = glyphs.map((g) => (g.x0 + g.x1) / 2);
+  const pitch = median(centres.slice(1).map((c, i) => c - centres[i]));
+  return glyphs.map((g) => {
+    const h = heightOf(g);
+    const half = Math.max(widthOf(g) / 2, 0.4 * pitch);
+    const c = (g.x0 + g.x1) / 2;
+    return {
+      x0: Math.max(0, Math.round(c - half)),
+      x1: Math.min(within.width, Math.round(c + half)),
+      y0: Math.max(0, Math.round(g.y0 - 0.25 * h)),
+      y1: Math.min(within.height, Math.round(g.y1 + 0.25 * h)),
+    };
+  });
 }
 
 /**

@@ -1,10 +1,13 @@
 // Reading a meter's counter cell by cell, in the page: the photo scaled down for the search of the
 // counter, the likeliest framed regions seen straight on and read, drum digits given to the engine as
 // one tight row of black-on-white glyphs (and a cell the row pass does not account for given alone),
-// display digits decoded from their segments and the display's register label read by the engine.
-// Only a display's row of one height is its register.
+// display digits decoded from their segments and the display's register label read by the engine;
+// every drum and display cell also read by the learned glyph reader, which has the last word where it
+// is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, counterScanOf, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { commaPlace, composeCells, counterScanOf, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { loadGlyphNet, readGlyph, type GlyphNet } from "./ocr-glyphs";
+import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
 import type { OcrScan } from "./ocr-text";
@@ -18,6 +21,8 @@ const TRIED = 3;
 const DIGITS = "0123456789";
 /** A digit the row pass missed is shown as doubtful even when read alone with confidence. */
 const DOUBTFUL_ALONE = 80;
+/** The learned reader stands in for the engine on a drum the row pass missed when it is this sure. */
+const SURE_LEARNED = 90;
 
 function pictureOf(c: Composite): string {
   const canvas = document.createElement("canvas");
@@ -33,21 +38,34 @@ function pictureOf(c: Composite): string {
   return canvas.toDataURL("image/png");
 }
 
-/** One digit per drum: the row pass, then each cell it did not read as exactly one digit, alone. */
-async function drumDigits(plane: Plane, cells: Box[], glyphs: Uint8Array): Promise<DigitRead[] | undefined> {
-  const row = composeCells(glyphs, plane.width, cells);
+let net: GlyphNet | undefined;
+/** The learned glyph reader, unpacked on the first cell it reads. */
+const learned = (plane: Plane, cell: Box) => readGlyph((net ??= loadGlyphNet(GLYPH_WEIGHTS)), plane, cell);
+
+/**
+ * One digit per drum: the engine's row pass weighed against the learned glyph reader cell by cell; a
+ * cell the row pass does not read as exactly one digit is the learned reader's when it is sure, else
+ * read by the engine alone. `cells` are the drums' cells, `glyphCells` the glyphs the engine sees.
+ */
+async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs: Uint8Array): Promise<DigitRead[] | undefined> {
+  const mine = cells.map((c) => learned(plane, c));
+  const row = composeCells(glyphs, plane.width, glyphCells);
   const scan = await scanGlyphs(pictureOf(row), PSM_LINE, DIGITS);
   const reads: DigitRead[] = [];
   for (const [k, [x0, x1]] of row.spans.entries()) {
-    const mine = scan.chars.filter((c) => /\d/u.test(c.value) && (c.box.x0 + c.box.x1) / 2 >= x0 && (c.box.x0 + c.box.x1) / 2 < x1);
-    if (mine.length === 1) {
-      reads.push({ digit: mine[0].value, confidence: mine[0].confidence });
+    const seen = scan.chars.filter((c) => /\d/u.test(c.value) && (c.box.x0 + c.box.x1) / 2 >= x0 && (c.box.x0 + c.box.x1) / 2 < x1);
+    if (seen.length === 1) {
+      reads.push(drumRead(mine[k], { digit: seen[0].value, confidence: seen[0].confidence }));
       continue;
     }
-    const alone = await scanGlyphs(pictureOf(composeCells(glyphs, plane.width, [cells[k]])), PSM_CHAR, DIGITS);
+    if (mine[k].confidence >= SURE_LEARNED) {
+      reads.push({ digit: mine[k].digit, confidence: Math.min(mine[k].confidence, DOUBTFUL_ALONE) });
+      continue;
+    }
+    const alone = await scanGlyphs(pictureOf(composeCells(glyphs, plane.width, [glyphCells[k]])), PSM_CHAR, DIGITS);
     const best = alone.chars.find((c) => /\d/u.test(c.value));
     if (!best) return undefined;
-    reads.push({ digit: best.value, confidence: Math.min(best.confidence, DOUBTFUL_ALONE) });
+    reads.push(drumRead(mine[k], { digit: best.value, confidence: Math.min(best.confidence, DOUBTFUL_ALONE) }));
   }
   return reads;
 }
@@ -107,7 +125,7 @@ function boxedBack(scan: OcrScan, region: Straightened): OcrScan {
 async function readRegion(region: Straightened, row: RowScore): Promise<CounterRead | undefined> {
   const { plane, inner } = region;
   if (!row.light) {
-    const display = findSegments(plane) ?? findSegments(plane, true);
+    const display = findSegments(plane, false, learned) ?? findSegments(plane, true, learned);
     if (display) {
       const zone = display.label ? await registerOf(plane, display.label) : undefined;
       const { digits, cells, whole } = displayRow(display);
@@ -119,7 +137,7 @@ async function readRegion(region: Straightened, row: RowScore): Promise<CounterR
   if (cells.length < 4 || cells.length > 10) return undefined;
   const ink = new Uint8Array(plane.grey.length);
   const reds = cells.map((c) => cellGlyph(plane, c, ink));
-  const digits = await drumDigits(plane, cells, ink);
+  const digits = await drumDigits(plane, cells, cells, ink);
   if (!digits) return undefined;
   const whole = wholeDrums(commaPlace(reds), cells.length);
   return { scan: boxedBack(counterScanOf(digits, cells, whole, ",", 1), region), confidence: sureness(digits), score: row.score };
@@ -189,11 +207,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
 async function readAsItStands(plane: Plane, back: number): Promise<CounterRead | undefined> {
   const drums = findDrums(plane);
   if (drums) {
-    const { cells } = drums;
-    const digits = await drumDigits(plane, cells, drums.glyphs);
-    return digits && { scan: counterScanOf(digits, cells, wholeDrums(drums.whole, cells.length), ",", back), confidence: sureness(digits), score: 0 };
+    const digits = await drumDigits(plane, drumCellsAround(drums.cells, plane), drums.cells, drums.glyphs);
+    return digits && { scan: counterScanOf(digits, drums.cells, wholeDrums(drums.whole, drums.cells.length), ",", back), confidence: sureness(digits), score: 0 };
   }
-  const display = findSegments(plane);
+  const display = findSegments(plane, false, learned);
   if (!display) return undefined;
   const zone = display.label ? await registerOf(plane, display.label) : undefined;
   const { digits, cells, whole } = displayRow(display);
