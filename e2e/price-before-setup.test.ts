@@ -34,7 +34,16 @@ async function openColdEntry(page: Page, date: string, value: string, meterId = 
     await expect.poll(() => page.locator("#currentMeter17").inputValue()).toBe(meterId);
     await openFolds(page);
   }
-  await expect.poll(() => page.locator("#date").isVisible()).toBe(true);
+  // a form drawn again meanwhile (a unit arriving, the house's other tab) has its folds shut again
+  await expect
+    .poll(
+      async () => {
+        await openFolds(page);
+        return page.locator("#date").isVisible();
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
   await page.fill("#date", date);
   await page.fill("#v0", value);
 }
