@@ -149,12 +149,17 @@ function registerState(k: string, text: string, start: number): RegisterState {
   return { line: `<b>${used}</b>`, error: false, number: true, below: false, blank };
 }
 
+/** The interval a reading would close and what it costs, as the review shows it on either road. */
+function intervalText(r: Reading): string {
+  return `<p class="interval">${esc(ds(r.start ?? ""))} – ${esc(ds(r.date))} · ${rub(r.cost ?? 0)}</p>`;
+}
+
 function intervalLine(d: Journal, form: EntryForm, date: string, texts: string[]): string {
   const copy = scratchJournal(d);
   try {
     const r = METER.add(copy, form.k, date, texts.map(readMeterNumber17), { meterId: form.meterId || "main" });
     if (!r.start) return "";
-    let out = `<p class="interval">${esc(ds(r.start))} – ${esc(ds(r.date))} · ${rub(r.cost ?? 0)}</p>`;
+    let out = intervalText(r);
     // Only a reading of several zones has zones to mix up.
     const check = texts.length > 1 ? "Сверьте цифры и Т1/Т2." : "Сверьте цифры.";
     if (METER.flagged(copy, r)) out += `<p class="warning">Расход отличается от обычного. ${check}</p>`;
@@ -175,7 +180,7 @@ function lateLine(d: Journal, form: EntryForm, date: string, texts: string[]): s
   const copy = scratchJournal(d);
   try {
     const r = METER.insertReading(copy, form.k, date, texts.map(readMeterNumber17), { meterId: form.meterId || "main" });
-    return `<p>${LATE}</p>` + (r.start ? `<p class="interval">${esc(ds(r.start))} – ${esc(ds(r.date))} · ${rub(r.cost ?? 0)}</p>` : "");
+    return `<p>${LATE}</p>` + (r.start ? intervalText(r) : "");
   } catch (error) {
     return refusalLine(d, form.k, error);
   }
