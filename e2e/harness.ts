@@ -12,6 +12,9 @@ import { reach } from "../src/core/registry";
 import "../src/parties/claims";
 import * as ocr from "../src/capture/ocr-photo";
 import * as driver from "../src/capture/ocr";
+import * as counter from "../src/capture/ocr-counter";
+import * as cells from "../src/capture/ocr-cells";
+import * as region from "../src/capture/ocr-region";
 import { receipt17 } from "../src/tariffs/receipt";
 import { captureCycle18 } from "../src/capture/meter-aids";
 import { photoPair19, registerDialog19 } from "../src/capture/photo-pair";
@@ -32,7 +35,7 @@ async function open(): Promise<Journal> {
 
 const probe = {
   ...{ METER, setClock, bridge, houses, selection, store, state, open, reach },
-  ...{ ocr: { ...ocr, driver }, receipt17, captureCycle18, photoPair19, registerDialog19 },
+  ...{ ocr: { ...ocr, driver, parts: { counter, cells, region } }, receipt17, captureCycle18, photoPair19, registerDialog19 },
   archive: { ...archive, ...archives },
 };
 
