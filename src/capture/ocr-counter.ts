@@ -10,14 +10,26 @@ import { loadGlyphNet, readGlyph, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
+import { digitRows } from "./ocr-rows";
 import type { OcrScan } from "./ocr-text";
 
 /** Longer side of the picture the counter is looked for in: digits then stand some 40 to 60 px high. */
 export const COUNTER_SIDE = 900;
-/** Height of a region seen straight on, for scoring it and reading it: a display's thin segments need it. */
+/**
+ * Height of a region seen straight on, for scoring it and reading it: at least enough for a display's
+ * thin segments, and as much as the photo has up to a limit, so that a display's digits in a bezel
+ * that also holds its labels are not sampled down to a few pixels.
+ */
 const READ_HEIGHT = 96;
+const READ_HEIGHT_MOST = 240;
+const readHeight = (q: Quad) => {
+  const down = (Math.hypot(q[0][0] - q[3][0], q[0][1] - q[3][1]) + Math.hypot(q[1][0] - q[2][0], q[1][1] - q[2][1])) / 2;
+  return Math.round(Math.min(READ_HEIGHT_MOST, Math.max(READ_HEIGHT, down)));
+};
 /** How many of the best-scored regions are read; the reading decides among them. */
 const TRIED = 3;
+/** How many of the likeliest rows of glyphs found on their own are read besides. */
+const BANDS = 2;
 const DIGITS = "0123456789";
 /** A digit the row pass missed is shown as doubtful even when read alone with confidence. */
 const DOUBTFUL_ALONE = 80;
@@ -122,10 +134,12 @@ function boxedBack(scan: OcrScan, region: Straightened): OcrScan {
  * Reads one region seen straight on: a display when its inside is a light face with dark segments,
  * otherwise drums, one cell per drum the window holds and the comma before the first red one.
  */
-async function readRegion(region: Straightened, row: RowScore): Promise<CounterRead | undefined> {
+async function readRegion(region: Straightened, row: RowScore, band?: { segmented: boolean }): Promise<CounterRead | undefined> {
   const { plane, inner } = region;
-  if (!row.light) {
-    const display = findSegments(plane, false, learned) ?? findSegments(plane, true, learned);
+  // a band found by its glyphs has no bezel: its own surroundings are the display's face
+  const face = band && { x0: 1, y0: 1, x1: plane.width - 1, y1: plane.height - 1 };
+  if (!row.light && (!band || band.segmented)) {
+    const display = findSegments(plane, false, learned, face) ?? findSegments(plane, true, learned, face);
     if (display) {
       const zone = display.label ? await registerOf(plane, display.label) : undefined;
       const { digits, cells, whole } = displayRow(display);
@@ -179,7 +193,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     .flatMap((r) => {
       if (!full) return [];
       try {
-        const seen = straighten(full.data, full.width, full.height, grown(r.quad), READ_HEIGHT);
+        const seen = straighten(full.data, full.width, full.height, grown(r.quad), readHeight(grown(r.quad)));
         const row = rowScore(seen.plane, seen.inner);
         return row.score > 0 ? [{ seen, box: r.box, row, score: row.score }] : [];
       } catch {
@@ -192,9 +206,28 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     .filter((r, i, all) => !all.slice(0, i).some((better) => inside(r.box, better.box) > 0.7))
     .slice(0, TRIED);
   const reads: CounterRead[] = [];
+  const readBoxes: Box[] = [];
   for (const r of scored) {
     const read = await readRegion(r.seen, r.row);
-    if (read) reads.push(read);
+    if (read) {
+      reads.push(read);
+      readBoxes.push(r.box);
+    }
+  }
+  // rows of glyphs found on their own, framed or not: a drum window per digit, a counter on a plain plate
+  const all = full ?? pics.full();
+  for (const band of digitRows(plane, BANDS)) {
+    // a row within a framed region already read is that region's own
+    if (readBoxes.some((b) => inside(band.box, b) > 0.7)) continue;
+    try {
+      const seen = straighten(all.data, all.width, all.height, grown(band.quad), readHeight(grown(band.quad)));
+      const row = rowScore(seen.plane, seen.inner);
+      if (row.score <= 0) continue;
+      const read = await readRegion(seen, row, band);
+      if (read) reads.push({ ...read, score: row.score });
+    } catch {
+      // corners that meet give no region
+    }
   }
   // the fuller and surer row first: a region holding part of the window reads fewer digits
   if (reads.length) return reads.sort((a, b) => b.score * b.confidence - a.score * a.confidence).map((r) => r.scan);

@@ -209,7 +209,7 @@ export function rowScore(plane: Plane, box: Box): RowScore {
     const parts = components(ink, plane.width, plane.height).filter(
       (c) => c.x0 > box.x0 && c.x1 < box.x1 && c.y0 > box.y0 && c.y1 < box.y1 && c.y1 - c.y0 > 0.12 * h && c.area > 6,
     );
-    const glyphs = columnsOf(parts).filter((g) => g.y1 - g.y0 > 0.3 * h && g.y1 - g.y0 < 0.97 * h && g.x1 - g.x0 < 1.1 * (g.y1 - g.y0));
+    const glyphs = columnsOf(parts).filter((g) => g.y1 - g.y0 > 0.2 * h && g.y1 - g.y0 < 0.97 * h && g.x1 - g.x0 < 1.1 * (g.y1 - g.y0));
     const row = alignedRow(glyphs);
     const score = rowValue(row);
     // the holes of light glyphs can stand in a row of their own: the taller row is the glyphs
