@@ -1,0 +1,140 @@
+import { describe, expect, it } from "vitest";
+import type { Box, Plane } from "./ocr-cells";
+import { dialDigits, readDials } from "./ocr-dials";
+
+const WIDTH = 320;
+const HEIGHT = 240;
+/** The integer drums' box the dials are looked for below. */
+const COUNTER: Box = { x0: 85, y0: 40, x1: 235, y1: 80 };
+
+interface DialAt {
+  cx: number;
+  cy: number;
+  r: number;
+  /** Where the pointer stands, 0 to 10, 0 at the top and clockwise; none for a face without one. */
+  value?: number;
+}
+
+/** A light meter face: the counter's box dark, and round dials with red rings, dark ticks and red pointers. */
+function face(dials: DialAt[], extra: (set: (x: number, y: number, grey: number, red: number) => void) => void = () => undefined): Plane {
+  const grey = new Uint8Array(WIDTH * HEIGHT).fill(225);
+  const red = new Uint8Array(WIDTH * HEIGHT);
+  const set = (x: number, y: number, g: number, r: number) => {
+    if (x < 0 || y < 0 || x >= WIDTH || y >= HEIGHT) return;
+    grey[y * WIDTH + x] = g;
+    red[y * WIDTH + x] = r;
+  };
+  for (let y = COUNTER.y0; y < COUNTER.y1; y++) for (let x = COUNTER.x0; x < COUNTER.x1; x++) set(x, y, 30, 0);
+  for (const d of dials) {
+    const a = ((d.value ?? 0) / 10) * 2 * Math.PI;
+    const along = [Math.sin(a), -Math.cos(a)];
+    for (let y = Math.floor(d.cy - d.r - 2); y <= d.cy + d.r + 2; y++) {
+      for (let x = Math.floor(d.cx - d.r - 2); x <= d.cx + d.r + 2; x++) {
+        const dx = x + 0.5 - d.cx;
+        const dy = y + 0.5 - d.cy;
+        const rho = Math.hypot(dx, dy);
+        if (Math.abs(rho - d.r) <= Math.max(1, d.r * 0.06)) set(x, y, 90, 170);
+        else if (rho < d.r) {
+          const angle = Math.atan2(dx, -dy);
+          const tick = Math.abs(((angle * 50) / (2 * Math.PI) + 50.5) % 1 - 0.5) < 0.15 && rho > 0.8 * d.r && rho < 0.9 * d.r;
+          set(x, y, tick ? 40 : 240, 0);
+          if (d.value === undefined) continue;
+          // a pointer tapering to its tip, with a short tail behind the hub
+          const t = dx * along[0] + dy * along[1];
+          const side = Math.abs(dx * along[1] - dy * along[0]);
+          const half = t >= 0 ? 0.1 * d.r * (1 - t / (0.86 * d.r)) : 0.1 * d.r * (1 + t / (0.28 * d.r));
+          if (side <= Math.max(0.6, half) && t > -0.28 * d.r && t < 0.86 * d.r) set(x, y, 80, 180);
+          if (rho < 0.13 * d.r) set(x, y, 80, 180);
+        }
+      }
+    }
+  }
+  extra(set);
+  return { width: WIDTH, height: HEIGHT, grey, red };
+}
+
+/** A row of dials below the counter, `values` left to right, evenly spaced and centred under it. */
+function row(values: (number | undefined)[], r = 20, tilt = 0): DialAt[] {
+  const spacing = 2.4 * r;
+  const middle = (COUNTER.x0 + COUNTER.x1) / 2;
+  const y = COUNTER.y1 + r + 10;
+  return values.map((value, k) => {
+    const dx = (k - (values.length - 1) / 2) * spacing;
+    return { cx: middle + dx * Math.cos(tilt), cy: y + dx * Math.sin(tilt), r, value: value === undefined ? undefined : value + (tilt / (2 * Math.PI)) * 10 };
+  });
+}
+
+const digits = (plane: Plane) => readDials(plane, COUNTER)?.map((d) => d.digit).join("");
+
+describe("a row of pointer dials below the counter", () => {
+  it.each([
+    ["three dials", [9.55, 5.5, 5.0], "955"],
+    ["pointers standing mid-digit all round the scale", [0.5, 3.5, 7.5], "037"],
+    ["two dials", [2.4, 4.5], "24"],
+    ["four dials", [1.5, 6.5, 8.5, 4.5], "1684"],
+  ])("reads %s left to right", (_, values, want) => {
+    expect(digits(face(row(values)))).toBe(want);
+  });
+
+  it("reads the pointers against the row's own level in a turned photo", () => {
+    // unturned, each pointer would stand some 0.3 of a digit further on: "275"
+    expect(digits(face(row([2.75, 6.8, 4.8], 20, (10 * Math.PI) / 180)))).toBe("264");
+  });
+
+  it("settles a coarse pointer at a boundary by the finer dial, and doubts the finest one there", () => {
+    // the coarse pointer has not quite reached 3 where the finer one has already passed 0
+    const past = readDials(face(row([2.97, 0.3, 3.5])), COUNTER)!;
+    expect(past.map((d) => d.digit).join("")).toBe("303");
+    // the coarse pointer stands on 3 while the finer one is still short of a full turn
+    const short = readDials(face(row([3.0, 9.6, 6.5])), COUNTER)!;
+    expect(short.map((d) => d.digit).join("")).toBe("296");
+    const doubtful = readDials(face(row([4.5, 5.5, 7.02])), COUNTER)!;
+    expect(doubtful[2].confidence).toBeLessThan(50);
+    expect(doubtful[0].confidence).toBe(100);
+  });
+});
+
+describe("no row of dials", () => {
+  it("a single small dial beside red fraction drums", () => {
+    const plane = face([{ cx: 200, cy: 110, r: 14, value: 3.5 }], (set) => {
+      for (const x0 of [240, 262, 284]) for (let y = 40; y < 80; y++) for (let x = x0; x < x0 + 20; x++) set(x, y, 120, 160);
+    });
+    expect(readDials(plane, COUNTER)).toBeUndefined();
+  });
+
+  it("round marks with no pointer in them", () => {
+    expect(readDials(face(row([undefined, undefined, undefined])), COUNTER)).toBeUndefined();
+    // a red class mark with red figures inside its ring is no pointer either
+    const marked = face(row([undefined, undefined]), (set) => {
+      for (const d of row([undefined, undefined])) {
+        for (let y = d.cy - 6; y < d.cy + 6; y++) for (const x of [d.cx - 8, d.cx - 7, d.cx + 4, d.cx + 5, d.cx + 8, d.cx + 9]) set(Math.round(x), Math.round(y), 90, 170);
+      }
+    });
+    expect(readDials(marked, COUNTER)).toBeUndefined();
+  });
+
+  it("dials far from the counter, or of different sizes", () => {
+    expect(readDials(face(row([2.5, 6.5, 4.5]).map((d) => ({ ...d, cy: d.cy + 120 }))), COUNTER)).toBeUndefined();
+    const sizes = row([2.5, 6.5, 4.5]).map((d, k) => ({ ...d, r: [20, 12, 20][k] }));
+    expect(readDials(face(sizes), COUNTER)).toBeUndefined();
+  });
+});
+
+describe("digits from pointer positions", () => {
+  it.each([
+    // positions coarsest first, the digits and which are doubtful (below 50)
+    [[5.5, 5.5, 5.5], "555", []],
+    [[2.98, 0.2, 2.5], "302", []],
+    [[3.02, 9.8, 8.5], "298", []],
+    [[0.01, 9.9, 9.95], "999", [0, 1, 2]],
+    [[9.99, 0.05, 0.5], "000", []],
+    [[4.5, 5.0, 0.02], "450", [1, 2]],
+    // a coarse pointer half a digit from where the finer one puts it
+    [[4.5, 5.5, 0.5], "450", [1]],
+    [[7.5, 3.01], "73", [1]],
+  ])("%j reads %s", (positions, want, doubtful) => {
+    const reads = dialDigits(positions);
+    expect(reads.map((d) => d.digit).join("")).toBe(want);
+    expect(reads.flatMap((d, k) => (d.confidence < 50 ? [k] : []))).toEqual(doubtful);
+  });
+});
