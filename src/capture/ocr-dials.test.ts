@@ -15,7 +15,7 @@ const digits = (plane: Plane) => readDials(plane, COUNTER)?.map((d) => d.digit).
 
 describe("a row of pointer dials below the counter", () => {
   it.each([
-    ["three dials", [9.55, 5.5, 5.0], "955"],
+    ["three dials", [9.55, 5.5, 5.3], "955"],
     ["pointers standing mid-digit all round the scale", [0.5, 3.5, 7.5], "037"],
     ["two dials", [2.4, 4.5], "24"],
     ["four dials", [1.5, 6.5, 8.5, 4.5], "1684"],

@@ -5,12 +5,23 @@
 // x0,0001 dial beside red fraction drums) is no row. Pure: grey and redness values in, no page.
 import { components, type Box, type DigitRead, type Plane } from "./ocr-cells";
 
-/** A dial found: its ring's centre and half-axes in plane pixels, and where its pointer stands. */
-interface Dial {
+/**
+ * A ring as an ellipse, a round dial seen at a slant: a point at (dx, dy) from the centre lies at
+ * radius ρ, ρ² = a·dx² + 2b·dx·dy + c·dy², 1 on the ring; `rx` and `ry` are its half-extents across
+ * and down.
+ */
+interface Ellipse {
   cx: number;
   cy: number;
+  a: number;
+  b: number;
+  c: number;
   rx: number;
   ry: number;
+}
+
+/** A dial found, in plane pixels, and where its pointer stands. */
+interface Dial extends Ellipse {
   /** Pointer direction, radians clockwise from the top of the picture. */
   angle: number;
 }
@@ -28,11 +39,14 @@ const RING_SECTORS = 12;
 /** Where a ring's pixels lie, in half-axes of its box. */
 const RING_FROM = 0.68;
 const RING_TO = 1.12;
+/** Where a ring's pixels are taken to fit its ellipse, in radii of the ellipse found before. */
+const FIT_FROM = 0.8;
+const FIT_TO = 1.2;
 /** Where the pointer is weighed: past the hub and its tail, short of the ticks and the ring. */
 const POINTER_FROM = 0.3;
 const POINTER_TO = 0.8;
 /** How closely the pointer's pixels keep to one direction (1: a line from the centre). */
-const POINTER_ALIGNED = 0.85;
+const POINTER_ALIGNED = 0.7;
 /** Least pointer pixels, as a share of the face's area. */
 const POINTER_MASS = 0.005;
 /** Most red inside the ring, as a share of the face: a red blob or a red drum is no dial face. */
@@ -76,32 +90,97 @@ function redCuts(pooled: Pooled): number[] {
   return [...new Set(RED_SHARES.map((share) => Math.max(LEAST_RED, Math.round(strong * share))))];
 }
 
+const ellipse = (cx: number, cy: number, a: number, b: number, c: number): Ellipse => {
+  const det = a * c - b * b;
+  return { cx, cy, a, b, c, rx: Math.sqrt(c / det), ry: Math.sqrt(a / det) };
+};
+
+/** Squared radius of a point (dx, dy) from the ellipse's centre. */
+const rho2 = (e: Ellipse, dx: number, dy: number) => e.a * dx * dx + 2 * e.b * dx * dy + e.c * dy * dy;
+
 /**
- * A ring's centre and half-axes: across from its leftmost to its rightmost pixel, its centre as high
- * as those side pixels stand, and down to whichever of its top and bottom is nearer, so that a label
- * or a pointer touching it on one side does not stretch it.
+ * The ellipse fitted twice to the moments of the component's pixels near `shape`: points evenly round
+ * an ellipse have half its squared axes for variances. With the pixels it rests on.
  */
-function ringShape(label: Int32Array, id: number, c: Box, w: number): { cx: number; cy: number; rx: number; ry: number } {
+function fitted(label: Int32Array, id: number, box: Box, w: number, shape: Ellipse): { shape: Ellipse; support: number } {
+  let support = 0;
+  for (let round = 0; round <= 2; round++) {
+    let n = 0;
+    let mx = 0;
+    let my = 0;
+    let xx = 0;
+    let xy = 0;
+    let yy = 0;
+    for (let y = box.y0; y < box.y1; y++) {
+      for (let x = box.x0; x < box.x1; x++) {
+        if (label[y * w + x] !== id) continue;
+        const dx = x + 0.5 - shape.cx;
+        const dy = y + 0.5 - shape.cy;
+        const r2 = rho2(shape, dx, dy);
+        if (r2 < FIT_FROM * FIT_FROM || r2 > FIT_TO * FIT_TO) continue;
+        n++;
+        mx += dx;
+        my += dy;
+        xx += dx * dx;
+        xy += dx * dy;
+        yy += dy * dy;
+      }
+    }
+    support = n;
+    // the last round only counts the pixels the fit rests on
+    if (round === 2 || n < 12) break;
+    mx /= n;
+    my /= n;
+    const sxx = xx / n - mx * mx;
+    const sxy = xy / n - mx * my;
+    const syy = yy / n - my * my;
+    const det = sxx * syy - sxy * sxy;
+    if (det <= 0) break;
+    shape = ellipse(shape.cx + mx, shape.cy + my, syy / det / 2, -sxy / det / 2, sxx / det / 2);
+  }
+  return { shape, support };
+}
+
+/**
+ * A ring's ellipse from its component `id` of `label`, fitted from two first guesses, whichever fit
+ * rests on more of its pixels: its box, and (for a label or pointer touching it on one side, which
+ * stretches its box) across from its leftmost to its rightmost pixel, centred as high as those side
+ * pixels stand and down to whichever of its top and bottom is nearer.
+ */
+function ringShape(label: Int32Array, id: number, box: Box, w: number): Ellipse {
   let ys = 0;
   let count = 0;
-  for (let y = c.y0; y < c.y1; y++) {
-    for (const x of [c.x0, c.x1 - 1]) {
+  for (let y = box.y0; y < box.y1; y++) {
+    for (const x of [box.x0, box.x1 - 1]) {
       if (label[y * w + x] === id) {
         ys += y + 0.5;
         count++;
       }
     }
   }
-  const cy = count ? ys / count : (c.y0 + c.y1) / 2;
-  return { cx: (c.x0 + c.x1) / 2, cy, rx: (c.x1 - c.x0) / 2, ry: Math.max(1, Math.min(cy - c.y0, c.y1 - cy)) };
+  const cx = (box.x0 + box.x1) / 2;
+  const rx = (box.x1 - box.x0) / 2;
+  const side = count ? ys / count : (box.y0 + box.y1) / 2;
+  const sideRy = Math.max(1, Math.min(side - box.y0, box.y1 - side));
+  const boxRy = (box.y1 - box.y0) / 2;
+  const guesses = [ellipse(cx, (box.y0 + box.y1) / 2, 1 / (rx * rx), 0, 1 / (boxRy * boxRy)), ellipse(cx, side, 1 / (rx * rx), 0, 1 / (sideRy * sideRy))];
+  const fits = guesses.map((g) => fitted(label, id, box, w, g));
+  return (fits[1].support > fits[0].support ? fits[1] : fits[0]).shape;
 }
+
+/** The ring's ellipse in plane pixels, from the same ring found at half size in the zone. */
+const fullSize = (e: Ellipse, zone: Box): Ellipse => ellipse(zone.x0 + 2 * e.cx, zone.y0 + 2 * e.cy, e.a / 4, e.b / 4, e.c / 4);
 
 /**
  * The dial of a ring (plane pixels), read from the plane's pixels at or above the cut of redness:
- * nothing when red does not go round it, its face is red, or the face holds no single pointer.
+ * nothing when red does not go round it, its face is red, or the face holds no single pointer. Points
+ * are taken round onto a circle (the ring's matrix's square root) before their directions are read.
  */
-function dialOf(plane: Plane, cut: number, ring: { cx: number; cy: number; rx: number; ry: number }): Dial | undefined {
-  const { cx, cy, rx, ry } = ring;
+function dialOf(plane: Plane, cut: number, ring: Ellipse): Dial | undefined {
+  const { cx, cy, a, b, c, rx, ry } = ring;
+  const root = Math.sqrt(a * c - b * b);
+  const norm = Math.sqrt(a + c + 2 * root);
+  const [s11, s12, s22] = [(a + root) / norm, b / norm, (c + root) / norm];
   const sectors = new Uint16Array(SECTORS);
   let inside = 0;
   let sx = 0;
@@ -114,8 +193,10 @@ function dialOf(plane: Plane, cut: number, ring: { cx: number; cy: number; rx: n
   for (let y = y0; y < y1; y++) {
     for (let x = x0; x < x1; x++) {
       if (plane.red[y * plane.width + x] < cut) continue;
-      const dx = (x + 0.5 - cx) / rx;
-      const dy = (y + 0.5 - cy) / ry;
+      const ex = x + 0.5 - cx;
+      const ey = y + 0.5 - cy;
+      const dx = s11 * ex + s12 * ey;
+      const dy = s12 * ex + s22 * ey;
       const rho = Math.sqrt(dx * dx + dy * dy);
       if (rho >= RING_FROM) {
         if (rho <= RING_TO) sectors[Math.floor(((Math.atan2(dy, dx) + Math.PI) / (2 * Math.PI)) * SECTORS) % SECTORS]++;
@@ -129,11 +210,11 @@ function dialOf(plane: Plane, cut: number, ring: { cx: number; cy: number; rx: n
       }
     }
   }
-  const face = Math.PI * rx * ry;
+  const face = Math.PI / root;
   if (sectors.filter((n) => n > 0).length < RING_SECTORS) return undefined;
   if (inside > FACE_RED * face * RING_FROM * RING_FROM || mass < POINTER_MASS * face) return undefined;
   if (Math.hypot(sx, sy) < POINTER_ALIGNED * mass) return undefined;
-  return { cx, cy, rx, ry, angle: Math.atan2(sx, -sy) };
+  return { ...ring, angle: Math.atan2(sx, -sy) };
 }
 
 /** The dials of `chosen` as one row: of one size, evenly spaced left to right, on one line. */
@@ -231,8 +312,7 @@ function dialsAt(plane: Plane, zone: Box, pooled: Pooled, cut: number, counter: 
   for (const [id, c] of components(mask, width, height, label).entries()) {
     const across = Math.max(c.x1 - c.x0, c.y1 - c.y0);
     if (Math.min(c.x1 - c.x0, c.y1 - c.y0) < 0.6 * across || across < least || across > most) continue;
-    const half = ringShape(label, id, c, width);
-    const dial = dialOf(plane, cut, { cx: zone.x0 + 2 * half.cx, cy: zone.y0 + 2 * half.cy, rx: 2 * half.rx, ry: 2 * half.ry });
+    const dial = dialOf(plane, cut, fullSize(ringShape(label, id, c, width), zone));
     if (dial) found.push(dial);
     if (found.length > MOST_RINGS) return undefined;
   }
