@@ -23,6 +23,16 @@ describe("a row of pointer dials below the counter", () => {
     expect(digits(face(row(values)))).toBe(want);
   });
 
+  it("boxes each dial where it stands", () => {
+    const dials = row([2.5, 6.5, 4.5]);
+    const boxes = readDials(face(dials), COUNTER)!.map((d) => d.box);
+    boxes.forEach((b, k) => {
+      expect(Math.abs((b.x0 + b.x1) / 2 - dials[k].cx)).toBeLessThan(2);
+      expect(Math.abs((b.y0 + b.y1) / 2 - dials[k].cy)).toBeLessThan(2);
+      expect(Math.abs(b.x1 - b.x0 - 2 * dials[k].r)).toBeLessThan(4);
+    });
+  });
+
   it("reads the pointers against the row's own level in a turned photo", () => {
     // unturned, each pointer would stand some 0.3 of a digit further on: "275"
     expect(digits(face(row([2.75, 6.8, 4.8], 20, (10 * Math.PI) / 180)))).toBe("264");

@@ -20,6 +20,11 @@ interface Ellipse {
   ry: number;
 }
 
+/** A dial's digit, with the box of its dial in plane pixels (for showing a doubtful one). */
+export interface DialRead extends DigitRead {
+  box: Box;
+}
+
 /** A dial found, in plane pixels, and where its pointer stands. */
 interface Dial extends Ellipse {
   /** Pointer direction, radians clockwise from the top of the picture. */
@@ -347,7 +352,7 @@ function dialRow(found: readonly Dial[], counter: Box): Dial[] | undefined {
  * The digits of a row of pointer dials below the counter whose integer drums stand in `counter`
  * (plane pixels), coarsest first; nothing when there is no such row.
  */
-export function readDials(plane: Plane, counter: Box): DigitRead[] | undefined {
+export function readDials(plane: Plane, counter: Box): DialRead[] | undefined {
   const cw = counter.x1 - counter.x0;
   const ch = counter.y1 - counter.y0;
   if (cw <= 0 || ch <= 0) return undefined;
@@ -371,5 +376,8 @@ export function readDials(plane: Plane, counter: Box): DigitRead[] | undefined {
   if (!row) return undefined;
   // a photo turned a little turns the row with it: pointers are read against the row's own level
   const tilt = Math.atan2(row[row.length - 1].cy - row[0].cy, row[row.length - 1].cx - row[0].cx);
-  return dialDigits(row.map((d) => (wrap(d.angle - tilt, TURN) / TURN) * 10));
+  return dialDigits(row.map((d) => (wrap(d.angle - tilt, TURN) / TURN) * 10)).map((read, k) => {
+    const d = row[k];
+    return { ...read, box: { x0: Math.floor(d.cx - d.rx), y0: Math.floor(d.cy - d.ry), x1: Math.ceil(d.cx + d.rx), y1: Math.ceil(d.cy + d.ry) } };
+  });
 }
