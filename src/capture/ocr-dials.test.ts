@@ -70,6 +70,11 @@ describe("no row of dials", () => {
     expect(readDials(marked, COUNTER)).toBeUndefined();
   });
 
+  it("a counter box with no width, height or place", () => {
+    const plane = face(row([2.5, 6.5, 4.5]));
+    for (const box of [{ ...COUNTER, x1: COUNTER.x0 }, { ...COUNTER, y1: COUNTER.y0 }, { ...COUNTER, x0: Number.NaN }]) expect(readDials(plane, box)).toBeUndefined();
+  });
+
   it("dials far from the counter, or of different sizes", () => {
     expect(readDials(face(row([2.5, 6.5, 4.5]).map((d) => ({ ...d, cy: d.cy + 120 }))), COUNTER)).toBeUndefined();
     const sizes = row([2.5, 6.5, 4.5]).map((d, k) => ({ ...d, r: [20, 12, 20][k] }));

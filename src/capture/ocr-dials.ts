@@ -355,7 +355,7 @@ function dialRow(found: readonly Dial[], counter: Box): Dial[] | undefined {
 export function readDials(plane: Plane, counter: Box): DialRead[] | undefined {
   const cw = counter.x1 - counter.x0;
   const ch = counter.y1 - counter.y0;
-  if (cw <= 0 || ch <= 0) return undefined;
+  if (!(cw > 0 && ch > 0)) return undefined;
   const zone: Box = {
     x0: Math.max(0, Math.floor(counter.x0 - 0.7 * cw)),
     x1: Math.min(plane.width, Math.ceil(counter.x1 + 0.7 * cw)),
