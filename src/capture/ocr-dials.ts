@@ -41,7 +41,7 @@ const RED_SHARES = [0.4, 0.2];
 /** Directions around a ring; a ring seen in most of them is round, not an arc or a stroke. */
 const SECTORS = 16;
 const RING_SECTORS = 12;
-/** Where a ring's pixels lie, in half-axes of its box. */
+/** Where a ring's pixels lie, in radii of its ellipse. */
 const RING_FROM = 0.68;
 const RING_TO = 1.12;
 /** Where a ring's pixels are taken to fit its ellipse, in radii of the ellipse found before. */
