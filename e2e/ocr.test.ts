@@ -296,6 +296,46 @@ describe("on the harness page", () => {
     await context.close();
   });
 
+  it("a counter with a window per drum on a light plate, and no dark frame around the whole, is found by its row of digits", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 1200;
+      c.height = 1500;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#2b2b2b";
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = "#dcdcd8";
+      g.fillRect(60, 60, 1080, 1380);
+      g.fillStyle = "#222";
+      g.font = "bold 44px sans-serif";
+      g.fillText("ЗАВОД", 110, 150);
+      g.font = "34px sans-serif";
+      ["10-60 A", "№ 390196", "ОДНОФАЗНЫЙ", "А = 1200 об/кВт·ч", "230 В  50 Hz"].forEach((t, i) => g.fillText(t, 110, 900 + i * 56));
+      // six drums, each in its own thin frame; the last one red with a white digit
+      [..."329663"].forEach((d, i) => {
+        const x = 330 + i * 100;
+        const red = i === 5;
+        g.fillStyle = "#111";
+        g.fillRect(x - 6, 480, 88, 150);
+        g.fillStyle = red ? "#c8201c" : "#f4f1ea";
+        g.fillRect(x, 486, 76, 138);
+        g.fillStyle = red ? "#fff" : "#111";
+        g.font = "bold 100px sans-serif";
+        g.textAlign = "center";
+        g.fillText(d, x + 38, 592);
+        g.textAlign = "start";
+      });
+      g.font = "40px sans-serif";
+      g.fillStyle = "#222";
+      g.fillText("кВт·ч", 940, 572);
+      return c.toDataURL("image/jpeg", 0.9);
+    });
+    const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(found[0]).toBe("32966,3");
+    await context.close();
+  });
+
   async function harness(journal: Journal) {
     const { context, page } = await openHarness(browser(), baseUrl);
     await seedHouse(page, baseUrl, { journal });

@@ -184,9 +184,11 @@ export interface RowScore {
  * of the box and against their own neighbourhood (where glare lights part of the window), those of one height standing on one line, scored by their number (a counter has 4 to
  * 10) and the regularity of their pitch (gaps near whole multiples of the usual one, as a drum whose
  * glyph was missed leaves a double gap). Faint unlit segments fall on the light side of the threshold
- * and are no ink. A barcode (too many glyphs) and a label (too few, uneven) score low.
+ * and are no ink. A barcode (too many glyphs) and a label (too few, uneven) score low. With
+ * `polarity`, only glyphs lighter (true) or darker (false) than their ground count: a band cut tight
+ * around a row of dark digits also holds the light drums around them.
  */
-export function rowScore(plane: Plane, box: Box): RowScore {
+export function rowScore(plane: Plane, box: Box, polarity?: boolean): RowScore {
   const level = otsu(plane, box);
   let best: RowScore = { score: 0, glyphs: [], light: false };
   let bestWeight = 0;
@@ -194,6 +196,7 @@ export function rowScore(plane: Plane, box: Box): RowScore {
   const inverse: Plane = { ...plane, grey: plane.grey.map((v) => 255 - v) };
   const radius = Math.max(4, Math.round(h * 0.3));
   for (const [light, local] of [[false, false], [true, false], [false, true], [true, true]]) {
+    if (polarity !== undefined && light !== polarity) continue;
     let ink: Uint8Array;
     if (local) ink = adaptiveLight(light ? plane : inverse, box, radius);
     else {

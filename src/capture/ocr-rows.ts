@@ -19,6 +19,8 @@ export interface DigitRow {
   score: number;
   /** Whether the glyphs are mostly made of pieces apart, as a display's segments are. */
   segmented: boolean;
+  /** Whether most glyphs are lighter than their ground. */
+  light: boolean;
 }
 
 const heightOf = (b: Box) => b.y1 - b.y0;
@@ -249,7 +251,8 @@ export function digitRows(plane: Plane, most = 4): DigitRow[] {
     const xs = quad.map((p) => p[0]);
     const ys = quad.map((p) => p[1]);
     const segmented = row.filter((g) => g.pieces > 1).length > row.length / 2;
-    rows.push({ segmented, glyphs: row, height, quad, box: { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) }, score });
+    const light = row.filter((g) => g.light).length > row.length / 2;
+    rows.push({ segmented, light, glyphs: row, height, quad, box: { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) }, score });
   }
   return rows.sort((a, b) => b.score - a.score).slice(0, most);
 }
