@@ -115,6 +115,17 @@ interface CounterRead {
  */
 const wholeDrums = (found: number, drums: number) => (found === drums && drums === 8 ? 5 : found);
 
+/**
+ * A display read against its face's own threshold and against each pixel's neighbourhood, whichever
+ * finds more digits: glare across a part of the face can hide a digit from the one and not the other.
+ */
+function fullerDisplay(plane: Plane, face?: Box): SegmentDisplay | undefined {
+  const global = findSegments(plane, false, learned, face);
+  const local = findSegments(plane, true, learned, face);
+  if (!global || !local) return global ?? local;
+  return local.digits.length > global.digits.length ? local : global;
+}
+
 /** A display's digits cut to the run that can be one register: a tariff digit or a speck beside it is none of it. */
 function displayRow(display: SegmentDisplay): { digits: DigitRead[]; cells: Box[]; whole: number } {
   const { from, to } = registerRow(display.cells);
@@ -146,12 +157,13 @@ function boxedBack(scan: OcrScan, region: Straightened): OcrScan {
  */
 async function readRegion(region: Straightened, row: RowScore, taller: () => Straightened, band?: { segmented: boolean }): Promise<CounterRead | undefined> {
   const { plane, inner } = region;
+  // a display's dark segments on its light face; a row found on its own only when its glyphs came in pieces
   if (!row.light && (!band || band.segmented)) {
     // a display's digits may fill only a part of its bezel, beside its labels: it is read at the
     // photo's own resolution
     const view = taller();
     const face = band && { x0: 1, y0: 1, x1: view.plane.width - 1, y1: view.plane.height - 1 };
-    const display = findSegments(view.plane, false, learned, face) ?? findSegments(view.plane, true, learned, face);
+    const display = fullerDisplay(view.plane, face);
     if (display) {
       const zone = display.label ? await registerOf(view.plane, display.label) : undefined;
       const { digits, cells, whole } = displayRow(display);
@@ -294,7 +306,7 @@ async function readAsItStands(plane: Plane, back: number): Promise<CounterRead |
     const read = digits && { scan: counterScanOf(digits, drums.cells, wholeDrums(drums.whole, drums.cells.length), ",", back), confidence: sureness(digits), score: digits.length, tall };
     return read && withDials(read, plane, drums.window, back);
   }
-  const display = findSegments(plane, false, learned);
+  const display = fullerDisplay(plane);
   if (!display) return undefined;
   const zone = display.label ? await registerOf(plane, display.label) : undefined;
   const { digits, cells, whole } = displayRow(display);
