@@ -15,6 +15,8 @@ import * as driver from "../src/capture/ocr";
 import * as counter from "../src/capture/ocr-counter";
 import * as cells from "../src/capture/ocr-cells";
 import * as region from "../src/capture/ocr-region";
+import * as rows from "../src/capture/ocr-rows";
+import * as dials from "../src/capture/ocr-dials";
 import { receipt17 } from "../src/tariffs/receipt";
 import { captureCycle18 } from "../src/capture/meter-aids";
 import { photoPair19, registerDialog19 } from "../src/capture/photo-pair";
@@ -35,7 +37,7 @@ async function open(): Promise<Journal> {
 
 const probe = {
   ...{ METER, setClock, bridge, houses, selection, store, state, open, reach },
-  ...{ ocr: { ...ocr, driver, parts: { counter, cells, region } }, receipt17, captureCycle18, photoPair19, registerDialog19 },
+  ...{ ocr: { ...ocr, driver, parts: { counter, cells, region, rows, dials } }, receipt17, captureCycle18, photoPair19, registerDialog19 },
   archive: { ...archive, ...archives },
 };
 

@@ -296,6 +296,104 @@ describe("on the harness page", () => {
     await context.close();
   });
 
+  it("a counter with a window per drum on a light plate, and no dark frame around the whole, is found by its row of digits", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 1200;
+      c.height = 1500;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#2b2b2b";
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = "#dcdcd8";
+      g.fillRect(60, 60, 1080, 1380);
+      g.fillStyle = "#222";
+      g.font = "bold 44px sans-serif";
+      g.fillText("ЗАВОД", 110, 150);
+      g.font = "34px sans-serif";
+      ["10-60 A", "№ 390196", "ОДНОФАЗНЫЙ", "А = 1200 об/кВт·ч", "230 В  50 Hz"].forEach((t, i) => g.fillText(t, 110, 900 + i * 56));
+      // six drums, each in its own thin frame; the last one red with a white digit
+      [..."329663"].forEach((d, i) => {
+        const x = 330 + i * 100;
+        const red = i === 5;
+        g.fillStyle = "#111";
+        g.fillRect(x - 6, 480, 88, 150);
+        g.fillStyle = red ? "#c8201c" : "#f4f1ea";
+        g.fillRect(x, 486, 76, 138);
+        g.fillStyle = red ? "#fff" : "#111";
+        g.font = "bold 100px sans-serif";
+        g.textAlign = "center";
+        g.fillText(d, x + 38, 592);
+        g.textAlign = "start";
+      });
+      g.font = "40px sans-serif";
+      g.fillStyle = "#222";
+      g.fillText("кВт·ч", 940, 572);
+      return c.toDataURL("image/jpeg", 0.9);
+    });
+    const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(found[0]).toBe("32966,3");
+    await context.close();
+  });
+
+  it("a water meter's decimals on three pointer dials below its drums join the drums' reading", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 1200;
+      c.height = 1200;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#c9b27a";
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = "#f3efe4";
+      g.beginPath();
+      g.arc(600, 600, 470, 0, 2 * Math.PI);
+      g.fill();
+      // five black-on-white drums in a dark window
+      g.fillStyle = "#1b1b1b";
+      g.fillRect(350, 380, 500, 140);
+      [..."01546"].forEach((d, i) => {
+        g.fillStyle = "#fbfbf8";
+        g.fillRect(362 + i * 98, 392, 84, 116);
+        g.fillStyle = "#111";
+        g.font = "bold 96px sans-serif";
+        g.textAlign = "center";
+        g.fillText(d, 404 + i * 98, 486);
+      });
+      // x0,1 · x0,01 · x0,001: each pointer half-way through its digit
+      [2, 8, 5].forEach((d, i) => {
+        const cx = 430 + i * 170;
+        const cy = 700;
+        g.strokeStyle = "#c41e1e";
+        g.lineWidth = 9;
+        g.beginPath();
+        g.arc(cx, cy, 62, 0, 2 * Math.PI);
+        g.stroke();
+        g.fillStyle = "#222";
+        g.font = "18px sans-serif";
+        g.textAlign = "center";
+        for (let k = 0; k < 10; k++) {
+          const a = (k * 36 * Math.PI) / 180;
+          g.fillText(String(k), cx + 44 * Math.sin(a), cy - 44 * Math.cos(a) + 6);
+        }
+        const a = ((d + 0.5) * 36 * Math.PI) / 180;
+        g.strokeStyle = "#d01c1c";
+        g.lineWidth = 7;
+        g.beginPath();
+        g.moveTo(cx, cy);
+        g.lineTo(cx + 50 * Math.sin(a), cy - 50 * Math.cos(a));
+        g.stroke();
+      });
+      g.fillStyle = "#222";
+      g.font = "32px sans-serif";
+      g.fillText("м³", 900, 470);
+      return c.toDataURL("image/jpeg", 0.9);
+    });
+    const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(found[0]).toBe("01546,285");
+    await context.close();
+  });
+
   async function harness(journal: Journal) {
     const { context, page } = await openHarness(browser(), baseUrl);
     await seedHouse(page, baseUrl, { journal });

@@ -195,6 +195,30 @@ describe("findSegments", () => {
     expect(findSegments(plane, true)?.digits.map((d) => d.digit).join("")).toBe("190728");
   });
 
+  it("an italic display's digits overlapping column by column, its point joined to the digit before it", () => {
+    const boxes: [number, number, number, number, number][] = [
+      [20, 20, 240, 110, 50],
+      [28, 28, 232, 102, 180],
+    ];
+    [..."804517"].forEach((d, i) => boxes.push(...segmentBoxes(d, 60 + i * 20, 55, 25, 3)));
+    // the point after the fourth digit touches that digit's lower right stroke
+    boxes.push([60 + 3 * 20 + 13 - 3, 82, 60 + 3 * 20 + 19, 85, 25]);
+    const found = findSegments(painted(260, 130, 215, boxes));
+    expect(found?.digits.map((d) => d.digit).join("")).toBe("804517");
+    expect(found?.whole).toBe(4);
+  });
+
+  it("reads digits on a face it is given, where no bezel frames them", () => {
+    const boxes: [number, number, number, number, number][] = [];
+    [..."35091"].forEach((d, i) => boxes.push(...segmentBoxes(d, 20 + i * 26, 15, 25)));
+    boxes.push([20 + 2 * 26 + 19, 42, 20 + 2 * 26 + 22, 45, 25]);
+    const plane = painted(170, 60, 200, boxes);
+    expect(findSegments(plane)).toBeUndefined();
+    const found = findSegments(plane, false, undefined, { x0: 1, y0: 1, x1: 169, y1: 59 });
+    expect(found?.digits.map((d) => d.digit).join("")).toBe("35091");
+    expect(found?.whole).toBe(3);
+  });
+
   it("without a point every digit is whole, and a drum counter is no display", () => {
     expect(findSegments(displayPicture("4321", 0))?.whole).toBe(4);
     expect(findSegments(drumPicture())).toBeUndefined();

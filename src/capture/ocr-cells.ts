@@ -409,16 +409,11 @@ export function litSegments(dark: Uint8Array, width: number, cell: Box, slant = 
     .join("");
 }
 
-/**
- * A seven-segment display: the dark bezel around a light face, the row of dark digits on the face
- * (the tallest band of ink), each digit decoded from its segments, and the decimal point as a small
- * blob on the digits' baseline.
- */
-export function findSegments(plane: Plane, local = false, learned?: CellReader): SegmentDisplay | undefined {
+/** A display's light face: the light inside of the dark bezel. */
+function faceOf(plane: Plane): Box | undefined {
   const { width, grey } = plane;
   const { box: bezel, dark, level } = frame(plane);
   if (!bezel) return undefined;
-  // the face: the light inside of the bezel
   const light = grey.map((v, i) => (v > level && dark[i] === 0 ? 1 : 0));
   for (let i = 0; i < light.length; i++) {
     const x = i % width;
@@ -426,7 +421,18 @@ export function findSegments(plane: Plane, local = false, learned?: CellReader):
     if (x <= bezel.x0 || x >= bezel.x1 - 1 || y <= bezel.y0 || y >= bezel.y1 - 1) light[i] = 0;
   }
   const face = components(light, width, plane.height).sort((a, b) => b.area - a.area)[0];
-  if (!face || face.area < 0.3 * widthOf(bezel) * heightOf(bezel)) return undefined;
+  return face && face.area >= 0.3 * widthOf(bezel) * heightOf(bezel) ? face : undefined;
+}
+
+/**
+ * A seven-segment display: the dark bezel around a light face, the row of dark digits on the face
+ * (the tallest band of ink), each digit decoded from its segments, and the decimal point as a small
+ * blob on the digits' baseline.
+ */
+export function findSegments(plane: Plane, local = false, learned?: CellReader, known?: Box): SegmentDisplay | undefined {
+  const { width, grey } = plane;
+  const face = known ?? faceOf(plane);
+  if (!face) return undefined;
   // the face's ink against the face's own threshold, or, where glare lights part of the face, against
   // each pixel's neighbourhood
   let ink: Uint8Array = new Uint8Array(grey.length);
@@ -435,9 +441,14 @@ export function findSegments(plane: Plane, local = false, learned?: CellReader):
     const cut = otsu(plane, face);
     for (let y = face.y0; y < face.y1; y++) for (let x = face.x0; x < face.x1; x++) ink[y * width + x] = grey[y * width + x] <= cut ? 1 : 0;
   }
-  const parts = components(ink, width, plane.height).filter(
-    (c) => c.x0 > face.x0 && c.x1 < face.x1 && c.y0 > face.y0 && c.y1 < face.y1 && c.area > 4,
-  );
+  const labels = new Int32Array(grey.length).fill(-1);
+  const found = components(ink, width, plane.height, labels);
+  const partIds: number[] = [];
+  const parts = found.filter((c, id) => {
+    const keep = c.x0 > face.x0 && c.x1 < face.x1 && c.y0 > face.y0 && c.y1 < face.y1 && c.area > 4;
+    if (keep) partIds.push(id);
+    return keep;
+  });
   if (!parts.length) return undefined;
   // the digit band: rows covered by the tallest stack of overlapping parts
   const rows = new Float64Array(plane.height);
@@ -445,33 +456,92 @@ export function findSegments(plane: Plane, local = false, learned?: CellReader):
   const bands = columnRuns(rows, Math.max(...rows) * 0.08, 3).sort((a, b) => b[1] - b[0] - (a[1] - a[0]));
   const [top, bottom] = bands[0];
   const tall = bottom - top;
-  const inBand = parts.filter((c) => c.y0 >= top - 1 && c.y1 <= bottom + 1);
-  // the decimal point: small, round, sitting on the baseline
-  const isDot = (c: Component) => heightOf(c) < 0.2 * tall && widthOf(c) < 0.2 * tall && c.y1 > bottom - 0.1 * tall;
+  const inBand = parts.filter((c) => c.y0 >= top - 1 && c.y1 <= bottom + Math.max(1, 0.15 * tall));
+  // the decimal point: small, about as wide as high, sitting on the baseline (or just below it)
+  const isDot = (c: Component) =>
+    heightOf(c) < 0.3 * tall && widthOf(c) < 0.3 * tall && widthOf(c) < 2 * heightOf(c) && heightOf(c) < 2 * widthOf(c) && c.y1 > bottom - 0.15 * tall;
   const dots = inBand.filter(isDot);
   const strokes = inBand.filter((c) => !isDot(c) && Math.max(widthOf(c), heightOf(c)) > 0.15 * tall);
+  // an italic display's digits overlap column by column: the columns are taken along its slant, each
+  // pixel where its row crosses the band's middle line
+  const strokeInk = new Uint8Array(grey.length);
+  const kept = new Set(strokes.map((c) => partIds[parts.indexOf(c)]));
+  for (let y = top; y < bottom; y++) for (let x = face.x0; x < face.x1; x++) if (kept.has(labels[y * width + x])) strokeInk[y * width + x] = 1;
+  const slant = leaning(strokeInk, width, [{ x0: face.x0, x1: face.x1, y0: top, y1: bottom }]);
+  const middle = (top + bottom) / 2;
+  const along = (x: number, y: number) => Math.round(x + slant * (y - middle));
   const profile = new Float64Array(width);
-  for (const c of strokes) for (let x = c.x0; x < c.x1; x++) profile[x]++;
+  // the band's foot left out: a decimal point joined to the digit before it would bridge the gap
+  const foot = Math.round(bottom - 0.2 * tall);
+  for (let y = top; y < foot; y++) {
+    for (let x = face.x0; x < face.x1; x++) {
+      const at = along(x, y);
+      if (strokeInk[y * width + x] && at >= 0 && at < width) profile[at]++;
+    }
+  }
+  const centre = (c: Box) => along((c.x0 + c.x1) / 2, (c.y0 + c.y1) / 2);
+  const reach = (c: Box): [number, number] => {
+    const ends = [along(c.x0, c.y0), along(c.x0, c.y1), along(c.x1, c.y0), along(c.x1, c.y1)];
+    return [Math.min(...ends), Math.max(...ends)];
+  };
   // a digit's segments span the band; the unit's letters beside the digits stand lower
-  const runs = columnRuns(profile, 1, Math.max(2, Math.round(tall * 0.06))).filter(([x0, x1]) => {
-    const mine = strokes.filter((c) => c.x0 >= x0 && c.x1 <= x1);
-    return Math.max(...mine.map((c) => c.y1)) - Math.min(...mine.map((c) => c.y0)) > 0.7 * tall;
+  const spans = columnRuns(profile, 1, Math.max(2, Math.round(tall * 0.06))).filter(([x0, x1]) => {
+    // a stroke is the run's when a good part of it lies there: a point joins a stroke to the next digit's
+    const mine = strokes.filter((c) => {
+      const [a, b] = reach(c);
+      return Math.min(b, x1) - Math.max(a, x0) > 0.25 * Math.min(b - a, x1 - x0);
+    });
+    return mine.length > 0 && Math.max(...mine.map((c) => c.y1)) - Math.min(...mine.map((c) => c.y0)) > 0.7 * tall;
   });
+  if (spans.length < 3) return undefined;
+  // a digit's usual width: a narrow run is a 1, its segments at the right of a full-width cell, and a
+  // run as wide as two or more digits (digits touching, the decimal point between them) is split evenly
+  const usual = median(spans.map(([a, b]) => b - a));
+  const runs: [number, number][] = [];
+  for (const [x0, x1] of spans) {
+    const parts = Math.max(1, Math.round((x1 - x0) / usual));
+    if (parts === 1) runs.push([x0, x1]);
+    else for (let k = 0; k < parts; k++) runs.push([Math.round(x0 + ((x1 - x0) * k) / parts), Math.round(x0 + ((x1 - x0) * (k + 1)) / parts)]);
+  }
   if (runs.length < 4 || runs.length > 10) return undefined;
-  const widest = Math.max(...runs.map(([a, b]) => b - a));
-  // a narrow run is a 1: its segments stand at the right of a full-width cell
-  const cells = runs.map(([x0, x1]) => ({ x0: x1 - widest < 0 ? 0 : Math.min(x0, x1 - widest), x1, y0: top, y1: bottom }));
-  const slant = leaning(ink, width, cells);
+  const widest = Math.max(usual, ...runs.filter(([a, b]) => b - a < 1.3 * usual).map(([a, b]) => b - a));
+  const cells = runs.map(([x0, x1]) => ({ x0: Math.max(0, Math.min(x0, x1 - widest)), x1, y0: top, y1: bottom }));
   const digits: DigitRead[] = [];
   for (const cell of cells) {
     const read = segmentRead(sevenSegmentDigit(litSegments(ink, width, cell, slant)), learned?.(plane, cell));
     if (!read) return undefined;
     digits.push(read);
   }
-  const dot = dots.sort((a, b) => b.area - a.area)[0];
-  const whole = dot ? cells.filter((c) => (c.x0 + c.x1) / 2 < (dot.x0 + dot.x1) / 2).length : cells.length;
+  // a point stands between two digits; small print beyond the last (the unit) is none
+  const dot = dots.filter((c) => centre(c) > cells[0].x1 && centre(c) < cells[cells.length - 1].x0).sort((a, b) => b.area - a.area)[0];
+  const whole = dot ? cells.filter((c) => (c.x0 + c.x1) / 2 < centre(dot)).length : (pointInGap(ink, width, runs, foot, bottom + 0.05 * tall, along, tall) ?? cells.length);
   const label = top - face.y0 > 4 ? { x0: face.x0, y0: face.y0, x1: face.x1, y1: top } : undefined;
   return { kind: "segments", face, cells, digits, whole: whole === 0 ? cells.length : whole, label };
+}
+
+/**
+ * A decimal point drawn against the digit before it: ink at the foot of the gap between two digits'
+ * columns (taken along the slant), where a display has none but its point. How many digits stand
+ * before it; nothing when no gap holds one.
+ */
+function pointInGap(ink: Uint8Array, width: number, runs: readonly [number, number][], y0: number, y1: number, along: (x: number, y: number) => number, tall: number): number | undefined {
+  let best: { ink: number; whole: number } | undefined;
+  const reach = Math.ceil(Math.abs(y1 - y0)) + 8;
+  for (let i = 0; i + 1 < runs.length; i++) {
+    const g0 = runs[i][1];
+    const g1 = runs[i + 1][0];
+    if (g1 - g0 < 2) continue;
+    let n = 0;
+    for (let y = Math.round(y0); y < Math.round(y1); y++) {
+      for (let x = g0 - reach; x < g1 + reach; x++) {
+        const at = along(x, y);
+        if (at >= g0 && at < g1 && x >= 0 && x < width) n += ink[y * width + x];
+      }
+    }
+    // a point is a few pixels across, whatever the gap's width: the ink of a small square
+    if (n >= 0.01 * tall * tall && (!best || n > best.ink)) best = { ink: n, whole: i + 1 };
+  }
+  return best?.whole;
 }
 
 /** A digit cell read by the learned glyph reader. */

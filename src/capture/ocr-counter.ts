@@ -5,19 +5,37 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, counterScanOf, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { commaPlace, composeCells, median, counterScanOf, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
-import type { OcrScan } from "./ocr-text";
+import { digitRows } from "./ocr-rows";
+import { readDials } from "./ocr-dials";
+import { alignOcrSymbols19, type OcrScan } from "./ocr-text";
 
 /** Longer side of the picture the counter is looked for in: digits then stand some 40 to 60 px high. */
 export const COUNTER_SIDE = 900;
-/** Height of a region seen straight on, for scoring it and reading it: a display's thin segments need it. */
+/** Height of a region seen straight on, for scoring it and reading its drums. */
 const READ_HEIGHT = 96;
+/** The most a display is read at: enough for the thin segments of digits that fill a third of their bezel. */
+const READ_HEIGHT_MOST = 240;
+/** The region `quad` (photo pixels) seen straight on as tall as the photo shows it, up to a limit; made once, when asked. */
+function tallerView(full: ImageData, quad: Quad, seen: Straightened): () => Straightened {
+  let view: Straightened | undefined;
+  return () => {
+    const down = (Math.hypot(quad[0][0] - quad[3][0], quad[0][1] - quad[3][1]) + Math.hypot(quad[1][0] - quad[2][0], quad[1][1] - quad[2][1])) / 2;
+    const height = Math.round(Math.min(READ_HEIGHT_MOST, down));
+    if (height <= READ_HEIGHT) return seen;
+    return (view ??= straighten(full.data, full.width, full.height, quad, height));
+  };
+}
 /** How many of the best-scored regions are read; the reading decides among them. */
 const TRIED = 3;
+/** How many of the likeliest rows of glyphs found on their own are read besides. */
+const BANDS = 2;
+/** What a row found on its own counts for beside a window or a display read as it stands. */
+const BAND_SURE = 0.85;
 const DIGITS = "0123456789";
 /** A digit the row pass missed is shown as doubtful even when read alone with confidence. */
 const DOUBTFUL_ALONE = 80;
@@ -84,6 +102,10 @@ interface CounterRead {
   confidence: number;
   /** How much the region looked like a counter. */
   score: number;
+  /** Its digits' height in the scaled photo's pixels: a counter's digits are the face's largest print. */
+  tall?: number;
+  /** Found as a row of glyphs, without a window or bezel around it. */
+  loose?: boolean;
 }
 
 /**
@@ -92,6 +114,17 @@ interface CounterRead {
  * three fraction, as the eight drums of gas and water counters are.
  */
 const wholeDrums = (found: number, drums: number) => (found === drums && drums === 8 ? 5 : found);
+
+/**
+ * A display read against its face's own threshold and against each pixel's neighbourhood, whichever
+ * finds more digits: glare across a part of the face can hide a digit from the one and not the other.
+ */
+function fullerDisplay(plane: Plane, face?: Box): SegmentDisplay | undefined {
+  const global = findSegments(plane, false, learned, face);
+  const local = findSegments(plane, true, learned, face);
+  if (!global || !local) return global ?? local;
+  return local.digits.length > global.digits.length ? local : global;
+}
 
 /** A display's digits cut to the run that can be one register: a tariff digit or a speck beside it is none of it. */
 function displayRow(display: SegmentDisplay): { digits: DigitRead[]; cells: Box[]; whole: number } {
@@ -122,18 +155,28 @@ function boxedBack(scan: OcrScan, region: Straightened): OcrScan {
  * Reads one region seen straight on: a display when its inside is a light face with dark segments,
  * otherwise drums, one cell per drum the window holds and the comma before the first red one.
  */
-async function readRegion(region: Straightened, row: RowScore): Promise<CounterRead | undefined> {
+async function readRegion(region: Straightened, row: RowScore, taller: () => Straightened, band?: { segmented: boolean }): Promise<CounterRead | undefined> {
   const { plane, inner } = region;
-  if (!row.light) {
-    const display = findSegments(plane, false, learned) ?? findSegments(plane, true, learned);
+  // a display's dark segments on its light face; a row found on its own only when its glyphs came in pieces
+  if (!row.light && (!band || band.segmented)) {
+    // a display's digits may fill only a part of its bezel, beside its labels: it is read at the
+    // photo's own resolution
+    const view = taller();
+    const face = band && { x0: 1, y0: 1, x1: view.plane.width - 1, y1: view.plane.height - 1 };
+    const display = fullerDisplay(view.plane, face);
     if (display) {
-      const zone = display.label ? await registerOf(plane, display.label) : undefined;
+      const zone = display.label ? await registerOf(view.plane, display.label) : undefined;
       const { digits, cells, whole } = displayRow(display);
-      const scan = boxedBack(counterScanOf(digits, cells, whole, ".", 1, zone), region);
-      return { scan, confidence: sureness(digits), score: row.score };
+      const scan = boxedBack(counterScanOf(digits, cells, whole, ".", 1, zone), view);
+      // every cell decoded from its segments is as good a sign of a counter as a row at a steady pitch;
+      // an italic display's pieces seldom stand at one
+      return { scan, confidence: sureness(digits), score: Math.max(row.score, digits.length) };
     }
   }
-  const cells = drumCells(plane, inner, row.glyphs);
+  let cells = drumCells(plane, inner, row.glyphs);
+  // a row found on its own may be spaced unevenly (a comma printed between two drums): when the window's
+  // one pitch leaves the glyphs off their cells, each glyph has a cell of its own
+  if (band && !alignedCells(cells, row.glyphs)) cells = drumCellsAround(row.glyphs, plane);
   if (cells.length < 4 || cells.length > 10) return undefined;
   const ink = new Uint8Array(plane.grey.length);
   const reds = cells.map((c) => cellGlyph(plane, c, ink));
@@ -141,6 +184,30 @@ async function readRegion(region: Straightened, row: RowScore): Promise<CounterR
   if (!digits) return undefined;
   const whole = wholeDrums(commaPlace(reds), cells.length);
   return { scan: boxedBack(counterScanOf(digits, cells, whole, ",", 1), region), confidence: sureness(digits), score: row.score };
+}
+
+/**
+ * Five whole drums and no fraction: the decimals may stand on pointer dials below the counter
+ * (`counter` in the scaled photo's pixels, `back` photo pixels per one of them).
+ */
+function withDials(read: CounterRead, plane: Plane, counter: Box, back: number): CounterRead {
+  if (!/^\d{5}$/u.test(read.scan.text)) return read;
+  const dials = readDials(plane, counter);
+  if (!dials) return read;
+  const boxed = (b: Box): Box => ({ x0: Math.round(b.x0 * back), y0: Math.round(b.y0 * back), x1: Math.round(b.x1 * back), y1: Math.round(b.y1 * back) });
+  const comma = boxed({ x0: counter.x1, x1: counter.x1, y0: counter.y0, y1: counter.y1 });
+  const text = `${read.scan.text},${dials.map((d) => d.digit).join("")}`;
+  const chars = [...read.scan.chars, { value: ",", confidence: 100, box: comma }, ...dials.map((d) => ({ value: d.digit, confidence: d.confidence, box: boxed(d.box) }))];
+  const confidence = (read.confidence * 5 + dials.reduce((s, d) => s + d.confidence, 0)) / (5 + dials.length);
+  return { ...read, scan: { text, chars: alignOcrSymbols19(text, chars) }, confidence };
+}
+
+/** Whether every glyph stands in the middle of a cell. */
+function alignedCells(cells: readonly Box[], glyphs: readonly Box[]): boolean {
+  return glyphs.every((g) => {
+    const c = (g.x0 + g.x1) / 2;
+    return cells.some((cell) => Math.abs(c - (cell.x0 + cell.x1) / 2) < 0.2 * (cell.x1 - cell.x0));
+  });
 }
 
 /** The photo scaled down for the search, and its pixels at full size, read only when asked for. */
@@ -181,7 +248,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
       try {
         const seen = straighten(full.data, full.width, full.height, grown(r.quad), READ_HEIGHT);
         const row = rowScore(seen.plane, seen.inner);
-        return row.score > 0 ? [{ seen, box: r.box, row, score: row.score }] : [];
+        return row.score > 0 ? [{ seen, view: tallerView(full, grown(r.quad), seen), box: r.box, row, score: row.score }] : [];
       } catch {
         // corners that meet give no region
         return [];
@@ -192,15 +259,42 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     .filter((r, i, all) => !all.slice(0, i).some((better) => inside(r.box, better.box) > 0.7))
     .slice(0, TRIED);
   const reads: CounterRead[] = [];
+  const readBoxes: Box[] = [];
   for (const r of scored) {
-    const read = await readRegion(r.seen, r.row);
-    if (read) reads.push(read);
+    const read = await readRegion(r.seen, r.row, r.view);
+    if (read) {
+      const tall = (median(r.row.glyphs.map((g) => g.y1 - g.y0)) * (r.box.y1 - r.box.y0)) / Math.max(1, r.seen.inner.y1 - r.seen.inner.y0);
+      reads.push(withDials({ ...read, tall }, plane, r.box, scale));
+      readBoxes.push(r.box);
+    }
   }
-  // the fuller and surer row first: a region holding part of the window reads fewer digits
-  if (reads.length) return reads.sort((a, b) => b.score * b.confidence - a.score * a.confidence).map((r) => r.scan);
-  // a close-up of the counter alone may have no frame around it to straighten: read as it stands
-  const close = await readAsItStands(plane, scale);
-  return close ? [close.scan] : [];
+  // a close-up of the counter alone may have no frame around it to straighten: read as it stands, and
+  // weighed with the rows found on their own, which may hold only a part of it
+  if (!reads.length) {
+    const close = await readAsItStands(plane, scale);
+    if (close) reads.push(close);
+  }
+  // rows of glyphs found on their own, framed or not: a drum window per digit, a counter on a plain plate
+  const all = full ?? pics.full();
+  for (const band of digitRows(plane, BANDS)) {
+    // a row within a framed region already read is that region's own
+    if (readBoxes.some((b) => inside(band.box, b) > 0.7)) continue;
+    try {
+      const seen = straighten(all.data, all.width, all.height, grown(band.quad), READ_HEIGHT);
+      const row = rowScore(seen.plane, seen.inner, band.light);
+      if (row.score <= 0) continue;
+      const read = await readRegion(seen, row, tallerView(all, grown(band.quad), seen), band);
+      // a row found without its window is less sure to be the whole counter than a window is
+      if (read) reads.push(withDials({ ...read, score: BAND_SURE * row.score, tall: band.height, loose: true }, plane, band.box, scale));
+    } catch {
+      // corners that meet give no region
+    }
+  }
+  // the fuller, surer and larger row first: a region holding part of the window reads fewer digits, and
+  // a serial number's print is smaller than the counter's
+  const tallest = Math.max(1, ...reads.map((r) => r.tall ?? 0));
+  const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest);
+  return reads.sort((a, b) => weight(b) - weight(a)).map((r) => (r.loose ? { ...r.scan, loose: true } : r.scan));
 }
 
 /** The counter found in the scaled photo as it stands: the largest dark window or display face. */
@@ -208,11 +302,14 @@ async function readAsItStands(plane: Plane, back: number): Promise<CounterRead |
   const drums = findDrums(plane);
   if (drums) {
     const digits = await drumDigits(plane, drumCellsAround(drums.cells, plane), drums.cells, drums.glyphs);
-    return digits && { scan: counterScanOf(digits, drums.cells, wholeDrums(drums.whole, drums.cells.length), ",", back), confidence: sureness(digits), score: 0 };
+    const tall = median(drums.cells.map((c) => c.y1 - c.y0));
+    const read = digits && { scan: counterScanOf(digits, drums.cells, wholeDrums(drums.whole, drums.cells.length), ",", back), confidence: sureness(digits), score: digits.length, tall };
+    return read && withDials(read, plane, drums.window, back);
   }
-  const display = findSegments(plane, false, learned);
+  const display = fullerDisplay(plane);
   if (!display) return undefined;
   const zone = display.label ? await registerOf(plane, display.label) : undefined;
   const { digits, cells, whole } = displayRow(display);
-  return { scan: counterScanOf(digits, cells, whole, ".", back, zone), confidence: sureness(digits), score: 0 };
+  const tall = median(cells.map((c) => c.y1 - c.y0));
+  return { scan: counterScanOf(digits, cells, whole, ".", back, zone), confidence: sureness(digits), score: digits.length, tall };
 }

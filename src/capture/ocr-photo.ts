@@ -120,11 +120,34 @@ export function readMeterCandidates(photo: string, expectedZone?: number, previo
     const own = ranked(
       counters.reduce((list, scan) => joinCandidates(list, meterCandidates24([scan], expectedZone, true)), meterCandidates24([], expectedZone, true)),
     );
-    // a sure counter read that fits what the journal knows needs no second opinion from the whole photo
-    const sure = own.length && !own.uncertain[0].length && registerShaped(own[0]) && (previous === undefined || followsPrevious(own[0], previous));
+    // a sure counter read that fits what the journal knows needs no second opinion from the whole photo;
+    // a row read without its window always gets one
+    const loose = counters[0]?.loose === true;
+    const sure = own.length && !loose && !own.uncertain[0].length && registerShaped(own[0]) && (previous === undefined || followsPrevious(own[0], previous));
     if (sure) return own;
-    return ranked(joinCandidates(own, shapedCandidates(await wholePhotoCandidates(photo, expectedZone))));
+    const whole = shapedCandidates(await wholePhotoCandidates(photo, expectedZone));
+    // print the engine read whole and surer outweighs a row read cell by cell without its window, which
+    // then offers nothing
+    const printed =
+      loose &&
+      whole.length > 0 &&
+      registerShaped(whole[0]) &&
+      digitCount(whole[0]) >= digitCount(own[0] ?? "") &&
+      whole.uncertain[0].length < (own.uncertain[0]?.length ?? 0);
+    return ranked(printed ? whole : withoutUnmarkedTwins(joinCandidates(own, whole)));
   });
+}
+
+const digitCount = (value: string) => value.replace(/[^0-9]/gu, "").length;
+
+/** The candidates without a number read without its mark beside the same digits read with one: it says less. */
+function withoutUnmarkedTwins(candidates: ReadingCandidates): ReadingCandidates {
+  const digits = (v: string) => v.replace(/[.,]/gu, "");
+  const keep = candidates.map((v, i) => /[.,]/u.test(v) || !candidates.some((o, j) => j !== i && /[.,]/u.test(o) && digits(o) === v));
+  return Object.assign(
+    candidates.filter((_, i) => keep[i]),
+    { uncertain: candidates.uncertain.filter((_, i) => keep[i]), symbols: candidates.symbols },
+  );
 }
 
 /** The candidates of the engine's passes over the whole photo, its symbols boxed in photo pixels. */

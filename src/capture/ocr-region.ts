@@ -184,9 +184,11 @@ export interface RowScore {
  * of the box and against their own neighbourhood (where glare lights part of the window), those of one height standing on one line, scored by their number (a counter has 4 to
  * 10) and the regularity of their pitch (gaps near whole multiples of the usual one, as a drum whose
  * glyph was missed leaves a double gap). Faint unlit segments fall on the light side of the threshold
- * and are no ink. A barcode (too many glyphs) and a label (too few, uneven) score low.
+ * and are no ink. A barcode (too many glyphs) and a label (too few, uneven) score low. With
+ * `polarity`, only glyphs lighter (true) or darker (false) than their ground count: a band cut tight
+ * around a row of dark digits also holds the light drums around them.
  */
-export function rowScore(plane: Plane, box: Box): RowScore {
+export function rowScore(plane: Plane, box: Box, polarity?: boolean): RowScore {
   const level = otsu(plane, box);
   let best: RowScore = { score: 0, glyphs: [], light: false };
   let bestWeight = 0;
@@ -194,6 +196,7 @@ export function rowScore(plane: Plane, box: Box): RowScore {
   const inverse: Plane = { ...plane, grey: plane.grey.map((v) => 255 - v) };
   const radius = Math.max(4, Math.round(h * 0.3));
   for (const [light, local] of [[false, false], [true, false], [false, true], [true, true]]) {
+    if (polarity !== undefined && light !== polarity) continue;
     let ink: Uint8Array;
     if (local) ink = adaptiveLight(light ? plane : inverse, box, radius);
     else {
@@ -209,7 +212,7 @@ export function rowScore(plane: Plane, box: Box): RowScore {
     const parts = components(ink, plane.width, plane.height).filter(
       (c) => c.x0 > box.x0 && c.x1 < box.x1 && c.y0 > box.y0 && c.y1 < box.y1 && c.y1 - c.y0 > 0.12 * h && c.area > 6,
     );
-    const glyphs = columnsOf(parts).filter((g) => g.y1 - g.y0 > 0.3 * h && g.y1 - g.y0 < 0.97 * h && g.x1 - g.x0 < 1.1 * (g.y1 - g.y0));
+    const glyphs = columnsOf(parts).filter((g) => g.y1 - g.y0 > 0.2 * h && g.y1 - g.y0 < 0.97 * h && g.x1 - g.x0 < 1.1 * (g.y1 - g.y0));
     const row = alignedRow(glyphs);
     const score = rowValue(row);
     // the holes of light glyphs can stand in a row of their own: the taller row is the glyphs

@@ -20,6 +20,8 @@ export interface OcrSymbol {
 export interface OcrScan {
   text: string;
   chars: OcrSymbol[];
+  /** Read off a row of digits found without a counter's window or a display's bezel around it. */
+  loose?: boolean;
 }
 
 export interface OcrResult {

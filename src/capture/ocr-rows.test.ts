@@ -1,0 +1,81 @@
+import { describe, expect, it } from "vitest";
+import type { Plane } from "./ocr-cells";
+import { digitRows } from "./ocr-rows";
+
+type Paint = [number, number, number, number, number];
+
+function painted(width: number, height: number, ground: number, boxes: Paint[]): Plane {
+  const grey = new Uint8Array(width * height).fill(ground);
+  for (const [x0, y0, x1, y1, g] of boxes) {
+    for (let y = Math.max(0, y0); y < Math.min(height, y1); y++) for (let x = Math.max(0, x0); x < Math.min(width, x1); x++) grey[y * width + x] = g;
+  }
+  return { width, height, grey, red: new Uint8Array(width * height) };
+}
+
+/** A digit-like ring w × h at (x, y), its stroke a fifth of its width. */
+function ring(x: number, y: number, w: number, h: number, grey: number, ground: number): Paint[] {
+  const s = Math.max(2, Math.round(w / 5));
+  return [
+    [x, y, x + w, y + h, grey],
+    [x + s, y + s, x + w - s, y + h - s, ground],
+  ];
+}
+
+/** A plate: a line of small print, a barcode, and a counter of `digits` larger glyphs, drum by drum. */
+function plate(digits: number, { dark = true, tilt = 0 } = {}): Plane {
+  const ground = dark ? 225 : 40;
+  const ink = dark ? 30 : 235;
+  const boxes: Paint[] = [];
+  // small print: many glyphs, a third of the counter's height
+  for (let i = 0; i < 14; i++) boxes.push(...ring(40 + i * 14, 40, 9, 14, ink, ground));
+  // a barcode: narrow bars of the counter's height
+  for (let i = 0; i < 20; i++) boxes.push([300 + i * 7, 30, 303 + i * 7, 80, ink]);
+  for (let i = 0; i < digits; i++) {
+    const x = 80 + i * 40;
+    boxes.push(...ring(x, 150 + Math.round(tilt * (x - 80)), 26, 44, ink, ground));
+  }
+  return painted(520, 260, ground, boxes);
+}
+
+describe("digitRows", () => {
+  it.each<[string, { dark: boolean; tilt?: number }]>([
+    ["dark glyphs on a light plate", { dark: true }],
+    ["light glyphs on a dark plate", { dark: false }],
+    ["a counter seen turned a little", { dark: true, tilt: 0.08 }],
+  ])("finds the counter's row first among print and a barcode: %s", (_, style) => {
+    const rows = digitRows(plate(6, style));
+    expect(rows[0].glyphs).toHaveLength(6);
+    expect(rows[0].height).toBeGreaterThan(40);
+    expect(rows[0].segmented).toBe(false);
+    // the band holds every glyph with room above and below
+    const { box } = rows[0];
+    for (const g of rows[0].glyphs) {
+      expect(g.x0).toBeGreaterThanOrEqual(box.x0);
+      expect(g.x1).toBeLessThanOrEqual(box.x1);
+      expect(g.y0).toBeGreaterThan(box.y0);
+      expect(g.y1).toBeLessThan(box.y1);
+    }
+    if (style.tilt) expect(rows[0].quad[1][1] - rows[0].quad[0][1]).toBeGreaterThan(10);
+  });
+
+  it("finds a display's digits from their segments' pieces and says the row is made of pieces", () => {
+    const boxes: Paint[] = [];
+    for (let i = 0; i < 5; i++) {
+      const x = 60 + i * 36;
+      // an 8 drawn as seven bars with gaps between them
+      boxes.push([x + 4, 100, x + 20, 104, 30], [x + 20, 105, x + 24, 122, 30], [x + 20, 127, x + 24, 144, 30], [x + 4, 145, x + 20, 149, 30]);
+      boxes.push([x, 127, x + 4, 144, 30], [x, 105, x + 4, 122, 30], [x + 4, 123, x + 20, 126, 30]);
+    }
+    const [row] = digitRows(painted(320, 240, 210, boxes));
+    expect(row.segmented).toBe(true);
+    expect(row.box.x0).toBeLessThan(60);
+    expect(row.box.x1).toBeGreaterThan(60 + 4 * 36 + 24);
+    expect(row.box.y0).toBeLessThan(100);
+    expect(row.box.y1).toBeGreaterThan(149);
+  });
+
+  it("finds no row on an empty plate or in a lone pair of glyphs", () => {
+    expect(digitRows(painted(200, 100, 200, []))).toEqual([]);
+    expect(digitRows(painted(200, 100, 200, [...ring(40, 30, 20, 34, 30, 200), ...ring(70, 30, 20, 34, 30, 200)]))).toEqual([]);
+  });
+});

@@ -1,0 +1,299 @@
+// Finding a counter's row of digits anywhere on a meter face, framed or not: the glyph-like blobs of
+// the picture (dark on light and light on dark, against their own neighbourhood, so that glare and
+// shadow do not hide them), a display digit's separate segments joined into one glyph, chained into
+// rows of one height on one line at a steady pitch. A drum window per digit, a white counter on a white
+// plate and a display without a dark bezel all give such a row, where a framed window may be missing.
+// Each row comes with the four corners of a band around it, to be seen straight on and read like a
+// framed window. Pure: pixels in, no page, no engine.
+import { adaptiveLight, components, median, type Box, type Plane } from "./ocr-cells";
+import type { Quad } from "./ocr-region";
+
+/** A row of glyphs that may be a counter. */
+export interface DigitRow {
+  glyphs: Box[];
+  /** Median glyph height, in plane pixels. */
+  height: number;
+  /** The band around the row: a little above and below the glyphs, half a pitch beyond either end. */
+  quad: Quad;
+  box: Box;
+  score: number;
+  /** Whether the glyphs are mostly made of pieces apart, as a display's segments are. */
+  segmented: boolean;
+  /** Whether most glyphs are lighter than their ground. */
+  light: boolean;
+}
+
+const heightOf = (b: Box) => b.y1 - b.y0;
+const widthOf = (b: Box) => b.x1 - b.x0;
+
+interface Piece extends Box {
+  pieces: number;
+  /** Found lighter than its neighbourhood. */
+  light?: boolean;
+}
+
+/** A glyph's pieces: the strokes of one digit that a threshold or a display's gaps split apart. */
+function joined(parts: Box[]): Piece[] {
+  const sorted = [...parts].sort((a, b) => a.x0 - b.x0);
+  const out: Piece[] = [];
+  const used = new Uint8Array(sorted.length);
+  for (let i = 0; i < sorted.length; i++) {
+    if (used[i]) continue;
+    const g: Piece = { x0: sorted[i].x0, y0: sorted[i].y0, x1: sorted[i].x1, y1: sorted[i].y1, pieces: 1 };
+    used[i] = 1;
+    let grown = true;
+    while (grown) {
+      grown = false;
+      for (let j = i + 1; j < sorted.length && sorted[j].x0 < g.x1; j++) {
+        if (used[j]) continue;
+        const p = sorted[j];
+        const across = Math.min(g.x1, p.x1) - Math.max(g.x0, p.x0);
+        const narrow = Math.min(widthOf(g), widthOf(p));
+        const gap = Math.max(p.y0 - g.y1, g.y0 - p.y1);
+        const tall = Math.max(heightOf(g), heightOf(p));
+        const y0 = Math.min(g.y0, p.y0);
+        const y1 = Math.max(g.y1, p.y1);
+        const short = Math.min(heightOf(g), heightOf(p));
+        // one above the other, overlapping across, a small gap between: two strokes of one glyph; a
+        // frame around a glyph or a glyph beside a rule is none
+        if (across < 0.5 * narrow || gap > 0.35 * tall || -gap > 0.3 * short || y1 - y0 > 2.6 * tall) continue;
+        g.x0 = Math.min(g.x0, p.x0);
+        g.x1 = Math.max(g.x1, p.x1);
+        g.y0 = y0;
+        g.y1 = y1;
+        used[j] = 1;
+        g.pieces++;
+        grown = true;
+      }
+    }
+    out.push(g);
+  }
+  return out;
+}
+
+/** Blobs that may be digits: neither specks nor most of the picture, taller than wide. */
+function glyphLike(plane: Plane, ink: Uint8Array): Piece[] {
+  const least = Math.max(8, Math.round(Math.max(plane.width, plane.height) * 0.012));
+  const most = Math.max(plane.width, plane.height) * 0.3;
+  const parts = components(ink, plane.width, plane.height).filter((c) => heightOf(c) >= 3 && c.area >= 6 && heightOf(c) < most && widthOf(c) < most);
+  return joined(parts).filter((g) => {
+    const h = heightOf(g);
+    const w = widthOf(g);
+    return h >= least && h <= most && w <= 1.1 * h && w >= 0.08 * h;
+  });
+}
+
+interface Link {
+  next: number;
+  distance: number;
+}
+
+/**
+ * Glyphs chained left to right: each to its nearest neighbour on the right of about its height, on
+ * its line, no further than two heights; a chain is a row.
+ */
+function chains(glyphs: Piece[]): Piece[][] {
+  const sorted = [...glyphs].sort((a, b) => a.x0 + a.x1 - b.x0 - b.x1);
+  const right: (Link | undefined)[] = sorted.map(() => undefined);
+  for (let i = 0; i < sorted.length; i++) {
+    const g = sorted[i];
+    const h = heightOf(g);
+    const cx = (g.x0 + g.x1) / 2;
+    const cy = (g.y0 + g.y1) / 2;
+    for (let j = i + 1; j < sorted.length; j++) {
+      const n = sorted[j];
+      const ncx = (n.x0 + n.x1) / 2;
+      if (ncx - cx > 2.2 * h) break;
+      const ratio = heightOf(n) / h;
+      if (ratio < 0.8 || ratio > 1.25) continue;
+      if (Math.abs((n.y0 + n.y1) / 2 - cy) > 0.25 * h) continue;
+      // a glyph's neighbour stands clear of it: the thin halo a threshold leaves beside a glyph is none
+      if (n.x0 < g.x1 - 0.15 * h || ncx - cx < 0.4 * h) continue;
+      const distance = ncx - cx + 2 * Math.abs((n.y0 + n.y1) / 2 - cy);
+      if (!right[i] || distance < right[i]!.distance) right[i] = { next: j, distance };
+    }
+  }
+  // a glyph taken by two on its left keeps the nearer
+  const left = new Map<number, number>();
+  right.forEach((link, i) => {
+    if (!link) return;
+    const other = left.get(link.next);
+    if (other === undefined || right[other]!.distance > link.distance) left.set(link.next, i);
+  });
+  const rows: Piece[][] = [];
+  const seen = new Uint8Array(sorted.length);
+  for (let s = 0; s < sorted.length; s++) {
+    if (seen[s] || left.has(s)) continue;
+    const row: Piece[] = [];
+    let k: number | undefined = s;
+    while (k !== undefined && !seen[k]) {
+      seen[k] = 1;
+      row.push(sorted[k]);
+      const link: Link | undefined = right[k];
+      k = link && left.get(link.next) === k ? link.next : undefined;
+    }
+    if (row.length >= 3) rows.push(row);
+  }
+  return rows;
+}
+
+/**
+ * Chains of one line joined: the same glyph found at two neighbourhoods in slightly different boxes
+ * can break a row into two that overlap. Their glyphs are taken together, one per place.
+ */
+function joinedRows(rows: Piece[][]): Piece[][] {
+  const out = rows.map((r) => [...r]);
+  const tallOf = (r: Piece[]) => median(r.map(heightOf));
+  const lineOf = (r: Piece[]) => median(r.map((g) => (g.y0 + g.y1) / 2));
+  let merged = true;
+  while (merged) {
+    merged = false;
+    for (let i = 0; i < out.length && !merged; i++) {
+      for (let j = i + 1; j < out.length && !merged; j++) {
+        const a = out[i];
+        const b = out[j];
+        const h = tallOf(a);
+        const ratio = tallOf(b) / h;
+        if (ratio < 0.8 || ratio > 1.25 || Math.abs(lineOf(a) - lineOf(b)) > 0.25 * h) continue;
+        const a0 = a[0].x0;
+        const a1 = a[a.length - 1].x1;
+        const b0 = b[0].x0;
+        const b1 = b[b.length - 1].x1;
+        // overlapping along the line, and sharing a glyph's place
+        if (Math.min(a1, b1) <= Math.max(a0, b0)) continue;
+        const centre = (g: Piece) => (g.x0 + g.x1) / 2;
+        if (!a.some((g) => b.some((o) => Math.abs(centre(g) - centre(o)) < 0.3 * h))) continue;
+        const all = [...a, ...b].sort((p, q) => centre(p) - centre(q));
+        const one: Piece[] = [];
+        for (const g of all) {
+          const last = one[one.length - 1];
+          if (last && Math.abs(centre(last) - centre(g)) < 0.3 * h) {
+            if (g.pieces < last.pieces || (g.pieces === last.pieces && heightOf(g) > heightOf(last))) one[one.length - 1] = g;
+          } else one.push(g);
+        }
+        out[i] = one;
+        out.splice(j, 1);
+        merged = true;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * How much a chain looks like a counter: four to nine glyphs count most, a long line of print or a
+ * barcode less; a steady pitch and one height; taller glyphs (a counter's digits are the face's
+ * largest print) before smaller.
+ */
+function rowScoreOf(row: Piece[]): number {
+  const n = row.length;
+  const tall = median(row.map(heightOf));
+  const centres = row.map((g) => (g.x0 + g.x1) / 2);
+  const gaps = centres.slice(1).map((c, i) => c - centres[i]);
+  const pitch = median(gaps);
+  const off = gaps.reduce((s, g) => s + Math.abs(g - pitch), 0) / gaps.length / Math.max(1, pitch);
+  const spread = row.reduce((s, g) => s + Math.abs(heightOf(g) - tall), 0) / n / tall;
+  const count = n < 4 ? 0.4 * n : n <= 9 ? n : Math.max(0, 9 - 1.5 * (n - 9));
+  // a barcode is a row of narrow bars, each of one piece (a display's thin segments stand two on end)
+  const bars = row.filter((g) => widthOf(g) < 0.22 * heightOf(g) && g.pieces === 1).length / n;
+  return count * Math.max(0, 1 - 2 * off) * Math.max(0, 1 - 3 * spread) * Math.max(0, 1 - bars) * tall;
+}
+
+/** The band around a row, along the line through its glyphs' middles. */
+function bandOf(row: Box[], height: number): Quad {
+  const xs = row.map((g) => (g.x0 + g.x1) / 2);
+  const ys = row.map((g) => (g.y0 + g.y1) / 2);
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  let sxy = 0;
+  let sxx = 0;
+  xs.forEach((x, i) => {
+    sxy += (x - mx) * (ys[i] - my);
+    sxx += (x - mx) ** 2;
+  });
+  const slope = sxx > 0 ? sxy / sxx : 0;
+  const pitch = median(xs.slice(1).map((x, i) => x - xs[i]));
+  const x0 = row[0].x0 - 0.5 * pitch;
+  const x1 = row[row.length - 1].x1 + 0.5 * pitch;
+  const half = 0.5 * height * 1.5;
+  const at = (x: number) => my + slope * (x - mx);
+  return [
+    [x0, at(x0) - half],
+    [x1, at(x1) - half],
+    [x1, at(x1) + half],
+    [x0, at(x0) + half],
+  ];
+}
+
+/** The likeliest rows of digits of the picture, best first. */
+export function digitRows(plane: Plane, most = 4): DigitRow[] {
+  const whole = { x0: 0, y0: 0, x1: plane.width, y1: plane.height };
+  const inverse: Plane = { ...plane, grey: plane.grey.map((v) => 255 - v) };
+  const side = Math.max(plane.width, plane.height);
+  const glyphs: Piece[] = [];
+  for (const r of [Math.round(side * 0.02), Math.round(side * 0.05)]) {
+    for (const source of [plane, inverse]) {
+      const ink = adaptiveLight(source, whole, Math.max(4, r));
+      glyphs.push(...glyphLike(plane, ink).map((g) => ({ ...g, light: source === plane })));
+    }
+  }
+  const rows: DigitRow[] = [];
+  // the same glyphs found at two neighbourhoods or two polarities make one row
+  const seen = new Set<string>();
+  for (const row of joinedRows(chains(withoutHalos(dedupe(glyphs))))) {
+    const height = median(row.map(heightOf));
+    const score = rowScoreOf(row);
+    if (score <= 0) continue;
+    const key = row.map((g) => `${Math.round(g.x0 / 4)}`).join(",");
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const quad = bandOf(row, height);
+    const xs = quad.map((p) => p[0]);
+    const ys = quad.map((p) => p[1]);
+    const segmented = row.filter((g) => g.pieces > 1).length > row.length / 2;
+    const light = row.filter((g) => g.light).length > row.length / 2;
+    rows.push({ segmented, light, glyphs: row, height, quad, box: { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) }, score });
+  }
+  return rows.sort((a, b) => b.score - a.score).slice(0, most);
+}
+
+/**
+ * Glyphs without the halos a threshold leaves: the ground just beside a glyph stands above (or below)
+ * its neighbourhood, which the glyph darkens (or lightens), and makes a bar of the other polarity as
+ * tall as the glyph against either side of it, or filling the gap between two glyphs set close.
+ */
+function withoutHalos(glyphs: Piece[]): Piece[] {
+  return glyphs.filter((g) => {
+    if (g.pieces > 1) return true;
+    const h = heightOf(g);
+    const near = Math.max(2, 0.08 * h);
+    return !glyphs.some(
+      (o) =>
+        o.light !== g.light &&
+        Math.min(o.y1, g.y1) - Math.max(o.y0, g.y0) > 0.7 * h &&
+        heightOf(o) > 0.8 * h &&
+        heightOf(o) < 1.25 * h &&
+        widthOf(o) > widthOf(g) &&
+        (Math.abs(g.x1 - o.x0) <= near || Math.abs(g.x0 - o.x1) <= near),
+    );
+  });
+}
+
+/**
+ * Glyphs found twice (at both neighbourhoods, or a glyph and the halo of ground around it) kept once:
+ * of two boxes that mostly coincide, the one of fewer pieces, then the taller.
+ */
+function dedupe(glyphs: Piece[]): Piece[] {
+  const sorted = [...glyphs].sort((a, b) => a.x0 - b.x0);
+  const out: Piece[] = [];
+  for (const g of sorted) {
+    const twin = out.find((o) => {
+      const w = Math.min(o.x1, g.x1) - Math.max(o.x0, g.x0);
+      const h = Math.min(o.y1, g.y1) - Math.max(o.y0, g.y0);
+      return w > 0 && h > 0 && w * h > 0.7 * Math.max(widthOf(o) * heightOf(o), widthOf(g) * heightOf(g));
+    });
+    if (!twin) out.push(g);
+    else if (g.pieces < twin.pieces || (g.pieces === twin.pieces && heightOf(g) > heightOf(twin))) Object.assign(twin, g);
+  }
+  return out;
+}
