@@ -8,7 +8,7 @@ import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, median, counterScanOf, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
-import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
+import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, printedMark, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
 import { digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
@@ -182,7 +182,9 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   const reds = cells.map((c) => cellGlyph(plane, c, ink));
   const digits = await drumDigits(plane, cells, cells, ink);
   if (!digits) return undefined;
-  const whole = wholeDrums(commaPlace(reds), cells.length);
+  const red = commaPlace(reds);
+  // no red drum: a comma or point may be printed between two drums
+  const whole = red < cells.length ? red : (printedMark(plane, cells) ?? wholeDrums(red, cells.length));
   return { scan: boxedBack(counterScanOf(digits, cells, whole, ",", 1), region), confidence: sureness(digits), score: row.score };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { commaPlace, planeOf, type Box, type Plane } from "./ocr-cells";
-import { cellGlyph, drumCells, firstWord, framedRegions, homography, mapPoint, rowScore, straighten, type Point, type Quad } from "./ocr-region";
+import { cellGlyph, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, rowScore, straighten, type Point, type Quad } from "./ocr-region";
 
 type Paint = [number, number, number, number, [number, number, number]];
 
@@ -220,5 +220,25 @@ describe("firstWord", () => {
     const plane: Plane = { width, height: 30, grey: new Uint8Array(width * 30), red: new Uint8Array(width * 30) };
     expect(firstWord(ink, plane, { x0: 0, y0: 0, x1: 200, y1: 30 })).toEqual({ x0: 4, x1: 32, y0: 0, y1: 30 });
     expect(firstWord(new Uint8Array(width * 30), plane, { x0: 0, y0: 0, x1: 200, y1: 30 })).toEqual({ x0: 0, y0: 0, x1: 200, y1: 30 });
+  });
+});
+
+describe("printedMark", () => {
+  // six white drums 30 × 50 at a pitch of 40 on a dark window, a dark glyph in each
+  const drums = (extra: Paint[]) => {
+    const boxes: Paint[] = [];
+    for (let i = 0; i < 6; i++) boxes.push([20 + i * 40, 20, 50 + i * 40, 70, LIGHT], [30 + i * 40, 30, 40 + i * 40, 60, DARK]);
+    return planeOf(rgba(280, 100, DARK, [...boxes, ...extra]), 280, 100);
+  };
+  const cells: Box[] = Array.from({ length: 6 }, (_, i) => ({ x0: 20 + i * 40, x1: 50 + i * 40, y0: 20, y1: 70 }));
+
+  it.each<[string, Paint[], number | undefined]>([
+    ["a light point low between the fifth and sixth drums", [[213, 62, 217, 67, LIGHT]], 5],
+    ["a light comma just below the window after the fourth", [[173, 68, 177, 78, LIGHT]], 4],
+    ["nothing between the drums", [], undefined],
+    ["a mark in two gaps at once", [[173, 62, 177, 67, LIGHT], [213, 62, 217, 67, LIGHT]], undefined],
+    ["a mark too early to leave four whole drums", [[53, 62, 57, 67, LIGHT]], undefined],
+  ])("%s", (_, extra, whole) => {
+    expect(printedMark(drums(extra), cells)).toBe(whole);
   });
 });

@@ -432,3 +432,73 @@ export function firstWord(ink: Uint8Array, plane: Plane, label: Box): Box {
   const pad = Math.round(0.2 * h);
   return { x0: Math.max(label.x0, word.x0 - pad), x1: Math.min(label.x1, word.x1 + pad), y0: label.y0, y1: label.y1 };
 }
+
+/**
+ * A comma or point printed between two drums (where no drum is red): a small compact blob, darker or
+ * lighter than what surrounds it, low in the gap between two cells or just below it, after at least
+ * four drums and before at most three. How many drums stand before it; nothing when no gap, or more
+ * than one, holds such a blob.
+ */
+export function printedMark(plane: Plane, cells: readonly Box[]): number | undefined {
+  if (cells.length < 5) return undefined;
+  const h = median(cells.map((c) => c.y1 - c.y0));
+  const found: number[] = [];
+  for (let i = 3; i + 1 < cells.length && i >= cells.length - 4; i++) {
+    const a = cells[i];
+    const b = cells[i + 1];
+    const pitch = (b.x0 + b.x1 - a.x0 - a.x1) / 2;
+    const zone: Box = {
+      // a comma leans towards the drum after it
+      x0: Math.round((a.x0 + a.x1) / 2 + 0.3 * pitch),
+      x1: Math.round((b.x0 + b.x1) / 2 - 0.22 * pitch),
+      y0: Math.max(0, Math.round(Math.max(a.y1, b.y1) - 0.45 * h)),
+      y1: Math.min(plane.height, Math.round(Math.max(a.y1, b.y1) + 0.3 * h)),
+    };
+    if (zone.x1 - zone.x0 < 3 || zone.y1 - zone.y0 < 3) continue;
+    if (blobIn(plane, zone, h)) found.push(i + 1);
+  }
+  return found.length === 1 ? found[0] : undefined;
+}
+
+/** Whether `zone` holds one small compact blob clear of its sides and top, against the zone's own threshold. */
+function blobIn(plane: Plane, zone: Box, h: number): boolean {
+  const cut = otsu(plane, zone);
+  let low = 255;
+  let high = 0;
+  for (let y = zone.y0; y < zone.y1; y++) {
+    for (let x = zone.x0; x < zone.x1; x++) {
+      const v = plane.grey[y * plane.width + x];
+      if (v < low) low = v;
+      if (v > high) high = v;
+    }
+  }
+  // a flat zone holds nothing; noise alone gives no contrast of a printed mark
+  if (high - low < 60) return false;
+  for (const dark of [true, false]) {
+    const mask = new Uint8Array(plane.grey.length);
+    let set = 0;
+    for (let y = zone.y0; y < zone.y1; y++) {
+      for (let x = zone.x0; x < zone.x1; x++) {
+        const v = plane.grey[y * plane.width + x];
+        if (dark ? v <= cut : v > cut) {
+          mask[y * plane.width + x] = 1;
+          set++;
+        }
+      }
+    }
+    // the mark is the minority shade of its zone
+    if (set > 0.4 * (zone.x1 - zone.x0) * (zone.y1 - zone.y0)) continue;
+    const blobs = components(mask, plane.width, plane.height).filter((c) => c.area > 3);
+    const marks = blobs.filter((c) => {
+      const w = c.x1 - c.x0;
+      const t = c.y1 - c.y0;
+      return (
+        w >= 0.06 * h && w <= 0.3 * h && t >= 0.06 * h && t <= 0.4 * h &&
+        c.x0 > zone.x0 && c.x1 < zone.x1 && c.y0 > zone.y0 && c.y1 <= zone.y1 &&
+        c.area > 0.4 * w * t
+      );
+    });
+    if (marks.length === 1) return true;
+  }
+  return false;
+}
