@@ -465,7 +465,8 @@ export function findSegments(plane: Plane, local = false, learned?: CellReader, 
   // an italic display's digits overlap column by column: the columns are taken along its slant, each
   // pixel where its row crosses the band's middle line
   const strokeInk = new Uint8Array(grey.length);
-  const kept = new Set(strokes.map((c) => partIds[parts.indexOf(c)]));
+  const idOf = new Map(parts.map((c, i) => [c, partIds[i]]));
+  const kept = new Set(strokes.map((c) => idOf.get(c)));
   for (let y = top; y < bottom; y++) for (let x = face.x0; x < face.x1; x++) if (kept.has(labels[y * width + x])) strokeInk[y * width + x] = 1;
   const slant = leaning(strokeInk, width, [{ x0: face.x0, x1: face.x1, y0: top, y1: bottom }]);
   const middle = (top + bottom) / 2;
@@ -634,6 +635,9 @@ export function leaning(dark: Uint8Array, width: number, cells: readonly Box[]):
   return best;
 }
 
+/** A box `k` times as large, in whole pixels: a cell of a scaled picture back in the photo's pixels. */
+export const scaledBox = (b: Box, k: number): Box => ({ x0: Math.round(b.x0 * k), y0: Math.round(b.y0 * k), x1: Math.round(b.x1 * k), y1: Math.round(b.y1 * k) });
+
 /**
  * The engine's kind of scan for a counter read cell by cell: an optional register label, the digits
  * with the separator before the first fraction digit, each digit boxed in photo pixels (`scale` photo
@@ -647,7 +651,7 @@ export function counterScanOf(
   scale: number,
   zone?: number,
 ): OcrScan {
-  const boxed = (b: Box): Box => ({ x0: Math.round(b.x0 * scale), y0: Math.round(b.y0 * scale), x1: Math.round(b.x1 * scale), y1: Math.round(b.y1 * scale) });
+  const boxed = (b: Box) => scaledBox(b, scale);
   const chars: OcrSymbol[] = [];
   let text = "";
   if (zone) {

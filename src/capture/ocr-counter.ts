@@ -5,7 +5,7 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, median, counterScanOf, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { commaPlace, composeCells, median, counterScanOf, scaledBox, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, printedMark, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
@@ -196,7 +196,7 @@ function withDials(read: CounterRead, plane: Plane, counter: Box, back: number):
   if (!/^\d{5}$/u.test(read.scan.text)) return read;
   const dials = readDials(plane, counter);
   if (!dials) return read;
-  const boxed = (b: Box): Box => ({ x0: Math.round(b.x0 * back), y0: Math.round(b.y0 * back), x1: Math.round(b.x1 * back), y1: Math.round(b.y1 * back) });
+  const boxed = (b: Box) => scaledBox(b, back);
   const comma = boxed({ x0: counter.x1, x1: counter.x1, y0: counter.y0, y1: counter.y1 });
   const text = `${read.scan.text},${dials.map((d) => d.digit).join("")}`;
   const chars = [...read.scan.chars, { value: ",", confidence: 100, box: comma }, ...dials.map((d) => ({ value: d.digit, confidence: d.confidence, box: boxed(d.box) }))];

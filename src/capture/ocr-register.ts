@@ -53,7 +53,7 @@ export function registerShaped(value: string): boolean {
 }
 
 /** The candidates at `order`'s indexes, their doubtful positions moved with them; the symbols stay. */
-function picked(candidates: ReadingCandidates, order: readonly number[], values?: readonly string[], uncertain?: readonly number[][]): ReadingCandidates {
+export function picked(candidates: ReadingCandidates, order: readonly number[], values?: readonly string[], uncertain?: readonly number[][]): ReadingCandidates {
   const list = order.map((i) => (values ?? candidates)[i]);
   return Object.assign(list, { uncertain: order.map((i) => [...(uncertain ?? candidates.uncertain)[i]]), symbols: candidates.symbols });
 }
