@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  digitVariants,
   adaptiveLight,
   columnRuns,
   commaPlace,
@@ -264,5 +265,18 @@ describe("joinCandidates", () => {
     expect(joined.symbols.map((s) => s.value)).toEqual(["1", "2", "3"]);
     const none = Object.assign([], { uncertain: [], symbols: [] });
     expect(joinCandidates(none, rest).symbols).toEqual([far]);
+  });
+});
+
+describe("digitVariants", () => {
+  const row = (...reads: [string, number, string[]?][]) => reads.map(([digit, confidence, others]) => (others ? { digit, confidence, others } : { digit, confidence }));
+  const texts = (variants: { digit: string }[][]) => variants.map((v) => v.map((d) => d.digit).join(""));
+  it("changes the least sure digit first, then the next, then both, then their second others", () => {
+    const digits = row(["1", 99], ["7", 60, ["1", "2"]], ["3", 95], ["8", 40, ["0"]], ["4", 99]);
+    expect(texts(digitVariants(digits, 6))).toEqual(["17304", "11384", "11304", "12384"]);
+    expect(texts(digitVariants(digits, 2))).toEqual(["17304", "11384"]);
+  });
+  it("gives nothing for a row without doubt", () => {
+    expect(digitVariants(row(["1", 99], ["2", 98], ["3", 97], ["4", 96]), 4)).toEqual([]);
   });
 });

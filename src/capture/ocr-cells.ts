@@ -3,7 +3,7 @@
 // dark segments. Drum glyphs go to the engine as one tight row, the comma placed where the red
 // fraction drums begin; display digits are decoded from which of their seven segments are lit, the
 // decimal point found as a blob on their baseline. Pure: grey and redness values in, no page, no engine.
-import { alignOcrSymbols19, type OcrScan, type OcrSymbol } from "./ocr-text";
+import { alignOcrSymbols19, DOUBT_BELOW, type OcrScan, type OcrSymbol } from "./ocr-text";
 
 export interface Box {
   x0: number;
@@ -35,6 +35,8 @@ export interface DigitRead {
   digit: string;
   /** 0 to 100, as the engine gives it. */
   confidence: number;
+  /** What else a doubtful digit may be, likeliest first: the other reader's digit, the next drum's. */
+  others?: string[];
 }
 
 export interface SegmentDisplay {
@@ -559,10 +561,19 @@ const LEARNED_SURE = 80;
  */
 export function segmentRead(pattern: DigitRead | undefined, learned: DigitRead | undefined): DigitRead | undefined {
   if (!learned) return pattern;
-  if (pattern?.digit === learned.digit) return { digit: learned.digit, confidence: Math.max(pattern.confidence, learned.confidence) };
-  if (learned.confidence >= LEARNED_SURE) return { digit: learned.digit, confidence: Math.min(learned.confidence, pattern ? 70 : 85) };
-  if (pattern && pattern.confidence >= 95) return { digit: pattern.digit, confidence: 60 };
-  return pattern ? { digit: learned.confidence >= pattern.confidence ? learned.digit : pattern.digit, confidence: Math.min(50, learned.confidence) } : undefined;
+  if (pattern?.digit === learned.digit) return withOthers({ digit: learned.digit, confidence: Math.max(pattern.confidence, learned.confidence) }, learned.others);
+  const either = [pattern?.digit, learned.digit, ...(learned.others ?? [])];
+  if (learned.confidence >= LEARNED_SURE) return withOthers({ digit: learned.digit, confidence: Math.min(learned.confidence, pattern ? 70 : 85) }, either);
+  if (pattern && pattern.confidence >= 95) return withOthers({ digit: pattern.digit, confidence: 60 }, either);
+  if (!pattern) return undefined;
+  return withOthers({ digit: learned.confidence >= pattern.confidence ? learned.digit : pattern.digit, confidence: Math.min(50, learned.confidence) }, either);
+}
+
+/** A read with the other digits it may be, its own and repeats left out; none for a sure one. */
+function withOthers(read: DigitRead, others: readonly (string | undefined)[] | undefined): DigitRead {
+  if (read.confidence >= DOUBT_BELOW || !others) return read;
+  const kept = others.filter((d, i): d is string => d !== undefined && d !== read.digit && others.indexOf(d) === i);
+  return kept.length ? { ...read, others: kept } : read;
 }
 
 /** Below this the engine's digit is a guess that a sure learned reader outweighs. */
@@ -575,11 +586,12 @@ const ENGINE_HESITANT = 50;
  * a disagreement doubtful, and its digit wins where the engine hesitates.
  */
 export function drumRead(learned: DigitRead & { between?: boolean }, engine: DigitRead): DigitRead {
-  if (learned.digit === engine.digit) return { digit: learned.digit, confidence: Math.max(learned.confidence, engine.confidence) };
-  if (learned.between) return learned;
-  if (learned.confidence < LEARNED_SURE) return engine;
+  const mine = learned.others ?? [];
+  if (learned.digit === engine.digit) return withOthers({ digit: learned.digit, confidence: Math.max(learned.confidence, engine.confidence) }, mine);
+  if (learned.between) return withOthers(learned, [...mine, engine.digit]);
+  if (learned.confidence < LEARNED_SURE) return withOthers(engine, [learned.digit, ...mine]);
   const chosen = engine.confidence < ENGINE_HESITANT ? learned : engine;
-  return { digit: chosen.digit, confidence: Math.min(chosen.confidence, 70) };
+  return withOthers({ digit: chosen.digit, confidence: Math.min(chosen.confidence, 70) }, [engine.digit, learned.digit, ...mine]);
 }
 
 /**
@@ -633,6 +645,26 @@ export function leaning(dark: Uint8Array, width: number, cells: readonly Box[]):
   // the projection straightens a stroke leaning right when columns shift left going up: the zones
   // move right going up by the same amount
   return best;
+}
+
+/**
+ * Other readings of a row of digits, likeliest first: each doubtful digit in turn, the least sure
+ * first, given its likeliest other digit, then its next, then the two least sure changed together.
+ * At most `limit`.
+ */
+export function digitVariants(digits: readonly DigitRead[], limit: number): DigitRead[][] {
+  const doubtful = digits
+    .map((d, i) => ({ i, d }))
+    .filter(({ d }) => d.others?.length)
+    .sort((a, b) => a.d.confidence - b.d.confidence || a.i - b.i);
+  const changed = (changes: [number, string][]) => digits.map((d, i) => {
+    const to = changes.find(([at]) => at === i)?.[1];
+    return to === undefined ? d : { digit: to, confidence: d.confidence };
+  });
+  const out: DigitRead[][] = [];
+  for (let rank = 0; rank < 2; rank++) for (const { i, d } of doubtful) if (d.others![rank] !== undefined) out.push(changed([[i, d.others![rank]]]));
+  if (doubtful.length >= 2) out.splice(Math.min(out.length, doubtful.length), 0, changed([[doubtful[0].i, doubtful[0].d.others![0]], [doubtful[1].i, doubtful[1].d.others![0]]]));
+  return out.slice(0, limit);
 }
 
 /** A box `k` times as large, in whole pixels: a cell of a scaled picture back in the photo's pixels. */

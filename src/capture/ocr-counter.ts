@@ -5,7 +5,7 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, median, counterScanOf, scaledBox, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { commaPlace, composeCells, median, counterScanOf, digitVariants, scaledBox, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, printedMark, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
@@ -106,6 +106,16 @@ interface CounterRead {
   tall?: number;
   /** Found as a row of glyphs, without a window or bezel around it. */
   loose?: boolean;
+  /** The same counter with its doubtful digits read otherwise. */
+  variants: OcrScan[];
+}
+
+/** How many other readings of the likeliest counter are offered after the counters found. */
+const VARIANTS = 4;
+
+/** The scan of a row of digits, and of its other readings. */
+function scansOf(digits: readonly DigitRead[], scanOf: (digits: readonly DigitRead[]) => OcrScan): { scan: OcrScan; variants: OcrScan[] } {
+  return { scan: scanOf(digits), variants: digitVariants(digits, VARIANTS).map(scanOf) };
 }
 
 /**
@@ -167,10 +177,10 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
     if (display) {
       const zone = display.label ? await registerOf(view.plane, display.label) : undefined;
       const { digits, cells, whole } = displayRow(display);
-      const scan = boxedBack(counterScanOf(digits, cells, whole, ".", 1, zone), view);
+      const scans = scansOf(digits, (d) => boxedBack(counterScanOf(d, cells, whole, ".", 1, zone), view));
       // every cell decoded from its segments is as good a sign of a counter as a row at a steady pitch;
       // an italic display's pieces seldom stand at one
-      return { scan, confidence: sureness(digits), score: Math.max(row.score, digits.length) };
+      return { ...scans, confidence: sureness(digits), score: Math.max(row.score, digits.length) };
     }
   }
   let cells = drumCells(plane, inner, row.glyphs);
@@ -185,7 +195,7 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   const red = commaPlace(reds);
   // no red drum: a comma or point may be printed between two drums
   const whole = red < cells.length ? red : (printedMark(plane, cells) ?? wholeDrums(red, cells.length));
-  return { scan: boxedBack(counterScanOf(digits, cells, whole, ",", 1), region), confidence: sureness(digits), score: row.score };
+  return { ...scansOf(digits, (d) => boxedBack(counterScanOf(d, cells, whole, ",", 1), region)), confidence: sureness(digits), score: row.score };
 }
 
 /**
@@ -198,10 +208,11 @@ function withDials(read: CounterRead, plane: Plane, counter: Box, back: number):
   if (!dials) return read;
   const boxed = (b: Box) => scaledBox(b, back);
   const comma = boxed({ x0: counter.x1, x1: counter.x1, y0: counter.y0, y1: counter.y1 });
-  const text = `${read.scan.text},${dials.map((d) => d.digit).join("")}`;
-  const chars = [...read.scan.chars, { value: ",", confidence: 100, box: comma }, ...dials.map((d) => ({ value: d.digit, confidence: d.confidence, box: boxed(d.box) }))];
+  const fraction = `,${dials.map((d) => d.digit).join("")}`;
+  const marks = [{ value: ",", confidence: 100, box: comma }, ...dials.map((d) => ({ value: d.digit, confidence: d.confidence, box: boxed(d.box) }))];
+  const dialled = (scan: OcrScan): OcrScan => ({ text: scan.text + fraction, chars: alignOcrSymbols19(scan.text + fraction, [...scan.chars, ...marks]) });
   const confidence = (read.confidence * 5 + dials.reduce((s, d) => s + d.confidence, 0)) / (5 + dials.length);
-  return { ...read, scan: { text, chars: alignOcrSymbols19(text, chars) }, confidence };
+  return { ...read, scan: dialled(read.scan), variants: read.variants.map(dialled), confidence };
 }
 
 /** Whether every glyph stands in the middle of a cell. */
@@ -296,7 +307,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   // a serial number's print is smaller than the counter's
   const tallest = Math.max(1, ...reads.map((r) => r.tall ?? 0));
   const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest);
-  return reads.sort((a, b) => weight(b) - weight(a)).map((r) => (r.loose ? { ...r.scan, loose: true } : r.scan));
+  reads.sort((a, b) => weight(b) - weight(a));
+  // the likeliest counter read otherwise comes after every counter found: another row may be the counter
+  const scans = [...reads.map((r) => r.scan), ...(reads[0]?.variants ?? [])];
+  return reads[0]?.loose ? [{ ...scans[0], loose: true }, ...scans.slice(1)] : scans;
 }
 
 /** The counter found in the scaled photo as it stands: the largest dark window or display face. */
@@ -305,7 +319,8 @@ async function readAsItStands(plane: Plane, back: number): Promise<CounterRead |
   if (drums) {
     const digits = await drumDigits(plane, drumCellsAround(drums.cells, plane), drums.cells, drums.glyphs);
     const tall = median(drums.cells.map((c) => c.y1 - c.y0));
-    const read = digits && { scan: counterScanOf(digits, drums.cells, wholeDrums(drums.whole, drums.cells.length), ",", back), confidence: sureness(digits), score: digits.length, tall };
+    const whole = wholeDrums(drums.whole, drums.cells.length);
+    const read = digits && { ...scansOf(digits, (d) => counterScanOf(d, drums.cells, whole, ",", back)), confidence: sureness(digits), score: digits.length, tall };
     return read && withDials(read, plane, drums.window, back);
   }
   const display = fullerDisplay(plane);
@@ -313,5 +328,5 @@ async function readAsItStands(plane: Plane, back: number): Promise<CounterRead |
   const zone = display.label ? await registerOf(plane, display.label) : undefined;
   const { digits, cells, whole } = displayRow(display);
   const tall = median(cells.map((c) => c.y1 - c.y0));
-  return { scan: counterScanOf(digits, cells, whole, ".", back, zone), confidence: sureness(digits), score: digits.length, tall };
+  return { ...scansOf(digits, (d) => counterScanOf(d, cells, whole, ".", back, zone)), confidence: sureness(digits), score: digits.length, tall };
 }

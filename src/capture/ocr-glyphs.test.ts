@@ -147,8 +147,9 @@ describe("digitOf", () => {
   };
   it.each([
     ["a sure digit", [[6, 0.97]], { digit: "6", confidence: 97, between: false }],
-    ["a drum between 9 and 0", [[19, 0.8], [9, 0.15]], { digit: "9", confidence: 40, between: true }],
-    ["a drum between 2 and 3", [[12, 0.5], [3, 0.3]], { digit: "2", confidence: 40, between: true }],
+    ["a doubtful digit with its likeliest other", [[7, 0.6], [1, 0.3], [11, 0.1]], { digit: "7", confidence: 60, between: false, others: ["1"] }],
+    ["a drum between 9 and 0", [[19, 0.8], [9, 0.15]], { digit: "9", confidence: 40, between: true, others: ["0"] }],
+    ["a drum between 2 and 3", [[12, 0.5], [3, 0.3]], { digit: "2", confidence: 40, between: true, others: ["3"] }],
   ] as [string, [number, number][], object][])("%s", (_, entries, read) => {
     expect(digitOf(probabilities(entries))).toEqual(read);
   });
@@ -157,8 +158,8 @@ describe("digitOf", () => {
 describe("segmentRead", () => {
   it.each([
     ["both agree", { digit: "8", confidence: 95 }, { digit: "8", confidence: 70 }, { digit: "8", confidence: 95 }],
-    ["a sure reader outweighs a pattern", { digit: "8", confidence: 95 }, { digit: "0", confidence: 92 }, { digit: "0", confidence: 70 }],
-    ["an exact pattern outweighs a hesitant reader", { digit: "8", confidence: 95 }, { digit: "0", confidence: 50 }, { digit: "8", confidence: 60 }],
+    ["a sure reader outweighs a pattern", { digit: "8", confidence: 95 }, { digit: "0", confidence: 92 }, { digit: "0", confidence: 70, others: ["8"] }],
+    ["an exact pattern outweighs a hesitant reader", { digit: "8", confidence: 95 }, { digit: "0", confidence: 50 }, { digit: "8", confidence: 60, others: ["0"] }],
     ["no pattern, a sure reader", undefined, { digit: "4", confidence: 90 }, { digit: "4", confidence: 85 }],
     ["no pattern, a hesitant reader", undefined, { digit: "4", confidence: 40 }, undefined],
     ["no reader", { digit: "1", confidence: 60 }, undefined, { digit: "1", confidence: 60 }],
@@ -171,9 +172,9 @@ describe("drumRead", () => {
   it.each([
     ["both agree", { digit: "3", confidence: 60 }, { digit: "3", confidence: 88 }, { digit: "3", confidence: 88 }],
     ["a hesitant reader leaves the engine as it is", { digit: "8", confidence: 60 }, { digit: "3", confidence: 92 }, { digit: "3", confidence: 92 }],
-    ["a sure reader makes the engine's digit doubtful", { digit: "8", confidence: 95 }, { digit: "3", confidence: 92 }, { digit: "3", confidence: 70 }],
-    ["a sure reader wins where the engine hesitates", { digit: "8", confidence: 95 }, { digit: "3", confidence: 30 }, { digit: "8", confidence: 70 }],
-    ["a drum between two digits stays the lower one", { digit: "4", confidence: 40, between: true }, { digit: "5", confidence: 91 }, { digit: "4", confidence: 40, between: true }],
+    ["a sure reader makes the engine's digit doubtful", { digit: "8", confidence: 95 }, { digit: "3", confidence: 92 }, { digit: "3", confidence: 70, others: ["8"] }],
+    ["a sure reader wins where the engine hesitates", { digit: "8", confidence: 95 }, { digit: "3", confidence: 30 }, { digit: "8", confidence: 70, others: ["3"] }],
+    ["a drum between two digits stays the lower one", { digit: "4", confidence: 40, between: true }, { digit: "5", confidence: 91 }, { digit: "4", confidence: 40, between: true, others: ["5"] }],
   ])("%s", (_, learned, engine, read) => {
     expect(drumRead(learned, engine)).toEqual(read);
   });

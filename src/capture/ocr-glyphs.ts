@@ -145,9 +145,33 @@ export function digitOf(p: Float32Array): GlyphRead {
   for (let k = 1; k < CLASSES; k++) if (p[k] > p[best]) best = k;
   if (best >= 10) {
     const lower = best - 10;
-    return { digit: String(lower), confidence: Math.min(BETWEEN_CONFIDENCE, Math.round(100 * (p[lower] + p[best]))), between: true };
+    const upper = String((lower + 1) % 10);
+    return { digit: String(lower), confidence: Math.min(BETWEEN_CONFIDENCE, Math.round(100 * (p[lower] + p[best]))), between: true, others: [upper, ...runnerUp(p, [lower, (lower + 1) % 10])] };
   }
-  return { digit: String(best), confidence: Math.round(100 * p[best]), between: false };
+  const read = { digit: String(best), confidence: Math.round(100 * p[best]), between: false };
+  const others = runnerUp(p, [best]);
+  return others.length ? { ...read, others } : read;
+}
+
+/** Below this share a digit is no likely second reading of a cell. */
+const RUNNER_UP = 0.05;
+
+/**
+ * The likeliest digit other than `taken`, each digit holding its own probability and half of each
+ * between class beside it; none when it is too unlikely.
+ */
+function runnerUp(p: Float32Array, taken: readonly number[]): string[] {
+  let best = -1;
+  let share = RUNNER_UP;
+  for (let d = 0; d < 10; d++) {
+    if (taken.includes(d)) continue;
+    const mass = p[d] + (p[10 + d] + p[10 + ((d + 9) % 10)]) / 2;
+    if (mass > share) {
+      share = mass;
+      best = d;
+    }
+  }
+  return best < 0 ? [] : [String(best)];
 }
 
 export const readGlyph = (net: GlyphNet, plane: Plane, cell: Box): GlyphRead => digitOf(classify(net, glyphInput(plane, cell)));
