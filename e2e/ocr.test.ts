@@ -336,6 +336,48 @@ describe("on the harness page", () => {
     await context.close();
   });
 
+  it("a last drum caught between two digits gives the lower one", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 1400;
+      c.height = 1000;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#e9e6dc";
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = "#333";
+      g.font = "36px sans-serif";
+      ["№ 195832", "класс B", "Q3 = 2,5 м³/ч"].forEach((t, i) => g.fillText(t, 260, 640 + i * 60));
+      // a dark window of eight drums, the last three red on white; the last one turning from 2 to 3
+      g.fillStyle = "#1b1b1b";
+      g.fillRect(240, 300, 880, 190);
+      [..."0012273"].forEach((d, i) => {
+        const x = 256 + i * 108;
+        g.fillStyle = "#f6f4ee";
+        g.fillRect(x, 316, 96, 158);
+        g.fillStyle = i >= 5 ? "#c8201c" : "#151515";
+        g.font = "bold 120px serif";
+        g.textAlign = "center";
+        g.fillText(d, x + 48, 438);
+      });
+      const x = 256 + 7 * 108;
+      g.fillStyle = "#f6f4ee";
+      g.fillRect(x, 316, 96, 158);
+      g.save();
+      g.beginPath();
+      g.rect(x, 316, 96, 158);
+      g.clip();
+      g.fillStyle = "#c8201c";
+      g.fillText("2", x + 48, 438 - 60);
+      g.fillText("3", x + 48, 438 + 60);
+      g.restore();
+      return c.toDataURL("image/jpeg", 0.9);
+    });
+    const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(found[0]).toBe("00122,732");
+    await context.close();
+  });
+
   it("a water meter's decimals on three pointer dials below its drums join the drums' reading", async () => {
     const { context, page } = await openHarness(browser(), baseUrl);
     const photo = await page.evaluate(() => {

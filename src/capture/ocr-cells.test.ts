@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   digitVariants,
+  readRun,
   adaptiveLight,
   columnRuns,
   commaPlace,
@@ -278,5 +279,24 @@ describe("digitVariants", () => {
   });
   it("gives nothing for a row without doubt", () => {
     expect(digitVariants(row(["1", 99], ["2", 98], ["3", 97], ["4", 96]), 4)).toEqual([]);
+  });
+});
+
+describe("readRun", () => {
+  const d = (digit: string, confidence = 95) => ({ digit, confidence });
+  const red = new Set([4]);
+  it.each([
+    ["every cell read", [d("1"), d("2"), d("3")], { from: 0, to: 3, text: "123" }],
+    ["a window's edge or the plate's print beyond the drums", [undefined, d("1"), d("2"), d("8", 40)], { from: 1, to: 3, text: "12" }],
+    ["a sure digit beyond the glyphs is a drum", [d("0"), d("1"), d("2"), undefined], { from: 0, to: 3, text: "012" }],
+    ["an unread red drum at the end is a drum", [undefined, d("1"), d("2"), undefined, undefined], undefined],
+    ["an unread cell between digits", [d("1"), undefined, d("2")], undefined],
+  ] as const)("%s", (_, reads, want) => {
+    const run = readRun(reads, (i) => !red.has(i));
+    expect(run && { from: run.from, to: run.to, text: run.digits.map((x) => x.digit).join("") }).toEqual(want);
+  });
+  it("drops nothing unless told", () => {
+    expect(readRun([d("1"), d("2"), undefined])).toBeUndefined();
+    expect(readRun([d("1"), d("2"), d("3", 40)])?.digits).toHaveLength(3);
   });
 });

@@ -667,6 +667,22 @@ export function digitVariants(digits: readonly DigitRead[], limit: number): Digi
   return out.slice(0, limit);
 }
 
+/**
+ * The digits of a row of cells, each read or not: none when a cell between two digits is unread.
+ * Cells at either end that `droppable` says may be no drums (beyond the glyphs a row was found by,
+ * never a red drum) are left out while unread or doubtful. `from` and `to` say which cells the
+ * digits are.
+ */
+export function readRun(reads: readonly (DigitRead | undefined)[], droppable: (cell: number) => boolean = () => false): { digits: DigitRead[]; from: number; to: number } | undefined {
+  const goes = (k: number) => (!reads[k] || reads[k]!.confidence < DOUBT_BELOW) && droppable(k);
+  let from = 0;
+  let to = reads.length;
+  while (from < to && goes(from)) from++;
+  while (to > from && goes(to - 1)) to--;
+  const digits = reads.slice(from, to);
+  return digits.every((d) => d !== undefined) ? { digits: digits as DigitRead[], from, to } : undefined;
+}
+
 /** A box `k` times as large, in whole pixels: a cell of a scaled picture back in the photo's pixels. */
 export const scaledBox = (b: Box, k: number): Box => ({ x0: Math.round(b.x0 * k), y0: Math.round(b.y0 * k), x1: Math.round(b.x1 * k), y1: Math.round(b.y1 * k) });
 

@@ -5,10 +5,10 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, median, counterScanOf, digitVariants, scaledBox, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
-import { loadGlyphNet, readGlyph, type GlyphNet } from "./ocr-glyphs";
+import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
-import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, printedMark, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
+import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
 import { digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
@@ -56,20 +56,38 @@ function pictureOf(c: Composite): string {
   return canvas.toDataURL("image/png");
 }
 
+/**
+ * How much of a drum's cell's height, above and below, the learned reader's second view leaves out.
+ * Drum cells are cut with a quarter of a glyph's height to spare either way, and around a drum's light
+ * face when that is what stood out, while the reader learned glyphs that fill most of their cell: it
+ * reads the cell as cut and trimmed, and the two views' likelihoods are averaged.
+ */
+const LEARNED_TRIM = 0.2;
+
+const trimmed = (c: Box): Box => {
+  const trim = Math.round(LEARNED_TRIM * (c.y1 - c.y0));
+  return { ...c, y0: c.y0 + trim, y1: c.y1 - trim };
+};
+
 let net: GlyphNet | undefined;
 /** The learned glyph reader, unpacked on the first cell it reads. */
 const learned = (plane: Plane, cell: Box) => readGlyph((net ??= loadGlyphNet(GLYPH_WEIGHTS)), plane, cell);
+/** A drum's cell read by the learned reader as cut and trimmed. */
+const learnedDrum = (plane: Plane, cell: Box) => readGlyphViews((net ??= loadGlyphNet(GLYPH_WEIGHTS)), plane, [cell, trimmed(cell)]);
 
 /**
  * One digit per drum: the engine's row pass weighed against the learned glyph reader cell by cell; a
  * cell the row pass does not read as exactly one digit is the learned reader's when it is sure, else
  * read by the engine alone. `cells` are the drums' cells, `glyphCells` the glyphs the engine sees.
+ * A cell that no reader reads as a digit is none; undefined when such a cell stands between digits.
+ * Cells at either end that `droppable` says may be no drums go when unread or doubtful; `from` and
+ * `to` say which cells were read.
  */
-async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs: Uint8Array): Promise<DigitRead[] | undefined> {
-  const mine = cells.map((c) => learned(plane, c));
+async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs: Uint8Array, droppable?: (cell: number) => boolean): Promise<{ digits: DigitRead[]; from: number; to: number } | undefined> {
+  const mine = cells.map((c) => learnedDrum(plane, c));
   const row = composeCells(glyphs, plane.width, glyphCells);
   const scan = await scanGlyphs(pictureOf(row), PSM_LINE, DIGITS);
-  const reads: DigitRead[] = [];
+  const reads: (DigitRead | undefined)[] = [];
   for (const [k, [x0, x1]] of row.spans.entries()) {
     const seen = scan.chars.filter((c) => /\d/u.test(c.value) && (c.box.x0 + c.box.x1) / 2 >= x0 && (c.box.x0 + c.box.x1) / 2 < x1);
     if (seen.length === 1) {
@@ -82,10 +100,12 @@ async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs:
     }
     const alone = await scanGlyphs(pictureOf(composeCells(glyphs, plane.width, [glyphCells[k]])), PSM_CHAR, DIGITS);
     const best = alone.chars.find((c) => /\d/u.test(c.value));
-    if (!best) return undefined;
-    reads.push(drumRead(mine[k], { digit: best.value, confidence: Math.min(best.confidence, DOUBTFUL_ALONE) }));
+    if (best) reads.push(drumRead(mine[k], { digit: best.value, confidence: Math.min(best.confidence, DOUBTFUL_ALONE) }));
+    // a drum caught between two digits is what the engine cannot read: the learned reader's lower digit, doubtful
+    else if (mine[k].between) reads.push(mine[k]);
+    else reads.push(undefined);
   }
-  return reads;
+  return readRun(reads, droppable);
 }
 
 async function registerOf(plane: Plane, label: Box): Promise<number | undefined> {
@@ -187,11 +207,17 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   // a row found on its own may be spaced unevenly (a comma printed between two drums): when the window's
   // one pitch leaves the glyphs off their cells, each glyph has a cell of its own
   if (band && !alignedCells(cells, row.glyphs)) cells = drumCellsAround(row.glyphs, plane);
-  if (cells.length < 4 || cells.length > 10) return undefined;
+  if (cells.length < 4 || cells.length > 11) return undefined;
   const ink = new Uint8Array(plane.grey.length);
-  const reds = cells.map((c) => cellGlyph(plane, c, ink));
-  const digits = await drumDigits(plane, cells, cells, ink);
-  if (!digits) return undefined;
+  let reds = cells.map((c) => cellGlyph(plane, c, ink));
+  // a row found on its own has cells beyond its glyphs, at its window's edge or on the plate's print
+  const beyond = (c: Box) => (c.x0 + c.x1) / 2 < row.glyphs[0].x0 || (c.x0 + c.x1) / 2 > row.glyphs[row.glyphs.length - 1].x1;
+  const read = await drumDigits(plane, cells, cells, ink, band && ((k) => beyond(cells[k]) && !plainlyRed(plane, cells[k])));
+  // a window's edge or a label beyond the drums left out, what remains is a counter only with its four drums
+  if (!read || read.to - read.from < 4 || read.to - read.from > 10) return undefined;
+  const { digits } = read;
+  cells = cells.slice(read.from, read.to);
+  reds = reds.slice(read.from, read.to);
   const red = commaPlace(reds);
   // no red drum: a comma or point may be printed between two drums
   const whole = red < cells.length ? red : (printedMark(plane, cells) ?? wholeDrums(red, cells.length));
@@ -317,7 +343,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
 async function readAsItStands(plane: Plane, back: number): Promise<CounterRead | undefined> {
   const drums = findDrums(plane);
   if (drums) {
-    const digits = await drumDigits(plane, drumCellsAround(drums.cells, plane), drums.cells, drums.glyphs);
+    const digits = (await drumDigits(plane, drumCellsAround(drums.cells, plane), drums.cells, drums.glyphs))?.digits;
     const tall = median(drums.cells.map((c) => c.y1 - c.y0));
     const whole = wholeDrums(drums.whole, drums.cells.length);
     const read = digits && { ...scansOf(digits, (d) => counterScanOf(d, drums.cells, whole, ",", back)), confidence: sureness(digits), score: digits.length, tall };

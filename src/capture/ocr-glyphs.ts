@@ -176,6 +176,16 @@ function runnerUp(p: Float32Array, taken: readonly number[]): string[] {
 
 export const readGlyph = (net: GlyphNet, plane: Plane, cell: Box): GlyphRead => digitOf(classify(net, glyphInput(plane, cell)));
 
+/** A cell read from several views of it (cut tighter or looser), their class probabilities averaged. */
+export function readGlyphViews(net: GlyphNet, plane: Plane, views: readonly Box[]): GlyphRead {
+  const sum = new Float32Array(CLASSES);
+  for (const view of views) {
+    const p = classify(net, glyphInput(plane, view));
+    for (let k = 0; k < CLASSES; k++) sum[k] += p[k] / views.length;
+  }
+  return digitOf(sum);
+}
+
 /**
  * The network from its stored form: the hidden size, then per layer a scale and the weights as
  * signed bytes (weight = byte × scale), the biases as 32-bit floats; all of it little-endian Base64.

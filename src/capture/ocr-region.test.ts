@@ -149,6 +149,17 @@ describe("rowScore", () => {
     expect(found.glyphs).toHaveLength(6);
     expect(found.glyphs.every((g) => g.x1 - g.x0 === 3)).toBe(true);
   });
+
+  it("a display's small digits whose segments all stand apart are joined by their level segments", () => {
+    const boxes: Paint[] = [[20, 30, 200, 70, [200, 206, 196]]];
+    for (let i = 0; i < 6; i++) {
+      const x = 30 + i * 20;
+      // a 0: top and bottom bars, the upper and the lower standing bars, none touching another
+      for (const [x0, y0, x1, y1] of [[1, 43, 11, 45], [0, 46, 3, 50], [9, 46, 12, 50], [0, 53, 3, 57], [9, 53, 12, 57], [1, 58, 11, 60]]) boxes.push([x + x0, y0, x + x1, y1, [25, 25, 25]]);
+    }
+    const found = rowScore(planeOf(rgba(220, 100, GROUND, boxes), 220, 100), inner, false);
+    expect(found.glyphs.map((g) => [g.x0, g.x1])).toEqual([0, 1, 2, 3, 4, 5].map((i) => [30 + i * 20, 42 + i * 20]));
+  });
 });
 
 describe("drumCells and cellGlyph", () => {

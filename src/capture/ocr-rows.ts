@@ -13,7 +13,12 @@ export interface DigitRow {
   glyphs: Box[];
   /** Median glyph height, in plane pixels. */
   height: number;
-  /** The band around the row: a little above and below the glyphs, half a pitch beyond either end. */
+  /**
+   * The band around the row: a little above and below the glyphs, and beyond either end half a pitch,
+   * or a pitch and a half for light drums in a dark window, so that a drum the glyphs missed (a digit
+   * against the window's edge, a drum caught half-turned) still has its cell; dark print on a light
+   * plate has its labels beside it.
+   */
   quad: Quad;
   box: Box;
   score: number;
@@ -199,8 +204,8 @@ function rowScoreOf(row: Piece[]): number {
   return count * Math.max(0, 1 - 2 * off) * Math.max(0, 1 - 3 * spread) * Math.max(0, 1 - bars) * tall;
 }
 
-/** The band around a row, along the line through its glyphs' middles. */
-function bandOf(row: Box[], height: number): Quad {
+/** The band around a row, along the line through its glyphs' middles, `reach` pitches beyond its ends. */
+function bandOf(row: Box[], height: number, reach: number): Quad {
   const xs = row.map((g) => (g.x0 + g.x1) / 2);
   const ys = row.map((g) => (g.y0 + g.y1) / 2);
   const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -213,8 +218,8 @@ function bandOf(row: Box[], height: number): Quad {
   });
   const slope = sxx > 0 ? sxy / sxx : 0;
   const pitch = median(xs.slice(1).map((x, i) => x - xs[i]));
-  const x0 = row[0].x0 - 0.5 * pitch;
-  const x1 = row[row.length - 1].x1 + 0.5 * pitch;
+  const x0 = row[0].x0 - reach * pitch;
+  const x1 = row[row.length - 1].x1 + reach * pitch;
   const half = 0.5 * height * 1.5;
   const at = (x: number) => my + slope * (x - mx);
   return [
@@ -247,11 +252,11 @@ export function digitRows(plane: Plane, most = 4): DigitRow[] {
     const key = row.map((g) => `${Math.round(g.x0 / 4)}`).join(",");
     if (seen.has(key)) continue;
     seen.add(key);
-    const quad = bandOf(row, height);
-    const xs = quad.map((p) => p[0]);
-    const ys = quad.map((p) => p[1]);
     const segmented = row.filter((g) => g.pieces > 1).length > row.length / 2;
     const light = row.filter((g) => g.light).length > row.length / 2;
+    const quad = bandOf(row, height, light && !segmented ? 1.5 : 0.5);
+    const xs = quad.map((p) => p[0]);
+    const ys = quad.map((p) => p[1]);
     rows.push({ segmented, light, glyphs: row, height, quad, box: { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) }, score });
   }
   return rows.sort((a, b) => b.score - a.score).slice(0, most);
