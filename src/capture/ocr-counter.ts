@@ -98,6 +98,11 @@ async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs:
       reads.push({ digit: mine[k].digit, confidence: Math.min(mine[k].confidence, DOUBTFUL_ALONE) });
       continue;
     }
+    // what the engine reads of a cell alone is doubtful, and a doubtful cell that may be no drum goes: it is not asked
+    if (droppable?.(k)) {
+      reads.push(undefined);
+      continue;
+    }
     const alone = await scanGlyphs(pictureOf(composeCells(glyphs, plane.width, [glyphCells[k]])), PSM_CHAR, DIGITS);
     const best = alone.chars.find((c) => /\d/u.test(c.value));
     if (best) reads.push(drumRead(mine[k], { digit: best.value, confidence: Math.min(best.confidence, DOUBTFUL_ALONE) }));
