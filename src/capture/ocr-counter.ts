@@ -71,9 +71,10 @@ const trimmed = (c: Box): Box => {
 
 let net: GlyphNet | undefined;
 /** The learned glyph reader, unpacked on the first cell it reads. */
-const learned = (plane: Plane, cell: Box) => readGlyph((net ??= loadGlyphNet(GLYPH_WEIGHTS)), plane, cell);
+const glyphNet = () => (net ??= loadGlyphNet(GLYPH_WEIGHTS));
+const learned = (plane: Plane, cell: Box) => readGlyph(glyphNet(), plane, cell);
 /** A drum's cell read by the learned reader as cut and trimmed. */
-const learnedDrum = (plane: Plane, cell: Box) => readGlyphViews((net ??= loadGlyphNet(GLYPH_WEIGHTS)), plane, [cell, trimmed(cell)]);
+const learnedDrum = (plane: Plane, cell: Box) => readGlyphViews(glyphNet(), plane, [cell, trimmed(cell)]);
 
 /**
  * One digit per drum: the engine's row pass weighed against the learned glyph reader cell by cell; a
@@ -218,7 +219,7 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   // a row found on its own has cells beyond its glyphs, at its window's edge or on the plate's print
   const beyond = (c: Box) => (c.x0 + c.x1) / 2 < row.glyphs[0].x0 || (c.x0 + c.x1) / 2 > row.glyphs[row.glyphs.length - 1].x1;
   const read = await drumDigits(plane, cells, cells, ink, band && ((k) => beyond(cells[k]) && !plainlyRed(plane, cells[k])));
-  // a window's edge or a label beyond the drums left out, what remains is a counter only with its four drums
+  // what remains once a window's edge or a label beyond the drums is left out is a counter only with four to ten drums
   if (!read || read.to - read.from < 4 || read.to - read.from > 10) return undefined;
   const { digits } = read;
   cells = cells.slice(read.from, read.to);

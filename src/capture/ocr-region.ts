@@ -189,21 +189,12 @@ export interface RowScore {
  * around a row of dark digits also holds the light drums around them.
  */
 export function rowScore(plane: Plane, box: Box, polarity?: boolean): RowScore {
-  const strokes = rowOf(plane, box, polarity, false);
-  // a display whose segments all stand apart has no row of standing strokes alone: its level segments
-  // join them into digits
-  return strokes.score > 0 ? strokes : rowOf(plane, box, polarity, true);
-}
-
-function rowOf(plane: Plane, box: Box, polarity: boolean | undefined, levels: boolean): RowScore {
   const level = otsu(plane, box);
-  let best: RowScore = { score: 0, glyphs: [], light: false };
-  let bestWeight = 0;
   const h = box.y1 - box.y0;
   const inverse: Plane = { ...plane, grey: plane.grey.map((v) => 255 - v) };
   const radius = Math.max(4, Math.round(h * 0.3));
-  // a part counts when it stands up, or, with `levels`, when it is a short level bar, never one long enough to span two digits
-  const counts = (c: Box) => c.y1 - c.y0 > 0.12 * h || (levels && Math.max(c.x1 - c.x0, c.y1 - c.y0) > 0.06 * h && c.x1 - c.x0 < 0.45 * h);
+  // pieces of glyphs under each threshold and polarity: not the ground itself (touching the box's edges) nor specks
+  const passes: { light: boolean; parts: Box[] }[] = [];
   for (const [light, local] of [[false, false], [true, false], [false, true], [true, true]]) {
     if (polarity !== undefined && light !== polarity) continue;
     let ink: Uint8Array;
@@ -217,9 +208,22 @@ function rowOf(plane: Plane, box: Box, polarity: boolean | undefined, levels: bo
         }
       }
     }
-    // pieces of glyphs: not the ground itself (touching the box's edges) nor specks
-    const parts = components(ink, plane.width, plane.height).filter((c) => c.x0 > box.x0 && c.x1 < box.x1 && c.y0 > box.y0 && c.y1 < box.y1 && c.area > 6 && counts(c));
-    const glyphs = columnsOf(parts).filter((g) => g.y1 - g.y0 > 0.2 * h && g.y1 - g.y0 < 0.97 * h && g.x1 - g.x0 < 1.1 * (g.y1 - g.y0));
+    const parts = components(ink, plane.width, plane.height).filter((c) => c.x0 > box.x0 && c.x1 < box.x1 && c.y0 > box.y0 && c.y1 < box.y1 && c.area > 6);
+    passes.push({ light, parts });
+  }
+  const standing = (c: Box) => c.y1 - c.y0 > 0.12 * h;
+  const strokes = bestRow(passes, h, standing);
+  // a display whose segments all stand apart has no row of standing strokes alone: its short level
+  // segments join them into digits, never a bar long enough to span two digits
+  return strokes.score > 0 ? strokes : bestRow(passes, h, (c) => standing(c) || (Math.max(c.x1 - c.x0, c.y1 - c.y0) > 0.06 * h && c.x1 - c.x0 < 0.45 * h));
+}
+
+/** The best row of glyphs of the passes, from the parts that `counts` keeps, in a region `h` high. */
+function bestRow(passes: readonly { light: boolean; parts: Box[] }[], h: number, counts: (c: Box) => boolean): RowScore {
+  let best: RowScore = { score: 0, glyphs: [], light: false };
+  let bestWeight = 0;
+  for (const { light, parts } of passes) {
+    const glyphs = columnsOf(parts.filter(counts)).filter((g) => g.y1 - g.y0 > 0.2 * h && g.y1 - g.y0 < 0.97 * h && g.x1 - g.x0 < 1.1 * (g.y1 - g.y0));
     const row = alignedRow(glyphs);
     const score = rowValue(row);
     // the holes of light glyphs can stand in a row of their own: the taller row is the glyphs
