@@ -336,6 +336,37 @@ describe("on the harness page", () => {
     await context.close();
   });
 
+  it("a display whose light face sits in a dark body reaching the photo's edges is found by its face", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 1200;
+      c.height = 900;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#3a3a3c";
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = "#111";
+      g.fillRect(290, 330, 620, 220);
+      g.fillStyle = "#c9d2bf";
+      g.fillRect(310, 350, 580, 180);
+      // seven-segment digits 56 × 110 at a pitch of 80, the point after the sixth
+      const on: Record<string, string> = { "0": "abcdef", "1": "bc", "2": "abdeg", "3": "abcdg", "4": "bcfg", "5": "acdfg", "6": "acdefg", "7": "abc", "8": "abcdefg", "9": "abcdfg" };
+      const bars: Record<string, [number, number, number, number]> = { a: [6, 0, 44, 10], b: [46, 6, 10, 46], c: [46, 58, 10, 46], d: [6, 100, 44, 10], e: [0, 58, 10, 46], f: [0, 6, 10, 46], g: [6, 50, 44, 10] };
+      g.fillStyle = "#1c1f1a";
+      [..."0284173"].forEach((d, i) => {
+        for (const s of on[d]) {
+          const [x, y, w, h] = bars[s];
+          g.fillRect(330 + i * 80 + x, 385 + y, w, h);
+        }
+      });
+      g.fillRect(330 + 5 * 80 + 64, 477, 12, 12);
+      return c.toDataURL("image/jpeg", 0.9);
+    });
+    const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(found[0]).toBe("028417.3");
+    await context.close();
+  });
+
   it("a last drum caught between two digits gives the lower one", async () => {
     const { context, page } = await openHarness(browser(), baseUrl);
     const photo = await page.evaluate(() => {

@@ -189,16 +189,17 @@ function boxedBack(scan: OcrScan, region: Straightened): OcrScan {
 
 /**
  * Reads one region seen straight on: a display when its inside is a light face with dark segments,
- * otherwise drums, one cell per drum the window holds and the comma before the first red one.
+ * otherwise drums, one cell per drum the window holds and the comma before the first red one. A region
+ * that is itself a display's light face (`lightFace`) has its face where it was found.
  */
-async function readRegion(region: Straightened, row: RowScore, taller: () => Straightened, band?: { segmented: boolean }): Promise<CounterRead | undefined> {
+async function readRegion(region: Straightened, row: RowScore, taller: () => Straightened, band?: { segmented: boolean }, lightFace = false): Promise<CounterRead | undefined> {
   const { plane, inner } = region;
   // a display's dark segments on its light face; a row found on its own only when its glyphs came in pieces
   if (!row.light && (!band || band.segmented)) {
     // a display's digits may fill only a part of its bezel, beside its labels: it is read at the
     // photo's own resolution
     const view = taller();
-    const face = band && { x0: 1, y0: 1, x1: view.plane.width - 1, y1: view.plane.height - 1 };
+    const face = band ? { x0: 1, y0: 1, x1: view.plane.width - 1, y1: view.plane.height - 1 } : lightFace ? view.inner : undefined;
     const display = fullerDisplay(view.plane, face);
     if (display) {
       const zone = display.label ? await registerOf(view.plane, display.label) : undefined;
@@ -293,7 +294,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
       try {
         const seen = straighten(full.data, full.width, full.height, grown(r.quad), READ_HEIGHT);
         const row = rowScore(seen.plane, seen.inner);
-        return row.score > 0 ? [{ seen, view: tallerView(full, grown(r.quad), seen), box: r.box, row, score: row.score }] : [];
+        return row.score > 0 ? [{ seen, view: tallerView(full, grown(r.quad), seen), box: r.box, row, score: row.score, face: r.face === true }] : [];
       } catch {
         // corners that meet give no region
         return [];
@@ -306,7 +307,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const reads: CounterRead[] = [];
   const readBoxes: Box[] = [];
   for (const r of scored) {
-    const read = await readRegion(r.seen, r.row, r.view);
+    const read = await readRegion(r.seen, r.row, r.view, undefined, r.face);
     if (read) {
       const tall = (median(r.row.glyphs.map((g) => g.y1 - g.y0)) * (r.box.y1 - r.box.y0)) / Math.max(1, r.seen.inner.y1 - r.seen.inner.y0);
       reads.push(withDials({ ...read, tall }, plane, r.box, scale));

@@ -109,6 +109,14 @@ describe("framedRegions", () => {
       expect(Math.abs(x - want[i][0])).toBeLessThanOrEqual(2);
       expect(Math.abs(y - want[i][1])).toBeLessThanOrEqual(2);
     });
+    expect(found[0].face).toBeUndefined();
+  });
+
+  it("gives a display's light face inside a dark body that fills the picture", () => {
+    // the body reaches every edge, so no dark frame stands clear of them; the face holds dark digits
+    const digits: Paint[] = [0, 1, 2, 3, 4, 5].map((i) => [70 + i * 20, 64, 80 + i * 20, 96, DARK]);
+    const found = framedRegions(planeOf(rgba(260, 160, DARK, [[60, 56, 200, 104, LIGHT], ...digits]), 260, 160));
+    expect(found.map((r) => [r.box, r.face])).toEqual([[{ x0: 60, y0: 56, x1: 200, y1: 104 }, true]]);
   });
 });
 

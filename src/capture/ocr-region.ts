@@ -98,25 +98,29 @@ export function straighten(rgba: Uint8ClampedArray | Uint8Array, width: number, 
   return { plane: { width: W, height: H, grey, red }, inner: box, back };
 }
 
-/** A dark region of the photo that may frame a counter, with its four outer corners. */
+/** A region of the photo that may frame a counter, with its four outer corners. */
 export interface FramedRegion {
   box: Box;
   quad: Quad;
+  /** A light window (a display's face inside a dark body) rather than the dark frame around one. */
+  face?: true;
 }
 
 /**
  * Dark components of the picture shaped like a counter's frame: clearly wider than tall, neither tiny
  * nor most of the picture, clear of its edges. Each is given by its extreme pixels towards the four
  * corners, which on a window turned by a camera are the window's corners. Two darkness levels are
- * tried, Otsu's and a darker one, so that a window merged with a dark surrounding still stands alone.
+ * tried, Otsu's and a darker one, so that a window merged with a dark surrounding still stands alone;
+ * and light components at Otsu's level: a display's face in a dark body has no dark frame of its own
+ * clear of the rest, and a thin bezel's ring is too little of its box to count.
  */
 export function framedRegions(plane: Plane): FramedRegion[] {
   const { width, height, grey } = plane;
   const level = otsu(plane);
   const out: FramedRegion[] = [];
-  for (const cut of [level, Math.round(level * 0.6)]) {
+  for (const [cut, light] of [[level, false], [Math.round(level * 0.6), false], [level, true]] as const) {
     const dark = new Uint8Array(grey.length);
-    for (let i = 0; i < grey.length; i++) dark[i] = grey[i] <= cut ? 1 : 0;
+    for (let i = 0; i < grey.length; i++) dark[i] = grey[i] <= cut !== light ? 1 : 0;
     const label = new Int32Array(grey.length).fill(-1);
     const found = components(dark, width, height, label);
     const quads = found.map(() => ({ tl: [0, 0, Infinity], tr: [0, 0, -Infinity], br: [0, 0, -Infinity], bl: [0, 0, Infinity] }));
@@ -149,7 +153,8 @@ export function framedRegions(plane: Plane): FramedRegion[] {
       const box = { x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 };
       // the same region at both levels is one candidate
       if (out.some((o) => overlap(o.box, box) > 0.85)) return;
-      out.push({ box, quad: [[q.tl[0], q.tl[1]], [q.tr[0], q.tr[1]], [q.br[0], q.br[1]], [q.bl[0], q.bl[1]]] });
+      const quad: Quad = [[q.tl[0], q.tl[1]], [q.tr[0], q.tr[1]], [q.br[0], q.br[1]], [q.bl[0], q.bl[1]]];
+      out.push(light ? { box, quad, face: true } : { box, quad });
     });
   }
   return out;
