@@ -367,6 +367,34 @@ describe("on the harness page", () => {
     await context.close();
   });
 
+  it("a comma printed on the window sets the drums after it further on and marks the fraction", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 1200;
+      c.height = 900;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#e6e4df";
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = "#141414";
+      g.fillRect(260, 330, 700, 170);
+      g.fillStyle = "#f2f2f2";
+      g.font = "bold 110px sans-serif";
+      g.textAlign = "center";
+      // six drums at a pitch of 100, the last one set 40 further on past the comma
+      [..."52741"].forEach((d, i) => g.fillText(d, 330 + i * 100, 455));
+      g.fillText("6", 870, 455);
+      g.fillRect(800, 445, 12, 22);
+      g.font = "40px sans-serif";
+      g.fillStyle = "#222";
+      g.fillText("кВт·ч", 1060, 430);
+      return c.toDataURL("image/jpeg", 0.9);
+    });
+    const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(found[0]).toBe("52741,6");
+    await context.close();
+  });
+
   it("a last drum caught between two digits gives the lower one", async () => {
     const { context, page } = await openHarness(browser(), baseUrl);
     const photo = await page.evaluate(() => {

@@ -8,7 +8,7 @@ import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
-import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
+import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redFrame, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
 import { digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
@@ -211,9 +211,10 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
     }
   }
   let cells = drumCells(plane, inner, row.glyphs);
-  // a row found on its own may be spaced unevenly (a comma printed between two drums): when the window's
-  // one pitch leaves the glyphs off their cells, each glyph has a cell of its own
-  if (band && !alignedCells(cells, row.glyphs)) cells = drumCellsAround(row.glyphs, plane);
+  // drums may be spaced unevenly (a comma printed between two of them): when the window's one pitch
+  // leaves the glyphs off their cells, each glyph has a cell of its own, in a window only when every
+  // drum showed its glyph
+  if ((band || row.glyphs.length === cells.length) && !alignedCells(cells, row.glyphs)) cells = drumCellsAround(row.glyphs, plane);
   if (cells.length < 4 || cells.length > 11) return undefined;
   const ink = new Uint8Array(plane.grey.length);
   let reds = cells.map((c) => cellGlyph(plane, c, ink));
@@ -226,8 +227,8 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   cells = cells.slice(read.from, read.to);
   reds = reds.slice(read.from, read.to);
   const red = commaPlace(reds);
-  // no red drum: a comma or point may be printed between two drums
-  const whole = red < cells.length ? red : (printedMark(plane, cells) ?? wholeDrums(red, cells.length));
+  // no red drum: the last drums may stand in a red frame, or a comma or point be printed between two drums
+  const whole = red < cells.length ? red : (redFrame(plane, cells) ?? printedMark(plane, cells, inner) ?? wholeDrums(red, cells.length));
   return { ...scansOf(digits, (d) => boxedBack(counterScanOf(d, cells, whole, ",", 1), region)), confidence: sureness(digits), score: row.score };
 }
 
@@ -304,7 +305,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     // a part of a better region (the black drums of a window apart from its red ones) is no counter of its own
     .filter((r, i, all) => !all.slice(0, i).some((better) => inside(r.box, better.box) > 0.7))
     .slice(0, TRIED);
-  const reads: CounterRead[] = [];
+  let reads: CounterRead[] = [];
   const readBoxes: Box[] = [];
   for (const r of scored) {
     const read = await readRegion(r.seen, r.row, r.view, undefined, r.face);
@@ -338,12 +339,31 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   }
   // the fuller, surer and larger row first: a region holding part of the window reads fewer digits, and
   // a serial number's print is smaller than the counter's
+  reads = alike(reads);
   const tallest = Math.max(1, ...reads.map((r) => r.tall ?? 0));
   const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest);
   reads.sort((a, b) => weight(b) - weight(a));
   // the likeliest counter read otherwise comes after every counter found: another row may be the counter
   const scans = [...reads.map((r) => r.scan), ...(reads[0]?.variants ?? [])];
   return reads[0]?.loose ? [{ ...scans[0], loose: true }, ...scans.slice(1)] : scans;
+}
+
+/**
+ * Reads of the same digits as one: two rows read alike (a window and the row of its glyphs, or the
+ * glyphs seen light and dark) are one counter, as sure as the surer read and as likely as the likelier.
+ */
+function alike(reads: readonly CounterRead[]): CounterRead[] {
+  const one = new Map<string, CounterRead>();
+  for (const r of reads) {
+    const o = one.get(r.scan.text);
+    if (!o) one.set(r.scan.text, r);
+    else {
+      const surer = r.confidence > o.confidence ? r : o;
+      const tall = o.tall === undefined || r.tall === undefined ? undefined : Math.max(o.tall, r.tall);
+      one.set(r.scan.text, { ...surer, score: Math.max(o.score, r.score), tall, loose: o.loose && r.loose ? true : undefined });
+    }
+  }
+  return [...one.values()];
 }
 
 /** The counter found in the scaled photo as it stands: the largest dark window or display face. */

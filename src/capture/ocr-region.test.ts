@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { commaPlace, planeOf, type Box, type Plane } from "./ocr-cells";
-import { cellGlyph, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, rowScore, straighten, type Point, type Quad } from "./ocr-region";
+import { cellGlyph, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, redFrame, rowScore, straighten, type Point, type Quad } from "./ocr-region";
 
 type Paint = [number, number, number, number, [number, number, number]];
 
@@ -259,5 +259,42 @@ describe("printedMark", () => {
     ["a mark too early to leave four whole drums", [[53, 62, 57, 67, LIGHT]], undefined],
   ])("%s", (_, extra, whole) => {
     expect(printedMark(drums(extra), cells)).toBe(whole);
+  });
+
+  it("finds a point on a window that ends just below the drums, above a light plate, within the window", () => {
+    // the plate below the window would make the point's light shade the zone's most
+    const plated = drums([[0, 80, 280, 100, LIGHT], [213, 62, 217, 67, LIGHT]]);
+    expect(printedMark(plated, cells)).toBeUndefined();
+    expect(printedMark(plated, cells, { x0: 10, y0: 10, x1: 270, y1: 80 })).toBe(5);
+  });
+
+  it("looks after the fifth drum of eight and on", () => {
+    const eight: Box[] = Array.from({ length: 8 }, (_, i) => ({ x0: 20 + i * 40, x1: 50 + i * 40, y0: 20, y1: 70 }));
+    const boxes: Paint[] = eight.flatMap((c): Paint[] => [[c.x0, c.y0, c.x1, c.y1, LIGHT], [c.x0 + 10, 30, c.x0 + 20, 60, DARK]]);
+    const plane = (extra: Paint[]) => planeOf(rgba(360, 100, DARK, [...boxes, ...extra]), 360, 100);
+    expect(printedMark(plane([[253, 62, 257, 67, LIGHT]]), eight)).toBe(6);
+    expect(printedMark(plane([[213, 62, 217, 67, LIGHT]]), eight)).toBe(5);
+  });
+});
+
+describe("redFrame", () => {
+  const RED: [number, number, number] = [200, 30, 30];
+  // drums 30 × 50 at a pitch of 40, each with its glyph, on a window of the given colour
+  const framed = (count: number, from: number | undefined, ground = GROUND) => {
+    const cells: Box[] = Array.from({ length: count }, (_, i) => ({ x0: 20 + i * 40, x1: 50 + i * 40, y0: 20, y1: 70 }));
+    const boxes: Paint[] = from === undefined ? [] : [[cells[from].x0 - 6, 14, cells[count - 1].x1 + 6, 76, RED]];
+    for (const c of cells) boxes.push([c.x0, c.y0, c.x1, c.y1, LIGHT], [c.x0 + 10, 30, c.x0 + 20, 60, DARK]);
+    return { plane: planeOf(rgba(40 * count + 40, 100, ground, boxes), 40 * count + 40, 100), cells };
+  };
+
+  it.each<[string, number, number | undefined, [number, number, number] | undefined, number | undefined]>([
+    ["the last of six drums in a red frame", 6, 5, undefined, 5],
+    ["the last three of eight", 8, 5, undefined, 5],
+    ["no frame", 6, undefined, undefined, undefined],
+    ["a reddish plate all round and no frame", 6, undefined, [190, 140, 110], undefined],
+    ["a frame around four drums, more than a fraction has", 8, 4, undefined, undefined],
+  ])("%s", (_, count, from, ground, whole) => {
+    const { plane, cells } = framed(count, from, ground);
+    expect(redFrame(plane, cells)).toBe(whole);
   });
 });

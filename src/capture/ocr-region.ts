@@ -347,6 +347,25 @@ const meanRed = (plane: Plane, b: Box) => meanOf(plane.red, plane, b);
 export const plainlyRed = (plane: Plane, cell: Box) => meanRed(plane, cell) >= RED_DRUM;
 const meanGrey = (plane: Plane, b: Box) => meanOf(plane.grey, plane, b);
 
+/**
+ * Where a red frame around the last one to three drums begins: how many drums stand before it. Its
+ * sides stand just outside the cells, left of the first framed drum and right of the last, plainly
+ * redder than what lies beside the other drums. Nothing when no such frame is seen.
+ */
+export function redFrame(plane: Plane, cells: readonly Box[]): number | undefined {
+  if (cells.length < 4) return undefined;
+  const beside = (c: Box, left: boolean): number => {
+    const d = Math.max(2, Math.round(0.15 * (c.x1 - c.x0)));
+    return meanRed(plane, left ? { ...c, x0: c.x0 - d, x1: c.x0 } : { ...c, x0: c.x1, x1: c.x1 + d });
+  };
+  const lefts = cells.map((c) => beside(c, true));
+  const ground = median(lefts);
+  const framed = (v: number) => v >= ground + RED_DRUM;
+  if (!framed(beside(cells[cells.length - 1], false))) return undefined;
+  for (let k = cells.length - 1; k >= cells.length - 3; k--) if (framed(lefts[k]) && !framed(lefts[k - 1])) return k;
+  return undefined;
+}
+
 /** The spread of grey values in a box: a glyph on its drum has plenty, a bare frame little. */
 function contrast(plane: Plane, b: Box): number {
   let n = 0;
@@ -456,13 +475,14 @@ export function firstWord(ink: Uint8Array, plane: Plane, label: Box): Box {
  * A comma or point printed between two drums (where no drum is red): a small compact blob, darker or
  * lighter than what surrounds it, low in the gap between two cells or just below it, after at least
  * four drums and before at most three. How many drums stand before it; nothing when no gap, or more
- * than one, holds such a blob.
+ * than one, holds such a blob. A mark printed on the window (`window`, when known) is looked for
+ * within it as well: below it the plate would outweigh the mark's shade.
  */
-export function printedMark(plane: Plane, cells: readonly Box[]): number | undefined {
+export function printedMark(plane: Plane, cells: readonly Box[], window?: Box): number | undefined {
   if (cells.length < 5) return undefined;
   const h = median(cells.map((c) => c.y1 - c.y0));
   const found: number[] = [];
-  for (let i = 3; i + 1 < cells.length && i >= cells.length - 4; i++) {
+  for (let i = Math.max(3, cells.length - 4); i + 1 < cells.length; i++) {
     const a = cells[i];
     const b = cells[i + 1];
     const pitch = (b.x0 + b.x1 - a.x0 - a.x1) / 2;
@@ -473,8 +493,8 @@ export function printedMark(plane: Plane, cells: readonly Box[]): number | undef
       y0: Math.max(0, Math.round(Math.max(a.y1, b.y1) - 0.45 * h)),
       y1: Math.min(plane.height, Math.round(Math.max(a.y1, b.y1) + 0.3 * h)),
     };
-    if (zone.x1 - zone.x0 < 3 || zone.y1 - zone.y0 < 3) continue;
-    if (blobIn(plane, zone, h)) found.push(i + 1);
+    const zones = window && zone.y1 > window.y1 ? [zone, { ...zone, y1: window.y1 }] : [zone];
+    if (zones.some((z) => z.x1 - z.x0 >= 3 && z.y1 - z.y0 >= 3 && blobIn(plane, z, h))) found.push(i + 1);
   }
   return found.length === 1 ? found[0] : undefined;
 }
