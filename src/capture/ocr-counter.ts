@@ -8,7 +8,7 @@ import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
-import { cellGlyph, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redFrame, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
+import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redFrame, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
 import { digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
@@ -215,6 +215,7 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   // leaves the glyphs off their cells, each glyph has a cell of its own, in a window only when every
   // drum showed its glyph
   if ((band || row.glyphs.length === cells.length) && !alignedCells(cells, row.glyphs)) cells = drumCellsAround(row.glyphs, plane);
+  else if (!band) cells = centredCells(plane, cells, row.glyphs);
   if (cells.length < 4 || cells.length > 11) return undefined;
   const ink = new Uint8Array(plane.grey.length);
   let reds = cells.map((c) => cellGlyph(plane, c, ink));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { commaPlace, planeOf, type Box, type Plane } from "./ocr-cells";
-import { cellGlyph, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, redFrame, rowScore, straighten, type Point, type Quad } from "./ocr-region";
+import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, redFrame, rowScore, straighten, type Point, type Quad } from "./ocr-region";
 
 type Paint = [number, number, number, number, [number, number, number]];
 
@@ -274,6 +274,27 @@ describe("printedMark", () => {
     const plane = (extra: Paint[]) => planeOf(rgba(360, 100, DARK, [...boxes, ...extra]), 360, 100);
     expect(printedMark(plane([[253, 62, 257, 67, LIGHT]]), eight)).toBe(6);
     expect(printedMark(plane([[213, 62, 217, 67, LIGHT]]), eight)).toBe(5);
+  });
+});
+
+describe("centredCells", () => {
+  // eight light drums 30 × 50 on a dark window, a dark glyph in each; the last three set `gap` further on
+  const window = (gap: number) => {
+    const boxes: Paint[] = [];
+    for (let i = 0; i < 8; i++) {
+      const x = 20 + i * 40 + (i >= 5 ? gap : 0);
+      boxes.push([x, 20, x + 30, 70, LIGHT], [x + 10, 28, x + 20, 62, DARK]);
+    }
+    return planeOf(rgba(380, 100, DARK, boxes), 380, 100);
+  };
+  // the row found: the first five glyphs; the cells carried on at their pitch
+  const glyphs: Box[] = Array.from({ length: 5 }, (_, i) => ({ x0: 30 + i * 40, x1: 40 + i * 40, y0: 28, y1: 62 }));
+  const cells: Box[] = Array.from({ length: 8 }, (_, i) => ({ x0: 19 + i * 40, x1: 51 + i * 40, y0: 20, y1: 70 }));
+  const middles = (found: Box[]) => found.map((c) => (c.x0 + c.x1) / 2);
+
+  it("moves the cells past a point onto their glyphs, and leaves a row at one pitch as it is", () => {
+    expect(middles(centredCells(window(12), cells, glyphs))).toEqual([35, 75, 115, 155, 195, 247, 287, 327]);
+    expect(centredCells(window(0), cells, glyphs)).toEqual(cells);
   });
 });
 

@@ -325,6 +325,44 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
   return cells;
 }
 
+/**
+ * Drum cells placed by the row's pitch beyond the glyphs it was found from, each moved onto the glyph
+ * found about it: a point printed between two drums, or a red frame, sets the drums after it further
+ * on, and a cell off its glyph reads as nothing or as another digit. Cells are taken from the first on,
+ * each carrying the shift of the one before it. A cell keeps its place when no glyph of the row's height
+ * stands about it.
+ */
+export function centredCells(plane: Plane, cells: readonly Box[], glyphs: readonly Box[]): Box[] {
+  if (cells.length < 2 || !glyphs.length) return [...cells];
+  const pitch = median(cells.slice(1).map((c, i) => (c.x0 + c.x1 - cells[i].x0 - cells[i].x1) / 2));
+  const tall = median(glyphs.map((g) => g.y1 - g.y0));
+  const known = (c: Box) => glyphs.some((g) => Math.abs((g.x0 + g.x1) / 2 - (c.x0 + c.x1) / 2) < 0.2 * pitch);
+  let shift = 0;
+  const out: Box[] = [];
+  for (const cell of cells) {
+    if (known(cell)) {
+      out.push(cell);
+      continue;
+    }
+    const moved = { ...cell, x0: cell.x0 + shift, x1: cell.x1 + shift };
+    const c = (moved.x0 + moved.x1) / 2;
+    const around = { ...moved, x0: Math.max(0, Math.round(c - 0.85 * pitch)), x1: Math.min(plane.width, Math.round(c + 0.85 * pitch)) };
+    const ink = new Uint8Array(plane.grey.length);
+    cellGlyph(plane, around, ink);
+    const near = components(ink, plane.width, plane.height)
+      .filter((g) => g.y1 - g.y0 > 0.4 * tall && g.y1 - g.y0 < 1.4 * tall && g.x1 - g.x0 < pitch)
+      .map((g) => (g.x0 + g.x1) / 2)
+      .filter((x) => Math.abs(x - c) < 0.45 * pitch)
+      .sort((a, b) => Math.abs(a - c) - Math.abs(b - c))[0];
+    if (near !== undefined) {
+      const by = Math.round(near - c);
+      shift += by;
+      out.push({ ...moved, x0: moved.x0 + by, x1: moved.x1 + by });
+    } else out.push(moved);
+  }
+  return out;
+}
+
 /** Mean redness above which a cell is a red drum whatever its glyph: red drums are plainly red. */
 const RED_DRUM = 30;
 /** How much redder than a black drum a red one is at the least. */
