@@ -8,6 +8,7 @@ import {
   composeCells,
   counterScanOf,
   findDrums,
+  drumGlyphs,
   findSegments,
   litSegments,
   sevenSegmentDigit,
@@ -170,6 +171,18 @@ function displayPicture(digits: string, whole: number, lean = 0): Plane {
   });
   return painted(280, 130, 215, boxes);
 }
+
+describe("drumGlyphs", () => {
+  const glyph = (x: number, w = 30): Box => ({ x0: x, x1: x + w, y0: 10, y1: 60 });
+  const row = [0, 50, 100, 150, 200, 250].map((x) => glyph(x));
+  it.each<[string, Box[], Box[]]>([
+    ["a row at one pitch stays whole", row, row],
+    ["a comma's stroke between the fifth and sixth drums goes", [...row.slice(0, 5), glyph(236, 6), row[5]], row],
+    ["a narrow 1 in its drum's place stays", [...row.slice(0, 3), glyph(160, 8), ...row.slice(4)], [...row.slice(0, 3), glyph(160, 8), ...row.slice(4)]],
+  ])("%s", (_, glyphs, kept) => {
+    expect(drumGlyphs(glyphs)).toEqual(kept);
+  });
+});
 
 describe("findSegments", () => {
   it.each([0, 4])("decodes the digits and places the point after the fifth, leaning %d px", (lean) => {

@@ -595,6 +595,17 @@ export function drumRead(learned: DigitRead & { between?: boolean }, engine: Dig
 }
 
 /**
+ * A row's glyphs without those that stand between two others a pitch apart: a comma printed between
+ * two drums, or the edge of a drum's own window, is no drum.
+ */
+export function drumGlyphs(glyphs: readonly Box[]): Box[] {
+  if (glyphs.length < 4) return [...glyphs];
+  const centre = (g: Box) => (g.x0 + g.x1) / 2;
+  const pitch = median(glyphs.slice(1).map((g, i) => centre(g) - centre(glyphs[i])));
+  return glyphs.filter((_, i) => i === 0 || i === glyphs.length - 1 || centre(glyphs[i + 1]) - centre(glyphs[i - 1]) >= 1.4 * pitch);
+}
+
+/**
  * Drum cells around glyphs found tight (a close-up's counter as it stands): as high as the glyph and
  * a quarter more above and below, as wide as the drums' pitch allows, as the learned reader saw drums.
  */

@@ -5,7 +5,7 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redFrame, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
@@ -214,7 +214,7 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   // drums may be spaced unevenly (a comma printed between two of them): when the window's one pitch
   // leaves the glyphs off their cells, each glyph has a cell of its own, in a window only when every
   // drum showed its glyph
-  if ((band || row.glyphs.length === cells.length) && !alignedCells(cells, row.glyphs)) cells = drumCellsAround(row.glyphs, plane);
+  if ((band || row.glyphs.length === cells.length) && !alignedCells(cells, row.glyphs)) cells = drumCellsAround(drumGlyphs(row.glyphs), plane);
   else if (!band) cells = centredCells(plane, cells, row.glyphs);
   if (cells.length < 4 || cells.length > 11) return undefined;
   const ink = new Uint8Array(plane.grey.length);
