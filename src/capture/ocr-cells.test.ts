@@ -201,6 +201,14 @@ describe("findSegments", () => {
     expect(findSegments(plane)?.digits.map((d) => d.digit).join("")).toBe("190728");
   });
 
+  it("a tall narrow stroke of the unit close after the last digit is no 1 of its own", () => {
+    const plane = displayPicture("190728", 5);
+    for (let y = 57; y < 85; y++) for (let x = 220; x < 223; x++) plane.grey[y * plane.width + x] = 25;
+    const found = findSegments(plane);
+    expect(found?.digits.map((d) => d.digit).join("")).toBe("190728");
+    expect(found?.whole).toBe(5);
+  });
+
   it("under glare brightening the face towards one side, the digits stand out against their neighbourhood", () => {
     const plane = displayPicture("190728", 5);
     for (let y = 28; y < 102; y++) {

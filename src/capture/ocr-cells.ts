@@ -508,7 +508,12 @@ export function findSegments(plane: Plane, local = false, learned?: CellReader, 
   }
   if (runs.length < 4 || runs.length > 10) return undefined;
   const widest = Math.max(usual, ...runs.filter(([a, b]) => b - a < 1.3 * usual).map(([a, b]) => b - a));
-  const cells = runs.map(([x0, x1]) => ({ x0: Math.max(0, Math.min(x0, x1 - widest)), x1, y0: top, y1: bottom }));
+  // a narrow run is a 1 at the right of its digit's place; one whose place would be the digit's before
+  // it is none (a letter of the unit beside the last digit)
+  const placed = runs.map(([x0, x1]) => ({ x0: Math.max(0, Math.min(x0, x1 - widest)), x1, y0: top, y1: bottom }));
+  const apart = placed.map((c, k) => k === 0 || placed[k - 1].x1 - c.x0 < widest / 3);
+  const cells = placed.filter((_, k) => apart[k]);
+  const digitRuns = runs.filter((_, k) => apart[k]);
   const digits: DigitRead[] = [];
   for (const cell of cells) {
     const read = segmentRead(sevenSegmentDigit(litSegments(ink, width, cell, slant)), learned?.(plane, cell));
@@ -517,7 +522,7 @@ export function findSegments(plane: Plane, local = false, learned?: CellReader, 
   }
   // a point stands between two digits; small print beyond the last (the unit) is none
   const dot = dots.filter((c) => centre(c) > cells[0].x1 && centre(c) < cells[cells.length - 1].x0).sort((a, b) => b.area - a.area)[0];
-  const whole = dot ? cells.filter((c) => (c.x0 + c.x1) / 2 < centre(dot)).length : (pointInGap(ink, width, runs, foot, bottom + 0.05 * tall, along, tall) ?? cells.length);
+  const whole = dot ? cells.filter((c) => (c.x0 + c.x1) / 2 < centre(dot)).length : (pointInGap(ink, width, digitRuns, foot, bottom + 0.05 * tall, along, tall) ?? cells.length);
   const label = top - face.y0 > 4 ? { x0: face.x0, y0: face.y0, x1: face.x1, y1: top } : undefined;
   return { kind: "segments", face, cells, digits, whole: whole === 0 ? cells.length : whole, label };
 }
