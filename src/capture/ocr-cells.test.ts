@@ -10,9 +10,11 @@ import {
   findDrums,
   drumGlyphs,
   findSegments,
+  fullerOf,
   litSegments,
   sevenSegmentDigit,
   type Box,
+  type SegmentDisplay,
   type Plane,
 } from "./ocr-cells";
 import { joinCandidates, meterCandidates24 } from "./ocr-text";
@@ -245,6 +247,25 @@ describe("findSegments", () => {
   it("without a point every digit is whole, and a drum counter is no display", () => {
     expect(findSegments(displayPicture("4321", 0))?.whole).toBe(4);
     expect(findSegments(drumPicture())).toBeUndefined();
+  });
+});
+
+describe("fullerOf", () => {
+  const shown = (digits: string, whole: number): SegmentDisplay => ({
+    kind: "segments",
+    face: { x0: 0, y0: 0, x1: 100, y1: 40 },
+    cells: [...digits].map((_, i) => ({ x0: i * 10, x1: i * 10 + 8, y0: 5, y1: 35 })),
+    digits: [...digits].map((digit) => ({ digit, confidence: 95 })),
+    whole,
+  });
+  it.each<[string, SegmentDisplay | undefined, SegmentDisplay | undefined, string | undefined]>([
+    ["the one read", shown("123456", 6), undefined, "123456/6"],
+    ["more digits", shown("23456", 5), shown("123456", 6), "123456/6"],
+    ["as many, the face's threshold first", shown("123456", 5), shown("123456", 4), "123456/5"],
+    ["as many, the one that saw a point", shown("123456", 6), shown("123456", 5), "123456/5"],
+  ])("%s", (_, global, local, read) => {
+    const found = fullerOf(global, local);
+    expect(found && `${found.digits.map((d) => d.digit).join("")}/${found.whole}`).toBe(read);
   });
 });
 

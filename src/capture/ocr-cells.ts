@@ -528,6 +528,16 @@ export function findSegments(plane: Plane, local = false, learned?: CellReader, 
 }
 
 /**
+ * Of a display read against its face's threshold (`global`) and against each pixel's neighbourhood
+ * (`local`), the one with more digits, or with as many the one that saw a decimal point.
+ */
+export function fullerOf(global: SegmentDisplay | undefined, local: SegmentDisplay | undefined): SegmentDisplay | undefined {
+  if (!global || !local) return global ?? local;
+  if (local.digits.length !== global.digits.length) return local.digits.length > global.digits.length ? local : global;
+  return global.whole === global.digits.length && local.whole < local.digits.length ? local : global;
+}
+
+/**
  * A decimal point drawn against the digit before it: ink at the foot of the gap between two digits'
  * columns (taken along the slant), where a display has none but its point. How many digits stand
  * before it; nothing when no gap holds one.

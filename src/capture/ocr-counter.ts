@@ -5,7 +5,7 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redFrame, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
@@ -154,12 +154,10 @@ const wholeDrums = (found: number, drums: number) => (found === drums && drums =
 /**
  * A display read against its face's own threshold and against each pixel's neighbourhood, whichever
  * finds more digits: glare across a part of the face can hide a digit from the one and not the other.
+ * With as many digits, the one that saw a decimal point: blur can merge the point into the ground.
  */
 function fullerDisplay(plane: Plane, face?: Box): SegmentDisplay | undefined {
-  const global = findSegments(plane, false, learned, face);
-  const local = findSegments(plane, true, learned, face);
-  if (!global || !local) return global ?? local;
-  return local.digits.length > global.digits.length ? local : global;
+  return fullerOf(findSegments(plane, false, learned, face), findSegments(plane, true, learned, face));
 }
 
 /** A display's digits cut to the run that can be one register: a tariff digit or a speck beside it is none of it. */
