@@ -118,6 +118,12 @@ describe("framedRegions", () => {
     const found = framedRegions(planeOf(rgba(260, 160, DARK, [[60, 56, 200, 104, LIGHT], ...digits]), 260, 160));
     expect(found.map((r) => [r.box, r.face])).toEqual([[{ x0: 60, y0: 56, x1: 200, y1: 104 }, true]]);
   });
+
+  it("gives the light plate around a dark window as no face", () => {
+    // a dark body, a light plate on it and a dark window on the plate
+    const found = framedRegions(planeOf(rgba(260, 160, DARK, [[20, 20, 240, 140, LIGHT], [60, 56, 200, 104, DARK]]), 260, 160));
+    expect(found.map((r) => [r.box, r.face])).toEqual([[{ x0: 60, y0: 56, x1: 200, y1: 104 }, undefined]]);
+  });
 });
 
 describe("rowScore", () => {
