@@ -351,9 +351,13 @@ export function centredCells(plane: Plane, cells: readonly Box[], glyphs: readon
     const around = { ...moved, x0: Math.max(0, Math.round(c - 0.85 * pitch)), x1: Math.min(plane.width, Math.round(c + 0.85 * pitch)) };
     const ink = new Uint8Array(plane.grey.length);
     cellGlyph(plane, around, ink);
-    const near = components(ink, plane.width, plane.height)
+    // the glyphs about the cell, from its surroundings' ink alone
+    const w = around.x1 - around.x0;
+    const local = new Uint8Array(w * (around.y1 - around.y0));
+    for (let y = around.y0; y < around.y1; y++) local.set(ink.subarray(y * plane.width + around.x0, y * plane.width + around.x1), (y - around.y0) * w);
+    const near = components(local, w, around.y1 - around.y0)
       .filter((g) => g.y1 - g.y0 > 0.4 * tall && g.y1 - g.y0 < 1.4 * tall && g.x1 - g.x0 < pitch)
-      .map((g) => (g.x0 + g.x1) / 2)
+      .map((g) => around.x0 + (g.x0 + g.x1) / 2)
       .filter((x) => Math.abs(x - c) < 0.45 * pitch)
       .sort((a, b) => Math.abs(a - c) - Math.abs(b - c))[0];
     if (near !== undefined) {
