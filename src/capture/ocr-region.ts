@@ -119,10 +119,11 @@ export function framedRegions(plane: Plane): FramedRegion[] {
   const level = otsu(plane);
   const out: FramedRegion[] = [];
   for (const [cut, light] of [[level, false], [Math.round(level * 0.6), false], [level, true]] as const) {
-    const dark = new Uint8Array(grey.length);
-    for (let i = 0; i < grey.length; i++) dark[i] = grey[i] <= cut !== light ? 1 : 0;
+    // the pixels of the pass's shade: darker than the cut, or lighter on the light pass
+    const shade = new Uint8Array(grey.length);
+    for (let i = 0; i < grey.length; i++) shade[i] = grey[i] <= cut !== light ? 1 : 0;
     const label = new Int32Array(grey.length).fill(-1);
-    const found = components(dark, width, height, label);
+    const found = components(shade, width, height, label);
     const quads = found.map(() => ({ tl: [0, 0, Infinity], tr: [0, 0, -Infinity], br: [0, 0, -Infinity], bl: [0, 0, Infinity] }));
     const wanted = found.map(
       (c) =>
