@@ -13,6 +13,8 @@
 //   OCR_TUNED=1           only the tuned photos (for trying a change; the held-out ones stay unseen)
 //   OCR_HELD=1            only the held-out photos, to judge a change (figures only, never listed)
 //   OCR_FACES_SEED=n      faces from another seed: more photos to tune on, none of them held out
+//   OCR_DEV_FRESH=1       the other author's folder was made anew from another seed of its generator:
+//                         more photos to tune on, none of them held out
 //   OCR_VERBOSE=1         each tuned photo's truth and candidates (held-out photos are never listed)
 //   OCR_FORM=0            skip the run through the entry form
 //   OCR_BASELINES=1       also read without the counter cell by cell and without preparation
@@ -37,6 +39,7 @@ const FORM = process.env.OCR_FORM !== "0";
 const FACES_SEED = process.env.OCR_FACES_SEED === undefined ? undefined : Number(process.env.OCR_FACES_SEED);
 const BASELINES = process.env.OCR_BASELINES === "1";
 const DEV = process.env.OCR_DEV ?? process.argv[2];
+const DEV_FRESH = process.env.OCR_DEV_FRESH === "1";
 
 type Generator = "own" | "faces" | "dev";
 const SOURCES: [Generator, string][] = [
@@ -130,7 +133,7 @@ function devShots(dir: string): Shot[] {
         truth: e.value,
         alt: e.value_alt,
         zone: e.tariff ? Number(e.tariff.slice(1)) : undefined,
-        heldOut: held.has(e),
+        heldOut: !DEV_FRESH && held.has(e),
         previous: previousOf(e.value, kind, 70000 + number(e)),
         service: electric ? ("power" as const) : ("gas" as const),
         draw: (page: Page) => fitted(page, `data:image/jpeg;base64,${readFileSync(resolve(dir, e.file)).toString("base64")}`),
