@@ -181,6 +181,8 @@ describe("drumGlyphs", () => {
     ["a row at one pitch stays whole", row, row],
     ["a comma's stroke between the fifth and sixth drums goes", [...row.slice(0, 5), glyph(236, 6), row[5]], row],
     ["a narrow 1 in its drum's place stays", [...row.slice(0, 3), glyph(160, 8), ...row.slice(4)], [...row.slice(0, 3), glyph(160, 8), ...row.slice(4)]],
+    ["a wide mark in its circle before the first drum, off the pitch, goes", [glyph(-80, 45), ...row], row],
+    ["a wide glyph at the row's end on the pitch stays", [...row, glyph(293, 45)], [...row, glyph(293, 45)]],
   ])("%s", (_, glyphs, kept) => {
     expect(drumGlyphs(glyphs)).toEqual(kept);
   });

@@ -610,14 +610,23 @@ export function drumRead(learned: DigitRead & { between?: boolean }, engine: Dig
 }
 
 /**
- * A row's glyphs without those that stand between two others a pitch apart: a comma printed between
- * two drums, or the edge of a drum's own window, is no drum.
+ * A row's glyphs without those that stand between two others a pitch apart (a comma printed between
+ * two drums, or the edge of a drum's own window, is no drum), nor one at either end both wider than
+ * the drums' glyphs and off their pitch.
  */
 export function drumGlyphs(glyphs: readonly Box[]): Box[] {
   if (glyphs.length < 4) return [...glyphs];
   const centre = (g: Box) => (g.x0 + g.x1) / 2;
   const pitch = median(glyphs.slice(1).map((g, i) => centre(g) - centre(glyphs[i])));
-  return glyphs.filter((_, i) => i === 0 || i === glyphs.length - 1 || centre(glyphs[i + 1]) - centre(glyphs[i - 1]) >= 1.4 * pitch);
+  const wide = 1.35 * median(glyphs.map(widthOf));
+  // a mark in its circle beside the drums (the accuracy class) is wider than a drum's glyph, and off the pitch
+  const offPitch = (a: Box, b: Box) => Math.abs(Math.abs(centre(a) - centre(b)) - pitch) > 0.25 * pitch;
+  const last = glyphs.length - 1;
+  return glyphs.filter((g, i) => {
+    if (i === 0) return !(widthOf(g) > wide && offPitch(g, glyphs[1]));
+    if (i === last) return !(widthOf(g) > wide && offPitch(g, glyphs[last - 1]));
+    return centre(glyphs[i + 1]) - centre(glyphs[i - 1]) >= 1.4 * pitch;
+  });
 }
 
 /**

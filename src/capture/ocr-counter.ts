@@ -8,9 +8,9 @@ import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
-import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redFrame, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
+import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redderThan, redFrame, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
-import { digitRows } from "./ocr-rows";
+import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
 import { alignOcrSymbols19, type OcrScan } from "./ocr-text";
 
@@ -41,6 +41,10 @@ const DIGITS = "0123456789";
 const DOUBTFUL_ALONE = 80;
 /** The learned reader stands in for the engine on a drum the row pass missed when it is this sure. */
 const SURE_LEARNED = 90;
+/** Below this the learned reader's digit is no guess at all: the cell may hold no glyph. */
+const LEARNED_GUESS = 50;
+/** Print beside a row found on its own this much shorter than its glyphs is no drum. */
+const SHORT_PRINT = 0.6;
 
 function pictureOf(c: Composite): string {
   const canvas = document.createElement("canvas");
@@ -107,8 +111,10 @@ async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs:
     const alone = await scanGlyphs(pictureOf(composeCells(glyphs, plane.width, [glyphCells[k]])), PSM_CHAR, DIGITS);
     const best = alone.chars.find((c) => /\d/u.test(c.value));
     if (best) reads.push(drumRead(mine[k], { digit: best.value, confidence: Math.min(best.confidence, DOUBTFUL_ALONE) }));
-    // a drum caught between two digits is what the engine cannot read: the learned reader's lower digit, doubtful
-    else if (mine[k].between) reads.push(mine[k]);
+    // a drum caught between two digits is what the engine cannot read: the learned reader's lower digit,
+    // doubtful; so is a fraction drum's red ground or red digit, which the engine loses on its own: the
+    // learned reader's guess stands, doubtful, rather than leaving a hole in the row
+    else if (mine[k].between || (mine[k].confidence >= LEARNED_GUESS && redderThan(plane, cells[k], cells))) reads.push(mine[k]);
     else reads.push(undefined);
   }
   return readRun(reads, droppable);
@@ -130,6 +136,11 @@ interface CounterRead {
   score: number;
   /** Its digits' height in the scaled photo's pixels: a counter's digits are the face's largest print. */
   tall?: number;
+  /**
+   * Its digits' height as a share of its region's: their ink, not the glyphs that found the region (a
+   * white-on-black drum's glyph may be its whole dark drum).
+   */
+  share?: number;
   /** Found as a row of glyphs, without a window or bezel around it. */
   loose?: boolean;
   /** The same counter with its doubtful digits read otherwise. */
@@ -205,7 +216,8 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
       const scans = scansOf(digits, (d) => boxedBack(counterScanOf(d, cells, whole, ".", 1, zone), view));
       // every cell decoded from its segments is as good a sign of a counter as a row at a steady pitch;
       // an italic display's pieces seldom stand at one
-      return { ...scans, confidence: sureness(digits), score: Math.max(row.score, digits.length) };
+      const share = median(cells.map((c) => c.y1 - c.y0)) / Math.max(1, view.inner.y1 - view.inner.y0);
+      return { ...scans, confidence: sureness(digits), score: Math.max(row.score, digits.length), share };
     }
   }
   let cells = drumCells(plane, inner, row.glyphs);
@@ -214,11 +226,26 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   // drum showed its glyph
   if ((band || row.glyphs.length === cells.length) && !alignedCells(cells, row.glyphs)) cells = drumCellsAround(drumGlyphs(row.glyphs), plane);
   else if (!band) cells = centredCells(plane, cells, row.glyphs);
+  // a drum stands within its window: a cell carried by the pitch past the window's edge holds its frame
+  if (!band) cells = cells.filter((c) => (c.x0 + c.x1) / 2 >= inner.x0 && (c.x0 + c.x1) / 2 <= inner.x1);
   if (cells.length < 4 || cells.length > 11) return undefined;
   const ink = new Uint8Array(plane.grey.length);
   let reds = cells.map((c) => cellGlyph(plane, c, ink));
   // a row found on its own has cells beyond its glyphs, at its window's edge or on the plate's print
   const beyond = (c: Box) => (c.x0 + c.x1) / 2 < row.glyphs[0].x0 || (c.x0 + c.x1) / 2 > row.glyphs[row.glyphs.length - 1].x1;
+  if (band) {
+    // the plate's small print beside the drums (an accuracy class in its circle) is no drum: its ink
+    // stands well short of the drums' glyphs
+    const tall = median(row.glyphs.map((g) => g.y1 - g.y0));
+    const short = (c: Box) => beyond(c) && !plainlyRed(plane, c) && inkHeight(ink, plane.width, c) < SHORT_PRINT * tall;
+    let from = 0;
+    let to = cells.length;
+    while (from < to && short(cells[from])) from++;
+    while (to > from && short(cells[to - 1])) to--;
+    cells = cells.slice(from, to);
+    reds = reds.slice(from, to);
+    if (cells.length < 4) return undefined;
+  }
   const read = await drumDigits(plane, cells, cells, ink, band && ((k) => beyond(cells[k]) && !plainlyRed(plane, cells[k])));
   // what remains once a window's edge or a label beyond the drums is left out is a counter only with four to ten drums
   if (!read || read.to - read.from < 4 || read.to - read.from > 10) return undefined;
@@ -228,7 +255,23 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   const red = commaPlace(reds);
   // no red drum: the last drums may stand in a red frame, or a comma or point be printed between two drums
   const whole = red < cells.length ? red : (redFrame(plane, cells) ?? printedMark(plane, cells, inner) ?? wholeDrums(red, cells.length));
-  return { ...scansOf(digits, (d) => boxedBack(counterScanOf(d, cells, whole, ",", 1), region)), confidence: sureness(digits), score: row.score };
+  const share = median(cells.map((c) => inkHeight(ink, plane.width, c))) / Math.max(1, inner.y1 - inner.y0);
+  return { ...scansOf(digits, (d) => boxedBack(counterScanOf(d, cells, whole, ",", 1), region)), confidence: sureness(digits), score: row.score, share };
+}
+
+/** How many rows of `cell` hold any of the glyph's ink, from its topmost to its lowest. */
+function inkHeight(ink: Uint8Array, width: number, cell: Box): number {
+  let top = -1;
+  let bottom = -1;
+  for (let y = cell.y0; y < cell.y1; y++) {
+    for (let x = cell.x0; x < cell.x1; x++) {
+      if (!ink[y * width + x]) continue;
+      if (top < 0) top = y;
+      bottom = y;
+      break;
+    }
+  }
+  return top < 0 ? 0 : bottom - top + 1;
 }
 
 /**
@@ -309,7 +352,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   for (const r of scored) {
     const read = await readRegion(r.seen, r.row, r.view, undefined, r.face);
     if (read) {
-      const tall = (median(r.row.glyphs.map((g) => g.y1 - g.y0)) * (r.box.y1 - r.box.y0)) / Math.max(1, r.seen.inner.y1 - r.seen.inner.y0);
+      const tall = (read.share ?? 0) * (r.box.y1 - r.box.y0);
       reads.push(withDials({ ...read, tall }, plane, r.box, scale));
       readBoxes.push(r.box);
     }
@@ -331,7 +374,9 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
       if (row.score <= 0) continue;
       const read = await readRegion(seen, row, tallerView(all, grown(band.quad), seen), band);
       // a row found without its window is less sure to be the whole counter than a window is
-      if (read) reads.push(withDials({ ...read, score: BAND_SURE * row.score, tall: band.height, loose: true }, plane, band.box, scale));
+      // the row that found the band may be a label's large print around the small print read in it
+      const tall = read && (read.share ?? 0) * BAND_HIGH * band.height;
+      if (read) reads.push(withDials({ ...read, score: BAND_SURE * row.score, tall, loose: true }, plane, band.box, scale));
     } catch {
       // corners that meet give no region
     }

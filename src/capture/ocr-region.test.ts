@@ -307,21 +307,37 @@ describe("centredCells", () => {
 describe("redFrame", () => {
   const RED: [number, number, number] = [200, 30, 30];
   // drums 30 × 50 at a pitch of 40, each with its glyph, on a window of the given colour
-  const framed = (count: number, from: number | undefined, ground = GROUND) => {
+  // the frame filled behind the drums, or drawn as dull lines `line` px thick
+  const framed = (count: number, from: number | undefined, ground = GROUND, line = 0) => {
     const cells: Box[] = Array.from({ length: count }, (_, i) => ({ x0: 20 + i * 40, x1: 50 + i * 40, y0: 20, y1: 70 }));
-    const boxes: Paint[] = from === undefined ? [] : [[cells[from].x0 - 6, 14, cells[count - 1].x1 + 6, 76, RED]];
+    const boxes: Paint[] = [];
+    if (from !== undefined) {
+      const m = line ? 4 : 6;
+      const [x0, x1] = [cells[from].x0 - m, cells[count - 1].x1 + m];
+      // a thin line dull with blur
+      boxes.push([x0, 14, x1, 76, line ? [150, 70, 70] : RED]);
+      if (line) boxes.push([x0 + line, 14 + line, x1 - line, 76 - line, ground]);
+    }
     for (const c of cells) boxes.push([c.x0, c.y0, c.x1, c.y1, LIGHT], [c.x0 + 10, 30, c.x0 + 20, 60, DARK]);
     return { plane: planeOf(rgba(40 * count + 40, 100, ground, boxes), 40 * count + 40, 100), cells };
   };
 
-  it.each<[string, number, number | undefined, [number, number, number] | undefined, number | undefined]>([
+  it.each<[string, number, number | undefined, [number, number, number] | undefined, number | undefined, number?]>([
     ["the last of six drums in a red frame", 6, 5, undefined, 5],
+    ["the last of six in a thin red frame, a line 1 px thick", 6, 5, undefined, 5, 1],
     ["the last three of eight", 8, 5, undefined, 5],
     ["no frame", 6, undefined, undefined, undefined],
     ["a reddish plate all round and no frame", 6, undefined, [190, 140, 110], undefined],
     ["a frame around four drums, more than a fraction has", 8, 4, undefined, undefined],
-  ])("%s", (_, count, from, ground, whole) => {
-    const { plane, cells } = framed(count, from, ground);
+  ])("%s", (_, count, from, ground, whole, line) => {
+    const { plane, cells } = framed(count, from, ground, line);
     expect(redFrame(plane, cells)).toBe(whole);
+  });
+
+  it("a red frame crossing the cells' tops and bottoms tints no drum red", () => {
+    const { plane, cells } = framed(8, 5);
+    const ink = new Uint8Array(plane.grey.length);
+    const reds = cells.map((c) => cellGlyph(plane, { ...c, y0: 10, y1: 80 }, ink));
+    expect(commaPlace(reds)).toBe(8);
   });
 });

@@ -388,6 +388,9 @@ function meanOf(values: Uint8Array, plane: Plane, b: Box): number {
 }
 const meanRed = (plane: Plane, b: Box) => meanOf(plane.red, plane, b);
 
+/** How much redder than a black drum a fraction drum, red or with a red digit, stands at the least. */
+export const redderThan = (plane: Plane, cell: Box, others: readonly Box[]) => meanRed(plane, cell) >= Math.min(...others.map((c) => meanRed(plane, c))) + RED_APART;
+
 /** Whether a cell is plainly red, as a fraction drum is whatever its glyph. */
 export const plainlyRed = (plane: Plane, cell: Box) => meanRed(plane, cell) >= RED_DRUM;
 const meanGrey = (plane: Plane, b: Box) => meanOf(plane.grey, plane, b);
@@ -399,9 +402,13 @@ const meanGrey = (plane: Plane, b: Box) => meanOf(plane.grey, plane, b);
  */
 export function redFrame(plane: Plane, cells: readonly Box[]): number | undefined {
   if (cells.length < 4) return undefined;
+  // the reddest column beside the cell, over its middle: a frame's side may be a thin line
   const beside = (c: Box, left: boolean): number => {
     const d = Math.max(2, Math.round(0.15 * (c.x1 - c.x0)));
-    return meanRed(plane, left ? { ...c, x0: c.x0 - d, x1: c.x0 } : { ...c, x0: c.x1, x1: c.x1 + d });
+    const dy = Math.round(0.2 * (c.y1 - c.y0));
+    let most = 0;
+    for (let x = left ? c.x0 - d : c.x1; x < (left ? c.x0 : c.x1 + d); x++) most = Math.max(most, meanRed(plane, { x0: x, x1: x + 1, y0: c.y0 + dy, y1: c.y1 - dy }));
+    return most;
   };
   const lefts = cells.map((c) => beside(c, true));
   const ground = median(lefts);
@@ -479,6 +486,8 @@ export function cellGlyph(plane: Plane, cell: Box, ink: Uint8Array): number {
   const keep = components(mask, plane.width, plane.height).filter(
     (c) => c.x1 > cell.x0 && c.x0 < cell.x1 && c.y1 > cell.y0 && c.y0 < cell.y1 && c.x0 > cell.x0 && c.x1 < cell.x1 && c.area > 0.01 * w * h,
   );
+  // the drum's colour from its core alone: a red frame round the last drums crosses their cells'
+  // edges, and would tint drums that are not red
   let redSum = 0;
   let redN = 0;
   for (let y = cell.y0; y < cell.y1; y++) {
@@ -486,7 +495,7 @@ export function cellGlyph(plane: Plane, cell: Box, ink: Uint8Array): number {
       const i = y * plane.width + x;
       const mine = mask[i] && keep.some((c) => x >= c.x0 && x < c.x1 && y >= c.y0 && y < c.y1);
       if (mine) ink[i] = 1;
-      else {
+      else if (y >= core.y0 && y < core.y1 && x >= core.x0 && x < core.x1) {
         redSum += plane.red[i];
         redN++;
       }

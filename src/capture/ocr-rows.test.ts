@@ -74,6 +74,18 @@ describe("digitRows", () => {
     expect(row.box.y1).toBeGreaterThan(149);
   });
 
+  it("a drum's shading just under its glyph, short and wider than it, is no stroke of the glyph", () => {
+    const boxes: Paint[] = [];
+    for (let i = 0; i < 6; i++) {
+      const x = 80 + i * 40;
+      boxes.push(...ring(x, 150, 26, 44, 30, 225));
+      if (i === 1) boxes.push([x - 5, 195, x + 31, 207, 30]);
+    }
+    const [row] = digitRows(painted(520, 260, 225, boxes));
+    // the glyphs themselves, not their holes, and none grown by the shading
+    expect(row.glyphs.map((g) => g.y1 - g.y0)).toEqual([44, 44, 44, 44, 44, 44]);
+  });
+
   it("finds no row on an empty plate or in a lone pair of glyphs", () => {
     expect(digitRows(painted(200, 100, 200, []))).toEqual([]);
     expect(digitRows(painted(200, 100, 200, [...ring(40, 30, 20, 34, 30, 200), ...ring(70, 30, 20, 34, 30, 200)]))).toEqual([]);

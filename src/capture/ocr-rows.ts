@@ -60,8 +60,10 @@ function joined(parts: Box[]): Piece[] {
         const y1 = Math.max(g.y1, p.y1);
         const short = Math.min(heightOf(g), heightOf(p));
         // one above the other, overlapping across, a small gap between: two strokes of one glyph; a
-        // frame around a glyph or a glyph beside a rule is none
-        if (across < 0.5 * narrow || gap > 0.35 * tall || -gap > 0.3 * short || y1 - y0 > 2.6 * tall) continue;
+        // frame around a glyph or a glyph beside a rule is none, nor a drum's shading under its glyph,
+        // short and wider than the glyph
+        const flat = (a: Box, b: Box) => widthOf(a) > 1.25 * widthOf(b) && heightOf(a) < 0.5 * heightOf(b);
+        if (across < 0.5 * narrow || gap > 0.35 * tall || -gap > 0.3 * short || y1 - y0 > 2.6 * tall || flat(p, g) || flat(g, p)) continue;
         g.x0 = Math.min(g.x0, p.x0);
         g.x1 = Math.max(g.x1, p.x1);
         g.y0 = y0;
@@ -204,6 +206,9 @@ function rowScoreOf(row: Piece[]): number {
   return count * Math.max(0, 1 - 2 * off) * Math.max(0, 1 - 3 * spread) * Math.max(0, 1 - bars) * tall;
 }
 
+/** A row's band is this many times as high as its glyphs. */
+export const BAND_HIGH = 1.5;
+
 /** The band around a row, along the line through its glyphs' middles, `reach` pitches beyond its ends. */
 function bandOf(row: Box[], height: number, reach: number): Quad {
   const xs = row.map((g) => (g.x0 + g.x1) / 2);
@@ -220,7 +225,7 @@ function bandOf(row: Box[], height: number, reach: number): Quad {
   const pitch = median(xs.slice(1).map((x, i) => x - xs[i]));
   const x0 = row[0].x0 - reach * pitch;
   const x1 = row[row.length - 1].x1 + reach * pitch;
-  const half = 0.5 * height * 1.5;
+  const half = 0.5 * height * BAND_HIGH;
   const at = (x: number) => my + slope * (x - mx);
   return [
     [x0, at(x0) - half],
