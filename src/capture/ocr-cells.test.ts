@@ -98,6 +98,7 @@ describe("commaPlace", () => {
     ["no red drum", [5, 3, 4, 6, 2], 5],
     ["all red alike", [90, 88, 91, 90], 4],
     ["more than three red drums is no fraction", [5, 80, 82, 85, 90], 5],
+    ["a half-turned last drum redder than the red drums before it", [0, 0, 0, 0, 0, 68, 70, 140], 5],
   ])("%s", (_name, redness, place) => {
     expect(commaPlace(redness)).toBe(place);
   });

@@ -274,24 +274,18 @@ function drumRedness(plane: Plane, cell: Box, light: number): number {
 
 /**
  * Where the comma stands, from the drums' redness: before the first of a closing run of red drums,
- * split where the redness jumps most. All the digits are whole when no drum stands out as red.
+ * at the first split where the redness jumps nearly as much as it does at the most. All the digits
+ * are whole when no drum stands out as red.
  */
 export function commaPlace(redness: readonly number[]): number {
   const n = redness.length;
-  let best = n;
-  let jump = 0;
-  for (let i = 1; i < n; i++) {
-    const before = redness.slice(0, i);
-    const after = redness.slice(i);
-    const low = Math.max(...before);
-    const high = Math.min(...after);
-    if (high - low > jump) {
-      jump = high - low;
-      best = i;
-    }
-  }
-  // red drums are plainly red, and a reading keeps at least one whole digit and at most 3 decimals
-  if (jump < 12 || n - best > 3) return n;
+  const jumps = redness.map((_, i) => (i === 0 ? 0 : Math.min(...redness.slice(i)) - Math.max(...redness.slice(0, i))));
+  const jump = Math.max(...jumps);
+  // red drums are plainly red, and a reading keeps at least one whole digit and at most 3 decimals;
+  // the first plain step is the fraction's start: a last drum caught half-turned shows more of its
+  // red digits than the drums before it
+  const best = jumps.findIndex((j, i) => i > 0 && j >= Math.max(12, 0.5 * jump));
+  if (best < 0 || n - best > 3) return n;
   return best;
 }
 

@@ -334,6 +334,14 @@ describe("redFrame", () => {
     expect(redFrame(plane, cells)).toBe(whole);
   });
 
+  it("a fraction drum's red digit on a white drum makes it red", () => {
+    const cells: Box[] = Array.from({ length: 8 }, (_, i) => ({ x0: 20 + i * 40, x1: 50 + i * 40, y0: 20, y1: 70 }));
+    const boxes: Paint[] = cells.flatMap((c, i): Paint[] => [[c.x0, c.y0, c.x1, c.y1, LIGHT], [c.x0 + 10, 30, c.x0 + 20, 60, i >= 5 ? RED : DARK]]);
+    const plane = planeOf(rgba(360, 100, GROUND, boxes), 360, 100);
+    const ink = new Uint8Array(plane.grey.length);
+    expect(commaPlace(cells.map((c) => cellGlyph(plane, c, ink)))).toBe(5);
+  });
+
   it("a red frame crossing the cells' tops and bottoms tints no drum red", () => {
     const { plane, cells } = framed(8, 5);
     const ink = new Uint8Array(plane.grey.length);

@@ -438,7 +438,8 @@ function contrast(plane: Plane, b: Box): number {
  * One cell's glyph as ink, whichever way round it is printed (light on a dark or red drum, dark on a
  * light one): the side of the cell's own Otsu threshold away from the drum's ground, less what touches the cell's sides
  * (the drum's edges and the frame), written into `ink`. Returns the cell's redness: the mean of its
- * ground's pixels, which tells a red fraction drum from a black or white one.
+ * ground's core or of its ink, whichever is redder, which tells a fraction drum (red, or with a red
+ * digit) from a black or white one.
  */
 export function cellGlyph(plane: Plane, cell: Box, ink: Uint8Array): number {
   // the threshold from the cell's core, where only the drum and its glyph are: the frame above and
@@ -487,21 +488,26 @@ export function cellGlyph(plane: Plane, cell: Box, ink: Uint8Array): number {
     (c) => c.x1 > cell.x0 && c.x0 < cell.x1 && c.y1 > cell.y0 && c.y0 < cell.y1 && c.x0 > cell.x0 && c.x1 < cell.x1 && c.area > 0.01 * w * h,
   );
   // the drum's colour from its core alone: a red frame round the last drums crosses their cells'
-  // edges, and would tint drums that are not red
+  // edges, and would tint drums that are not red; a fraction drum is red, or its digit is
   let redSum = 0;
   let redN = 0;
+  let inkRed = 0;
+  let inkN = 0;
   for (let y = cell.y0; y < cell.y1; y++) {
     for (let x = cell.x0; x < cell.x1; x++) {
       const i = y * plane.width + x;
       const mine = mask[i] && keep.some((c) => x >= c.x0 && x < c.x1 && y >= c.y0 && y < c.y1);
-      if (mine) ink[i] = 1;
-      else if (y >= core.y0 && y < core.y1 && x >= core.x0 && x < core.x1) {
+      if (mine) {
+        ink[i] = 1;
+        inkRed += plane.red[i];
+        inkN++;
+      } else if (y >= core.y0 && y < core.y1 && x >= core.x0 && x < core.x1) {
         redSum += plane.red[i];
         redN++;
       }
     }
   }
-  return redN ? redSum / redN : 0;
+  return Math.max(redN ? redSum / redN : 0, inkN ? inkRed / inkN : 0);
 }
 
 /**
