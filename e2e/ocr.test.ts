@@ -336,23 +336,29 @@ describe("on the harness page", () => {
     await context.close();
   });
 
-  it("a display whose light face sits in a dark body reaching the photo's edges is found by its face", async () => {
+  // a display 0284173 with its point after the sixth digit, seven-segment digits 56 × 110 at a pitch of
+  // 80 in a bezel on a body; segments drawn touching or, `apart`, with a gap at their ends
+  it.each<[string, { body: string; bezel: string; face: string; ink: string; apart: boolean }]>([
+    ["a display whose light face sits in a dark body reaching the photo's edges is found by its face", { body: "#3a3a3c", bezel: "#111", face: "#c9d2bf", ink: "#1c1f1a", apart: false }],
+    ["a backlit display's light segments on its dark face are read as a display, its point kept", { body: "#d9d8d2", bezel: "#26272b", face: "#17274f", ink: "#d6e4ff", apart: true }],
+  ])("%s", async (_, look) => {
     const { context, page } = await openHarness(browser(), baseUrl);
-    const photo = await page.evaluate(() => {
+    const photo = await page.evaluate(({ body, bezel, face, ink, apart }) => {
       const c = document.createElement("canvas");
       c.width = 1200;
       c.height = 900;
       const g = c.getContext("2d")!;
-      g.fillStyle = "#3a3a3c";
+      g.fillStyle = body;
       g.fillRect(0, 0, c.width, c.height);
-      g.fillStyle = "#111";
+      g.fillStyle = bezel;
       g.fillRect(290, 330, 620, 220);
-      g.fillStyle = "#c9d2bf";
+      g.fillStyle = face;
       g.fillRect(310, 350, 580, 180);
-      // seven-segment digits 56 × 110 at a pitch of 80, the point after the sixth
       const on: Record<string, string> = { "0": "abcdef", "1": "bc", "2": "abdeg", "3": "abcdg", "4": "bcfg", "5": "acdfg", "6": "acdefg", "7": "abc", "8": "abcdefg", "9": "abcdfg" };
-      const bars: Record<string, [number, number, number, number]> = { a: [6, 0, 44, 10], b: [46, 6, 10, 46], c: [46, 58, 10, 46], d: [6, 100, 44, 10], e: [0, 58, 10, 46], f: [0, 6, 10, 46], g: [6, 50, 44, 10] };
-      g.fillStyle = "#1c1f1a";
+      const touching: Record<string, [number, number, number, number]> = { a: [6, 0, 44, 10], b: [46, 6, 10, 46], c: [46, 58, 10, 46], d: [6, 100, 44, 10], e: [0, 58, 10, 46], f: [0, 6, 10, 46], g: [6, 50, 44, 10] };
+      const gapped: Record<string, [number, number, number, number]> = { a: [9, 0, 38, 10], b: [46, 9, 10, 40], c: [46, 61, 10, 40], d: [9, 100, 38, 10], e: [0, 61, 10, 40], f: [0, 9, 10, 40], g: [9, 50, 38, 10] };
+      const bars = apart ? gapped : touching;
+      g.fillStyle = ink;
       [..."0284173"].forEach((d, i) => {
         for (const s of on[d]) {
           const [x, y, w, h] = bars[s];
@@ -361,7 +367,7 @@ describe("on the harness page", () => {
       });
       g.fillRect(330 + 5 * 80 + 64, 477, 12, 12);
       return c.toDataURL("image/jpeg", 0.9);
-    });
+    }, look);
     const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
     expect(found[0]).toBe("028417.3");
     await context.close();

@@ -143,6 +143,8 @@ interface CounterRead {
   share?: number;
   /** Found as a row of glyphs, without a window or bezel around it. */
   loose?: boolean;
+  /** Read as a backlit display because its light glyphs read as no drums. */
+  backlit?: boolean;
   /** The same counter with its doubtful digits read otherwise. */
   variants: OcrScan[];
 }
@@ -201,25 +203,41 @@ function boxedBack(scan: OcrScan, region: Straightened): OcrScan {
  * otherwise drums, one cell per drum the window holds and the comma before the first red one. A region
  * that is itself a display's light face (`lightFace`) has its face where it was found.
  */
-async function readRegion(region: Straightened, row: RowScore, taller: () => Straightened, band?: { segmented: boolean }, lightFace = false): Promise<CounterRead | undefined> {
-  const { plane, inner } = region;
+async function readRegion(region: Straightened, row: RowScore, taller: () => Straightened, band?: { segmented: boolean; light: boolean }, lightFace = false): Promise<CounterRead | undefined> {
   // a display's dark segments on its light face; a row found on its own only when its glyphs came in pieces
+  // a display's digits may fill only a part of its bezel, beside its labels: it is read at the photo's own resolution
+  const whole = (view: Straightened): Box => ({ x0: 1, y0: 1, x1: view.plane.width - 1, y1: view.plane.height - 1 });
   if (!row.light && (!band || band.segmented)) {
-    // a display's digits may fill only a part of its bezel, beside its labels: it is read at the
-    // photo's own resolution
     const view = taller();
-    const face = band ? { x0: 1, y0: 1, x1: view.plane.width - 1, y1: view.plane.height - 1 } : lightFace ? view.inner : undefined;
-    const display = fullerDisplay(view.plane, face);
-    if (display) {
-      const zone = display.label ? await registerOf(view.plane, display.label) : undefined;
-      const { digits, cells, whole } = displayRow(display);
-      const scans = scansOf(digits, (d) => boxedBack(counterScanOf(d, cells, whole, ".", 1, zone), view));
-      // every cell decoded from its segments is as good a sign of a counter as a row at a steady pitch;
-      // an italic display's pieces seldom stand at one
-      const share = median(cells.map((c) => c.y1 - c.y0)) / Math.max(1, view.inner.y1 - view.inner.y0);
-      return { ...scans, confidence: sureness(digits), score: Math.max(row.score, digits.length), share };
-    }
+    const display = await readDisplay(view, band ? whole(view) : lightFace ? view.inner : undefined, false, row);
+    if (display) return display;
   }
+  const drums = await readDrums(region, row, band);
+  // light glyphs on a dark region, or light ones in pieces found on their own, that read as no drums:
+  // a backlit display's segments, read as dark ones on the picture turned over, the region its face
+  if (drums || !row.light || (band && !band.segmented)) return drums;
+  const view = taller();
+  const display = await readDisplay(view, band ? whole(view) : view.inner, true, row);
+  return display && { ...display, backlit: true };
+}
+
+/** The seven-segment display in `view`, its segments light ones when `backlit`. */
+async function readDisplay(view: Straightened, face: Box | undefined, backlit: boolean, row: RowScore): Promise<CounterRead | undefined> {
+  const seen = backlit ? { ...view.plane, grey: view.plane.grey.map((v) => 255 - v) } : view.plane;
+  const display = fullerDisplay(seen, face);
+  if (!display) return undefined;
+  const zone = display.label ? await registerOf(seen, display.label) : undefined;
+  const { digits, cells, whole } = displayRow(display);
+  const scans = scansOf(digits, (d) => boxedBack(counterScanOf(d, cells, whole, ".", 1, zone), view));
+  // every cell decoded from its segments is as good a sign of a counter as a row at a steady pitch;
+  // an italic display's pieces seldom stand at one
+  const share = median(cells.map((c) => c.y1 - c.y0)) / Math.max(1, view.inner.y1 - view.inner.y0);
+  return { ...scans, confidence: sureness(digits), score: Math.max(row.score, digits.length), share };
+}
+
+/** The drums of a region's row, one digit each, the fraction's mark from their colour, a frame or a printed mark. */
+async function readDrums(region: Straightened, row: RowScore, band?: { segmented: boolean }): Promise<CounterRead | undefined> {
+  const { plane, inner } = region;
   let cells = drumCells(plane, inner, row.glyphs);
   // drums may be spaced unevenly (a comma printed between two of them): when the window's one pitch
   // leaves the glyphs off their cells, each glyph has a cell of its own, in a window only when every
@@ -358,10 +376,12 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     }
   }
   // a close-up of the counter alone may have no frame around it to straighten: read as it stands, and
-  // weighed with the rows found on their own, which may hold only a part of it
-  if (!reads.length) {
+  // weighed with the rows found on their own, which may hold only a part of it; its white drums on
+  // black may have read as a backlit display only
+  if (reads.every((r) => r.backlit)) {
     const close = await readAsItStands(plane, scale);
-    if (close) reads.push(close);
+    // a backlit display stands against it only when it read more of the digits
+    if (close && !reads.some((r) => digitsOf(r) > digitsOf(close))) reads = [close];
   }
   // rows of glyphs found on their own, framed or not: a drum window per digit, a counter on a plain plate
   const all = full ?? pics.full();
@@ -383,6 +403,9 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   }
   // the fuller, surer and larger row first: a region holding part of the window reads fewer digits, and
   // a serial number's print is smaller than the counter's
+  // white drums on black read in pieces may also make a display turned over: a backlit display is
+  // the counter only where nothing else read as one
+  if (reads.some((r) => !r.backlit)) reads = reads.filter((r) => !r.backlit);
   reads = alike(reads);
   const tallest = Math.max(1, ...reads.map((r) => r.tall ?? 0));
   const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest);
@@ -391,6 +414,9 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const scans = [...reads.map((r) => r.scan), ...(reads[0]?.variants ?? [])];
   return reads[0]?.loose ? [{ ...scans[0], loose: true }, ...scans.slice(1)] : scans;
 }
+
+/** How many digits a read counter shows, its register label apart. */
+const digitsOf = (read: CounterRead) => (read.scan.text.trim().split(/\s+/u).pop() ?? "").replace(/\D/gu, "").length;
 
 /**
  * Reads of the same digits as one: two rows read alike (a window and the row of its glyphs, or the

@@ -202,6 +202,14 @@ describe("drumCells and cellGlyph", () => {
     expect(cells.map((c) => c.x0 + (c.x1 - c.x0) / 2)).toEqual([35, 57, 79, 101, 123, 145, 167, 189]);
   });
 
+  it("a comma printed beside the drum, reaching into its cell off the glyph's columns, is no ink of the glyph", () => {
+    // a light 0 on a dark drum, and a light comma low in the cell's left part
+    const p = plane([[20, 30, 60, 70, DARK], [24, 32, 52, 68, [44, 44, 46]], [33, 38, 47, 62, LIGHT], [36, 42, 44, 58, [44, 44, 46]], [28, 56, 31, 63, LIGHT]]);
+    const ink = new Uint8Array(p.grey.length);
+    cellGlyph(p, { x0: 24, x1: 52, y0: 34, y1: 66 }, ink);
+    expect([ink[50 * 220 + 34], ink[60 * 220 + 29]]).toEqual([1, 0]);
+  });
+
   it("a bold glyph filling most of its drum is still the glyph, not its ground", () => {
     const p = plane([[20, 30, 60, 70, DARK], [24, 32, 42, 68, [44, 44, 46]], [26, 36, 40, 64, LIGHT], [31, 44, 35, 56, [44, 44, 46]]]);
     const ink = new Uint8Array(p.grey.length);
