@@ -203,7 +203,7 @@ function boxedBack(scan: OcrScan, region: Straightened): OcrScan {
  * otherwise drums, one cell per drum the window holds and the comma before the first red one. A region
  * that is itself a display's light face (`lightFace`) has its face where it was found.
  */
-async function readRegion(region: Straightened, row: RowScore, taller: () => Straightened, band?: { segmented: boolean; light: boolean }, lightFace = false): Promise<CounterRead | undefined> {
+async function readRegion(region: Straightened, row: RowScore, taller: () => Straightened, spare: Spare, band?: { segmented: boolean; light: boolean }, lightFace = false): Promise<CounterRead | undefined> {
   // a display's dark segments on its light face; a row found on its own only when its glyphs came in pieces
   // a display's digits may fill only a part of its bezel, beside its labels: it is read at the photo's own resolution
   const whole = (view: Straightened): Box => ({ x0: 1, y0: 1, x1: view.plane.width - 1, y1: view.plane.height - 1 });
@@ -215,10 +215,18 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   const drums = await readDrums(region, row, band);
   // light glyphs on a dark region, or light ones in pieces found on their own, that read as no drums:
   // a backlit display's segments, read as dark ones on the picture turned over, the region its face
-  if (drums || !row.light || (band && !band.segmented)) return drums;
+  if (drums || !row.light || (band && !band.segmented) || !spare.backlit) return drums;
+  // once a photo: the turned-over picture is read at the photo's own resolution, and most light rows
+  // that read as no drums are no display either
+  spare.backlit--;
   const view = taller();
   const display = await readDisplay(view, band ? whole(view) : view.inner, true, row);
   return display && { ...display, backlit: true };
+}
+
+/** What a photo may still spend on its regions: the backlit displays tried after their rows read as no drums. */
+interface Spare {
+  backlit: number;
 }
 
 /** The seven-segment display in `view`, its segments light ones when `backlit`. */
@@ -366,9 +374,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     .filter((r, i, all) => !all.slice(0, i).some((better) => inside(r.box, better.box) > 0.7))
     .slice(0, TRIED);
   let reads: CounterRead[] = [];
+  const spare: Spare = { backlit: 1 };
   const readBoxes: Box[] = [];
   for (const r of scored) {
-    const read = await readRegion(r.seen, r.row, r.view, undefined, r.face);
+    const read = await readRegion(r.seen, r.row, r.view, spare, undefined, r.face);
     if (read) {
       const tall = (read.share ?? 0) * (r.box.y1 - r.box.y0);
       reads.push(withDials({ ...read, tall }, plane, r.box, scale));
@@ -392,7 +401,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
       const seen = straighten(all.data, all.width, all.height, grown(band.quad), READ_HEIGHT);
       const row = rowScore(seen.plane, seen.inner, band.light);
       if (row.score <= 0) continue;
-      const read = await readRegion(seen, row, tallerView(all, grown(band.quad), seen), band);
+      const read = await readRegion(seen, row, tallerView(all, grown(band.quad), seen), spare, band);
       // a row found without its window is less sure to be the whole counter than a window is
       // the row that found the band may be a label's large print around the small print read in it
       const tall = read && (read.share ?? 0) * BAND_HIGH * band.height;
