@@ -204,9 +204,10 @@ function boxedBack(scan: OcrScan, region: Straightened): OcrScan {
  * that is itself a display's light face (`lightFace`) has its face where it was found.
  */
 async function readRegion(region: Straightened, row: RowScore, taller: () => Straightened, spare: Spare, band?: { segmented: boolean; light: boolean }, lightFace = false): Promise<CounterRead | undefined> {
-  // a display's dark segments on its light face; a row found on its own only when its glyphs came in pieces
-  // a display's digits may fill only a part of its bezel, beside its labels: it is read at the photo's own resolution
+  // a display's digits may fill only a part of its bezel, beside its labels: it is read at the photo's
+  // own resolution; a row found on its own is a face of its own
   const whole = (view: Straightened): Box => ({ x0: 1, y0: 1, x1: view.plane.width - 1, y1: view.plane.height - 1 });
+  // a display's dark segments on its light face; a row found on its own only when its glyphs came in pieces
   if (!row.light && (!band || band.segmented)) {
     const view = taller();
     const display = await readDisplay(view, band ? whole(view) : lightFace ? view.inner : undefined, false, row);
@@ -402,19 +403,19 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
       const row = rowScore(seen.plane, seen.inner, band.light);
       if (row.score <= 0) continue;
       const read = await readRegion(seen, row, tallerView(all, grown(band.quad), seen), spare, band);
-      // a row found without its window is less sure to be the whole counter than a window is
       // the row that found the band may be a label's large print around the small print read in it
       const tall = read && (read.share ?? 0) * BAND_HIGH * band.height;
+      // a row found without its window is less sure to be the whole counter than a window is
       if (read) reads.push(withDials({ ...read, score: BAND_SURE * row.score, tall, loose: true }, plane, band.box, scale));
     } catch {
       // corners that meet give no region
     }
   }
-  // the fuller, surer and larger row first: a region holding part of the window reads fewer digits, and
-  // a serial number's print is smaller than the counter's
   // white drums on black read in pieces may also make a display turned over: a backlit display is
   // the counter only where nothing else read as one
   if (reads.some((r) => !r.backlit)) reads = reads.filter((r) => !r.backlit);
+  // the fuller, surer and larger row first: a region holding part of the window reads fewer digits, and
+  // a serial number's print is smaller than the counter's
   reads = alike(reads);
   const tallest = Math.max(1, ...reads.map((r) => r.tall ?? 0));
   const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest);

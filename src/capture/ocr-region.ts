@@ -4,7 +4,7 @@
 // digits, and scored by how much its inside looks like a counter: a row of glyphs of one height at a
 // regular pitch. Drum cells then come from the window's geometry, and the red ones from their hue,
 // cell by cell. Pure: pixels in, no page, no engine.
-import { adaptiveLight, components, median, otsu, type Box, type Plane } from "./ocr-cells";
+import { adaptiveLight, components, median, otsu, type Box, type Component, type Plane } from "./ocr-cells";
 
 export type Point = [number, number];
 /** Top left, top right, bottom right, bottom left. */
@@ -487,13 +487,13 @@ export function cellGlyph(plane: Plane, cell: Box, ink: Uint8Array): number {
   }
   for (const y of rows) mask.fill(0, y * plane.width + cell.x0, y * plane.width + cell.x1);
   for (const x of columns) for (let y = cell.y0; y < cell.y1; y++) mask[y * plane.width + x] = 0;
-  const inside = components(mask, plane.width, plane.height).filter(
+  const pieces = components(mask, plane.width, plane.height).filter(
     (c) => c.x1 > cell.x0 && c.x0 < cell.x1 && c.y1 > cell.y0 && c.y0 < cell.y1 && c.x0 > cell.x0 && c.x1 < cell.x1 && c.area > 0.01 * w * h,
   );
   // a comma printed between two drums reaches into a cell beside its glyph: a small blob off the
   // glyph's columns is none of it (a glyph's own pieces stand over one another)
-  const main = inside.reduce<(typeof inside)[number] | undefined>((m, c) => (!m || c.area > m.area ? c : m), undefined);
-  const keep = inside.filter((c) => c === main || !main || c.area > STRAY * main.area || Math.min(c.x1, main.x1) - Math.max(c.x0, main.x0) > 0.3 * (c.x1 - c.x0));
+  const main = pieces.reduce<Component | undefined>((m, c) => (!m || c.area > m.area ? c : m), undefined);
+  const keep = pieces.filter((c) => c === main || !main || c.area > STRAY * main.area || Math.min(c.x1, main.x1) - Math.max(c.x0, main.x0) > 0.3 * (c.x1 - c.x0));
   // the drum's colour from its core alone: a red frame round the last drums crosses their cells'
   // edges, and would tint drums that are not red; a fraction drum is red, or its digit is
   let redSum = 0;
