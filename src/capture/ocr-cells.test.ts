@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import {
   digitVariants,
   readRun,
+  adaptiveInk,
   adaptiveLight,
   columnRuns,
+  components,
   commaPlace,
   composeCells,
   counterScanOf,
@@ -141,6 +143,74 @@ describe("adaptiveLight", () => {
     const at = (x: number, y: number) => light[y * 60 + x];
     expect([at(6, 10), at(46, 10)]).toEqual([1, 1]);
     expect([at(20, 10), at(36, 10), at(55, 10), at(6, 2)]).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe("adaptiveInk", () => {
+  it("finds as dark the pixels that adaptiveLight finds light on the picture turned over", () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const plane = painted(53, 31, 128, []);
+    for (let i = 0; i < plane.grey.length; i++) plane.grey[i] = Math.floor(next() * 256);
+    const turned: Plane = { ...plane, grey: plane.grey.map((v) => 255 - v) };
+    const box = { x0: 3, y0: 2, x1: 50, y1: 29 };
+    const both = adaptiveInk(plane, box, 5);
+    expect(both.light).toEqual(adaptiveLight(plane, box, 5));
+    expect(both.dark).toEqual(adaptiveLight(turned, box, 5));
+  });
+});
+
+/** Components by a plain flood fill, pixel by pixel: what the run-joining labeller must agree with. */
+function floodComponents(mask: Uint8Array, width: number, height: number): { boxes: number[][]; label: Int32Array } {
+  const label = new Int32Array(width * height).fill(-1);
+  const boxes: number[][] = [];
+  for (let start = 0; start < mask.length; start++) {
+    if (!mask[start] || label[start] >= 0) continue;
+    const b = [width, height, 0, 0, 0];
+    const stack = [start];
+    label[start] = boxes.length;
+    while (stack.length) {
+      const p = stack.pop()!;
+      const x = p % width;
+      const y = Math.floor(p / width);
+      b[0] = Math.min(b[0], x);
+      b[1] = Math.min(b[1], y);
+      b[2] = Math.max(b[2], x + 1);
+      b[3] = Math.max(b[3], y + 1);
+      b[4]++;
+      for (const [q, ok] of [[p - 1, x > 0], [p + 1, x + 1 < width], [p - width, y > 0], [p + width, y + 1 < height]] as const) {
+        if (ok && mask[q] && label[q] < 0) {
+          label[q] = boxes.length;
+          stack.push(q);
+        }
+      }
+    }
+    boxes.push(b);
+  }
+  return { boxes, label };
+}
+
+describe("components", () => {
+  it("agrees with a flood fill on boxes, areas, order and labels, also where two branches meet late", () => {
+    let seed = 11;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    // a U and a spiral join their arms only rows below their first pixels; then noise of several densities
+    const u = ["#.#.#", "#.#.#", "#.#.#", "#####"];
+    const spiral = ["#####", "....#", "###.#", "#...#", "#####"];
+    const shapes = [u, spiral].map((rows) => ({ width: 5, height: rows.length, mask: Uint8Array.from(rows.join("").split(""), (c) => (c === "#" ? 1 : 0)) }));
+    for (const density of [0.3, 0.5, 0.6, 0.8]) {
+      const width = 37;
+      const height = 23;
+      shapes.push({ width, height, mask: Uint8Array.from({ length: width * height }, () => (next() < density ? 1 : 0)) });
+    }
+    for (const { width, height, mask } of shapes) {
+      const label = new Int32Array(width * height).fill(-1);
+      const found = components(mask, width, height, label).map((c) => [c.x0, c.y0, c.x1, c.y1, c.area]);
+      const flood = floodComponents(mask, width, height);
+      expect(found).toEqual(flood.boxes);
+      expect(label).toEqual(flood.label);
+      expect(components(mask, width, height).length).toBe(flood.boxes.length);
+    }
   });
 });
 

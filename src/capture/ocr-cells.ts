@@ -101,37 +101,91 @@ export interface Component extends Box {
   area: number;
 }
 
+/** The runs of set pixels that `components` joins, kept between calls: a photo labels dozens of masks. */
+let runStart = new Int32Array(1 << 14);
+let runEnd = new Int32Array(1 << 14);
+let runRow = new Int32Array(1 << 14);
+let runParent = new Int32Array(1 << 14);
+let runId = new Int32Array(1 << 14);
+
+function moreRuns(): void {
+  const grown = (a: Int32Array) => {
+    const b = new Int32Array(a.length * 2);
+    b.set(a);
+    return b;
+  };
+  runStart = grown(runStart);
+  runEnd = grown(runEnd);
+  runRow = grown(runRow);
+  runParent = grown(runParent);
+  runId = grown(runId);
+}
+
+/** The first run of the component that run `i` belongs to; the path is shortened on the way. */
+function rootOf(i: number): number {
+  const parent = runParent;
+  while (parent[i] !== i) {
+    parent[i] = parent[parent[i]];
+    i = parent[i];
+  }
+  return i;
+}
+
 /**
- * 4-connected components of the set pixels of `mask` (width × height), with their boxes and areas;
- * each pixel's component index is written into `label` when one is given (filled with -1 first).
+ * 4-connected components of the set pixels of `mask` (width × height), with their boxes and areas,
+ * in the order their first pixels come row by row; each pixel's component index is written into
+ * `label` when one is given (filled with -1 first). Joined as runs of pixels along the rows, which a
+ * photo's masks hold far fewer of than pixels.
  */
-export function components(mask: Uint8Array, width: number, height: number, label = new Int32Array(width * height).fill(-1)): Component[] {
-  const out: Component[] = [];
-  const stack: number[] = [];
-  for (let start = 0; start < mask.length; start++) {
-    if (!mask[start] || label[start] >= 0) continue;
-    const id = out.length;
-    const c: Component = { x0: width, y0: height, x1: 0, y1: 0, area: 0 };
-    label[start] = id;
-    stack.push(start);
-    while (stack.length) {
-      const p = stack.pop()!;
-      const x = p % width;
-      const y = (p - x) / width;
-      c.area++;
-      if (x < c.x0) c.x0 = x;
-      if (y < c.y0) c.y0 = y;
-      if (x + 1 > c.x1) c.x1 = x + 1;
-      if (y + 1 > c.y1) c.y1 = y + 1;
-      const next = [x > 0 ? p - 1 : -1, x + 1 < width ? p + 1 : -1, y > 0 ? p - width : -1, y + 1 < height ? p + width : -1];
-      for (const q of next) {
-        if (q >= 0 && mask[q] && label[q] < 0) {
-          label[q] = id;
-          stack.push(q);
-        }
+export function components(mask: Uint8Array, width: number, height: number, label?: Int32Array): Component[] {
+  let count = 0;
+  let above = 0;
+  let aboveEnd = 0;
+  for (let y = 0; y < height; y++) {
+    const at = y * width;
+    const first = count;
+    let j = above;
+    let x = 0;
+    while (x < width) {
+      if (!mask[at + x]) {
+        x++;
+        continue;
+      }
+      const start = x;
+      while (x < width && mask[at + x]) x++;
+      if (count === runStart.length) moreRuns();
+      const i = count++;
+      runStart[i] = start;
+      runEnd[i] = x;
+      runRow[i] = y;
+      runParent[i] = i;
+      // the runs of the row above that share a column with this one: the same component
+      while (j < aboveEnd && runEnd[j] <= start) j++;
+      for (let k = j; k < aboveEnd && runStart[k] < x; k++) {
+        const a = rootOf(i);
+        const b = rootOf(k);
+        if (a < b) runParent[b] = a;
+        else if (b < a) runParent[a] = b;
       }
     }
-    out.push(c);
+    above = first;
+    aboveEnd = count;
+  }
+  // a component is named by its first run, which comes before every other run of it
+  const out: Component[] = [];
+  for (let i = 0; i < count; i++) {
+    const root = rootOf(i);
+    const y = runRow[i];
+    if (root === i) {
+      runId[i] = out.length;
+      out.push({ x0: runStart[i], y0: y, x1: runEnd[i], y1: y + 1, area: 0 });
+    } else runId[i] = runId[root];
+    const c = out[runId[i]];
+    if (runStart[i] < c.x0) c.x0 = runStart[i];
+    if (runEnd[i] > c.x1) c.x1 = runEnd[i];
+    c.y1 = y + 1;
+    c.area += runEnd[i] - runStart[i];
+    if (label) label.fill(runId[i], y * width + runStart[i], y * width + runEnd[i]);
   }
   return out;
 }
@@ -217,6 +271,20 @@ export function findDrums(plane: Plane): DrumCounter | undefined {
  * where that spread is more than noise (a tenth of the box's own range of grey values).
  */
 export function adaptiveLight(plane: Plane, box: Box, r: number): Uint8Array {
+  return adaptiveInk(plane, box, r, true, false).light!;
+}
+
+/** As `adaptiveLight` on the picture turned over: pixels clearly darker than their neighbourhood. */
+export function adaptiveDark(plane: Plane, box: Box, r: number): Uint8Array {
+  return adaptiveInk(plane, box, r, false, true).dark!;
+}
+
+/**
+ * The light and the dark pixels of `box` against their neighbourhood, from one pass over its sums. The
+ * dark ones are taken from the turned-over picture's own sums, got exactly from these (whole numbers
+ * all), so that they are the pixels `adaptiveLight` finds on that picture.
+ */
+export function adaptiveInk(plane: Plane, box: Box, r: number, light = true, dark = true): { light?: Uint8Array; dark?: Uint8Array } {
   const { width, grey } = plane;
   const w = widthOf(box) + 1;
   const sum = new Float64Array(w * (heightOf(box) + 1));
@@ -226,34 +294,56 @@ export function adaptiveLight(plane: Plane, box: Box, r: number): Uint8Array {
   for (let y = box.y0; y < box.y1; y++) {
     let row = 0;
     let rowSquares = 0;
-    for (let x = box.x0; x < box.x1; x++) {
-      const v = grey[y * width + x];
+    const at = y * width;
+    let i = (y - box.y0 + 1) * w + 1;
+    for (let x = box.x0; x < box.x1; x++, i++) {
+      const v = grey[at + x];
       if (v < low) low = v;
       if (v > high) high = v;
       row += v;
       rowSquares += v * v;
-      const i = (y - box.y0 + 1) * w + (x - box.x0 + 1);
       sum[i] = sum[i - w] + row;
       squares[i] = squares[i - w] + rowSquares;
     }
   }
   const floor = (high - low) * 0.1;
-  const out = new Uint8Array(grey.length);
+  const lit = new Uint8Array(light ? grey.length : 0);
+  const shaded = new Uint8Array(dark ? grey.length : 0);
+  // each column's neighbourhood, the same on every row
+  const left = new Int32Array(w);
+  const right = new Int32Array(w);
+  for (let x = box.x0; x < box.x1; x++) {
+    left[x - box.x0] = Math.max(box.x0, x - r) - box.x0;
+    right[x - box.x0] = Math.min(box.x1, x + r + 1) - box.x0;
+  }
   for (let y = box.y0; y < box.y1; y++) {
-    const ya = Math.max(box.y0, y - r) - box.y0;
-    const yb = Math.min(box.y1, y + r + 1) - box.y0;
+    const ya = (Math.max(box.y0, y - r) - box.y0) * w;
+    const yb = (Math.min(box.y1, y + r + 1) - box.y0) * w;
+    const rows = (yb - ya) / w;
     for (let x = box.x0; x < box.x1; x++) {
-      const xa = Math.max(box.x0, x - r) - box.x0;
-      const xb = Math.min(box.x1, x + r + 1) - box.x0;
-      const n = (yb - ya) * (xb - xa);
-      const total = sum[yb * w + xb] - sum[ya * w + xb] - sum[yb * w + xa] + sum[ya * w + xa];
-      const totalSquares = squares[yb * w + xb] - squares[ya * w + xb] - squares[yb * w + xa] + squares[ya * w + xa];
-      const mean = total / n;
-      const spread = Math.sqrt(Math.max(0, totalSquares / n - mean * mean));
-      if (spread > floor && grey[y * width + x] > mean + 0.5 * spread) out[y * width + x] = 1;
+      const xa = left[x - box.x0];
+      const xb = right[x - box.x0];
+      const n = rows * (xb - xa);
+      const total = sum[yb + xb] - sum[ya + xb] - sum[yb + xa] + sum[ya + xa];
+      const i = y * width + x;
+      const v = grey[i];
+      // lighter than the mean or darker: only one of the two can hold, and the spread decides it
+      if (v * n > total) {
+        if (!light) continue;
+        const totalSquares = squares[yb + xb] - squares[ya + xb] - squares[yb + xa] + squares[ya + xa];
+        const mean = total / n;
+        const spread = Math.sqrt(Math.max(0, totalSquares / n - mean * mean));
+        if (spread > floor && v > mean + 0.5 * spread) lit[i] = 1;
+      } else if (dark && v * n < total) {
+        const totalSquares = squares[yb + xb] - squares[ya + xb] - squares[yb + xa] + squares[ya + xa];
+        const turned = 255 * n - total;
+        const mean = turned / n;
+        const spread = Math.sqrt(Math.max(0, (65025 * n - 510 * total + totalSquares) / n - mean * mean));
+        if (spread > floor && 255 - v > mean + 0.5 * spread) shaded[i] = 1;
+      }
     }
   }
-  return out;
+  return { light: light ? lit : undefined, dark: dark ? shaded : undefined };
 }
 
 /** Mean redness of the drum around a glyph: its ground, not its light strokes. */
@@ -432,7 +522,7 @@ export function findSegments(plane: Plane, local = false, learned?: CellReader, 
   // the face's ink against the face's own threshold, or, where glare lights part of the face, against
   // each pixel's neighbourhood
   let ink: Uint8Array = new Uint8Array(grey.length);
-  if (local) ink = adaptiveLight({ ...plane, grey: grey.map((v) => 255 - v) }, face, Math.max(4, Math.round((face.y1 - face.y0) * 0.25)));
+  if (local) ink = adaptiveDark(plane, face, Math.max(4, Math.round((face.y1 - face.y0) * 0.25)));
   else {
     const cut = otsu(plane, face);
     for (let y = face.y0; y < face.y1; y++) for (let x = face.x0; x < face.x1; x++) ink[y * width + x] = grey[y * width + x] <= cut ? 1 : 0;

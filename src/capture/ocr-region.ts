@@ -4,7 +4,7 @@
 // digits, and scored by how much its inside looks like a counter: a row of glyphs of one height at a
 // regular pitch. Drum cells then come from the window's geometry, and the red ones from their hue,
 // cell by cell. Pure: pixels in, no page, no engine.
-import { adaptiveLight, components, median, otsu, type Box, type Component, type Plane } from "./ocr-cells";
+import { adaptiveDark, adaptiveLight, components, median, otsu, type Box, type Component, type Plane } from "./ocr-cells";
 
 export type Point = [number, number];
 /** Top left, top right, bottom right, bottom left. */
@@ -137,16 +137,16 @@ export function framedRegions(plane: Plane): FramedRegion[] {
         c.y1 < height &&
         c.area > 0.12 * (c.x1 - c.x0) * (c.y1 - c.y0),
     );
-    for (let i = 0; i < label.length; i++) {
-      const id = label[i];
-      if (id < 0 || !wanted[id]) continue;
-      const x = i % width;
-      const y = (i - x) / width;
-      const q = quads[id];
-      if (x + y < q.tl[2]) q.tl = [x, y, x + y];
-      if (x - y > q.tr[2]) q.tr = [x + 1, y, x - y];
-      if (x + y > q.br[2]) q.br = [x + 1, y + 1, x + y];
-      if (x - y < q.bl[2]) q.bl = [x, y + 1, x - y];
+    for (let y = 0, i = 0; y < height; y++) {
+      for (let x = 0; x < width; x++, i++) {
+        const id = label[i];
+        if (id < 0 || !wanted[id]) continue;
+        const q = quads[id];
+        if (x + y < q.tl[2]) q.tl = [x, y, x + y];
+        if (x - y > q.tr[2]) q.tr = [x + 1, y, x - y];
+        if (x + y > q.br[2]) q.br = [x + 1, y + 1, x + y];
+        if (x - y < q.bl[2]) q.bl = [x, y + 1, x - y];
+      }
     }
     found.forEach((c, id) => {
       if (!wanted[id]) return;
@@ -199,14 +199,13 @@ export interface RowScore {
 export function rowScore(plane: Plane, box: Box, polarity?: boolean): RowScore {
   const level = otsu(plane, box);
   const h = box.y1 - box.y0;
-  const inverse: Plane = { ...plane, grey: plane.grey.map((v) => 255 - v) };
   const radius = Math.max(4, Math.round(h * 0.3));
   // pieces of glyphs under each threshold and polarity: not the ground itself (touching the box's edges) nor specks
   const passes: { light: boolean; parts: Box[] }[] = [];
   for (const [light, local] of [[false, false], [true, false], [false, true], [true, true]]) {
     if (polarity !== undefined && light !== polarity) continue;
     let ink: Uint8Array;
-    if (local) ink = adaptiveLight(light ? plane : inverse, box, radius);
+    if (local) ink = light ? adaptiveLight(plane, box, radius) : adaptiveDark(plane, box, radius);
     else {
       ink = new Uint8Array(plane.grey.length);
       for (let y = box.y0; y < box.y1; y++) {

@@ -5,7 +5,7 @@
 // plate and a display without a dark bezel all give such a row, where a framed window may be missing.
 // Each row comes with the four corners of a band around it, to be seen straight on and read like a
 // framed window. Pure: pixels in, no page, no engine.
-import { adaptiveLight, components, median, type Box, type Plane } from "./ocr-cells";
+import { adaptiveInk, components, median, type Box, type Plane } from "./ocr-cells";
 import type { Quad } from "./ocr-region";
 
 /** A row of glyphs that may be a counter. */
@@ -238,14 +238,12 @@ function bandOf(row: Box[], height: number, reach: number): Quad {
 /** The likeliest rows of digits of the picture, best first. */
 export function digitRows(plane: Plane, most = 4): DigitRow[] {
   const whole = { x0: 0, y0: 0, x1: plane.width, y1: plane.height };
-  const inverse: Plane = { ...plane, grey: plane.grey.map((v) => 255 - v) };
   const side = Math.max(plane.width, plane.height);
   const glyphs: Piece[] = [];
   for (const r of [Math.round(side * 0.02), Math.round(side * 0.05)]) {
-    for (const source of [plane, inverse]) {
-      const ink = adaptiveLight(source, whole, Math.max(4, r));
-      glyphs.push(...glyphLike(plane, ink).map((g) => ({ ...g, light: source === plane })));
-    }
+    // light glyphs on dark and dark on light, against the same neighbourhoods
+    const ink = adaptiveInk(plane, whole, Math.max(4, r));
+    for (const light of [true, false]) glyphs.push(...glyphLike(plane, light ? ink.light! : ink.dark!).map((g) => ({ ...g, light })));
   }
   const rows: DigitRow[] = [];
   // the same glyphs found at two neighbourhoods or two polarities make one row
