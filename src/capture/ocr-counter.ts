@@ -400,7 +400,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     if (readBoxes.some((b) => inside(band.box, b) > 0.7)) continue;
     try {
       const seen = straighten(all.data, all.width, all.height, grown(band.quad), READ_HEIGHT);
-      const row = rowScore(seen.plane, seen.inner, band.light);
+      let row = rowScore(seen.plane, seen.inner, band.light);
+      // light glyphs that make no row of their own may be drums' faces, each in a window of its own,
+      // with the dark digits inside them
+      if (row.score <= 0 && band.light && !band.segmented) row = rowScore(seen.plane, seen.inner, false);
       if (row.score <= 0) continue;
       const read = await readRegion(seen, row, tallerView(all, grown(band.quad), seen), spare, band);
       // the row that found the band may be a label's large print around the small print read in it
