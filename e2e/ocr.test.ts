@@ -296,43 +296,98 @@ describe("on the harness page", () => {
     await context.close();
   });
 
-  it("a counter with a window per drum on a light plate, and no dark frame around the whole, is found by its row of digits", async () => {
-    const { context, page } = await openHarness(browser(), baseUrl);
-    const photo = await page.evaluate(() => {
+  // a meter plate with its print and a counter of drums each in a frame of their own, the last drum
+  // red with a white digit; `frame` and `face` are each drum's boxes from its left edge
+  interface WindowedDrums {
+    body: string;
+    plate: string;
+    print: string[];
+    digits: string;
+    pitch: number;
+    frame: [number, number, number, number];
+    face: [number, number, number, number];
+    ground: string;
+    font: string;
+    baseline: number;
+    unit: [string, number, number];
+  }
+  const windowedDrums = (page: Page, look: WindowedDrums) =>
+    page.evaluate((look) => {
       const c = document.createElement("canvas");
       c.width = 1200;
       c.height = 1500;
       const g = c.getContext("2d")!;
-      g.fillStyle = "#2b2b2b";
+      g.fillStyle = look.body;
       g.fillRect(0, 0, c.width, c.height);
-      g.fillStyle = "#dcdcd8";
+      g.fillStyle = look.plate;
       g.fillRect(60, 60, 1080, 1380);
       g.fillStyle = "#222";
       g.font = "bold 44px sans-serif";
       g.fillText("ЗАВОД", 110, 150);
       g.font = "34px sans-serif";
-      ["10-60 A", "№ 390196", "ОДНОФАЗНЫЙ", "А = 1200 об/кВт·ч", "230 В  50 Hz"].forEach((t, i) => g.fillText(t, 110, 900 + i * 56));
-      // six drums, each in its own thin frame; the last one red with a white digit
-      [..."329663"].forEach((d, i) => {
-        const x = 330 + i * 100;
-        const red = i === 5;
+      look.print.forEach((t, i) => g.fillText(t, 110, 900 + i * 56));
+      [...look.digits].forEach((d, i) => {
+        const x = 330 + i * look.pitch;
+        const red = i === look.digits.length - 1;
+        const [fx, fy, fw, fh] = look.frame;
+        const [gx, gy, gw, gh] = look.face;
         g.fillStyle = "#111";
-        g.fillRect(x - 6, 480, 88, 150);
-        g.fillStyle = red ? "#c8201c" : "#f4f1ea";
-        g.fillRect(x, 486, 76, 138);
+        g.fillRect(x + fx, fy, fw, fh);
+        g.fillStyle = red ? "#c8201c" : look.ground;
+        g.fillRect(x + gx, gy, gw, gh);
         g.fillStyle = red ? "#fff" : "#111";
-        g.font = "bold 100px sans-serif";
+        g.font = look.font;
         g.textAlign = "center";
-        g.fillText(d, x + 38, 592);
+        g.fillText(d, x + gx + gw / 2, look.baseline);
         g.textAlign = "start";
       });
       g.font = "40px sans-serif";
       g.fillStyle = "#222";
-      g.fillText("кВт·ч", 940, 572);
+      g.fillText(...look.unit);
       return c.toDataURL("image/jpeg", 0.9);
-    });
+    }, look);
+
+  it.each<[string, WindowedDrums, string]>([
+    [
+      "a counter with a window per drum on a light plate, and no dark frame around the whole, is found by its row of digits",
+      {
+        body: "#2b2b2b",
+        plate: "#dcdcd8",
+        print: ["10-60 A", "№ 390196", "ОДНОФАЗНЫЙ", "А = 1200 об/кВт·ч", "230 В  50 Hz"],
+        digits: "329663",
+        pitch: 100,
+        frame: [-6, 480, 88, 150],
+        face: [0, 486, 76, 138],
+        ground: "#f4f1ea",
+        font: "bold 100px sans-serif",
+        baseline: 592,
+        unit: ["кВт·ч", 940, 572],
+      },
+      "32966,3",
+    ],
+    [
+      // the likelier row, of the dark digits, ends before the red drum
+      "drums each in a thin frame of their own give their red last drum's fraction, though the likelier row ends before it",
+      {
+        body: "#3a3a3a",
+        plate: "#ecebe6",
+        print: ["10-40 A", "№ 3905290", "1987", "А = 1280 об/кВт·ч", "220 В  50 Гц"],
+        digits: "00295",
+        pitch: 92,
+        frame: [-2, 478, 84, 134],
+        face: [0, 480, 80, 130],
+        ground: "#e4ecdc",
+        font: "bold 84px monospace",
+        baseline: 575,
+        unit: ["kWh", 810, 560],
+      },
+      "0029,5",
+    ],
+  ])("%s", async (_, look, reading) => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await windowedDrums(page, look);
     const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
-    expect(found[0]).toBe("32966,3");
+    expect(found[0]).toBe(reading);
     await context.close();
   });
 

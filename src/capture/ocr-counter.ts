@@ -8,7 +8,7 @@ import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
-import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redderThan, redFrame, rowScore, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
+import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redderThan, redFrame, rowScore, squaredQuads, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
@@ -364,7 +364,20 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
       try {
         const seen = straighten(full.data, full.width, full.height, grown(r.quad), READ_HEIGHT);
         const row = rowScore(seen.plane, seen.inner);
-        return row.score > 0 ? [{ seen, view: tallerView(full, grown(r.quad), seen), box: r.box, row, score: row.score, face: r.face === true }] : [];
+        if (row.score <= 0) return [];
+        // corners far from a parallelogram may have one pulled out of place: the window with it put
+        // back is read as well, where it makes the better row, and the surer read weighs more
+        let other: { seen: Straightened; view: () => Straightened; row: RowScore } | undefined;
+        for (const quad of squaredQuads(r.quad)) {
+          try {
+            const s = straighten(full.data, full.width, full.height, grown(quad), READ_HEIGHT);
+            const o = rowScore(s.plane, s.inner);
+            if (o.score > (other ?? { row }).row.score) other = { seen: s, view: tallerView(full, grown(quad), s), row: o };
+          } catch {
+            // corners that meet give no region
+          }
+        }
+        return [{ seen, view: tallerView(full, grown(r.quad), seen), box: r.box, row, score: row.score, face: r.face === true, other }];
       } catch {
         // corners that meet give no region
         return [];
@@ -378,11 +391,13 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const spare: Spare = { backlit: 1 };
   const readBoxes: Box[] = [];
   for (const r of scored) {
-    const read = await readRegion(r.seen, r.row, r.view, spare, undefined, r.face);
-    if (read) {
-      const tall = (read.share ?? 0) * (r.box.y1 - r.box.y0);
-      reads.push(withDials({ ...read, tall }, plane, r.box, scale));
-      readBoxes.push(r.box);
+    for (const { seen, row, view } of [r, ...(r.other ? [r.other] : [])]) {
+      const read = await readRegion(seen, row, view, spare, undefined, r.face);
+      if (read) {
+        const tall = (read.share ?? 0) * (r.box.y1 - r.box.y0);
+        reads.push(withDials({ ...read, tall }, plane, r.box, scale));
+        readBoxes.push(r.box);
+      }
     }
   }
   // a close-up of the counter alone may have no frame around it to straighten: read as it stands, and
@@ -423,13 +438,21 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const tallest = Math.max(1, ...reads.map((r) => r.tall ?? 0));
   const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest);
   reads.sort((a, b) => weight(b) - weight(a));
+  // the same whole digits read again with a fraction after them: the likelier row left out the
+  // fraction's drums (a red last drum beyond its band), and the fuller read is that counter whole
+  const first = reads[0] && numberOf(reads[0]);
+  const fuller = first && !/[.,]/u.test(first) ? reads.findIndex((r) => numberOf(r).split(/[.,]/u)[1] && numberOf(r).split(/[.,]/u)[0] === first) : -1;
+  if (fuller > 0) reads.unshift(...reads.splice(fuller, 1));
   // the likeliest counter read otherwise comes after every counter found: another row may be the counter
   const scans = [...reads.map((r) => r.scan), ...(reads[0]?.variants ?? [])];
   return reads[0]?.loose ? [{ ...scans[0], loose: true }, ...scans.slice(1)] : scans;
 }
 
+/** The number a read counter shows, its register label apart. */
+const numberOf = (read: CounterRead) => read.scan.text.trim().split(/\s+/u).pop() ?? "";
+
 /** How many digits a read counter shows, its register label apart. */
-const digitsOf = (read: CounterRead) => (read.scan.text.trim().split(/\s+/u).pop() ?? "").replace(/\D/gu, "").length;
+const digitsOf = (read: CounterRead) => numberOf(read).replace(/\D/gu, "").length;
 
 /**
  * Reads of the same digits as one: two rows read alike (a window and the row of its glyphs, or the

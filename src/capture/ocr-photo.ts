@@ -117,8 +117,9 @@ export function readMeterCandidates(photo: string, expectedZone?: number, previo
     } catch {
       // no counter found cell by cell: the passes over the whole photo stand alone
     }
+    // a counter read both with its mark and without (a window and the row of its glyphs) is the marked read
     const own = ranked(
-      counters.reduce((list, scan) => joinCandidates(list, meterCandidates24([scan], expectedZone, true)), meterCandidates24([], expectedZone, true)),
+      withoutUnmarkedTwins(counters.reduce((list, scan) => joinCandidates(list, meterCandidates24([scan], expectedZone, true)), meterCandidates24([], expectedZone, true))),
     );
     // a sure counter read that fits what the journal knows needs no second opinion from the whole photo;
     // a row read without its window always gets one

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { commaPlace, planeOf, type Box, type Plane } from "./ocr-cells";
-import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, redFrame, rowScore, straighten, type Point, type Quad } from "./ocr-region";
+import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, redFrame, rowScore, squaredQuads, straighten, type Point, type Quad } from "./ocr-region";
 
 type Paint = [number, number, number, number, [number, number, number]];
 
@@ -123,6 +123,21 @@ describe("framedRegions", () => {
     // a dark body, a light plate on it and a dark window on the plate
     const found = framedRegions(planeOf(rgba(260, 160, DARK, [[20, 20, 240, 140, LIGHT], [60, 56, 200, 104, DARK]]), 260, 160));
     expect(found.map((r) => [r.box, r.face])).toEqual([[{ x0: 60, y0: 56, x1: 200, y1: 104 }, undefined]]);
+  });
+});
+
+describe("squaredQuads", () => {
+  it("offers each corner put back where a logo touching the frame may have pulled it, and nothing for a slanted window", () => {
+    // the window's top left corner taken from a logo's letter above it
+    const pulled: Quad = [[171, 56], [613, 101], [613, 222], [138, 217]];
+    const others = squaredQuads(pulled);
+    expect(others).toHaveLength(4);
+    expect(others[0]).toEqual([[138, 96], [613, 101], [613, 222], [138, 217]]);
+    // each other corner in turn, the rest kept
+    others.forEach((q, k) => q.forEach((corner, i) => i !== k && expect(corner).toEqual(pulled[i])));
+    // a camera's slant and turn: near a parallelogram, nothing else to try
+    expect(squaredQuads([[40, 30], [200, 44], [198, 84], [38, 72]])).toEqual([]);
+    expect(squaredQuads([[40, 30], [200, 40], [196, 90], [44, 84]])).toEqual([]);
   });
 });
 
