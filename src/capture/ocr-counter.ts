@@ -8,7 +8,7 @@ import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
-import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redderThan, redFrame, rowScore, squaredQuads, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
+import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redderThan, redFrame, rowScore, spacedMark, squaredQuads, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
@@ -280,8 +280,9 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   cells = cells.slice(read.from, read.to);
   reds = reds.slice(read.from, read.to);
   const red = commaPlace(reds);
-  // no red drum: the last drums may stand in a red frame, or a comma or point be printed between two drums
-  const whole = red < cells.length ? red : (redFrame(plane, cells) ?? printedMark(plane, cells, inner) ?? wholeDrums(red, cells.length));
+  // no red drum: the last drums may stand in a red frame, or a comma or point be printed between two
+  // drums, or the fraction's drums stand apart from the whole ones
+  const whole = red < cells.length ? red : (redFrame(plane, cells) ?? printedMark(plane, cells, inner) ?? spacedMark(cells) ?? wholeDrums(red, cells.length));
   const share = median(cells.map((c) => inkHeight(ink, plane.width, c))) / Math.max(1, inner.y1 - inner.y0);
   return { ...scansOf(digits, (d) => boxedBack(counterScanOf(d, cells, whole, ",", 1), region)), confidence: sureness(digits), score: row.score, share };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { commaPlace, planeOf, type Box, type Plane } from "./ocr-cells";
-import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, redFrame, rowScore, squaredQuads, straighten, type Point, type Quad } from "./ocr-region";
+import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, redFrame, rowScore, spacedMark, squaredQuads, straighten, type Point, type Quad } from "./ocr-region";
 
 type Paint = [number, number, number, number, [number, number, number]];
 
@@ -123,6 +123,22 @@ describe("framedRegions", () => {
     // a dark body, a light plate on it and a dark window on the plate
     const found = framedRegions(planeOf(rgba(260, 160, DARK, [[20, 20, 240, 140, LIGHT], [60, 56, 200, 104, DARK]]), 260, 160));
     expect(found.map((r) => [r.box, r.face])).toEqual([[{ x0: 60, y0: 56, x1: 200, y1: 104 }, undefined]]);
+  });
+});
+
+describe("spacedMark", () => {
+  // drums 50 px wide at the given left edges, on one line
+  const at = (...x0s: number[]): Box[] => x0s.map((x0) => ({ x0, x1: x0 + 50, y0: 3, y1: 130 }));
+  it.each<[string, Box[], number | undefined]>([
+    ["the last drum set apart", at(24, 81, 139, 198, 257, 333), 5],
+    ["the last three set apart", at(0, 60, 120, 180, 240, 318, 378, 438), 5],
+    ["evenly spaced drums", at(0, 60, 120, 180, 240, 300), undefined],
+    ["a drum left out: twice the step", at(0, 60, 120, 180, 240, 360), undefined],
+    ["two steps that stand out", at(0, 60, 120, 180, 258, 336), undefined],
+    ["a step too early for a fraction", at(0, 60, 138, 198, 258, 318, 378), undefined],
+    ["too few drums", at(0, 60, 120, 198), undefined],
+  ])("%s", (_, cells, whole) => {
+    expect(spacedMark(cells)).toBe(whole);
   });
 });
 

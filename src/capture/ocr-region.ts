@@ -588,6 +588,30 @@ export function printedMark(plane: Plane, cells: readonly Box[], window?: Box): 
   return found.length === 1 ? found[0] : undefined;
 }
 
+/**
+ * The fraction's drums set apart from the whole ones (where no drum is red and no mark was found): one
+ * step between two drums' middles clearly longer than the others, though shorter than a drum left
+ * out, after at least four drums and before at most three. How many drums stand before it; nothing
+ * when no step, or more than one, stands out so.
+ */
+export function spacedMark(cells: readonly Box[]): number | undefined {
+  if (cells.length < 5) return undefined;
+  const middles = cells.map((c) => (c.x0 + c.x1) / 2);
+  const steps = middles.slice(1).map((m, i) => m - middles[i]);
+  const usual = median(steps);
+  if (usual <= 0) return undefined;
+  const found: number[] = [];
+  for (let i = Math.max(3, cells.length - 4); i + 1 < cells.length; i++) {
+    const ratio = steps[i] / usual;
+    if (ratio >= SPACED && ratio < SPACED_MOST) found.push(i + 1);
+  }
+  return found.length === 1 ? found[0] : undefined;
+}
+
+/** A step this much longer than the usual one sets the fraction apart; at the other bound a drum is missing. */
+const SPACED = 1.25;
+const SPACED_MOST = 1.7;
+
 /** Whether `zone` holds one small compact blob clear of its sides and top, against the zone's own threshold. */
 function blobIn(plane: Plane, zone: Box, h: number): boolean {
   const cut = otsu(plane, zone);
