@@ -8,7 +8,7 @@ import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
-import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redderThan, redFrame, rowScore, spacedMark, squaredQuads, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
+import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
@@ -365,20 +365,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
       try {
         const seen = straighten(full.data, full.width, full.height, grown(r.quad), READ_HEIGHT);
         const row = rowScore(seen.plane, seen.inner);
-        if (row.score <= 0) return [];
-        // corners far from a parallelogram may have one pulled out of place: the window with it put
-        // back is read as well, where it makes the better row, and the surer read weighs more
-        let other: { seen: Straightened; view: () => Straightened; row: RowScore } | undefined;
-        for (const quad of squaredQuads(r.quad)) {
-          try {
-            const s = straighten(full.data, full.width, full.height, grown(quad), READ_HEIGHT);
-            const o = rowScore(s.plane, s.inner);
-            if (o.score > (other ?? { row }).row.score) other = { seen: s, view: tallerView(full, grown(quad), s), row: o };
-          } catch {
-            // corners that meet give no region
-          }
-        }
-        return [{ seen, view: tallerView(full, grown(r.quad), seen), box: r.box, row, score: row.score, face: r.face === true, other }];
+        return row.score > 0 ? [{ seen, view: tallerView(full, grown(r.quad), seen), box: r.box, row, score: row.score, face: r.face === true }] : [];
       } catch {
         // corners that meet give no region
         return [];
@@ -392,13 +379,11 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const spare: Spare = { backlit: 1 };
   const readBoxes: Box[] = [];
   for (const r of scored) {
-    for (const { seen, row, view } of [r, ...(r.other ? [r.other] : [])]) {
-      const read = await readRegion(seen, row, view, spare, undefined, r.face);
-      if (read) {
-        const tall = (read.share ?? 0) * (r.box.y1 - r.box.y0);
-        reads.push(withDials({ ...read, tall }, plane, r.box, scale));
-        readBoxes.push(r.box);
-      }
+    const read = await readRegion(r.seen, r.row, r.view, spare, undefined, r.face);
+    if (read) {
+      const tall = (read.share ?? 0) * (r.box.y1 - r.box.y0);
+      reads.push(withDials({ ...read, tall }, plane, r.box, scale));
+      readBoxes.push(r.box);
     }
   }
   // a close-up of the counter alone may have no frame around it to straighten: read as it stands, and

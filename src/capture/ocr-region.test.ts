@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { commaPlace, planeOf, type Box, type Plane } from "./ocr-cells";
-import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, redFrame, rowScore, spacedMark, squaredQuads, straighten, type Point, type Quad } from "./ocr-region";
+import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, redFrame, rowScore, spacedMark, straighten, type Point, type Quad } from "./ocr-region";
 
 type Paint = [number, number, number, number, [number, number, number]];
 
@@ -139,21 +139,6 @@ describe("spacedMark", () => {
     ["too few drums", at(0, 60, 120, 198), undefined],
   ])("%s", (_, cells, whole) => {
     expect(spacedMark(cells)).toBe(whole);
-  });
-});
-
-describe("squaredQuads", () => {
-  it("offers each corner put back where a logo touching the frame may have pulled it, and nothing for a slanted window", () => {
-    // the window's top left corner taken from a logo's letter above it
-    const pulled: Quad = [[171, 56], [613, 101], [613, 222], [138, 217]];
-    const others = squaredQuads(pulled);
-    expect(others).toHaveLength(4);
-    expect(others[0]).toEqual([[138, 96], [613, 101], [613, 222], [138, 217]]);
-    // each other corner in turn, the rest kept
-    others.forEach((q, k) => q.forEach((corner, i) => i !== k && expect(corner).toEqual(pulled[i])));
-    // a camera's slant and turn: near a parallelogram, nothing else to try
-    expect(squaredQuads([[40, 30], [200, 44], [198, 84], [38, 72]])).toEqual([]);
-    expect(squaredQuads([[40, 30], [200, 40], [196, 90], [44, 84]])).toEqual([]);
   });
 });
 

@@ -163,29 +163,6 @@ export function framedRegions(plane: Plane): FramedRegion[] {
   return out;
 }
 
-/**
- * Other corners for a region whose four extreme pixels are far from any parallelogram: each corner in
- * turn put where the other three make one. A logo or a label touching a window's frame pulls the
- * corner nearest it out of place, and a camera's slant alone leaves the four near a parallelogram.
- * Empty when they are near one already.
- */
-export function squaredQuads(quad: Quad): Quad[] {
-  const [tl, tr, br, bl] = quad;
-  const dx = tl[0] - tr[0] + br[0] - bl[0];
-  const dy = tl[1] - tr[1] + br[1] - bl[1];
-  const side = Math.min(Math.hypot(tl[0] - bl[0], tl[1] - bl[1]), Math.hypot(tr[0] - br[0], tr[1] - br[1]));
-  if (Math.hypot(dx, dy) <= SQUARE_SLACK * side) return [];
-  return [
-    [[tr[0] + bl[0] - br[0], tr[1] + bl[1] - br[1]], tr, br, bl],
-    [tl, [tl[0] + br[0] - bl[0], tl[1] + br[1] - bl[1]], br, bl],
-    [tl, tr, [tr[0] + bl[0] - tl[0], tr[1] + bl[1] - tl[1]], bl],
-    [tl, tr, br, [tl[0] + br[0] - tr[0], tl[1] + br[1] - tr[1]]],
-  ];
-}
-
-/** How far, in the shorter side's lengths, four corners may stand from a parallelogram before others are tried. */
-const SQUARE_SLACK = 0.2;
-
 const area = (b: Box) => (b.x1 - b.x0) * (b.y1 - b.y0);
 
 /** The area two boxes share. */
