@@ -427,7 +427,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   // the same whole digits read again with a fraction after them: the likelier row left out the
   // fraction's drums (a red last drum beyond its band), and the fuller read is that counter whole
   const first = reads[0] && numberOf(reads[0]);
-  const fuller = first && !/[.,]/u.test(first) ? reads.findIndex((r) => numberOf(r).split(/[.,]/u)[1] && numberOf(r).split(/[.,]/u)[0] === first) : -1;
+  const fuller = first && !/[.,]/u.test(first) ? reads.findIndex((r) => {
+    const [whole, fraction] = numberOf(r).split(/[.,]/u);
+    return fraction !== undefined && fraction !== "" && whole === first;
+  }) : -1;
   if (fuller > 0) reads.unshift(...reads.splice(fuller, 1));
   // the likeliest counter read otherwise comes after every counter found: another row may be the counter
   const scans = [...reads.map((r) => r.scan), ...(reads[0]?.variants ?? [])];

@@ -4,7 +4,7 @@
 // digits, and scored by how much its inside looks like a counter: a row of glyphs of one height at a
 // regular pitch. Drum cells then come from the window's geometry, and the red ones from their hue,
 // cell by cell. Pure: pixels in, no page, no engine.
-import { adaptiveDark, adaptiveLight, components, median, otsu, type Box, type Component, type Plane } from "./ocr-cells";
+import { adaptiveInk, components, median, otsu, type Box, type Component, type Plane } from "./ocr-cells";
 
 export type Point = [number, number];
 /** Top left, top right, bottom right, bottom left. */
@@ -202,11 +202,15 @@ export function rowScore(plane: Plane, box: Box, polarity?: boolean): RowScore {
   const radius = Math.max(4, Math.round(h * 0.3));
   // pieces of glyphs under each threshold and polarity: not the ground itself (touching the box's edges) nor specks
   const passes: { light: boolean; parts: Box[] }[] = [];
+  // both polarities against their neighbourhoods come from one pass over the box's sums
+  let adaptive: { light?: Uint8Array; dark?: Uint8Array } | undefined;
   for (const [light, local] of [[false, false], [true, false], [false, true], [true, true]]) {
     if (polarity !== undefined && light !== polarity) continue;
     let ink: Uint8Array;
-    if (local) ink = light ? adaptiveLight(plane, box, radius) : adaptiveDark(plane, box, radius);
-    else {
+    if (local) {
+      adaptive ??= adaptiveInk(plane, box, radius, polarity !== false, polarity !== true);
+      ink = (light ? adaptive.light : adaptive.dark)!;
+    } else {
       ink = new Uint8Array(plane.grey.length);
       for (let y = box.y0; y < box.y1; y++) {
         for (let x = box.x0; x < box.x1; x++) {
