@@ -15,5 +15,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     maxWorkers: 4,
+    // Four pages work at once here and the CI machine is shared: a screen that follows a save or a
+    // tab's message may take longer to come than the polls' default second.
+    expect: { poll: { timeout: 10000 } },
   },
 });
