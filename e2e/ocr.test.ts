@@ -297,7 +297,9 @@ describe("on the harness page", () => {
   });
 
   // a meter plate with its print and a counter of drums each in a frame of their own, the last drum
-  // red with a white digit; `frame` and `face` are each drum's boxes from its left edge
+  // red with a white digit, or with `redDigits` the last drums' digits red on their own ground;
+  // `frame` and `face` are each drum's boxes from its left edge, `ink` the other drums' digits (black
+  // when not given)
   interface WindowedDrums {
     body: string;
     plate: string;
@@ -307,6 +309,10 @@ describe("on the harness page", () => {
     frame: [number, number, number, number];
     face: [number, number, number, number];
     ground: string;
+    ink?: string;
+    redDigits?: number;
+    /** A soft, dim photo: the blur's radius in pixels and how much darker the light falls. */
+    soft?: [number, number];
     font: string;
     baseline: number;
     unit: [string, number, number];
@@ -328,14 +334,15 @@ describe("on the harness page", () => {
       look.print.forEach((t, i) => g.fillText(t, 110, 900 + i * 56));
       [...look.digits].forEach((d, i) => {
         const x = 330 + i * look.pitch;
-        const red = i === look.digits.length - 1;
+        const fraction = look.redDigits ? i >= look.digits.length - look.redDigits : false;
+        const red = !look.redDigits && i === look.digits.length - 1;
         const [fx, fy, fw, fh] = look.frame;
         const [gx, gy, gw, gh] = look.face;
         g.fillStyle = "#111";
         g.fillRect(x + fx, fy, fw, fh);
         g.fillStyle = red ? "#c8201c" : look.ground;
         g.fillRect(x + gx, gy, gw, gh);
-        g.fillStyle = red ? "#fff" : "#111";
+        g.fillStyle = red ? "#fff" : fraction ? "#d42a22" : (look.ink ?? "#111");
         g.font = look.font;
         g.textAlign = "center";
         g.fillText(d, x + gx + gw / 2, look.baseline);
@@ -344,6 +351,17 @@ describe("on the harness page", () => {
       g.font = "40px sans-serif";
       g.fillStyle = "#222";
       g.fillText(...look.unit);
+      if (look.soft) {
+        const copy = document.createElement("canvas");
+        copy.width = c.width;
+        copy.height = c.height;
+        copy.getContext("2d")!.drawImage(c, 0, 0);
+        g.filter = `blur(${look.soft[0]}px)`;
+        g.drawImage(copy, 0, 0);
+        g.filter = "none";
+        g.fillStyle = `rgba(0,0,0,${look.soft[1]})`;
+        g.fillRect(0, 0, c.width, c.height);
+      }
       return c.toDataURL("image/jpeg", 0.9);
     }, look);
 
@@ -382,6 +400,26 @@ describe("on the harness page", () => {
         unit: ["kWh", 810, 560],
       },
       "0029,5",
+    ],
+    [
+      "white digits on black drums, each drum set apart on a light plate, are read on the drums and not across the plate above and below them",
+      {
+        body: "#4a4c50",
+        plate: "#e8e6df",
+        print: ["5-60 A", "№ 0471163", "2009", "А = 800 imp/kWh", "230 V  50 Hz"],
+        digits: "00755320",
+        redDigits: 3,
+        soft: [2.5, 0.35],
+        pitch: 88,
+        frame: [-3, 470, 76, 150],
+        face: [0, 473, 70, 144],
+        ground: "#151515",
+        ink: "#f0f0ec",
+        font: "bold 90px serif",
+        baseline: 577,
+        unit: ["м³", 1050, 565],
+      },
+      "00755,320",
     ],
   ])("%s", async (_, look, reading) => {
     const { context, page } = await openHarness(browser(), baseUrl);

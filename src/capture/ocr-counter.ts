@@ -255,6 +255,13 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   else if (!band) cells = centredCells(plane, cells, row.glyphs);
   // a drum stands within its window: a cell carried by the pitch past the window's edge holds its frame
   if (!band) cells = cells.filter((c) => (c.x0 + c.x1) / 2 >= inner.x0 && (c.x0 + c.x1) / 2 <= inner.x1);
+  // a row found on its own whose dark glyphs are the drums themselves (light digits on dark drums, each
+  // in a window of its own on a light plate): each cell is its drum, not the band's whole height with
+  // the plate above and below it; a frame or a mark beside the drums is looked for beside the cells as
+  // they were, outside the drums
+  let around = cells;
+  const faced = band !== undefined && !row.light && drumFaces(plane, inner, row.glyphs);
+  if (faced) cells = cells.map((c) => facedCell(c, row.glyphs));
   if (cells.length < 4 || cells.length > 11) return undefined;
   const ink = new Uint8Array(plane.grey.length);
   let reds = cells.map((c) => cellGlyph(plane, c, ink));
@@ -270,6 +277,7 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
     while (from < to && short(cells[from])) from++;
     while (to > from && short(cells[to - 1])) to--;
     cells = cells.slice(from, to);
+    around = around.slice(from, to);
     reds = reds.slice(from, to);
     if (cells.length < 4) return undefined;
   }
@@ -278,13 +286,58 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   if (!read || read.to - read.from < 4 || read.to - read.from > 10) return undefined;
   const { digits } = read;
   cells = cells.slice(read.from, read.to);
+  around = around.slice(read.from, read.to);
   reds = reds.slice(read.from, read.to);
   const red = commaPlace(reds);
   // no red drum: the last drums may stand in a red frame, or a comma or point be printed between two
   // drums, or the fraction's drums stand apart from the whole ones
-  const whole = red < cells.length ? red : (redFrame(plane, cells) ?? printedMark(plane, cells, inner) ?? spacedMark(cells) ?? wholeDrums(red, cells.length));
-  const share = median(cells.map((c) => inkHeight(ink, plane.width, c))) / Math.max(1, inner.y1 - inner.y0);
+  const whole = red < cells.length ? red : (redFrame(plane, around) ?? printedMark(plane, around, inner) ?? spacedMark(cells) ?? wholeDrums(red, cells.length));
+  // the drums' own height is the counter's size where each drum is a cell of its own, as a window's is
+  const share = median(cells.map((c) => (faced ? c.y1 - c.y0 : inkHeight(ink, plane.width, c)))) / Math.max(1, inner.y1 - inner.y0);
   return { ...scansOf(digits, (d) => boxedBack(counterScanOf(d, cells, whole, ",", 1), region)), confidence: sureness(digits), score: row.score, share };
+}
+
+/** A drum's dark face is mostly ink, its light digit the rest. */
+const FACE_FILL = 0.55;
+/** Above and below its digit, a drum's face is ink nearly across. */
+const FACE_ENDS = 0.8;
+/** A drum's cell stands this share of its face inside it, so that its sides are the drum's own ground. */
+const FACE_INSET = 0.05;
+
+/**
+ * Whether a row's dark glyphs are drums with light digits on them rather than dark digits: mostly
+ * ink, and ink nearly across them above and below what they hold (a digit's top and foot are strokes,
+ * seldom a bar across its box, and hardly ever both).
+ */
+function drumFaces(plane: Plane, inner: Box, glyphs: readonly Box[]): boolean {
+  const level = otsu(plane, inner);
+  const inked = (g: Box, y0: number, y1: number) => {
+    let dark = 0;
+    for (let y = y0; y < y1; y++) for (let x = g.x0; x < g.x1; x++) if (plane.grey[y * plane.width + x] <= level) dark++;
+    return dark / Math.max(1, (y1 - y0) * (g.x1 - g.x0));
+  };
+  const ends = (g: Box) => {
+    // a few rows in from the top and the bottom, past the edge's blur
+    const h = g.y1 - g.y0;
+    const a = Math.round(h * 0.04);
+    const b = Math.max(a + 1, Math.round(h * 0.12));
+    return Math.min(inked(g, g.y0 + a, g.y0 + b), inked(g, g.y1 - b, g.y1 - a));
+  };
+  return median(glyphs.map((g) => inked(g, g.y0, g.y1))) >= FACE_FILL && median(glyphs.map(ends)) >= FACE_ENDS;
+}
+
+/** A cell cut to the drum its middle stands on, a little inside it. */
+function facedCell(cell: Box, faces: readonly Box[]): Box {
+  const mid = (cell.x0 + cell.x1) / 2;
+  const face = faces.reduce((a, b) => (Math.abs((b.x0 + b.x1) / 2 - mid) < Math.abs((a.x0 + a.x1) / 2 - mid) ? b : a));
+  const w = face.x1 - face.x0;
+  const dx = Math.round(w * FACE_INSET);
+  const dy = Math.round((face.y1 - face.y0) * FACE_INSET);
+  const x0 = Math.max(cell.x0, face.x0);
+  const x1 = Math.min(cell.x1, face.x1);
+  // a cell that stands on no drum found (a drum the row's glyphs missed) stays as it was
+  if (x1 - x0 < 0.5 * w) return cell;
+  return { x0: x0 + dx, x1: x1 - dx, y0: face.y0 + dy, y1: face.y1 - dy };
 }
 
 /** How many rows of `cell` hold any of the glyph's ink, from its topmost to its lowest. */
