@@ -4,7 +4,7 @@
 import { readMeterNumber17 } from "../meter/meter-number";
 import { ocrValues, queueOcr, scanImage17 } from "./ocr";
 import { readCounters } from "./ocr-counter";
-import { followsPrevious, picked, rankedByPrevious, registerShaped, shapedCandidates } from "./ocr-register";
+import { followsPrevious, picked, printOutweighs, rankedByPrevious, registerShaped, shapedCandidates } from "./ocr-register";
 import { joinCandidates, meterCandidates24, type OcrScan, type ReadingCandidates } from "./ocr-text";
 
 /** Longer side of the prepared picture: meter digits then stand some 40 to 90 px high. */
@@ -127,19 +127,9 @@ export function readMeterCandidates(photo: string, expectedZone?: number, previo
     const sure = own.length && !loose && !own.uncertain[0].length && registerShaped(own[0]) && (previous === undefined || followsPrevious(own[0], previous));
     if (sure) return own;
     const whole = shapedCandidates(await wholePhotoCandidates(photo, expectedZone));
-    // print the engine read whole and surer outweighs a row read cell by cell without its window, which
-    // then offers nothing
-    const printed =
-      loose &&
-      whole.length > 0 &&
-      registerShaped(whole[0]) &&
-      digitCount(whole[0]) >= digitCount(own[0] ?? "") &&
-      whole.uncertain[0].length < (own.uncertain[0]?.length ?? 0);
-    return ranked(printed ? whole : withoutUnmarkedTwins(joinCandidates(own, whole)));
+    return ranked(loose && printOutweighs(own, whole, previous) ? whole : withoutUnmarkedTwins(joinCandidates(own, whole)));
   });
 }
-
-const digitCount = (value: string) => value.replace(/[^0-9]/gu, "").length;
 
 /** The candidates without a number read without its mark beside the same digits read with one: it says less. */
 function withoutUnmarkedTwins(candidates: ReadingCandidates): ReadingCandidates {

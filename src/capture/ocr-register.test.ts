@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { placedMark, rankedByPrevious, registerRow, registerShaped, shapedCandidates } from "./ocr-register";
+import { placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates } from "./ocr-register";
 import type { ReadingCandidates } from "./ocr-text";
 
 function candidates(list: string[], uncertain: number[][] = list.map(() => [])): ReadingCandidates {
@@ -91,5 +91,21 @@ describe("ranking against the previous reading", () => {
     ["2007", 183.9, "2007"],
   ])("the mark of %s after %s: %s", (value, previous, placed) => {
     expect(placedMark(value, previous).value).toBe(placed);
+  });
+});
+
+describe("the whole photo's print against a row read without its window", () => {
+  // the row read 0011,7 with a doubtful digit; the print 120794, all sure
+  const row = candidates(["0011,7", "0018"], [[3], []]);
+  it.each<[string, string[], number[][], number | undefined, boolean]>([
+    ["surer print with as many digits", ["120794"], [[]], undefined, true],
+    ["print with fewer digits", ["1207"], [[]], undefined, false],
+    ["print as doubtful", ["120794"], [[2]], undefined, false],
+    ["print that is no register", ["62,5"], [[]], undefined, false],
+    ["a row that follows the previous reading, print that cannot", ["120794"], [[]], 9.6, false],
+    ["both follow the previous reading", ["0012,4"], [[]], 9.6, true],
+    ["neither follows it", ["120794"], [[]], 5000, true],
+  ])("%s", (_, print, uncertain, previous, outweighs) => {
+    expect(printOutweighs(row, candidates(print, uncertain), previous)).toBe(outweighs);
   });
 });

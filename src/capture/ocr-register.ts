@@ -68,6 +68,19 @@ export function shapedCandidates(candidates: ReadingCandidates): ReadingCandidat
   );
 }
 
+const digitCount = (value: string) => value.replace(/\D/gu, "").length;
+
+/**
+ * Whether the engine's print read of the whole photo (`whole`) stands alone before a row read cell by
+ * cell without its window (`row`): its first is a register with as many digits and fewer doubtful
+ * ones. Never when the row's first can follow `previous` and the print's cannot.
+ */
+export function printOutweighs(row: ReadingCandidates, whole: ReadingCandidates, previous?: number): boolean {
+  if (!whole.length || !registerShaped(whole[0])) return false;
+  if (digitCount(whole[0]) < digitCount(row[0] ?? "") || whole.uncertain[0].length >= (row.uncertain[0]?.length ?? 0)) return false;
+  return previous === undefined || !row.length || followsPrevious(whole[0], previous) || !followsPrevious(row[0], previous);
+}
+
 /**
  * The largest rise plausible after `previous`: a thousand units, or a hundredth of the next power of
  * ten above it on a register that has counted that far. A misread of a high digit gives more, a month
