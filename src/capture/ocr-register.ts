@@ -78,7 +78,7 @@ const digitCount = (value: string) => value.replace(/\D/gu, "").length;
 export function printOutweighs(row: ReadingCandidates, whole: ReadingCandidates, previous?: number): boolean {
   if (!whole.length || !registerShaped(whole[0])) return false;
   if (digitCount(whole[0]) < digitCount(row[0] ?? "") || whole.uncertain[0].length >= (row.uncertain[0]?.length ?? 0)) return false;
-  return previous === undefined || !row.length || followsPrevious(whole[0], previous) || !followsPrevious(row[0], previous);
+  return previous === undefined || followsPrevious(whole[0], previous) || !followsPrevious(row[0], previous);
 }
 
 /**
