@@ -192,6 +192,9 @@ describe("amounts at the largest text", () => {
 describe("the entry form's own photo pickers", () => {
   it("are Russian buttons over a hidden input that a tap, the keyboard and the camera still reach", async () => {
     const { context, page, errors } = await openPhone(browser(), NOW, { viewport: { width: 320, height: 640 } });
+    // A listener from the start keeps the choosers caught: one that a wait adds just before a key
+    // press can come after the press on a slow machine, and the browser then opens and cancels its own.
+    page.on("filechooser", () => undefined);
     await seedHouse(page, baseUrl, { journal: house(), meta: { migration19: { fresh: true } } });
     await openPage(page, baseUrl);
     await page.evaluate(() => (document.documentElement.style.fontSize = "200%"));
