@@ -284,6 +284,21 @@ describe("findSegments", () => {
     expect(found?.whole).toBe(5);
   });
 
+  it("a row of small print just under the digits, that blur runs into them, is no part of them", () => {
+    const plane = displayPicture("190728", 5);
+    // "T2 kWh" two rows under the digits' foot, a third of their height
+    for (const [x0, x1] of [[80, 88], [92, 100], [150, 158], [162, 170], [174, 182]]) {
+      for (let y = 87; y < 97; y++) for (let x = x0; x < x1; x++) plane.grey[y * plane.width + x] = 25;
+    }
+    const found = findSegments(plane);
+    expect(found?.digits.map((d) => d.digit).join("")).toBe("190728");
+    expect(found?.whole).toBe(5);
+  });
+
+  it("digits with no middle stroke lit, their upper and lower strokes apart, stay one band", () => {
+    expect(findSegments(displayPicture("107701", 6))?.digits.map((d) => d.digit).join("")).toBe("107701");
+  });
+
   it("under glare brightening the face towards one side, the digits stand out against their neighbourhood", () => {
     const plane = displayPicture("190728", 5);
     for (let y = 28; y < 102; y++) {

@@ -510,6 +510,32 @@ function faceOf(plane: Plane): Box | undefined {
   return face && face.area >= 0.3 * widthOf(bezel) * heightOf(bezel) ? face : undefined;
 }
 
+/** How few of the parts crossing a band's fullest row cross its valley, at the most, to part two rows of print. */
+const BAND_VALLEY = 0.25;
+/** How much shorter than the digits a row of small print run into them is. */
+const BAND_SHORTER = 0.6;
+
+/**
+ * The digits' rows of a band of ink: a row of small print under or over the digits (a label that blur
+ * joins to them) is parted from them where the fewest parts cross the band, and the taller part is the
+ * digits. Parts are counted, not their ink: a digit's level segments fill their rows far more than its
+ * upright ones fill theirs, yet an upright segment of every digit crosses each row between them. A
+ * valley across the digits' own middle parts two halves alike, and the band stays whole.
+ */
+function digitBand(parts: readonly Box[], [top, bottom]: [number, number]): [number, number] {
+  const length = bottom - top;
+  const crossing = new Uint16Array(length);
+  for (const c of parts) for (let y = Math.max(top, c.y0); y < Math.min(bottom, c.y1); y++) crossing[y - top]++;
+  const fullest = Math.max(...crossing);
+  let valley = -1;
+  for (let y = Math.ceil(0.15 * length); y < 0.85 * length; y++) if (valley < 0 || crossing[y] < crossing[valley]) valley = y;
+  if (valley < 0 || crossing[valley] > BAND_VALLEY * fullest) return [top, bottom];
+  const upper = valley;
+  const lower = length - valley;
+  if (Math.min(upper, lower) >= BAND_SHORTER * Math.max(upper, lower)) return [top, bottom];
+  return upper > lower ? [top, top + valley] : [top + valley, bottom];
+}
+
 /**
  * A seven-segment display: the dark bezel around a light face, the row of dark digits on the face
  * (the tallest band of ink), each digit decoded from its segments, and the decimal point as a small
@@ -540,7 +566,7 @@ export function findSegments(plane: Plane, local = false, learned?: CellReader, 
   const rows = new Float64Array(plane.height);
   for (const c of parts) for (let y = c.y0; y < c.y1; y++) rows[y] += c.area / heightOf(c);
   const bands = columnRuns(rows, Math.max(...rows) * 0.08, 3).sort((a, b) => b[1] - b[0] - (a[1] - a[0]));
-  const [top, bottom] = bands[0];
+  const [top, bottom] = digitBand(parts, bands[0]);
   const tall = bottom - top;
   const inBand = parts.filter((c) => c.y0 >= top - 1 && c.y1 <= bottom + Math.max(1, 0.15 * tall));
   // the decimal point: small, about as wide as high, sitting on the baseline (or just below it)
