@@ -8,7 +8,7 @@ import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
-import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
+import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
@@ -255,6 +255,14 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   else if (!band) cells = centredCells(plane, cells, row.glyphs);
   // a drum stands within its window: a cell carried by the pitch past the window's edge holds its frame
   if (!band) cells = cells.filter((c) => (c.x0 + c.x1) / 2 >= inner.x0 && (c.x0 + c.x1) / 2 <= inner.x1);
+  // red fraction drums set apart from the row's drums by a point stand off its pitch: their cells are
+  // the red drums themselves
+  if (band) {
+    const lastGlyph = row.glyphs[row.glyphs.length - 1];
+    const before = cells.filter((c) => (c.x0 + c.x1) / 2 <= lastGlyph.x1);
+    const reds = before.some((c) => plainlyRed(plane, c)) ? [] : redDrumsAfter(plane, before, inner);
+    if (reds.length) cells = [...before, ...reds];
+  }
   // a row found on its own whose dark glyphs are the drums themselves (light digits on dark drums, each
   // in a window of its own on a light plate): each cell is its drum, not the band's whole height with
   // the plate above and below it; a frame or a mark beside the drums is looked for beside the cells as

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { commaPlace, planeOf, type Box, type Plane } from "./ocr-cells";
-import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, redFrame, rowScore, spacedMark, straighten, type Point, type Quad } from "./ocr-region";
+import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, homography, mapPoint, printedMark, redDrumsAfter, redFrame, rowScore, spacedMark, straighten, type Point, type Quad } from "./ocr-region";
 
 type Paint = [number, number, number, number, [number, number, number]];
 
@@ -371,5 +371,32 @@ describe("redFrame", () => {
     const ink = new Uint8Array(plane.grey.length);
     const reds = cells.map((c) => cellGlyph(plane, { ...c, y0: 10, y1: 80 }, ink));
     expect(commaPlace(reds)).toBe(8);
+  });
+});
+
+describe("redDrumsAfter", () => {
+  // five white drums 30 × 50 at a pitch of 40, then three red drums as wide, set `gap` px further on
+  const row = (gap: number, red: [number, number, number] = RED) => {
+    const cells: Box[] = Array.from({ length: 5 }, (_, i) => ({ x0: 20 + i * 40, x1: 50 + i * 40, y0: 20, y1: 70 }));
+    const boxes: Paint[] = cells.flatMap((c): Paint[] => [[c.x0, c.y0, c.x1, c.y1, LIGHT], [c.x0 + 10, 30, c.x0 + 20, 60, DARK]]);
+    for (let i = 0; i < 3; i++) {
+      const x = 220 + gap + i * 40;
+      boxes.push([x, 20, x + 30, 70, red], [x + 10, 30, x + 20, 60, LIGHT]);
+    }
+    return { plane: planeOf(rgba(440, 100, GROUND, boxes), 440, 100), cells };
+  };
+  const window = { x0: 0, y0: 0, x1: 440, y1: 100 };
+
+  it.each([0, 16])("cuts a cell to each red drum after the row, %d px further on than its pitch", (gap) => {
+    const { plane, cells } = row(gap);
+    const found = redDrumsAfter(plane, cells, window);
+    expect(found.map((c) => [c.x0, c.x1])).toEqual([0, 1, 2].map((i) => [220 + gap + i * 40, 250 + gap + i * 40]));
+    expect(found.every((c) => c.y0 === 20 && c.y1 === 70)).toBe(true);
+  });
+
+  it("finds none after grey drums, nor red ones that stand well apart", () => {
+    expect(redDrumsAfter(row(0, [90, 90, 90]).plane, row(0).cells, window)).toEqual([]);
+    const far = row(60);
+    expect(redDrumsAfter(far.plane, far.cells, window)).toEqual([]);
   });
 });

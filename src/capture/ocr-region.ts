@@ -377,7 +377,7 @@ export function centredCells(plane: Plane, cells: readonly Box[], glyphs: readon
 const STRAY = 0.15;
 
 /** Mean redness above which a cell is a red drum whatever its glyph: red drums are plainly red. */
-const RED_DRUM = 30;
+export const RED_DRUM = 30;
 /** How much redder than a black drum a red one is at the least. */
 const RED_APART = 12;
 
@@ -400,6 +400,39 @@ export const redderThan = (plane: Plane, cell: Box, others: readonly Box[]) => m
 /** Whether a cell is plainly red, as a fraction drum is whatever its glyph. */
 export const plainlyRed = (plane: Plane, cell: Box) => meanRed(plane, cell) >= RED_DRUM;
 const meanGrey = (plane: Plane, b: Box) => meanOf(plane.grey, plane, b);
+
+/** How far the middle of a red drum set apart by a point stands from the drum before it, in pitches, at the most. */
+const RED_APART_MOST = 1.75;
+
+/**
+ * The red drums that stand after a row's drum cells, set apart from them by a point or a gap: each a
+ * red blob about a drum wide, its middle within `RED_APART_MOST` pitches of the one before, its cell
+ * across the blob at the row's height. Empty when no red drum follows.
+ */
+export function redDrumsAfter(plane: Plane, cells: readonly Box[], window: Box): Box[] {
+  if (cells.length < 2) return [];
+  const pitch = median(cells.slice(1).map((c, i) => (c.x0 + c.x1 - cells[i].x0 - cells[i].x1) / 2));
+  const last = cells[cells.length - 1];
+  const y0 = Math.min(...cells.map((c) => c.y0));
+  const y1 = Math.max(...cells.map((c) => c.y1));
+  const zone = { x0: Math.max(window.x0, Math.round(last.x1 - 0.2 * pitch)), x1: window.x1, y0, y1 };
+  if (zone.x1 - zone.x0 < 0.5 * pitch) return [];
+  const w = zone.x1 - zone.x0;
+  const mask = new Uint8Array(w * (y1 - y0));
+  for (let y = y0; y < y1; y++) for (let x = zone.x0; x < zone.x1; x++) mask[(y - y0) * w + x - zone.x0] = plane.red[y * plane.width + x] >= RED_DRUM ? 1 : 0;
+  const blobs = components(mask, w, y1 - y0)
+    .filter((b) => b.y1 - b.y0 > 0.5 * (y1 - y0) && b.x1 - b.x0 > 0.5 * pitch && b.x1 - b.x0 < 1.3 * pitch)
+    .sort((a, b) => a.x0 - b.x0);
+  const out: Box[] = [];
+  let centre = (last.x0 + last.x1) / 2;
+  for (const b of blobs) {
+    const box = { x0: zone.x0 + b.x0, x1: zone.x0 + b.x1, y0, y1 };
+    if ((box.x0 + box.x1) / 2 - centre > RED_APART_MOST * pitch) break;
+    out.push(box);
+    centre = (box.x0 + box.x1) / 2;
+  }
+  return out;
+}
 
 /**
  * Where a red frame around the last one to three drums begins: how many drums stand before it. Its

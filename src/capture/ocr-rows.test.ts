@@ -86,6 +86,24 @@ describe("digitRows", () => {
     expect(row.glyphs.map((g) => g.y1 - g.y0)).toEqual([44, 44, 44, 44, 44, 44]);
   });
 
+  it.each([
+    ["reaches over red fraction drums set apart after the row", 150, true],
+    ["ends half a pitch or so after the row where grey drums follow it", 0, false],
+  ])("the band %s", (_, redness, reaches) => {
+    // five white drums in dark frames with dark digits, then past a point's gap three drums darker than
+    // the plate, red or grey, with a light digit on each
+    const boxes: Paint[] = [];
+    for (let i = 0; i < 5; i++) boxes.push([72 + i * 40, 140, 110 + i * 40, 204, 40], [74 + i * 40, 142, 108 + i * 40, 202, 240], ...ring(78 + i * 40, 150, 26, 44, 30, 240));
+    const drums: Paint[] = [0, 1, 2].map((i) => [296 + i * 40, 140, 330 + i * 40, 204, 90]);
+    const plane = painted(520, 260, 200, [...boxes, ...drums, ...[0, 1, 2].map((i): Paint => [308 + i * 40, 150, 316 + i * 40, 194, 235])]);
+    for (const [x0, y0, x1, y1] of drums) {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (plane.grey[y * plane.width + x] === 90) plane.red[y * plane.width + x] = redness;
+    }
+    const rows = digitRows(plane).filter((r) => r.glyphs.length === 5 && r.glyphs[4].x1 < 290);
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.box.x1 > 410).toBe(reaches);
+  });
+
   it("finds no row on an empty plate or in a lone pair of glyphs", () => {
     expect(digitRows(painted(200, 100, 200, []))).toEqual([]);
     expect(digitRows(painted(200, 100, 200, [...ring(40, 30, 20, 34, 30, 200), ...ring(70, 30, 20, 34, 30, 200)]))).toEqual([]);

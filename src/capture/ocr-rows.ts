@@ -6,7 +6,7 @@
 // Each row comes with the four corners of a band around it, to be seen straight on and read like a
 // framed window. Pure: pixels in, no page, no engine.
 import { adaptiveInk, components, median, type Box, type Plane } from "./ocr-cells";
-import type { Quad } from "./ocr-region";
+import { RED_DRUM, type Quad } from "./ocr-region";
 
 /** A row of glyphs that may be a counter. */
 export interface DigitRow {
@@ -17,7 +17,8 @@ export interface DigitRow {
    * The band around the row: a little above and below the glyphs, and beyond either end half a pitch,
    * or a pitch and a half for light drums in a dark window, so that a drum the glyphs missed (a digit
    * against the window's edge, a drum caught half-turned) still has its cell; dark print on a light
-   * plate has its labels beside it.
+   * plate has its labels beside it. It reaches further right over red fraction drums that stand
+   * after the glyphs, set apart by a point.
    */
   quad: Quad;
   box: Box;
@@ -209,8 +210,47 @@ function rowScoreOf(row: Piece[]): number {
 /** A row's band is this many times as high as its glyphs. */
 export const BAND_HIGH = 1.5;
 
+/** How far past a row's last glyph, in glyph heights, red drums standing apart from it may begin. */
+const RED_BEYOND = 1.5;
+/** The widest gap within a run of red drums (their frames), in glyph heights. */
+const RED_GAP = 0.4;
+/** Red drums of a fraction span at most this many glyph heights. */
+const RED_LONGEST = 5;
+
+/**
+ * How far past its last glyph, in pitches, a row's band reaches over the red fraction drums that stand
+ * after its glyphs, set apart by a point or a gap (their light digits make no part of a row of dark
+ * ones, nor of their white drums' faces); nothing when no red follows. Red is taken column by column
+ * across the glyphs' middle rows.
+ */
+function redReach(plane: Plane, row: Box[], height: number): number {
+  const xs = row.map((g) => (g.x0 + g.x1) / 2);
+  const pitch = median(xs.slice(1).map((x, i) => x - xs[i]));
+  const last = row[row.length - 1];
+  const y0 = Math.max(0, Math.round((last.y0 + last.y1) / 2 - 0.3 * height));
+  const y1 = Math.min(plane.height, Math.round((last.y0 + last.y1) / 2 + 0.3 * height));
+  const redColumn = (x: number) => {
+    let n = 0;
+    for (let y = y0; y < y1; y++) if (plane.red[y * plane.width + x] >= RED_DRUM) n++;
+    return n >= 0.3 * (y1 - y0);
+  };
+  const from = Math.round(last.x1);
+  const to = Math.min(plane.width, Math.round(last.x1 + (RED_BEYOND + RED_LONGEST) * height));
+  let start = -1;
+  let end = -1;
+  for (let x = from; x < to; x++) {
+    if (!redColumn(x)) {
+      if (start < 0 ? x - from > RED_BEYOND * height : x - end > RED_GAP * height) break;
+      continue;
+    }
+    if (start < 0) start = x;
+    end = x;
+  }
+  return start < 0 || end - start < 0.5 * height ? 0 : (end + 1 - last.x1) / Math.max(1, pitch) + 0.1;
+}
+
 /** The band around a row, along the line through its glyphs' middles, `reach` pitches beyond its ends. */
-function bandOf(row: Box[], height: number, reach: number): Quad {
+function bandOf(row: Box[], height: number, reach: number, reachRight = reach): Quad {
   const xs = row.map((g) => (g.x0 + g.x1) / 2);
   const ys = row.map((g) => (g.y0 + g.y1) / 2);
   const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -224,7 +264,7 @@ function bandOf(row: Box[], height: number, reach: number): Quad {
   const slope = sxx > 0 ? sxy / sxx : 0;
   const pitch = median(xs.slice(1).map((x, i) => x - xs[i]));
   const x0 = row[0].x0 - reach * pitch;
-  const x1 = row[row.length - 1].x1 + reach * pitch;
+  const x1 = row[row.length - 1].x1 + reachRight * pitch;
   const half = 0.5 * height * BAND_HIGH;
   const at = (x: number) => my + slope * (x - mx);
   return [
@@ -257,7 +297,8 @@ export function digitRows(plane: Plane, most = 4): DigitRow[] {
     seen.add(key);
     const segmented = row.filter((g) => g.pieces > 1).length > row.length / 2;
     const light = row.filter((g) => g.light).length > row.length / 2;
-    const quad = bandOf(row, height, light && !segmented ? 1.5 : 0.5);
+    const reach = light && !segmented ? 1.5 : 0.5;
+    const quad = bandOf(row, height, reach, segmented ? reach : Math.max(reach, redReach(plane, row, height)));
     const xs = quad.map((p) => p[0]);
     const ys = quad.map((p) => p[1]);
     rows.push({ segmented, light, glyphs: row, height, quad, box: { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) }, score });
