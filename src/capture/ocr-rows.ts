@@ -212,6 +212,11 @@ export const BAND_HIGH = 1.5;
 
 /** How far past a row's last glyph, in glyph heights, red drums standing apart from it may begin. */
 const RED_BEYOND = 1.5;
+/**
+ * How far past it, in glyph heights, they begin at the least: a red drum that abuts the last glyph
+ * follows a row of the drums' own frames, which is no row of digits to carry on.
+ */
+const RED_NEAREST = 0.25;
 /** The widest gap within a run of red drums (their frames), in glyph heights. */
 const RED_GAP = 0.4;
 /** Red drums of a fraction span at most this many glyph heights. */
@@ -246,7 +251,7 @@ function redReach(plane: Plane, row: Box[], height: number): number {
     if (start < 0) start = x;
     end = x;
   }
-  return start < 0 || end - start < 0.5 * height ? 0 : (end + 1 - last.x1) / Math.max(1, pitch) + 0.1;
+  return start < 0 || start - from < RED_NEAREST * height || end - start < 0.5 * height ? 0 : (end + 1 - last.x1) / Math.max(1, pitch) + 0.1;
 }
 
 /** The band around a row, along the line through its glyphs' middles, `reach` pitches beyond its ends. */
