@@ -197,6 +197,9 @@ export const median = (xs: number[]) => {
   return s.length ? s[Math.floor(s.length / 2)] : 0;
 };
 
+/** The usual step from one box's middle to the next one's, across a row taken left to right. */
+export const pitchOf = (boxes: readonly Box[]) => median(boxes.slice(1).map((b, i) => (b.x0 + b.x1 - boxes[i].x0 - boxes[i].x1) / 2));
+
 /**
  * Runs of columns whose count reaches `least`, joined across gaps narrower than `bridge`.
  * The column projection that splits a counter into its digits.
@@ -727,7 +730,7 @@ export function drumRead(learned: DigitRead & { between?: boolean }, engine: Dig
 export function drumGlyphs(glyphs: readonly Box[]): Box[] {
   if (glyphs.length < 4) return [...glyphs];
   const centre = (g: Box) => (g.x0 + g.x1) / 2;
-  const pitch = median(glyphs.slice(1).map((g, i) => centre(g) - centre(glyphs[i])));
+  const pitch = pitchOf(glyphs);
   const wide = 1.35 * median(glyphs.map(widthOf));
   // a mark in its circle beside the drums (the accuracy class) is wider than a drum's glyph, and off the pitch
   const offPitch = (a: Box, b: Box) => Math.abs(Math.abs(centre(a) - centre(b)) - pitch) > 0.25 * pitch;
@@ -744,8 +747,7 @@ export function drumGlyphs(glyphs: readonly Box[]): Box[] {
  * a quarter more above and below, as wide as the drums' pitch allows, as the learned reader saw drums.
  */
 export function drumCellsAround(glyphs: readonly Box[], within: { width: number; height: number }): Box[] {
-  const centres = glyphs.map((g) => (g.x0 + g.x1) / 2);
-  const pitch = median(centres.slice(1).map((c, i) => c - centres[i]));
+  const pitch = pitchOf(glyphs);
   return glyphs.map((g) => {
     const h = heightOf(g);
     const half = Math.max(widthOf(g) / 2, 0.4 * pitch);

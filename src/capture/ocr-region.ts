@@ -4,7 +4,7 @@
 // digits, and scored by how much its inside looks like a counter: a row of glyphs of one height at a
 // regular pitch. Drum cells then come from the window's geometry, and the red ones from their hue,
 // cell by cell. Pure: pixels in, no page, no engine.
-import { adaptiveInk, components, median, otsu, type Box, type Component, type Plane } from "./ocr-cells";
+import { adaptiveInk, components, median, otsu, pitchOf, type Box, type Component, type Plane } from "./ocr-cells";
 
 export type Point = [number, number];
 /** Top left, top right, bottom right, bottom left. */
@@ -340,7 +340,7 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
  */
 export function centredCells(plane: Plane, cells: readonly Box[], glyphs: readonly Box[]): Box[] {
   if (cells.length < 2 || !glyphs.length) return [...cells];
-  const pitch = median(cells.slice(1).map((c, i) => (c.x0 + c.x1 - cells[i].x0 - cells[i].x1) / 2));
+  const pitch = pitchOf(cells);
   const tall = median(glyphs.map((g) => g.y1 - g.y0));
   const known = (c: Box) => glyphs.some((g) => Math.abs((g.x0 + g.x1) / 2 - (c.x0 + c.x1) / 2) < 0.2 * pitch);
   let shift = 0;
@@ -376,7 +376,7 @@ export function centredCells(plane: Plane, cells: readonly Box[], glyphs: readon
 /** A blob of a cell this small beside its glyph's largest piece is no part of the glyph. */
 const STRAY = 0.15;
 
-/** Mean redness above which a cell is a red drum whatever its glyph: red drums are plainly red. */
+/** Redness above which a cell's mean, or a pixel of a red drum's blob, is a red drum's whatever its glyph: red drums are plainly red. */
 export const RED_DRUM = 30;
 /** How much redder than a black drum a red one is at the least. */
 const RED_APART = 12;
@@ -411,7 +411,7 @@ const RED_APART_MOST = 1.75;
  */
 export function redDrumsAfter(plane: Plane, cells: readonly Box[], window: Box): Box[] {
   if (cells.length < 2) return [];
-  const pitch = median(cells.slice(1).map((c, i) => (c.x0 + c.x1 - cells[i].x0 - cells[i].x1) / 2));
+  const pitch = pitchOf(cells);
   const last = cells[cells.length - 1];
   const y0 = Math.min(...cells.map((c) => c.y0));
   const y1 = Math.max(...cells.map((c) => c.y1));

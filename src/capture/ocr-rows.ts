@@ -5,7 +5,7 @@
 // plate and a display without a dark bezel all give such a row, where a framed window may be missing.
 // Each row comes with the four corners of a band around it, to be seen straight on and read like a
 // framed window. Pure: pixels in, no page, no engine.
-import { adaptiveInk, components, median, type Box, type Plane } from "./ocr-cells";
+import { adaptiveInk, components, median, pitchOf, type Box, type Plane } from "./ocr-cells";
 import { RED_DRUM, type Quad } from "./ocr-region";
 
 /** A row of glyphs that may be a counter. */
@@ -230,7 +230,7 @@ const RED_LONGEST = 5;
  */
 function redReach(plane: Plane, row: Box[], height: number): number {
   const xs = row.map((g) => (g.x0 + g.x1) / 2);
-  const pitch = median(xs.slice(1).map((x, i) => x - xs[i]));
+  const pitch = pitchOf(row);
   const last = row[row.length - 1];
   const y0 = Math.max(0, Math.round((last.y0 + last.y1) / 2 - 0.3 * height));
   const y1 = Math.min(plane.height, Math.round((last.y0 + last.y1) / 2 + 0.3 * height));
@@ -267,7 +267,7 @@ function bandOf(row: Box[], height: number, reach: number, reachRight = reach): 
     sxx += (x - mx) ** 2;
   });
   const slope = sxx > 0 ? sxy / sxx : 0;
-  const pitch = median(xs.slice(1).map((x, i) => x - xs[i]));
+  const pitch = pitchOf(row);
   const x0 = row[0].x0 - reach * pitch;
   const x1 = row[row.length - 1].x1 + reachRight * pitch;
   const half = 0.5 * height * BAND_HIGH;
