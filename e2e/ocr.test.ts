@@ -494,6 +494,38 @@ describe("on the harness page", () => {
     await context.close();
   });
 
+  it("red fraction drums wider apart than the white ones, with room in the window after the last, are read without a cell on the room", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 1400;
+      c.height = 900;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#cfd3d8";
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = "#3a3b3d";
+      g.fillRect(180, 300, 1000, 200);
+      g.font = "bold 100px sans-serif";
+      g.textAlign = "center";
+      // five white drums at a pitch of 96, then three red ones wider apart, and room after them
+      [..."00537970"].forEach((d, i) => {
+        const red = i >= 5;
+        const x = red ? 230 + 5 * 96 + 10 + (i - 5) * 118 : 230 + i * 96;
+        g.fillStyle = red ? "#c41d24" : "#f4f4f2";
+        g.fillRect(x, 325, 84, 150);
+        g.fillStyle = red ? "#fff" : "#111";
+        g.fillText(d, x + 42, 436);
+      });
+      g.font = "40px sans-serif";
+      g.fillStyle = "#222";
+      g.fillText("м³", 1250, 420);
+      return c.toDataURL("image/jpeg", 0.9);
+    });
+    const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(found[0]).toBe("00537,970");
+    await context.close();
+  });
+
   it("a last drum caught between two digits gives the lower one", async () => {
     const { context, page } = await openHarness(browser(), baseUrl);
     const photo = await page.evaluate(() => {

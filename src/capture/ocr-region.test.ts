@@ -326,6 +326,19 @@ describe("centredCells", () => {
     expect(middles(centredCells(window(12), cells, glyphs))).toEqual([35, 75, 115, 155, 195, 247, 287, 327]);
     expect(centredCells(window(0), cells, glyphs)).toEqual(cells);
   });
+
+  it("leaves out the cell that the pitch kept for the last red drum once moved past it onto the frame", () => {
+    // five light drums at the pitch, then three red ones with light glyphs 52 apart; a ninth cell at
+    // the pitch half on the last red drum
+    const boxes: Paint[] = [];
+    for (let i = 0; i < 8; i++) {
+      const x = i < 5 ? 20 + i * 40 : 220 + (i - 5) * 52;
+      boxes.push([x, 20, x + 30, 70, i < 5 ? LIGHT : RED], [x + 10, 28, x + 20, 62, i < 5 ? DARK : LIGHT]);
+    }
+    const plane = planeOf(rgba(420, 100, DARK, boxes), 420, 100);
+    const nine: Box[] = Array.from({ length: 9 }, (_, i) => ({ x0: 19 + i * 40, x1: 51 + i * 40, y0: 20, y1: 70 }));
+    expect(middles(centredCells(plane, nine, glyphs))).toEqual([35, 75, 115, 155, 195, 235, 287, 339]);
+  });
 });
 
 describe("redFrame", () => {

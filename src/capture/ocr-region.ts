@@ -311,10 +311,7 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
   // the row's phase: fitted to every glyph through its step number
   const steps = centres.map((c) => Math.round((c - centres[0]) / pitch));
   const phase = centres.reduce((s, c, i) => s + c - steps[i] * pitch, 0) / centres.length;
-  const spread = median(glyphs.map((g) => contrast(plane, g)));
-  // red beyond the least red drum's, by as much as tells red drums apart (and dull light dims it)
-  const redDrum = Math.min(RED_DRUM, Math.min(...glyphs.map((g) => meanRed(plane, g))) + RED_APART);
-  const ground = median(glyphs.map((g) => meanGrey(plane, { ...g, x0: Math.round((g.x0 + g.x1) / 2 - 0.4 * pitch), x1: Math.round((g.x0 + g.x1) / 2 + 0.4 * pitch) })));
+  const drum = holdsDrum(plane, glyphs, pitch);
   const cells: Box[] = [];
   const first = -Math.floor((phase - window.x0) / pitch);
   const last = Math.floor((window.x1 - phase) / pitch);
@@ -322,13 +319,22 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
     const c = phase + k * pitch;
     const cell = { x0: Math.round(c - half), x1: Math.round(c + half), y0, y1 };
     if (cell.x0 < window.x0 || cell.x1 > window.x1) continue;
-    const known = steps.includes(k);
-    // a drum is red, or holds a glyph on a ground like its neighbours'; the frame beyond the last drum
-    // is neither
-    if (!known && meanRed(plane, cell) < redDrum && (contrast(plane, cell) < 0.4 * spread || Math.abs(meanGrey(plane, cell) - ground) > 0.35 * ground)) continue;
+    if (!steps.includes(k) && !drum(cell)) continue;
     cells.push(cell);
   }
   return cells;
+}
+
+/**
+ * Whether a cell holds a drum like the row's glyphs' at `pitch`: a drum is red, or holds a glyph on a
+ * ground like its neighbours'; the frame beyond the last drum is neither.
+ */
+function holdsDrum(plane: Plane, glyphs: readonly Box[], pitch: number): (cell: Box) => boolean {
+  const spread = median(glyphs.map((g) => contrast(plane, g)));
+  // red beyond the least red drum's, by as much as tells red drums apart (and dull light dims it)
+  const redDrum = Math.min(RED_DRUM, Math.min(...glyphs.map((g) => meanRed(plane, g))) + RED_APART);
+  const ground = median(glyphs.map((g) => meanGrey(plane, { ...g, x0: Math.round((g.x0 + g.x1) / 2 - 0.4 * pitch), x1: Math.round((g.x0 + g.x1) / 2 + 0.4 * pitch) })));
+  return (cell) => meanRed(plane, cell) >= redDrum || (contrast(plane, cell) >= 0.4 * spread && Math.abs(meanGrey(plane, cell) - ground) <= 0.35 * ground);
 }
 
 /**
@@ -336,13 +342,17 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
  * found about it: a point printed between two drums, or a red frame, sets the drums after it further
  * on, and a cell off its glyph reads as nothing or as another digit. Cells are taken from the first on,
  * each carrying the shift of the one before it. A cell keeps its place when no glyph of the row's height
- * stands about it.
+ * stands about it; a cell past the last glyph that, moved, holds no drum any more is the frame after
+ * the last drum (the pitch kept it for the red drum it overlapped), and it and what follows it are left
+ * out.
  */
 export function centredCells(plane: Plane, cells: readonly Box[], glyphs: readonly Box[]): Box[] {
   if (cells.length < 2 || !glyphs.length) return [...cells];
   const pitch = pitchOf(cells);
   const tall = median(glyphs.map((g) => g.y1 - g.y0));
   const known = (c: Box) => glyphs.some((g) => Math.abs((g.x0 + g.x1) / 2 - (c.x0 + c.x1) / 2) < 0.2 * pitch);
+  const drum = holdsDrum(plane, glyphs, pitch);
+  const lastGlyph = Math.max(...glyphs.map((g) => g.x1));
   let shift = 0;
   const out: Box[] = [];
   for (const cell of cells) {
@@ -368,7 +378,8 @@ export function centredCells(plane: Plane, cells: readonly Box[], glyphs: readon
       const by = Math.round(near - c);
       shift += by;
       out.push({ ...moved, x0: moved.x0 + by, x1: moved.x1 + by });
-    } else out.push(moved);
+    } else if (shift !== 0 && c > lastGlyph && !drum(moved)) break;
+    else out.push(moved);
   }
   return out;
 }
