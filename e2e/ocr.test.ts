@@ -494,33 +494,41 @@ describe("on the harness page", () => {
     await context.close();
   });
 
-  it("red fraction drums wider apart than the white ones, with room in the window after the last, are read without a cell on the room", async () => {
+  it.each([
+    ["a little wider apart, with room in the window after the last, are read without a cell on the room", 1000, 118, 84],
+    ["half again as far apart are each read on its own drum", 1100, 140, 84],
+    ["wider and further apart than the white ones are each read on its own drum", 1000, 150, 100],
+  ])("red fraction drums in the white ones' window %s", async (_, width, step, wide) => {
     const { context, page } = await openHarness(browser(), baseUrl);
-    const photo = await page.evaluate(() => {
-      const c = document.createElement("canvas");
-      c.width = 1400;
-      c.height = 900;
-      const g = c.getContext("2d")!;
-      g.fillStyle = "#cfd3d8";
-      g.fillRect(0, 0, c.width, c.height);
-      g.fillStyle = "#3a3b3d";
-      g.fillRect(180, 300, 1000, 200);
-      g.font = "bold 100px sans-serif";
-      g.textAlign = "center";
-      // five white drums at a pitch of 96, then three red ones wider apart, and room after them
-      [..."00537970"].forEach((d, i) => {
-        const red = i >= 5;
-        const x = red ? 230 + 5 * 96 + 10 + (i - 5) * 118 : 230 + i * 96;
-        g.fillStyle = red ? "#c41d24" : "#f4f4f2";
-        g.fillRect(x, 325, 84, 150);
-        g.fillStyle = red ? "#fff" : "#111";
-        g.fillText(d, x + 42, 436);
-      });
-      g.font = "40px sans-serif";
-      g.fillStyle = "#222";
-      g.fillText("м³", 1250, 420);
-      return c.toDataURL("image/jpeg", 0.9);
-    });
+    const photo = await page.evaluate(
+      ([width, step, wide]) => {
+        const c = document.createElement("canvas");
+        c.width = 1400;
+        c.height = 900;
+        const g = c.getContext("2d")!;
+        g.fillStyle = "#cfd3d8";
+        g.fillRect(0, 0, c.width, c.height);
+        g.fillStyle = "#3a3b3d";
+        g.fillRect(180, 300, width, 200);
+        g.font = "bold 100px sans-serif";
+        g.textAlign = "center";
+        // five white drums 84 wide at a pitch of 96, then three red ones at a pitch of their own
+        [..."00537970"].forEach((d, i) => {
+          const red = i >= 5;
+          const x = red ? 230 + 5 * 96 + 10 + (i - 5) * step : 230 + i * 96;
+          const w = red ? wide : 84;
+          g.fillStyle = red ? "#c41d24" : "#f4f4f2";
+          g.fillRect(x, 325, w, 150);
+          g.fillStyle = red ? "#fff" : "#111";
+          g.fillText(d, x + w / 2, 436);
+        });
+        g.font = "40px sans-serif";
+        g.fillStyle = "#222";
+        g.fillText("м³", 1300, 420);
+        return c.toDataURL("image/jpeg", 0.9);
+      },
+      [width, step, wide],
+    );
     const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
     expect(found[0]).toBe("00537,970");
     await context.close();

@@ -5,7 +5,7 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, median, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { commaPlace, composeCells, median, pitchOf, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
@@ -256,13 +256,14 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   // a drum stands within its window: a cell carried by the pitch past the window's edge holds its frame
   if (!band) cells = cells.filter((c) => (c.x0 + c.x1) / 2 >= inner.x0 && (c.x0 + c.x1) / 2 <= inner.x1);
   // red fraction drums set apart from the row's drums by a point stand off its pitch: their cells are
-  // the red drums themselves
-  if (band) {
-    const lastGlyph = row.glyphs[row.glyphs.length - 1];
-    const before = cells.filter((c) => (c.x0 + c.x1) / 2 <= lastGlyph.x1);
-    const reds = before.some((c) => plainlyRed(plane, c)) ? [] : redDrumsAfter(plane, before, inner);
-    if (reds.length) cells = [...before, ...reds];
-  }
+  // the red drums themselves; so in a window are those of red drums further apart than the white ones,
+  // whose cells at the white drums' pitch fall between them, where the red drums found reach as far as
+  // the cells after the row's glyphs
+  const lastGlyph = row.glyphs[row.glyphs.length - 1];
+  const before = cells.filter((c) => (c.x0 + c.x1) / 2 <= lastGlyph.x1);
+  const after = cells.slice(before.length);
+  const redDrums = (!band && !after.length) || before.some((c) => plainlyRed(plane, c)) ? [] : redDrumsAfter(plane, before, inner);
+  if (redDrums.length && (band || offDrums(after, redDrums, pitchOf(before)))) cells = [...before, ...redDrums];
   // a row found on its own whose dark glyphs are the drums themselves (light digits on dark drums, each
   // in a window of its own on a light plate): each cell is its drum, not the band's whole height with
   // the plate above and below it; a frame or a mark beside the drums is looked for beside the cells as
@@ -303,6 +304,19 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   // the drums' own height is the counter's size where each drum is a cell of its own, as a window's is
   const share = median(cells.map((c) => (faced ? c.y1 - c.y0 : inkHeight(ink, plane.width, c)))) / Math.max(1, inner.y1 - inner.y0);
   return { ...scansOf(digits, (d) => boxedBack(counterScanOf(d, cells, whole, ",", 1), region)), confidence: sureness(digits), score: row.score, share };
+}
+
+/**
+ * Whether the cells after a row's glyphs stand off the red drums found after it: some cell's middle
+ * further than a quarter of the row's pitch from every drum's, and the drums reaching the last cell.
+ */
+function offDrums(cells: readonly Box[], drums: readonly Box[], pitch: number): boolean {
+  if (!cells.length) return false;
+  const quarter = pitch / 4;
+  const middle = (b: Box) => (b.x0 + b.x1) / 2;
+  // red drums found short of the last cell are not all the red drums there are
+  if (drums[drums.length - 1].x1 < middle(cells[cells.length - 1]) - quarter) return false;
+  return cells.some((c) => !drums.some((d) => Math.abs(middle(c) - middle(d)) <= quarter));
 }
 
 /** A drum's dark face is mostly ink, its light digit the rest. */
