@@ -307,11 +307,11 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
 }
 
 /**
- * Whether the cells after a row's glyphs stand off the red drums found after it: some cell's middle
- * further than a quarter of the row's pitch from every drum's, and the drums reaching the last cell.
+ * Whether the cells after a row's glyphs (one or more) stand off the red drums found after it: some
+ * cell's middle further than a quarter of the row's pitch from every drum's, and the drums reaching the
+ * last cell.
  */
 function offDrums(cells: readonly Box[], drums: readonly Box[], pitch: number): boolean {
-  if (!cells.length) return false;
   const quarter = pitch / 4;
   const middle = (b: Box) => (b.x0 + b.x1) / 2;
   // red drums found short of the last cell are not all the red drums there are

@@ -229,7 +229,6 @@ const RED_LONGEST = 5;
  * across the glyphs' middle rows.
  */
 function redReach(plane: Plane, row: Box[], height: number): number {
-  const xs = row.map((g) => (g.x0 + g.x1) / 2);
   const pitch = pitchOf(row);
   const last = row[row.length - 1];
   const y0 = Math.max(0, Math.round((last.y0 + last.y1) / 2 - 0.3 * height));
