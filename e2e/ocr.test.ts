@@ -289,8 +289,9 @@ describe("on the harness page", () => {
     const face = (kind: FaceKind, seed: number, truth: string, zone?: number): FaceSpec => ({ kind, level: "clean", seed, truth, zone, index: 0, heldOut: false });
     const read = (photo: string, zone?: number) =>
       page.evaluate(async ({ photo, zone }) => [...(await window.probe.ocr.readMeterCandidates(photo, zone))], { photo, zone });
-    // dark drums with red fraction drums, light water drums, a display with unlit segments, an induction meter
-    for (const spec of [face("gas", 71, "04518,27"), face("water", 72, "31207,465"), face("display", 73, "004518.6", 2), face("induction", 74, "2961,4")]) {
+    // dark drums with red fraction drums, light water drums, a display with unlit segments, an induction
+    // meter; and dark drums whose window, once the picture is lit evenly, shows shapes like segments
+    for (const spec of [face("gas", 71, "04518,27"), face("water", 72, "31207,465"), face("display", 73, "004518.6", 2), face("induction", 74, "2961,4"), face("gas", 5008, "38743,037")]) {
       expect((await read(await drawFace(page, spec), spec.zone))[0], spec.kind).toBe(spec.truth);
     }
     await context.close();
@@ -430,13 +431,15 @@ describe("on the harness page", () => {
   });
 
   // a display 0284173 with its point after the sixth digit, seven-segment digits 56 × 110 at a pitch of
-  // 80 in a bezel on a body; segments drawn touching or, `apart`, with a gap at their ends
-  it.each<[string, { body: string; bezel: string; face: string; ink: string; apart: boolean }]>([
+  // 80 in a bezel on a body; segments drawn touching or, `apart`, with a gap at their ends; `shadow`, a
+  // soft shadow from the photo's corner over the body, the bezel and the face's first digits
+  it.each<[string, { body: string; bezel: string; face: string; ink: string; apart: boolean; shadow?: boolean }]>([
     ["a display whose light face sits in a dark body reaching the photo's edges is found by its face", { body: "#3a3a3c", bezel: "#111", face: "#c9d2bf", ink: "#1c1f1a", apart: false }],
     ["a backlit display's light segments on its dark face are read as a display, its point kept", { body: "#d9d8d2", bezel: "#26272b", face: "#17274f", ink: "#d6e4ff", apart: true }],
+    ["a display half in a shadow that reaches the photo's corner is read whole", { body: "#d9d8d2", bezel: "#26272b", face: "#c9d2bf", ink: "#1c1f1a", apart: false, shadow: true }],
   ])("%s", async (_, look) => {
     const { context, page } = await openHarness(browser(), baseUrl);
-    const photo = await page.evaluate(({ body, bezel, face, ink, apart }) => {
+    const photo = await page.evaluate(({ body, bezel, face, ink, apart, shadow }) => {
       const c = document.createElement("canvas");
       c.width = 1200;
       c.height = 900;
@@ -459,6 +462,14 @@ describe("on the harness page", () => {
         }
       });
       g.fillRect(330 + 5 * 80 + 64, 477, 12, 12);
+      if (shadow) {
+        g.filter = "blur(12px)";
+        g.fillStyle = "rgba(0, 0, 0, 0.55)";
+        g.beginPath();
+        g.ellipse(150, 900, 520, 460, 0, 0, 2 * Math.PI);
+        g.fill();
+        g.filter = "none";
+      }
       return c.toDataURL("image/jpeg", 0.9);
     }, look);
     const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   digitVariants,
+  evenLight,
   readRun,
   adaptiveInk,
   adaptiveLight,
@@ -306,6 +307,17 @@ describe("findSegments", () => {
     }
     expect(findSegments(plane)?.digits.map((d) => d.digit).join("")).not.toBe("190728");
     expect(findSegments(plane, true)?.digits.map((d) => d.digit).join("")).toBe("190728");
+  });
+
+  it("a shadow over the body, the bezel and the first digits is lit away, and only then is the display read", () => {
+    const plane = displayPicture("190728", 5);
+    // the shadow's edge runs across the third digit, from the photo's left edge and its foot
+    for (let y = 0; y < plane.height; y++) for (let x = 0; x < 130 - (130 - y) / 3; x++) plane.grey[y * plane.width + x] = Math.round(plane.grey[y * plane.width + x] * 0.35);
+    expect(findSegments(plane)).toBeUndefined();
+    expect(findSegments(plane, true)).toBeUndefined();
+    const even = evenLight(plane, 6);
+    expect(findSegments(even)?.digits.map((d) => d.digit).join("")).toBe("190728");
+    expect(findSegments(even)?.whole).toBe(5);
   });
 
   it("an italic display's digits overlapping column by column, its point joined to the digit before it", () => {

@@ -270,6 +270,89 @@ export function findDrums(plane: Plane): DrumCounter | undefined {
 }
 
 /**
+ * The lightest value within `r` of each pixel along its row, or its column when `vertical`, in a few
+ * steps a pixel whatever `r`: each line is cut into blocks 2r + 1 long, and a pixel's window, which
+ * spans at most two blocks, is the most of the rest of the one block and the start of the next.
+ */
+function lightestAlong(values: Uint8Array, width: number, height: number, r: number, vertical: boolean): Uint8Array {
+  const out = new Uint8Array(values.length);
+  const lines = vertical ? width : height;
+  const length = vertical ? height : width;
+  const step = vertical ? width : 1;
+  const span = 2 * r + 1;
+  const line = new Uint8Array(length);
+  const ahead = new Uint8Array(length);
+  const behind = new Uint8Array(length);
+  for (let l = 0; l < lines; l++) {
+    const start = vertical ? l : l * width;
+    for (let i = 0; i < length; i++) line[i] = values[start + i * step];
+    // the most from each block's start up to i, and from i to its block's end
+    for (let i = 0; i < length; i++) ahead[i] = i % span === 0 ? line[i] : Math.max(ahead[i - 1], line[i]);
+    for (let i = length - 1; i >= 0; i--) behind[i] = i === length - 1 || (i + 1) % span === 0 ? line[i] : Math.max(behind[i + 1], line[i]);
+    for (let i = 0; i < length; i++) {
+      const from = Math.max(0, i - r);
+      const to = Math.min(length - 1, i + r);
+      // a window cut short by the line's start begins its block; by the line's end, ends its line
+      out[start + i * step] = from % span === 0 ? ahead[to] : Math.floor(from / span) === Math.floor(to / span) ? behind[from] : Math.max(behind[from], ahead[to]);
+    }
+  }
+  return out;
+}
+
+/** The picture turned over, in place. */
+function turnOver(values: Uint8Array): Uint8Array {
+  for (let i = 0; i < values.length; i++) values[i] = 255 - values[i];
+  return values;
+}
+
+/**
+ * The photo's grey as if lit evenly: each pixel against the light about it, that light being what is
+ * left once the dark print narrower than `r` either way is closed over (the lightest within `r`, then
+ * the darkest within `r` of that). A shadow across a display's face or a dark plate about it is far
+ * wider than its segments and its bezel, so it goes and they stay. The light varies slowly: it is
+ * found on the picture shrunk to blocks of their lightest pixel, and taken between their middles.
+ */
+export function evenLight(plane: Plane, r: number): Plane {
+  const { width, height, grey } = plane;
+  const f = Math.max(1, Math.floor(r / 3));
+  const w = Math.ceil(width / f);
+  const h = Math.ceil(height / f);
+  const blocks = new Uint8Array(w * h);
+  const column = Int32Array.from({ length: width }, (_, x) => Math.floor(x / f));
+  for (let y = 0; y < height; y++) {
+    const row = Math.floor(y / f) * w;
+    for (let x = 0, i = y * width; x < width; x++, i++) if (grey[i] > blocks[row + column[x]]) blocks[row + column[x]] = grey[i];
+  }
+  const k = Math.max(1, Math.floor(r / f));
+  const lightest = lightestAlong(lightestAlong(blocks, w, h, k, false), w, h, k, true);
+  // the darkest within k is the lightest of the picture turned over
+  const light = turnOver(lightestAlong(lightestAlong(turnOver(lightest), w, h, k, false), w, h, k, true));
+  // each column's two nearest block middles and its share of the second
+  const left = new Int32Array(width);
+  const share = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const at = Math.min(w - 1, Math.max(0, (x + 0.5) / f - 0.5));
+    left[x] = Math.floor(at);
+    share[x] = at - left[x];
+  }
+  const out = new Uint8Array(grey.length);
+  const across = new Float32Array(w);
+  for (let y = 0; y < height; y++) {
+    const at = Math.min(h - 1, Math.max(0, (y + 0.5) / f - 0.5));
+    const y0 = Math.floor(at);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const fy = at - y0;
+    for (let b = 0; b < w; b++) across[b] = light[y0 * w + b] * (1 - fy) + light[y1 * w + b] * fy;
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      const x0 = left[x];
+      const about = across[x0] + (across[Math.min(w - 1, x0 + 1)] - across[x0]) * share[x];
+      out[i] = Math.min(255, Math.round((255 * grey[i]) / Math.max(1, about)));
+    }
+  }
+  return { ...plane, grey: out };
+}
+
+/**
  * Pixels of `box` clearly lighter than their (2r+1)² neighbourhood: above its mean by half its spread,
  * where that spread is more than noise (a tenth of the box's own range of grey values).
  */
@@ -499,7 +582,7 @@ export function litSegments(dark: Uint8Array, width: number, cell: Box, slant = 
 }
 
 /** A display's light face: the light inside of the dark bezel. */
-function faceOf(plane: Plane): Box | undefined {
+export function displayFace(plane: Plane): Box | undefined {
   const { width, grey } = plane;
   const { box: bezel, dark, level } = frame(plane);
   if (!bezel) return undefined;
@@ -546,7 +629,7 @@ function digitBand(parts: readonly Box[], [top, bottom]: [number, number]): [num
  */
 export function findSegments(plane: Plane, local = false, learned?: CellReader, known?: Box): SegmentDisplay | undefined {
   const { width, grey } = plane;
-  const face = known ?? faceOf(plane);
+  const face = known ?? displayFace(plane);
   if (!face) return undefined;
   // the face's ink against the face's own threshold, or, where glare lights part of the face, against
   // each pixel's neighbourhood

@@ -5,14 +5,14 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, median, pitchOf, counterScanOf, digitVariants, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { commaPlace, composeCells, median, pitchOf, counterScanOf, digitVariants, displayFace, evenLight, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { registerRow } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
-import { alignOcrSymbols19, type OcrScan } from "./ocr-text";
+import { alignOcrSymbols19, DOUBT_BELOW, type OcrScan } from "./ocr-text";
 
 /** Longer side of the picture the counter is looked for in: digits then stand some 40 to 60 px high. */
 export const COUNTER_SIDE = 900;
@@ -164,13 +164,23 @@ function scansOf(digits: readonly DigitRead[], scanOf: (digits: readonly DigitRe
  */
 const wholeDrums = (found: number, drums: number) => (found === drums && drums === 8 ? 5 : found);
 
+/** How far about each pixel, as a share of the picture's larger side, the light it is weighed against reaches. */
+const EVEN_LIGHT = 0.015;
+
 /**
  * A display read against its face's own threshold and against each pixel's neighbourhood, whichever
  * finds more digits: glare across a part of the face can hide a digit from the one and not the other.
  * With as many digits, the one that saw a decimal point: blur can merge the point into the ground.
  */
 function fullerDisplay(plane: Plane, face?: Box): SegmentDisplay | undefined {
-  return fullerOf(findSegments(plane, false, learned, face), findSegments(plane, true, learned, face));
+  const found = fullerOf(findSegments(plane, false, learned, face), findSegments(plane, true, learned, face));
+  if (found || face || displayFace(plane)) return found;
+  // no face stands out where a shadow across it or a dark plate about the bezel is as dark as the
+  // bezel: the picture is lit evenly and looked at again; what that finds is a display only when its
+  // digits' segments decode as the learned reader reads them, as drums' digits seldom do
+  const even = evenLight(plane, Math.max(4, Math.round(EVEN_LIGHT * Math.max(plane.width, plane.height))));
+  const again = fullerOf(findSegments(even, false, learned, face), findSegments(even, true, learned, face));
+  return again && again.digits.filter((d) => d.confidence < DOUBT_BELOW).length <= 1 ? again : undefined;
 }
 
 /** A display's digits cut to the run that can be one register: a tariff digit or a speck beside it is none of it. */
