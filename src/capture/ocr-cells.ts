@@ -789,19 +789,23 @@ function withOthers(read: DigitRead, others: readonly (string | undefined)[] | u
 
 /** Below this the engine's digit is a guess that a sure learned reader outweighs. */
 const ENGINE_HESITANT = 50;
+/** From this on the learned reader outweighs the engine however sure that is. */
+const LEARNED_OUTWEIGHS = 90;
 
 /**
  * One drum digit from the learned reader and from the engine. They agree: sure. A drum the reader
  * sees between two digits stays its lower digit, doubtful. A hesitant reader leaves the engine's read
  * as it is: its doubt alone would send every counter to the whole photo's passes. A sure reader makes
- * a disagreement doubtful, and its digit wins where the engine hesitates.
+ * a disagreement doubtful, and its digit wins where the engine hesitates, or however sure the engine is
+ * once the reader is very sure: the engine reads the cell's ink, cut at one threshold, where a blurred
+ * or dim 0 closes into an 8 or opens into a 2, and the reader the cell's own grey.
  */
 export function drumRead(learned: DigitRead & { between?: boolean }, engine: DigitRead): DigitRead {
   const mine = learned.others ?? [];
   if (learned.digit === engine.digit) return withOthers({ digit: learned.digit, confidence: Math.max(learned.confidence, engine.confidence) }, mine);
   if (learned.between) return withOthers(learned, [...mine, engine.digit]);
   if (learned.confidence < LEARNED_SURE) return withOthers(engine, [learned.digit, ...mine]);
-  const chosen = engine.confidence < ENGINE_HESITANT ? learned : engine;
+  const chosen = engine.confidence < ENGINE_HESITANT || learned.confidence >= LEARNED_OUTWEIGHS ? learned : engine;
   return withOthers({ digit: chosen.digit, confidence: Math.min(chosen.confidence, 70) }, [engine.digit, learned.digit, ...mine]);
 }
 

@@ -172,7 +172,8 @@ describe("drumRead", () => {
   it.each([
     ["both agree", { digit: "3", confidence: 60 }, { digit: "3", confidence: 88 }, { digit: "3", confidence: 88 }],
     ["a hesitant reader leaves the engine as it is", { digit: "8", confidence: 60 }, { digit: "3", confidence: 92 }, { digit: "3", confidence: 92 }],
-    ["a sure reader makes the engine's digit doubtful", { digit: "8", confidence: 95 }, { digit: "3", confidence: 92 }, { digit: "3", confidence: 70, others: ["8"] }],
+    ["a sure reader makes the engine's digit doubtful", { digit: "8", confidence: 85 }, { digit: "3", confidence: 92 }, { digit: "3", confidence: 70, others: ["8"] }],
+    ["a reader surer still outweighs even a sure engine", { digit: "8", confidence: 95 }, { digit: "3", confidence: 92 }, { digit: "8", confidence: 70, others: ["3"] }],
     ["a sure reader wins where the engine hesitates", { digit: "8", confidence: 95 }, { digit: "3", confidence: 30 }, { digit: "8", confidence: 70, others: ["3"] }],
     ["a drum between two digits stays the lower one", { digit: "4", confidence: 40, between: true }, { digit: "5", confidence: 91 }, { digit: "4", confidence: 40, between: true, others: ["5"] }],
   ])("%s", (_, learned, engine, read) => {
