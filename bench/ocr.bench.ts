@@ -22,7 +22,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { ensureHostBuild, launchChromium, openHarness, openPhone, serveStatic } from "../e2e/browser";
-import { drawPhoto, loadDisplayFont, photoSet } from "../e2e/meter-photos";
+import { drawPhoto, keptPhoto, loadDisplayFont, photoSet } from "../e2e/meter-photos";
 import { drawFace, faceSet, loadFaceFonts } from "../e2e/meter-faces";
 import { openPage, seedHouse } from "../e2e/seed";
 import { METER } from "../src/meter/meter";
@@ -136,24 +136,9 @@ function devShots(dir: string): Shot[] {
         heldOut: !DEV_FRESH && held.has(e),
         previous: previousOf(e.value, kind, 70000 + number(e)),
         service: electric ? ("power" as const) : ("gas" as const),
-        draw: (page: Page) => fitted(page, `data:image/jpeg;base64,${readFileSync(resolve(dir, e.file)).toString("base64")}`),
+        draw: (page: Page) => keptPhoto(page, `data:image/jpeg;base64,${readFileSync(resolve(dir, e.file)).toString("base64")}`),
       };
     });
-}
-
-/** A photo as the entry form keeps it: at most 1700 px on the longer side, as JPEG. */
-function fitted(page: Page, photo: string): Promise<string> {
-  return page.evaluate(async (photo) => {
-    const image = new Image();
-    image.src = photo;
-    await image.decode();
-    const scale = Math.min(1, 1700 / Math.max(image.naturalWidth, image.naturalHeight));
-    const canvas = document.createElement("canvas");
-    canvas.width = Math.round(image.naturalWidth * scale);
-    canvas.height = Math.round(image.naturalHeight * scale);
-    canvas.getContext("2d")!.drawImage(image, 0, 0, canvas.width, canvas.height);
-    return canvas.toDataURL("image/jpeg", 0.84);
-  }, photo);
 }
 
 function shots(): Shot[] {

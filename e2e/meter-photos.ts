@@ -175,3 +175,18 @@ export function drawPhoto(page: Page, spec: PhotoSpec): Promise<string> {
     return canvas.toDataURL("image/jpeg", 0.84);
   }, spec);
 }
+
+/** A photo as the entry form keeps it: at most 1700 px on the longer side, as JPEG. */
+export function keptPhoto(page: Page, photo: string): Promise<string> {
+  return page.evaluate(async (photo) => {
+    const image = new Image();
+    image.src = photo;
+    await image.decode();
+    const scale = Math.min(1, 1700 / Math.max(image.naturalWidth, image.naturalHeight));
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.round(image.naturalWidth * scale);
+    canvas.height = Math.round(image.naturalHeight * scale);
+    canvas.getContext("2d")!.drawImage(image, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL("image/jpeg", 0.84);
+  }, photo);
+}

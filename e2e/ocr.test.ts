@@ -5,7 +5,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openHarness, openPhone } from "./browser";
 import { layoutFaults } from "./layout";
-import { drawPhoto, loadDisplayFont, type PhotoSpec } from "./meter-photos";
+import { drawPhoto, keptPhoto, loadDisplayFont, type PhotoSpec } from "./meter-photos";
 import { drawFace, loadFaceFonts, type FaceKind, type FaceSpec } from "./meter-faces";
 import { chromiumForFile, openPage, seedHouse, storedMeta } from "./seed";
 import { METER } from "../src/meter/meter";
@@ -294,6 +294,10 @@ describe("on the harness page", () => {
     for (const spec of [face("gas", 71, "04518,27"), face("water", 72, "31207,465"), face("display", 73, "004518.6", 2), face("induction", 74, "2961,4"), face("gas", 5008, "38743,037")]) {
       expect((await read(await drawFace(page, spec), spec.zone))[0], spec.kind).toBe(spec.truth);
     }
+    // a display whose light face between its segments stands out as a row of light glyphs, in a photo
+    // as the entry form keeps it
+    const display = face("display", 140, "617662.48", 2);
+    expect((await read(await keptPhoto(page, await drawFace(page, display)), 2))[0], "kept").toBe(display.truth);
     await context.close();
   });
 
@@ -431,15 +435,17 @@ describe("on the harness page", () => {
   });
 
   // a display 0284173 with its point after the sixth digit, seven-segment digits 56 × 110 at a pitch of
-  // 80 in a bezel on a body; segments drawn touching or, `apart`, with a gap at their ends; `shadow`, a
-  // soft shadow from the photo's corner over the body, the bezel and the face's first digits
-  it.each<[string, { body: string; bezel: string; face: string; ink: string; apart: boolean; shadow?: boolean }]>([
+  // 80 in a bezel on a body; segments drawn touching or, `apart`, with a gap at their ends; the point
+  // 12 px square 8 px after its digit, or `point` px square `after` px after it; `shadow`, a soft shadow
+  // from the photo's corner over the body, the bezel and the face's first digits
+  it.each<[string, { body: string; bezel: string; face: string; ink: string; apart: boolean; point?: number; after?: number; shadow?: boolean }]>([
     ["a display whose light face sits in a dark body reaching the photo's edges is found by its face", { body: "#3a3a3c", bezel: "#111", face: "#c9d2bf", ink: "#1c1f1a", apart: false }],
     ["a backlit display's light segments on its dark face are read as a display, its point kept", { body: "#d9d8d2", bezel: "#26272b", face: "#17274f", ink: "#d6e4ff", apart: true }],
+    ["a backlit display whose segments touch, its point small and close to its digit, is read as a display, not as drums", { body: "#d9d8d2", bezel: "#26272b", face: "#17274f", ink: "#d6e4ff", apart: false, point: 7, after: 2 }],
     ["a display half in a shadow that reaches the photo's corner is read whole", { body: "#d9d8d2", bezel: "#26272b", face: "#c9d2bf", ink: "#1c1f1a", apart: false, shadow: true }],
   ])("%s", async (_, look) => {
     const { context, page } = await openHarness(browser(), baseUrl);
-    const photo = await page.evaluate(({ body, bezel, face, ink, apart, shadow }) => {
+    const photo = await page.evaluate(({ body, bezel, face, ink, apart, point = 12, after = 8, shadow }) => {
       const c = document.createElement("canvas");
       c.width = 1200;
       c.height = 900;
@@ -461,7 +467,7 @@ describe("on the harness page", () => {
           g.fillRect(330 + i * 80 + x, 385 + y, w, h);
         }
       });
-      g.fillRect(330 + 5 * 80 + 64, 477, 12, 12);
+      g.fillRect(330 + 5 * 80 + 56 + after, 489 - point, point, point);
       if (shadow) {
         g.filter = "blur(12px)";
         g.fillStyle = "rgba(0, 0, 0, 0.55)";

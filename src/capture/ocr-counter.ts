@@ -177,11 +177,14 @@ function fullerDisplay(plane: Plane, face?: Box): SegmentDisplay | undefined {
   if (found || face || displayFace(plane)) return found;
   // no face stands out where a shadow across it or a dark plate about the bezel is as dark as the
   // bezel: the picture is lit evenly and looked at again; what that finds is a display only when its
-  // digits' segments decode as the learned reader reads them, as drums' digits seldom do
+  // digits decode surely
   const even = evenLight(plane, Math.max(4, Math.round(EVEN_LIGHT * Math.max(plane.width, plane.height))));
   const again = fullerOf(findSegments(even, false, learned, face), findSegments(even, true, learned, face));
-  return again && again.digits.filter((d) => d.confidence < DOUBT_BELOW).length <= 1 ? again : undefined;
+  return again && decodedSurely(again) ? again : undefined;
 }
+
+/** All but one of a display's digits sure: their segments decode as the learned reader reads them, as drums' digits seldom do. */
+const decodedSurely = (display: SegmentDisplay) => display.digits.filter((d) => d.confidence < DOUBT_BELOW).length <= 1;
 
 /** A display's digits cut to the run that can be one register: a tariff digit or a speck beside it is none of it. */
 function displayRow(display: SegmentDisplay): { digits: DigitRead[]; cells: Box[]; whole: number } {
@@ -224,6 +227,15 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
     if (display) return display;
   }
   const drums = await readDrums(region, row, band);
+  // light glyphs in a window that read as drums may be a backlit display's segments, its point lost or
+  // taken for a comma: once a photo the window is read as one too, and the display's point stands when
+  // its segments decode surely into the drums' very digits
+  if (drums && row.light && !band && spare.beside) {
+    spare.beside--;
+    const view = taller();
+    const display = await readDisplay(view, view.inner, true, row, true);
+    if (display && numberOf(display).includes(".") && shownDigits(display) === shownDigits(drums)) return display;
+  }
   // light glyphs on a dark region, or light ones in pieces found on their own, that read as no drums:
   // a backlit display's segments, read as dark ones on the picture turned over, the region its face
   if (drums || !row.light || (band && !band.segmented) || !spare.backlit) return drums;
@@ -232,19 +244,26 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   spare.backlit--;
   const view = taller();
   const display = await readDisplay(view, band ? whole(view) : view.inner, true, row);
-  return display && { ...display, backlit: true };
+  if (display || band) return display && { ...display, backlit: true };
+  // nor that: the light glyphs of a framed region may be its light face showing between the dark
+  // segments of a display, which stands when they decode surely
+  return readDisplay(view, lightFace ? view.inner : undefined, false, row, true);
 }
 
-/** What a photo may still spend on its regions: the backlit displays tried after their rows read as no drums. */
+/**
+ * What a photo may still spend on its regions: the backlit displays tried after their rows read as no
+ * drums, and those tried beside a window's drums.
+ */
 interface Spare {
   backlit: number;
+  beside: number;
 }
 
-/** The seven-segment display in `view`, its segments light ones when `backlit`. */
-async function readDisplay(view: Straightened, face: Box | undefined, backlit: boolean, row: RowScore): Promise<CounterRead | undefined> {
+/** The seven-segment display in `view`, its segments light ones when `backlit`; with `sure`, only one whose segments decode surely. */
+async function readDisplay(view: Straightened, face: Box | undefined, backlit: boolean, row: RowScore, sure = false): Promise<CounterRead | undefined> {
   const seen = backlit ? { ...view.plane, grey: view.plane.grey.map((v) => 255 - v) } : view.plane;
   const display = fullerDisplay(seen, face);
-  if (!display) return undefined;
+  if (!display || (sure && !decodedSurely(display))) return undefined;
   const zone = display.label ? await registerOf(seen, display.label) : undefined;
   const { digits, cells, whole } = displayRow(display);
   const scans = scansOf(digits, (d) => boxedBack(counterScanOf(d, cells, whole, ".", 1, zone), view));
@@ -461,7 +480,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     .filter((r, i, all) => !all.slice(0, i).some((better) => inside(r.box, better.box) > 0.7))
     .slice(0, TRIED);
   let reads: CounterRead[] = [];
-  const spare: Spare = { backlit: 1 };
+  const spare: Spare = { backlit: 1, beside: 1 };
   const readBoxes: Box[] = [];
   for (const r of scored) {
     const read = await readRegion(r.seen, r.row, r.view, spare, undefined, r.face);
@@ -525,8 +544,11 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
 /** The number a read counter shows, its register label apart. */
 const numberOf = (read: CounterRead) => read.scan.text.trim().split(/\s+/u).pop() ?? "";
 
+/** The digits a read counter shows, its register label and its mark apart. */
+const shownDigits = (read: CounterRead) => numberOf(read).replace(/\D/gu, "");
+
 /** How many digits a read counter shows, its register label apart. */
-const digitsOf = (read: CounterRead) => numberOf(read).replace(/\D/gu, "").length;
+const digitsOf = (read: CounterRead) => shownDigits(read).length;
 
 /**
  * Reads of the same digits as one: two rows read alike (a window and the row of its glyphs, or the
