@@ -171,15 +171,15 @@ const EVEN_LIGHT = 0.015;
  * A display read against its face's own threshold and against each pixel's neighbourhood, whichever
  * finds more digits: glare across a part of the face can hide a digit from the one and not the other.
  * With as many digits, the one that saw a decimal point: blur can merge the point into the ground.
+ * Where no face stands out at all, the picture lit evenly.
  */
 function fullerDisplay(plane: Plane, face?: Box): SegmentDisplay | undefined {
-  const found = fullerOf(findSegments(plane, false, learned, face), findSegments(plane, true, learned, face));
-  if (found || face || displayFace(plane)) return found;
-  // no face stands out where a shadow across it or a dark plate about the bezel is as dark as the
-  // bezel: the picture is lit evenly and looked at again; what that finds is a display only when its
-  // digits decode surely
+  const seen = face ?? displayFace(plane);
+  if (seen) return fullerOf(findSegments(plane, false, learned, seen), findSegments(plane, true, learned, seen));
+  // a shadow across the face, or a dark plate about the bezel, is as dark as the bezel: the picture is
+  // lit evenly and looked at again, and what that finds is a display only when its digits decode surely
   const even = evenLight(plane, Math.max(4, Math.round(EVEN_LIGHT * Math.max(plane.width, plane.height))));
-  const again = fullerOf(findSegments(even, false, learned, face), findSegments(even, true, learned, face));
+  const again = fullerOf(findSegments(even, false, learned), findSegments(even, true, learned));
   return again && decodedSurely(again) ? again : undefined;
 }
 
