@@ -438,14 +438,15 @@ describe("on the harness page", () => {
   // 80 in a bezel on a body; segments drawn touching or, `apart`, with a gap at their ends; the point
   // 12 px square 8 px after its digit, or `point` px square `after` px after it; `shadow`, a soft shadow
   // from the photo's corner over the body, the bezel and the face's first digits
-  it.each<[string, { body: string; bezel: string; face: string; ink: string; apart: boolean; point?: number; after?: number; shadow?: boolean }]>([
+  it.each<[string, { body: string; bezel: string; face: string; ink: string; apart: boolean; point?: number; after?: number; shadow?: boolean; label?: boolean }]>([
     ["a display whose light face sits in a dark body reaching the photo's edges is found by its face", { body: "#3a3a3c", bezel: "#111", face: "#c9d2bf", ink: "#1c1f1a", apart: false }],
     ["a backlit display's light segments on its dark face are read as a display, its point kept", { body: "#d9d8d2", bezel: "#26272b", face: "#17274f", ink: "#d6e4ff", apart: true }],
     ["a backlit display whose segments touch, its point small and close to its digit, is read as a display, not as drums", { body: "#d9d8d2", bezel: "#26272b", face: "#17274f", ink: "#d6e4ff", apart: false, point: 7, after: 2 }],
     ["a display half in a shadow that reaches the photo's corner is read whole", { body: "#d9d8d2", bezel: "#26272b", face: "#c9d2bf", ink: "#1c1f1a", apart: false, shadow: true }],
+    ["a label's letter run into the top of the digit under it leaves that digit a digit", { body: "#d9d8d2", bezel: "#26272b", face: "#c9d2bf", ink: "#1c1f1a", apart: false, label: true }],
   ])("%s", async (_, look) => {
     const { context, page } = await openHarness(browser(), baseUrl);
-    const photo = await page.evaluate(({ body, bezel, face, ink, apart, point = 12, after = 8, shadow }) => {
+    const photo = await page.evaluate(({ body, bezel, face, ink, apart, point = 12, after = 8, shadow, label }) => {
       const c = document.createElement("canvas");
       c.width = 1200;
       c.height = 900;
@@ -468,6 +469,8 @@ describe("on the harness page", () => {
         }
       });
       g.fillRect(330 + 5 * 80 + 56 + after, 489 - point, point, point);
+      // a T over the second digit, its stem down to the digit's top
+      if (label) g.fillRect(416, 358, 30, 7), g.fillRect(427, 358, 8, 27);
       if (shadow) {
         g.filter = "blur(12px)";
         g.fillStyle = "rgba(0, 0, 0, 0.55)";

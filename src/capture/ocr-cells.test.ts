@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  digitMissed,
   digitVariants,
   evenLight,
   readRun,
@@ -257,6 +258,17 @@ describe("drumGlyphs", () => {
     ["a wide glyph at the row's end on the pitch stays", [...row, glyph(293, 45)], [...row, glyph(293, 45)]],
   ])("%s", (_, glyphs, kept) => {
     expect(drumGlyphs(glyphs)).toEqual(kept);
+  });
+});
+
+describe("digitMissed", () => {
+  const cells = (...xs: number[]) => xs.map((x0) => ({ x0, x1: x0 + 20, y0: 0, y1: 40 }));
+  it.each([
+    ["digits at a steady pitch", cells(0, 26, 52, 78), false],
+    ["a narrow gap where a point stands", cells(0, 26, 60, 86), false],
+    ["a digit's place empty between two digits", cells(0, 26, 78, 104), true],
+  ])("%s: %s", (_, row, missed) => {
+    expect(digitMissed(row)).toBe(missed);
   });
 });
 

@@ -654,7 +654,9 @@ export function findSegments(plane: Plane, local = false, learned?: CellReader, 
   const bands = columnRuns(rows, Math.max(...rows) * 0.08, 3).sort((a, b) => b[1] - b[0] - (a[1] - a[0]));
   const [top, bottom] = digitBand(parts, bands[0]);
   const tall = bottom - top;
-  const inBand = parts.filter((c) => c.y0 >= top - 1 && c.y1 <= bottom + Math.max(1, 0.15 * tall));
+  // a part reaching above the band is a digit still when it fills the band's height: blur joins a
+  // label's letter printed close above a digit to the digit's top
+  const inBand = parts.filter((c) => (c.y0 >= top - 1 || c.y1 - top > 0.7 * tall) && c.y1 <= bottom + Math.max(1, 0.15 * tall));
   // the decimal point: small, about as wide as high, sitting on the baseline (or just below it)
   const isDot = (c: Component) =>
     heightOf(c) < 0.3 * tall && widthOf(c) < 0.3 * tall && widthOf(c) < 2 * heightOf(c) && heightOf(c) < 2 * widthOf(c) && c.y1 > bottom - 0.15 * tall;
@@ -721,6 +723,12 @@ export function findSegments(plane: Plane, local = false, learned?: CellReader, 
   const whole = dot ? cells.filter((c) => (c.x0 + c.x1) / 2 < centre(dot)).length : (pointInGap(ink, width, digitRuns, foot, bottom + 0.05 * tall, along, tall) ?? cells.length);
   const label = top - face.y0 > 4 ? { x0: face.x0, y0: face.y0, x1: face.x1, y1: top } : undefined;
   return { kind: "segments", face, cells, digits, whole: whole === 0 ? cells.length : whole, label };
+}
+
+/** A display's cells with a gap between two of them about as wide as a digit: a digit there went unseen. */
+export function digitMissed(cells: readonly Box[]): boolean {
+  const wide = median(cells.map((c) => c.x1 - c.x0));
+  return cells.some((c, k) => k > 0 && c.x0 - cells[k - 1].x1 > 0.8 * wide);
 }
 
 /**

@@ -5,7 +5,7 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, median, pitchOf, counterScanOf, digitVariants, displayFace, evenLight, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { commaPlace, composeCells, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenLight, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
@@ -171,16 +171,19 @@ const EVEN_LIGHT = 0.015;
  * A display read against its face's own threshold and against each pixel's neighbourhood, whichever
  * finds more digits: glare across a part of the face can hide a digit from the one and not the other.
  * With as many digits, the one that saw a decimal point: blur can merge the point into the ground.
- * Where no face stands out at all, the picture lit evenly.
+ * Where no face stands out at all, or a digit's place is left empty, the picture lit evenly too.
  */
 function fullerDisplay(plane: Plane, face?: Box): SegmentDisplay | undefined {
   const seen = face ?? displayFace(plane);
-  if (seen) return fullerOf(findSegments(plane, false, learned, seen), findSegments(plane, true, learned, seen));
-  // a shadow across the face, or a dark plate about the bezel, is as dark as the bezel: the picture is
-  // lit evenly and looked at again, and what that finds is a display only when its digits decode surely
+  const found = seen && fullerOf(findSegments(plane, false, learned, seen), findSegments(plane, true, learned, seen));
+  if (seen && !(found && digitMissed(found.cells))) return found;
+  // a shadow across the face, or a dark plate about the bezel, is as dark as the bezel; glare or a
+  // shadow over a part of the face joins a digit to the face's edge: the picture is lit evenly and
+  // looked at again, and what that finds is a display only when its digits decode surely
   const even = evenLight(plane, Math.max(4, Math.round(EVEN_LIGHT * Math.max(plane.width, plane.height))));
-  const again = fullerOf(findSegments(even, false, learned), findSegments(even, true, learned));
-  return again && decodedSurely(again) ? again : undefined;
+  const again = fullerOf(findSegments(even, false, learned, seen), findSegments(even, true, learned, seen));
+  const sure = again && decodedSurely(again) ? again : undefined;
+  return found && sure ? fullerOf(found, sure) : (found ?? sure);
 }
 
 /** All but one of a display's digits sure: their segments decode as the learned reader reads them, as drums' digits seldom do. */
