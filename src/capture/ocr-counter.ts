@@ -182,8 +182,7 @@ function fullerDisplay(plane: Plane, face?: Box): SegmentDisplay | undefined {
   // looked at again, and what that finds is a display only when its digits decode surely
   const even = evenLight(plane, Math.max(4, Math.round(EVEN_LIGHT * Math.max(plane.width, plane.height))));
   const again = fullerOf(findSegments(even, false, learned, seen), findSegments(even, true, learned, seen));
-  const sure = again && decodedSurely(again) ? again : undefined;
-  return found && sure ? fullerOf(found, sure) : (found ?? sure);
+  return fullerOf(found, again && decodedSurely(again) ? again : undefined);
 }
 
 /** All but one of a display's digits sure: their segments decode as the learned reader reads them, as drums' digits seldom do. */
