@@ -486,31 +486,71 @@ describe("on the harness page", () => {
     await context.close();
   });
 
-  it("a comma printed on the window sets the drums after it further on and marks the fraction", async () => {
+  // drums on a dark window, those from `after` on set `shift` further on past a light mark printed
+  // between two of them; `face`, a light face of that width and height behind each dark digit, else
+  // light digits on the window itself
+  interface SetOn {
+    digits: string;
+    pitch: number;
+    after: number;
+    shift: number;
+    face?: [number, number];
+    mark: [number, number, number, number];
+    window: [number, number, number, number];
+    font: string;
+    unit: string;
+  }
+  it.each<[string, SetOn, string]>([
+    [
+      "a comma printed on the window sets the drums after it further on and marks the fraction",
+      { digits: "527416", pitch: 100, after: 5, shift: 40, mark: [800, 445, 12, 22], window: [260, 330, 700, 170], font: "bold 110px sans-serif", unit: "кВт·ч" },
+      "52741,6",
+    ],
+    [
+      // one pitch for the whole window leaves the last drums' faces a part off their cells
+      "light drums set further on past a point between two of them are each read on its own drum",
+      { digits: "35541086", pitch: 78, after: 5, shift: 16, face: [64, 130], mark: [657, 466, 9, 9], window: [243, 330, 673, 170], font: "bold 96px sans-serif", unit: "м³" },
+      "35541,086",
+    ],
+  ])("%s", async (_, look, reading) => {
     const { context, page } = await openHarness(browser(), baseUrl);
-    const photo = await page.evaluate(() => {
+    const photo = await page.evaluate((look) => {
       const c = document.createElement("canvas");
       c.width = 1200;
       c.height = 900;
       const g = c.getContext("2d")!;
-      g.fillStyle = "#e6e4df";
+      g.fillStyle = "#dfe0e4";
       g.fillRect(0, 0, c.width, c.height);
-      g.fillStyle = "#141414";
-      g.fillRect(260, 330, 700, 170);
-      g.fillStyle = "#f2f2f2";
-      g.font = "bold 110px sans-serif";
+      g.fillStyle = "#222";
+      g.font = "bold 44px sans-serif";
+      g.fillText("ЗАВОД", 260, 280);
+      g.font = "30px sans-serif";
+      ["Qmax = 2,5 м³/ч", "№ 102584487"].forEach((t, i) => g.fillText(t, 260, 570 + i * 44));
+      const [wx, wy, ww, wh] = look.window;
+      g.fillStyle = "#151515";
+      g.fillRect(wx, wy, ww, wh);
+      g.font = look.font;
       g.textAlign = "center";
-      // six drums at a pitch of 100, the last one set 40 further on past the comma
-      [..."52741"].forEach((d, i) => g.fillText(d, 330 + i * 100, 455));
-      g.fillText("6", 870, 455);
-      g.fillRect(800, 445, 12, 22);
+      [...look.digits].forEach((d, i) => {
+        const x = wx + 20 + look.pitch / 2 + i * look.pitch + (i >= look.after ? look.shift : 0);
+        if (look.face) {
+          const [fw, fh] = look.face;
+          g.fillStyle = "#f4f4f0";
+          g.fillRect(x - fw / 2, wy + (wh - fh) / 2, fw, fh);
+        }
+        g.fillStyle = look.face ? "#111" : "#f4f4f0";
+        g.fillText(d, x, wy + 120);
+      });
+      g.textAlign = "start";
+      g.fillStyle = "#f4f4f0";
+      g.fillRect(...look.mark);
       g.font = "40px sans-serif";
       g.fillStyle = "#222";
-      g.fillText("кВт·ч", 1060, 430);
+      g.fillText(look.unit, wx + ww + 24, wy + 110);
       return c.toDataURL("image/jpeg", 0.9);
-    });
+    }, look);
     const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
-    expect(found[0]).toBe("52741,6");
+    expect(found[0]).toBe(reading);
     await context.close();
   });
 

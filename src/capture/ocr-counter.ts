@@ -302,6 +302,11 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   let around = cells;
   const faced = band !== undefined && !row.light && drumFaces(plane, inner, row.glyphs);
   if (faced) cells = cells.map((c) => facedCell(c, row.glyphs));
+  // a window's drums whose light faces are the glyphs found are read each on its face: one pitch for
+  // the whole window leaves a drum set on by a mark between two drums a part of its face off its cell,
+  // and the cell then holds the mark beside a part of the digit, read as another; the mark is looked
+  // for between the cells as placed
+  else if (!band) cells = cells.map((c) => onOwnFace(c, row.glyphs, plane.width));
   if (cells.length < 4 || cells.length > 11) return undefined;
   const ink = new Uint8Array(plane.grey.length);
   let reds = cells.map((c) => cellGlyph(plane, c, ink));
@@ -348,6 +353,22 @@ function offDrums(cells: readonly Box[], drums: readonly Box[], pitch: number): 
   // red drums found short of the last cell are not all the red drums there are
   if (drums[drums.length - 1].x1 < middle(cells[cells.length - 1]) - quarter) return false;
   return cells.some((c) => !drums.some((d) => Math.abs(middle(c) - middle(d)) <= quarter));
+}
+
+/**
+ * A glyph this share of its cell's width or wider is a drum's light face rather than a digit on it: a
+ * digit's ink may stand off its drum's middle (a 1, a 7's stem), a face is where its drum is.
+ */
+const FACE_WIDE = 0.9;
+
+/** A cell moved along its row onto the middle of the drum's face standing about its own middle, if one does. */
+function onOwnFace(cell: Box, glyphs: readonly Box[], width: number): Box {
+  const mid = (cell.x0 + cell.x1) / 2;
+  const w = cell.x1 - cell.x0;
+  const own = glyphs.find((g) => Math.abs((g.x0 + g.x1) / 2 - mid) < 0.25 * w);
+  if (!own || own.x1 - own.x0 < FACE_WIDE * w) return cell;
+  const by = Math.round((own.x0 + own.x1) / 2 - mid);
+  return { ...cell, x0: Math.max(0, cell.x0 + by), x1: Math.min(width, cell.x1 + by) };
 }
 
 /** A drum's dark face is mostly ink, its light digit the rest. */
