@@ -192,8 +192,9 @@ describe("a meter photo on the entry form", () => {
     await attach(page, 1, older);
     await attach(page, 1, newer);
     // the older photo's run may already have shown its result before the newer photo was in the
-    // form; once the newer one is in, only its own result stays
-    await expect.poll(() => page.locator("#candidates1 .ocr-candidate").allInnerTexts(), { timeout: 60000 }).toEqual(["00872,9"]);
+    // form; once the newer one is in, only its own results stay (the row's doubtful read after the print's)
+    await expect.poll(async () => (await page.locator("#candidates1 .ocr-candidate").allInnerTexts())[0], { timeout: 60000 }).toBe("00872,9");
+    expect(await page.locator("#candidates1 .ocr-candidate").allInnerTexts()).not.toContain("00871,6");
     await page.click("#candidate19_1_0");
     await page.click("#saveEntry");
     await expect.poll(async () => ((await storedMeta(page, "account")) as Journal).readings.length).toBe(1);
@@ -431,6 +432,44 @@ describe("on the harness page", () => {
     const photo = await windowedDrums(page, look);
     const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
     expect(found[0]).toBe(reading);
+    await context.close();
+  });
+
+  it("a row read without its window stays among the candidates where the plate's sharper print comes first", async () => {
+    // digits as wide as their faces run into the frames, the engine's row pass reads none of them and
+    // the learned reader alone is doubtful; the serial number printed below is read sure
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 1200;
+      c.height = 900;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#e8e6df";
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = "#222";
+      g.font = "30px sans-serif";
+      ["ГОСТ 6570-96", "450 imp/kWh", "5(20) A", "№ 30988290"].forEach((t, i) => g.fillText(t, 150, 560 + i * 44));
+      // six drums 56 × 100 at a pitch of 80, each in a dark frame, the last in a red one
+      [..."003528"].forEach((d, i) => {
+        const x = 200 + i * 80;
+        const frame = i === 5 ? 7 : 4;
+        g.fillStyle = i === 5 ? "#c81e1e" : "#1c1c1c";
+        g.fillRect(x - frame, 330 - frame, 56 + 2 * frame, 100 + 2 * frame);
+        g.fillStyle = "#f6f1ea";
+        g.fillRect(x, 330, 56, 100);
+        g.fillStyle = "#111";
+        g.font = "bold 120px sans-serif";
+        g.textAlign = "center";
+        g.fillText(d, x + 28, 423);
+        g.textAlign = "start";
+      });
+      g.font = "40px sans-serif";
+      g.fillStyle = "#222";
+      g.fillText("кВт ч", 700, 400);
+      return c.toDataURL("image/jpeg", 0.9);
+    });
+    const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(found).toContain("00352,8");
     await context.close();
   });
 

@@ -99,10 +99,10 @@ export function priorNumber(prior: string): number | undefined {
 /**
  * The reading candidates of a meter photo, read in the queue: those of a counter found in the photo
  * and read cell by cell come first, then, unless the first of them is a sure register that fits the
- * previous reading, those of the engine's passes over the whole photo. Numbers with letters beside
- * them are labels, and short numbers go when a register was read. With `previous`, the number the
- * slot's previous comparable reading starts the next interval from, the candidates that can follow
- * it come first.
+ * previous reading, those of the engine's passes over the whole photo (before a row found without its
+ * window where they outweigh it). Numbers with letters beside them are labels, and short numbers go
+ * when a register was read. With `previous`, the number the slot's previous comparable reading starts
+ * the next interval from, the candidates that can follow it come first.
  */
 export function readMeterCandidates(photo: string, expectedZone?: number, previous?: number): Promise<ReadingCandidates> {
   return queueOcr(async () => {
@@ -127,7 +127,10 @@ export function readMeterCandidates(photo: string, expectedZone?: number, previo
     const sure = own.length && !loose && !own.uncertain[0].length && registerShaped(own[0]) && (previous === undefined || followsPrevious(own[0], previous));
     if (sure) return own;
     const whole = shapedCandidates(await wholePhotoCandidates(photo, expectedZone));
-    return ranked(loose && printOutweighs(own, whole, previous) ? whole : withoutUnmarkedTwins(joinCandidates(own, whole)));
+    // the print outweighing a row read without its window comes first, and the row's reads after it:
+    // the print may be another number of the plate, sharper than a counter whose digits one reader alone saw
+    const first = loose && printOutweighs(own, whole, previous) ? [whole, own] : [own, whole];
+    return ranked(withoutUnmarkedTwins(joinCandidates(first[0], first[1])));
   });
 }
 

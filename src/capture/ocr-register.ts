@@ -71,9 +71,9 @@ export function shapedCandidates(candidates: ReadingCandidates): ReadingCandidat
 const digitCount = (value: string) => value.replace(/\D/gu, "").length;
 
 /**
- * Whether the engine's print read of the whole photo (`whole`) stands alone before a row read cell by
- * cell without its window (`row`): its first is a register with as many digits and fewer doubtful
- * ones. Never when the row's first can follow `previous` and the print's cannot.
+ * Whether the engine's print read of the whole photo (`whole`) comes before a row read cell by cell
+ * without its window (`row`): its first is a register with as many digits and fewer doubtful ones.
+ * Never when the row's first can follow `previous` and the print's cannot.
  */
 export function printOutweighs(row: ReadingCandidates, whole: ReadingCandidates, previous?: number): boolean {
   if (!whole.length || !registerShaped(whole[0])) return false;
