@@ -302,7 +302,7 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   let around = cells;
   const faced = band !== undefined && !row.light && drumFaces(plane, inner, row.glyphs);
   if (faced) cells = cells.map((c) => facedCell(c, row.glyphs));
-  // a window's drums whose light faces are the glyphs found are read each on its face: one pitch for
+  // a window's drums whose faces are the glyphs found are read each on its face: one pitch for
   // the whole window leaves a drum set on by a mark between two drums a part of its face off its cell,
   // and the cell then holds the mark beside a part of the digit, read as another; the mark is looked
   // for between the cells as placed
@@ -356,7 +356,7 @@ function offDrums(cells: readonly Box[], drums: readonly Box[], pitch: number): 
 }
 
 /**
- * A glyph this share of its cell's width or wider is a drum's light face rather than a digit on it: a
+ * A glyph this share of its cell's width or wider is a drum's face rather than a digit on it: a
  * digit's ink may stand off its drum's middle (a 1, a 7's stem), a face is where its drum is.
  */
 const FACE_WIDE = 0.9;

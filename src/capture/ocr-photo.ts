@@ -129,8 +129,8 @@ export function readMeterCandidates(photo: string, expectedZone?: number, previo
     const whole = shapedCandidates(await wholePhotoCandidates(photo, expectedZone));
     // the print outweighing a row read without its window comes first, and the row's reads after it:
     // the print may be another number of the plate, sharper than a counter whose digits one reader alone saw
-    const first = loose && printOutweighs(own, whole, previous) ? [whole, own] : [own, whole];
-    return ranked(withoutUnmarkedTwins(joinCandidates(first[0], first[1])));
+    const [first, then] = loose && printOutweighs(own, whole, previous) ? [whole, own] : [own, whole];
+    return ranked(withoutUnmarkedTwins(joinCandidates(first, then)));
   });
 }
 
