@@ -427,6 +427,26 @@ describe("on the harness page", () => {
       },
       "00755,320",
     ],
+    [
+      // the digits' nearest neighbours of their height are the next drums' light faces, which break
+      // the row of the dark digits where both are chained together
+      "dark digits on small drums each in a thin frame, the drums' faces about as tall as the digits, are read on their own row",
+      {
+        body: "#8a8a86",
+        plate: "#ecebe6",
+        print: ["Qmax = 6 м³/ч", "№ 09339857", "Pmax 50 kPa", "V = 1,2 дм³"],
+        digits: "12987246",
+        redDigits: 3,
+        pitch: 46,
+        frame: [-2, 478, 40, 54],
+        face: [0, 480, 36, 50],
+        ground: "#f6f4ee",
+        font: "bold 50px sans-serif",
+        baseline: 524,
+        unit: ["м³", 760, 520],
+      },
+      "12987,246",
+    ],
   ])("%s", async (_, look, reading) => {
     const { context, page } = await openHarness(browser(), baseUrl);
     const photo = await windowedDrums(page, look);

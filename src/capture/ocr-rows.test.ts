@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Plane } from "./ocr-cells";
-import { digitRows } from "./ocr-rows";
+import { digitRows, type DigitRow } from "./ocr-rows";
 
 type Paint = [number, number, number, number, number];
 
@@ -102,6 +102,18 @@ describe("digitRows", () => {
     const rows = digitRows(plane).filter((r) => r.glyphs.length === 5 && r.glyphs[4].x1 < 290);
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(row.box.x1 > 410).toBe(reaches);
+  });
+
+  it("finds dark digits on drums each in a frame, whose light faces stand beside them as tall as they", () => {
+    const boxes: Paint[] = [];
+    const digits = 8;
+    for (let i = 0; i < digits; i++) {
+      const x = 60 + i * 44;
+      // a dark frame, the drum's light face within it, a dark digit on the face
+      boxes.push([x, 90, x + 38, 150, 40], [x + 4, 96, x + 34, 144, 235], ...ring(x + 8, 100, 22, 40, 30, 235));
+    }
+    const onDigits = (r: DigitRow) => r.glyphs.length === digits && r.glyphs.every((g, i) => Math.abs(g.x0 - (68 + i * 44)) <= 2 && Math.abs(g.y1 - g.y0 - 40) <= 2);
+    expect(digitRows(painted(480, 240, 200, boxes)).some(onDigits)).toBe(true);
   });
 
   it("finds no row on an empty plate or in a lone pair of glyphs", () => {

@@ -279,6 +279,28 @@ function bandOf(row: Box[], height: number, reach: number, reachRight = reach): 
   ];
 }
 
+/** Whether a row's glyphs are mostly made of pieces apart, as a display's segments are. */
+const isSegmented = (row: Piece[]) => row.filter((g) => g.pieces > 1).length > row.length / 2;
+
+/** Whether a row lies along another, of its height, within its ends. */
+function along(row: Piece[], other: Piece[]): boolean {
+  const h = median(other.map(heightOf));
+  const line = (r: Piece[]) => median(r.map((g) => (g.y0 + g.y1) / 2));
+  const ratio = median(row.map(heightOf)) / h;
+  return ratio >= 0.8 && ratio <= 1.25 && Math.abs(line(row) - line(other)) <= 0.25 * h && row[0].x0 >= other[0].x0 - 0.5 * h && row[row.length - 1].x1 <= other[other.length - 1].x1 + 0.5 * h;
+}
+
+/** Whether two rows are one on the same line, all but one glyph of either standing where one of the other does. */
+function sameRow(a: Piece[], b: Piece[]): boolean {
+  const h = median(b.map(heightOf));
+  const centre = (g: Piece): [number, number] => [(g.x0 + g.x1) / 2, (g.y0 + g.y1) / 2];
+  const at = (g: Piece, row: Piece[]) => {
+    const [x, y] = centre(g);
+    return row.some((o) => Math.abs(centre(o)[0] - x) < 0.3 * h && Math.abs(centre(o)[1] - y) < 0.25 * h && Math.abs(heightOf(o) - heightOf(g)) < 0.25 * h);
+  };
+  return a.filter((g) => !at(g, b)).length <= 1 && b.filter((g) => !at(g, a)).length <= 1;
+}
+
 /** The likeliest rows of digits of the picture, best first. */
 export function digitRows(plane: Plane, most = 4): DigitRow[] {
   const whole = { x0: 0, y0: 0, x1: plane.width, y1: plane.height };
@@ -292,14 +314,24 @@ export function digitRows(plane: Plane, most = 4): DigitRow[] {
   const rows: DigitRow[] = [];
   // the same glyphs found at two neighbourhoods or two polarities make one row
   const seen = new Set<string>();
-  for (const row of joinedRows(chains(withoutHalos(dedupe(glyphs))))) {
+  const kept = withoutHalos(dedupe(glyphs));
+  const mixed = joinedRows(chains(kept));
+  // a dark digit's nearest neighbour may be a light one (the next drum's face, the plate between two
+  // frames), which breaks the row of its own polarity there: each polarity is chained alone as well.
+  // A row of one polarity is a row found already where all but one glyph of either stand in the
+  // other, and a part of a display's row where it lies along it: the segments of its digits, found
+  // light and dark, are the digits
+  const apart = [kept.filter((g) => g.light), kept.filter((g) => !g.light)]
+    .flatMap((some) => joinedRows(chains(some)))
+    .filter((row) => !mixed.some((one) => (isSegmented(one) && along(row, one)) || sameRow(row, one)));
+  for (const row of [...mixed, ...apart]) {
     const height = median(row.map(heightOf));
     const score = rowScoreOf(row);
     if (score <= 0) continue;
     const key = row.map((g) => `${Math.round(g.x0 / 4)}`).join(",");
     if (seen.has(key)) continue;
     seen.add(key);
-    const segmented = row.filter((g) => g.pieces > 1).length > row.length / 2;
+    const segmented = isSegmented(row);
     const light = row.filter((g) => g.light).length > row.length / 2;
     const reach = light && !segmented ? 1.5 : 0.5;
     const quad = bandOf(row, height, reach, segmented ? reach : Math.max(reach, redReach(plane, row, height)));
