@@ -4,7 +4,7 @@
 import { readMeterNumber17 } from "../meter/meter-number";
 import { ocrValues, queueOcr, scanImage17 } from "./ocr";
 import { readCounters } from "./ocr-counter";
-import { followsPrevious, picked, printOutweighs, rankedByPrevious, registerShaped, shapedCandidates } from "./ocr-register";
+import { followsPrevious, printOutweighs, rankedByPrevious, registerShaped, shapedCandidates, withoutUnmarkedTwins } from "./ocr-register";
 import { joinCandidates, meterCandidates24, type OcrScan, type ReadingCandidates } from "./ocr-text";
 
 /** Longer side of the prepared picture: meter digits then stand some 40 to 90 px high. */
@@ -132,13 +132,6 @@ export function readMeterCandidates(photo: string, expectedZone?: number, previo
     const [first, then] = loose && printOutweighs(own, whole, previous) ? [whole, own] : [own, whole];
     return ranked(withoutUnmarkedTwins(joinCandidates(first, then)));
   });
-}
-
-/** The candidates without a number read without its mark beside the same digits read with one: it says less. */
-function withoutUnmarkedTwins(candidates: ReadingCandidates): ReadingCandidates {
-  const digits = (v: string) => v.replace(/[.,]/gu, "");
-  const kept = candidates.map((_, i) => i).filter((i) => /[.,]/u.test(candidates[i]) || !candidates.some((o, j) => j !== i && /[.,]/u.test(o) && digits(o) === candidates[i]));
-  return picked(candidates, kept);
 }
 
 /** The candidates of the engine's passes over the whole photo, its symbols boxed in photo pixels. */

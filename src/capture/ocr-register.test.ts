@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates } from "./ocr-register";
+import { placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, withoutUnmarkedTwins } from "./ocr-register";
 import type { ReadingCandidates } from "./ocr-text";
 
 function candidates(list: string[], uncertain: number[][] = list.map(() => [])): ReadingCandidates {
@@ -107,5 +107,18 @@ describe("the whole photo's print against a row read without its window", () => 
     ["neither follows it", ["120794"], [[]], 5000, true],
   ])("%s", (_, print, uncertain, previous, outweighs) => {
     expect(printOutweighs(row, candidates(print, uncertain), previous)).toBe(outweighs);
+  });
+});
+
+describe("a number read with its mark and again without it", () => {
+  it.each<[string, string[], number[][], string[], number[][]]>([
+    ["the unmarked read after the marked one goes", ["00111,5", "22050", "001115"], [[6], [], []], ["00111,5", "22050"], [[6], []]],
+    // the whole photo's print of a row read cell by cell, first, bears the row's doubtful read out
+    ["the marked read takes the place of an unmarked one before it", ["001115", "22050", "00111,5", "0111"], [[], [3], [6], []], ["00111,5", "22050", "0111"], [[6], [3], []]],
+    ["other digits stand", ["001116", "00111,5"], [[], []], ["001116", "00111,5"], [[], []]],
+  ])("%s", (_, list, uncertain, kept, keptUncertain) => {
+    const out = withoutUnmarkedTwins(candidates(list, uncertain));
+    expect([...out]).toEqual(kept);
+    expect(out.uncertain).toEqual(keptUncertain);
   });
 });

@@ -68,6 +68,23 @@ export function shapedCandidates(candidates: ReadingCandidates): ReadingCandidat
   );
 }
 
+/**
+ * The candidates without a number read without its mark beside the same digits read with one: it says
+ * less. The marked read stands where the first of the two did: the same digits read again (the whole
+ * photo's print of a row read cell by cell) bear it out.
+ */
+export function withoutUnmarkedTwins(candidates: ReadingCandidates): ReadingCandidates {
+  const digits = (v: string) => v.replace(/[.,]/gu, "");
+  const marked = (v: string) => /[.,]/u.test(v);
+  const order: number[] = [];
+  candidates.forEach((c, i) => {
+    const twin = marked(c) ? -1 : candidates.findIndex((o) => marked(o) && digits(o) === c);
+    const k = twin < 0 ? i : twin;
+    if (!order.includes(k)) order.push(k);
+  });
+  return picked(candidates, order);
+}
+
 const digitCount = (value: string) => value.replace(/\D/gu, "").length;
 
 /**
