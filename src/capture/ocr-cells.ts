@@ -826,15 +826,23 @@ export function drumGlyphs(glyphs: readonly Box[]): Box[] {
   if (glyphs.length < 4) return [...glyphs];
   const centre = (g: Box) => (g.x0 + g.x1) / 2;
   const pitch = pitchOf(glyphs);
+  const last = glyphs.length - 1;
+  const strays = strayEnds(glyphs);
+  return glyphs.filter((g, i) => (i === 0 || i === last ? !strays.includes(g) : centre(glyphs[i + 1]) - centre(glyphs[i - 1]) >= 1.4 * pitch));
+}
+
+/**
+ * The glyphs at either end of a row of four or more that are wider than the drums' glyphs and off
+ * their pitch: a mark in its circle beside the drums (the accuracy class), no drum.
+ */
+export function strayEnds<T extends Box>(glyphs: readonly T[]): T[] {
+  if (glyphs.length < 4) return [];
+  const centre = (g: Box) => (g.x0 + g.x1) / 2;
+  const pitch = pitchOf(glyphs);
   const wide = 1.35 * median(glyphs.map(widthOf));
-  // a mark in its circle beside the drums (the accuracy class) is wider than a drum's glyph, and off the pitch
   const offPitch = (a: Box, b: Box) => Math.abs(Math.abs(centre(a) - centre(b)) - pitch) > 0.25 * pitch;
   const last = glyphs.length - 1;
-  return glyphs.filter((g, i) => {
-    if (i === 0) return !(widthOf(g) > wide && offPitch(g, glyphs[1]));
-    if (i === last) return !(widthOf(g) > wide && offPitch(g, glyphs[last - 1]));
-    return centre(glyphs[i + 1]) - centre(glyphs[i - 1]) >= 1.4 * pitch;
-  });
+  return [glyphs[0], glyphs[last]].filter((g, end) => widthOf(g) > wide && offPitch(g, glyphs[end ? last - 1 : 1]));
 }
 
 /**

@@ -116,6 +116,14 @@ describe("digitRows", () => {
     expect(digitRows(painted(480, 240, 200, boxes)).some(onDigits)).toBe(true);
   });
 
+  it("leaves the accuracy class in its circle beside the drums out of their row and its band", () => {
+    const boxes: Paint[] = [...ring(92, 149, 46, 46, 30, 225)];
+    for (let i = 0; i < 6; i++) boxes.push(...ring(160 + i * 40, 150, 26, 44, 30, 225));
+    const [row] = digitRows(painted(480, 260, 225, boxes));
+    expect(row.glyphs.map((g) => g.x0)).toEqual([160, 200, 240, 280, 320, 360]);
+    expect(row.box.x0).toBeGreaterThan(138);
+  });
+
   it("finds no row on an empty plate or in a lone pair of glyphs", () => {
     expect(digitRows(painted(200, 100, 200, []))).toEqual([]);
     expect(digitRows(painted(200, 100, 200, [...ring(40, 30, 20, 34, 30, 200), ...ring(70, 30, 20, 34, 30, 200)]))).toEqual([]);

@@ -5,7 +5,7 @@
 // plate and a display without a dark bezel all give such a row, where a framed window may be missing.
 // Each row comes with the four corners of a band around it, to be seen straight on and read like a
 // framed window. Pure: pixels in, no page, no engine.
-import { adaptiveInk, components, median, pitchOf, type Box, type Plane } from "./ocr-cells";
+import { adaptiveInk, components, median, pitchOf, strayEnds, type Box, type Plane } from "./ocr-cells";
 import { RED_DRUM, type Quad } from "./ocr-region";
 
 /** A row of glyphs that may be a counter. */
@@ -324,7 +324,10 @@ export function digitRows(plane: Plane, most = 4): DigitRow[] {
   const apart = [kept.filter((g) => g.light), kept.filter((g) => !g.light)]
     .flatMap((some) => joinedRows(chains(some)))
     .filter((row) => !mixed.some((one) => (isSegmented(one) && along(row, one)) || sameRow(row, one)));
-  for (const row of [...mixed, ...apart]) {
+  for (const chained of [...mixed, ...apart]) {
+    // the accuracy class in its circle beside the drums is no part of their row, nor of their band
+    const strays = strayEnds(chained);
+    const row = chained.filter((g) => !strays.includes(g));
     const height = median(row.map(heightOf));
     const score = rowScoreOf(row);
     if (score <= 0) continue;
