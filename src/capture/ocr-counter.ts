@@ -9,7 +9,7 @@ import { commaPlace, composeCells, median, pitchOf, counterScanOf, digitMissed, 
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
-import { registerRow } from "./ocr-register";
+import { fractionReadOn, registerRow } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
 import { alignOcrSymbols19, DOUBT_BELOW, type OcrScan } from "./ocr-text";
@@ -551,13 +551,9 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const tallest = Math.max(1, ...reads.map((r) => r.tall ?? 0));
   const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest);
   reads.sort((a, b) => weight(b) - weight(a));
-  // the same whole digits read again with a fraction after them: the likelier row left out the
-  // fraction's drums (a red last drum beyond its band), and the fuller read is that counter whole
-  const first = reads[0] && numberOf(reads[0]);
-  const fuller = first && !/[.,]/u.test(first) ? reads.findIndex((r) => {
-    const [whole, fraction] = numberOf(r).split(/[.,]/u);
-    return fraction !== undefined && fraction !== "" && whole === first;
-  }) : -1;
+  // the same whole digits read again with more of a fraction after them: the likelier row left out
+  // the fraction's last drums (a red last drum beyond its band), and the fuller read is that counter whole
+  const fuller = reads[0] ? reads.findIndex((r) => fractionReadOn(numberOf(reads[0]), numberOf(r))) : -1;
   if (fuller > 0) reads.unshift(...reads.splice(fuller, 1));
   // the likeliest counter read otherwise comes after every counter found: another row may be the counter
   const scans = [...reads.map((r) => r.scan), ...(reads[0]?.variants ?? [])];

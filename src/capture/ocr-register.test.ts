@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, withoutUnmarkedTwins } from "./ocr-register";
+import { fractionReadOn, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, withoutUnmarkedTwins } from "./ocr-register";
 import type { ReadingCandidates } from "./ocr-text";
 
 function candidates(list: string[], uncertain: number[][] = list.map(() => [])): ReadingCandidates {
@@ -120,5 +120,20 @@ describe("a number read with its mark and again without it", () => {
     const out = withoutUnmarkedTwins(candidates(list, uncertain));
     expect([...out]).toEqual(kept);
     expect(out.uncertain).toEqual(keptUncertain);
+  });
+});
+
+describe("a counter read again with more of its fraction", () => {
+  it.each<[string, string, boolean]>([
+    ["19137", "19137,557", true],
+    ["19137,5", "19137,557", true],
+    ["19137,5", "19137.56", true],
+    ["19137,5", "19137,5", false],
+    ["19137,557", "19137,5", false],
+    ["19137,5", "19137,657", false],
+    ["19137,5", "19138,557", false],
+    ["19137", "191375", false],
+  ])("%s, then %s: %s", (read, fuller, on) => {
+    expect(fractionReadOn(read, fuller)).toBe(on);
   });
 });

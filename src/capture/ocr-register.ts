@@ -58,6 +58,14 @@ export function picked(candidates: ReadingCandidates, order: readonly number[], 
   return Object.assign(list, { uncertain: order.map((i) => [...(uncertain ?? candidates.uncertain)[i]]), symbols: candidates.symbols });
 }
 
+/** Whether `fuller` is `read` with more of its fraction read after the same whole digits (none in `read` counts). */
+export function fractionReadOn(read: string, fuller: string): boolean {
+  if (!/[.,]/u.test(fuller)) return false;
+  const a = partsOf(read);
+  const b = partsOf(fuller);
+  return a.whole !== "" && b.whole === a.whole && b.fraction.length > a.fraction.length && b.fraction.startsWith(a.fraction);
+}
+
 /** The candidates without the short numbers when any of them has a register's shape. */
 export function shapedCandidates(candidates: ReadingCandidates): ReadingCandidates {
   const order = candidates.map((_, i) => i);
