@@ -147,6 +147,8 @@ describe("the month summary and the reading detail", () => {
     const terms = (p: Page) => p.locator(".hero .bill-math23 .bill-term23").allInnerTexts();
     const before = await terms(other);
     await recordReading(page, "power", ["2300", "1100"]);
+    // the home screen after the save fills its figures once the house's totals are worked out
+    await expect.poll(async () => (await terms(page)).every((t) => t !== "")).toBe(true);
     const after = await terms(page);
     expect(after).not.toEqual(before);
     await expect.poll(() => terms(other)).toEqual(after);
