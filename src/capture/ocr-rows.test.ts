@@ -124,6 +124,14 @@ describe("digitRows", () => {
     expect(row.box.x0).toBeGreaterThan(138);
   });
 
+  it("follows a turned row past the wider gap of a point, where the next drum stands further off the line", () => {
+    const boxes: Paint[] = [];
+    const xs = [80, 120, 160, 200, 240, 302];
+    for (const x of xs) boxes.push(...ring(x, 150 + Math.round(0.2 * (x - 80)), 26, 44, 30, 225));
+    const [row] = digitRows(painted(480, 260, 225, boxes));
+    expect(row.glyphs.map((g) => g.x0)).toEqual(xs);
+  });
+
   it("finds no row on an empty plate or in a lone pair of glyphs", () => {
     expect(digitRows(painted(200, 100, 200, []))).toEqual([]);
     expect(digitRows(painted(200, 100, 200, [...ring(40, 30, 20, 34, 30, 200), ...ring(70, 30, 20, 34, 30, 200)]))).toEqual([]);

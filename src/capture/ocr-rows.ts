@@ -114,7 +114,8 @@ function chains(glyphs: Piece[]): Piece[][] {
       if (ncx - cx > 2.2 * h) break;
       const ratio = heightOf(n) / h;
       if (ratio < 0.8 || ratio > 1.25) continue;
-      if (Math.abs((n.y0 + n.y1) / 2 - cy) > 0.25 * h) continue;
+      // on its line, which a turned camera tilts: the further the neighbour, the more it may stand off
+      if (Math.abs((n.y0 + n.y1) / 2 - cy) > 0.25 * h + 0.1 * (ncx - cx)) continue;
       // a glyph's neighbour stands clear of it: the thin halo a threshold leaves beside a glyph is none
       if (n.x0 < g.x1 - 0.15 * h || ncx - cx < 0.4 * h) continue;
       const distance = ncx - cx + 2 * Math.abs((n.y0 + n.y1) / 2 - cy);
