@@ -60,7 +60,6 @@ export function picked(candidates: ReadingCandidates, order: readonly number[], 
 
 /** Whether `fuller` is `read` with more of its fraction read after the same whole digits (none in `read` counts). */
 export function fractionReadOn(read: string, fuller: string): boolean {
-  if (!/[.,]/u.test(fuller)) return false;
   const a = partsOf(read);
   const b = partsOf(fuller);
   return a.whole !== "" && b.whole === a.whole && b.fraction.length > a.fraction.length && b.fraction.startsWith(a.fraction);

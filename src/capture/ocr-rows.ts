@@ -146,14 +146,22 @@ function chains(glyphs: Piece[]): Piece[][] {
   return rows;
 }
 
+const tallOf = (r: Piece[]) => median(r.map(heightOf));
+const lineOf = (r: Piece[]) => median(r.map((g) => (g.y0 + g.y1) / 2));
+
+/** Whether a row stands on another's line at about its height, both measured against the other's. */
+function oneLine(row: Piece[], other: Piece[]): boolean {
+  const h = tallOf(other);
+  const ratio = tallOf(row) / h;
+  return ratio >= 0.8 && ratio <= 1.25 && Math.abs(lineOf(row) - lineOf(other)) <= 0.25 * h;
+}
+
 /**
  * Chains of one line joined: the same glyph found at two neighbourhoods in slightly different boxes
  * can break a row into two that overlap. Their glyphs are taken together, one per place.
  */
 function joinedRows(rows: Piece[][]): Piece[][] {
   const out = rows.map((r) => [...r]);
-  const tallOf = (r: Piece[]) => median(r.map(heightOf));
-  const lineOf = (r: Piece[]) => median(r.map((g) => (g.y0 + g.y1) / 2));
   let merged = true;
   while (merged) {
     merged = false;
@@ -161,9 +169,8 @@ function joinedRows(rows: Piece[][]): Piece[][] {
       for (let j = i + 1; j < out.length && !merged; j++) {
         const a = out[i];
         const b = out[j];
+        if (!oneLine(b, a)) continue;
         const h = tallOf(a);
-        const ratio = tallOf(b) / h;
-        if (ratio < 0.8 || ratio > 1.25 || Math.abs(lineOf(a) - lineOf(b)) > 0.25 * h) continue;
         const a0 = a[0].x0;
         const a1 = a[a.length - 1].x1;
         const b0 = b[0].x0;
@@ -196,7 +203,7 @@ function joinedRows(rows: Piece[][]): Piece[][] {
  */
 function rowScoreOf(row: Piece[]): number {
   const n = row.length;
-  const tall = median(row.map(heightOf));
+  const tall = tallOf(row);
   const centres = row.map((g) => (g.x0 + g.x1) / 2);
   const gaps = centres.slice(1).map((c, i) => c - centres[i]);
   const pitch = median(gaps);
@@ -285,15 +292,13 @@ const isSegmented = (row: Piece[]) => row.filter((g) => g.pieces > 1).length > r
 
 /** Whether a row lies along another, of its height, within its ends. */
 function along(row: Piece[], other: Piece[]): boolean {
-  const h = median(other.map(heightOf));
-  const line = (r: Piece[]) => median(r.map((g) => (g.y0 + g.y1) / 2));
-  const ratio = median(row.map(heightOf)) / h;
-  return ratio >= 0.8 && ratio <= 1.25 && Math.abs(line(row) - line(other)) <= 0.25 * h && row[0].x0 >= other[0].x0 - 0.5 * h && row[row.length - 1].x1 <= other[other.length - 1].x1 + 0.5 * h;
+  const h = tallOf(other);
+  return oneLine(row, other) && row[0].x0 >= other[0].x0 - 0.5 * h && row[row.length - 1].x1 <= other[other.length - 1].x1 + 0.5 * h;
 }
 
 /** Whether two rows are one on the same line, all but one glyph of either standing where one of the other does. */
 function sameRow(a: Piece[], b: Piece[]): boolean {
-  const h = median(b.map(heightOf));
+  const h = tallOf(b);
   const centre = (g: Piece): [number, number] => [(g.x0 + g.x1) / 2, (g.y0 + g.y1) / 2];
   const at = (g: Piece, row: Piece[]) => {
     const [x, y] = centre(g);
@@ -329,7 +334,7 @@ export function digitRows(plane: Plane, most = 4): DigitRow[] {
     // the accuracy class in its circle beside the drums is no part of their row, nor of their band
     const strays = strayEnds(chained);
     const row = chained.filter((g) => !strays.includes(g));
-    const height = median(row.map(heightOf));
+    const height = tallOf(row);
     const score = rowScoreOf(row);
     if (score <= 0) continue;
     const key = row.map((g) => `${Math.round(g.x0 / 4)}`).join(",");
