@@ -73,7 +73,8 @@ describe("hand-over to suppliers", () => {
     await planFor(page, "power/main", "whole");
     const plans = ((await storedMeta(page, "account")) as Journal).transfers18 as { plans: Record<string, { since: string; format: string }> };
     expect(Object.keys(plans.plans)).toEqual(["gas/main", "power/main"]);
-    expect(await page.locator("#customerNext18").innerText()).toContain("Следующее окно передачи");
+    // the home shows the next window once it has drawn again after the plans were kept
+    await expect.poll(() => page.locator("#customerNext18").innerText()).toContain("Следующее окно передачи");
     expect(await page.locator("#customerNext18").innerText()).toContain("Газ · 20.01.2027 — 25.01.2027");
 
     // Into the window: new readings, and home asks to hand them over.
