@@ -455,11 +455,21 @@ describe("on the harness page", () => {
     await context.close();
   });
 
-  it("a row read without its window stays among the candidates where the plate's sharper print comes first", async () => {
-    // digits as wide as their faces run into the frames, the engine's row pass reads none of them and
-    // the learned reader alone is doubtful; the serial number printed below is read sure
-    const { context, page } = await openHarness(browser(), baseUrl);
-    const photo = await page.evaluate(() => {
+  // drums 56 × 100 at a pitch of 80 on a light plate with its print, each in a dark frame and no
+  // window around them; the last in a red frame `frame` px wide, set on by `shift` px, and with
+  // `turning` caught between its digit and the next
+  interface LooseDrums {
+    print: string[];
+    digits: string;
+    font: string;
+    baseline: number;
+    frame: number;
+    shift?: number;
+    turning?: boolean;
+    unit: string;
+  }
+  const looseDrums = (page: Page, look: LooseDrums) =>
+    page.evaluate((look) => {
       const c = document.createElement("canvas");
       c.width = 1200;
       c.height = 900;
@@ -468,28 +478,68 @@ describe("on the harness page", () => {
       g.fillRect(0, 0, c.width, c.height);
       g.fillStyle = "#222";
       g.font = "30px sans-serif";
-      ["ГОСТ 6570-96", "450 imp/kWh", "5(20) A", "№ 30988290"].forEach((t, i) => g.fillText(t, 150, 560 + i * 44));
-      // six drums 56 × 100 at a pitch of 80, each in a dark frame, the last in a red one
-      [..."003528"].forEach((d, i) => {
-        const x = 200 + i * 80;
-        const frame = i === 5 ? 7 : 4;
-        g.fillStyle = i === 5 ? "#c81e1e" : "#1c1c1c";
+      look.print.forEach((t, i) => g.fillText(t, 150, 560 + i * 44));
+      [...look.digits].forEach((d, i) => {
+        const last = i === look.digits.length - 1;
+        const x = 200 + i * 80 + (last ? (look.shift ?? 0) : 0);
+        const frame = last ? look.frame : 4;
+        g.fillStyle = last ? "#c81e1e" : "#1c1c1c";
         g.fillRect(x - frame, 330 - frame, 56 + 2 * frame, 100 + 2 * frame);
         g.fillStyle = "#f6f1ea";
         g.fillRect(x, 330, 56, 100);
         g.fillStyle = "#111";
-        g.font = "bold 120px sans-serif";
+        g.font = look.font;
         g.textAlign = "center";
-        g.fillText(d, x + 28, 423);
+        if (last && look.turning) {
+          g.save();
+          g.beginPath();
+          g.rect(x, 330, 56, 100);
+          g.clip();
+          g.fillText(d, x + 28, look.baseline - 52);
+          g.fillText(String((Number(d) + 1) % 10), x + 28, look.baseline + 58);
+          g.restore();
+        } else g.fillText(d, x + 28, look.baseline);
         g.textAlign = "start";
       });
       g.font = "40px sans-serif";
       g.fillStyle = "#222";
-      g.fillText("кВт ч", 700, 400);
+      g.fillText(look.unit, 700 + (look.shift ?? 0), 400);
       return c.toDataURL("image/jpeg", 0.9);
+    }, look);
+
+  it("a row read without its window stays among the candidates where the plate's sharper print comes first", async () => {
+    // digits as wide as their faces run into the frames, the engine's row pass reads none of them and
+    // the learned reader alone is doubtful; the serial number printed below is read sure
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await looseDrums(page, {
+      print: ["ГОСТ 6570-96", "450 imp/kWh", "5(20) A", "№ 30988290"],
+      digits: "003528",
+      font: "bold 120px sans-serif",
+      baseline: 423,
+      frame: 7,
+      unit: "кВт ч",
     });
     const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
     expect(found).toContain("00352,8");
+    await context.close();
+  });
+
+  it("a last drum in a thin red frame after a row found on its own, caught between two digits, gives the lower one", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await looseDrums(page, {
+      print: ["1 kWh = 1200 imp", "5-50 A", "№ 09530960", "~220 В  50 Гц"],
+      digits: "103285",
+      font: "bold 80px serif",
+      baseline: 410,
+      frame: 5,
+      shift: 4,
+      turning: true,
+      unit: "кВт·ч",
+    });
+    // as the form keeps it
+    const kept = await keptPhoto(page, photo);
+    const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], kept);
+    expect(found[0]).toBe("10328,5");
     await context.close();
   });
 

@@ -326,7 +326,25 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
     reds = reds.slice(from, to);
     if (cells.length < 4) return undefined;
   }
-  const read = await drumDigits(plane, cells, cells, ink, band && ((k) => beyond(cells[k]) && !plainlyRed(plane, cells[k])));
+  // a drum in a red frame after the row's glyphs is the fraction's, however hard its digit is to read
+  const framedLast = band && redFrame(plane, cells) === cells.length - 1;
+  const droppable = band && ((k: number) => beyond(cells[k]) && !plainlyRed(plane, cells[k]) && !(framedLast && k === cells.length - 1));
+  let read = await drumDigits(plane, cells, cells, ink, droppable);
+  // the engine reads the cells as one line, and a half-turned drum beyond the glyphs may cost it a
+  // digit of theirs: the glyphs' cells are read again without the drums beyond them
+  if (!read && band) {
+    let from = 0;
+    let to = cells.length;
+    while (from < to && beyond(cells[from])) from++;
+    while (to > from && beyond(cells[to - 1])) to--;
+    if (to - from >= 4 && to - from < cells.length) {
+      const inner = await drumDigits(plane, cells.slice(from, to), cells.slice(from, to), ink);
+      if (inner) read = { ...inner, from: inner.from + from, to: inner.to + from };
+      // the drum in a red frame, left out of the line, is the learned reader's alone, doubtful
+      const last = read && framedLast && read.to === cells.length - 1 ? learnedDrum(plane, cells[read.to]) : undefined;
+      if (read && last && (last.between || last.confidence >= LEARNED_GUESS)) read = { digits: [...read.digits, { ...last, confidence: Math.min(last.confidence, DOUBTFUL_ALONE) }], from: read.from, to: read.to + 1 };
+    }
+  }
   // what remains once a window's edge or a label beyond the drums is left out is a counter only with four to ten drums
   if (!read || read.to - read.from < 4 || read.to - read.from > 10) return undefined;
   const { digits } = read;

@@ -371,6 +371,17 @@ describe("redFrame", () => {
     expect(redFrame(plane, cells)).toBe(whole);
   });
 
+  it("a thin frame whose drum stands a little past the row's pitch, its left side within the drum's cell", () => {
+    const cells: Box[] = Array.from({ length: 6 }, (_, i) => ({ x0: 20 + i * 40, x1: 50 + i * 40, y0: 20, y1: 70 }));
+    const last = cells[5];
+    const boxes: Paint[] = [];
+    for (const c of cells.slice(0, 5)) boxes.push([c.x0, c.y0, c.x1, c.y1, LIGHT], [c.x0 + 10, 30, c.x0 + 20, 60, DARK]);
+    // the drum 3 px on from its cell, in a red line 2 px thick
+    boxes.push([last.x0 + 1, 14, last.x1 + 5, 76, RED], [last.x0 + 3, 16, last.x1 + 3, 74, LIGHT], [last.x0 + 13, 30, last.x0 + 23, 60, DARK]);
+    const plane = planeOf(rgba(280, 100, GROUND, boxes), 280, 100);
+    expect(redFrame(plane, cells)).toBe(5);
+  });
+
   it("a fraction drum's red digit on a white drum makes it red", () => {
     const cells: Box[] = Array.from({ length: 8 }, (_, i) => ({ x0: 20 + i * 40, x1: 50 + i * 40, y0: 20, y1: 70 }));
     const boxes: Paint[] = cells.flatMap((c, i): Paint[] => [[c.x0, c.y0, c.x1, c.y1, LIGHT], [c.x0 + 10, 30, c.x0 + 20, 60, i >= 5 ? RED : DARK]]);

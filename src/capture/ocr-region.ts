@@ -452,12 +452,14 @@ export function redDrumsAfter(plane: Plane, cells: readonly Box[], window: Box):
  */
 export function redFrame(plane: Plane, cells: readonly Box[]): number | undefined {
   if (cells.length < 4) return undefined;
-  // the reddest column beside the cell, over its middle: a frame's side may be a thin line
+  // the reddest column beside the cell, over its middle: a frame's side may be a thin line, and a cell
+  // placed at the row's pitch may stand a little off its framed drum, over the frame's side
   const beside = (c: Box, left: boolean): number => {
     const d = Math.max(2, Math.round(0.15 * (c.x1 - c.x0)));
     const dy = Math.round(0.2 * (c.y1 - c.y0));
+    const over = Math.round(d / 2);
     let most = 0;
-    for (let x = left ? c.x0 - d : c.x1; x < (left ? c.x0 : c.x1 + d); x++) most = Math.max(most, meanRed(plane, { x0: x, x1: x + 1, y0: c.y0 + dy, y1: c.y1 - dy }));
+    for (let x = left ? c.x0 - d : c.x1 - over; x < (left ? c.x0 + over : c.x1 + d); x++) most = Math.max(most, meanRed(plane, { x0: x, x1: x + 1, y0: c.y0 + dy, y1: c.y1 - dy }));
     return most;
   };
   const lefts = cells.map((c) => beside(c, true));

@@ -104,6 +104,18 @@ describe("digitRows", () => {
     for (const row of rows) expect(row.box.x1 > 410).toBe(reaches);
   });
 
+  it("the band reaches over a last drum in a red frame after the row, its digit caught half-turned", () => {
+    const boxes: Paint[] = [];
+    for (let i = 0; i < 5; i++) boxes.push([72 + i * 40, 140, 110 + i * 40, 204, 40], [74 + i * 40, 142, 108 + i * 40, 202, 240], ...ring(78 + i * 40, 150, 26, 44, 30, 240));
+    // a thin red frame around a white drum, the halves of two digits on it
+    const frame: Paint = [278, 136, 318, 208, 90];
+    boxes.push(frame, [281, 139, 315, 205, 240], [286, 140, 310, 150, 30], [286, 194, 310, 204, 30]);
+    const plane = painted(520, 260, 200, boxes);
+    for (let y = frame[1]; y < frame[3]; y++) for (let x = frame[0]; x < frame[2]; x++) if (plane.grey[y * plane.width + x] === 90) plane.red[y * plane.width + x] = 150;
+    const [row] = digitRows(plane).filter((r) => r.glyphs.length === 5 && !r.light);
+    expect(row.box.x1).toBeGreaterThan(312);
+  });
+
   it("finds dark digits on drums each in a frame, whose light faces stand beside them as tall as they", () => {
     const boxes: Paint[] = [];
     const digits = 8;

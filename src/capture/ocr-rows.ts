@@ -241,10 +241,16 @@ function redReach(plane: Plane, row: Box[], height: number): number {
   const last = row[row.length - 1];
   const y0 = Math.max(0, Math.round((last.y0 + last.y1) / 2 - 0.3 * height));
   const y1 = Math.min(plane.height, Math.round((last.y0 + last.y1) / 2 + 0.3 * height));
+  const middle = (last.y0 + last.y1) / 2;
+  const redIn = (x: number, from: number, to: number) => {
+    for (let y = Math.max(0, Math.round(from)); y < Math.min(plane.height, Math.round(to)); y++) if (plane.red[y * plane.width + x] >= RED_DRUM) return true;
+    return false;
+  };
+  // a red drum, or a drum in a red frame: the frame's edges stand above and below the digit
   const redColumn = (x: number) => {
     let n = 0;
     for (let y = y0; y < y1; y++) if (plane.red[y * plane.width + x] >= RED_DRUM) n++;
-    return n >= 0.3 * (y1 - y0);
+    return n >= 0.3 * (y1 - y0) || (redIn(x, middle - 1.1 * height, middle - 0.35 * height) && redIn(x, middle + 0.35 * height, middle + 1.1 * height));
   };
   const from = Math.round(last.x1);
   const to = Math.min(plane.width, Math.round(last.x1 + (RED_BEYOND + RED_LONGEST) * height));
