@@ -226,6 +226,9 @@ describe("the home painted from the last draw", () => {
     await page.click("#backupGo");
     await expect.poll(() => page.locator("#toast").innerText(), { timeout: 30000 }).toBe("Журнал восстановлен");
     expect(await storedMeta(page, "journalRevision")).toBe((revision as number) + 1);
+    // the page keeps the restored journal's home after the frame that shows it: the older home is put
+    // back only once that write has landed, else the write could land after it and stand in its place
+    await expect.poll(async () => ((await storedMeta(page, "keptHome")) as { revision?: number } | null)?.revision).toBe((revision as number) + 1);
     await putMeta(page, "keptHome", before);
     const restored = await reopen(page);
     expect(restored.painted).toBeUndefined();
