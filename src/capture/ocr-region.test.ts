@@ -207,6 +207,17 @@ describe("drumCells and cellGlyph", () => {
     expect(cells.map((c) => c.x0 + (c.x1 - c.x0) / 2)).toEqual([35, 57, 79, 101, 123, 145, 167, 189]);
   });
 
+  it("the window's last drum whose cell at the pitch reaches a little over the edge found keeps its cell, cut there", () => {
+    const p = plane([...windowBoxes(true, RED), [200, 30, 214, 70, DARK]]);
+    const row = rowScore(p, window);
+    // the last cell spans 180 to 198 at the pitch of 22
+    const over = (x1: number) => drumCells(p, { ...window, x1 }, row.glyphs).map((c) => [c.x0, c.x1]);
+    expect(over(196)).toHaveLength(8);
+    expect(over(196)[7]).toEqual([180, 196]);
+    // a cell carried further over the edge holds the frame beyond the last drum
+    expect(over(192)).toHaveLength(7);
+  });
+
   it("on light drums, a streak of light on the frame beside them is no drum", () => {
     const boxes: Paint[] = [[4, 30, 200, 70, DARK], [8, 40, 12, 60, [150, 150, 150]]];
     for (let i = 0; i < 8; i++) {
