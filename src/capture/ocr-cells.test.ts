@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  alignedCells,
   digitMissed,
   digitVariants,
   evenLight,
@@ -452,5 +453,19 @@ describe("readRun", () => {
   it("drops nothing unless told", () => {
     expect(readRun([d("1"), d("2"), undefined])).toBeUndefined();
     expect(readRun([d("1"), d("2"), d("3", 40)])?.digits).toHaveLength(3);
+  });
+});
+
+describe("alignedCells", () => {
+  // cells 60 wide at a pitch of 80, and a glyph 30 wide in each; the last glyph set on by `off`
+  const cells: Box[] = [0, 1, 2, 3, 4].map((i) => ({ x0: 10 + i * 80, x1: 70 + i * 80, y0: 0, y1: 90 }));
+  const glyphs = (off: number): Box[] => cells.map((c, i) => ({ x0: c.x0 + 15 + (i === 4 ? off : 0), x1: c.x0 + 45 + (i === 4 ? off : 0), y0: 10, y1: 80 }));
+  it.each([
+    ["every glyph in its cell's middle", 0, true],
+    ["the last a few pixels off, as a 1's stem stands", 5, true],
+    ["the last set on by a comma's gap, a sixth of its cell's width", 10, false],
+    ["the last further on", 20, false],
+  ] as const)("%s", (_, off, aligned) => {
+    expect(alignedCells(cells, glyphs(off))).toBe(aligned);
   });
 });

@@ -933,6 +933,18 @@ export function readRun(reads: readonly (DigitRead | undefined)[], droppable: (c
   return digits.every((d) => d !== undefined) ? { digits: digits as DigitRead[], from, to } : undefined;
 }
 
+/**
+ * Whether every glyph stands in the middle of a cell: within a seventh of the cell's width of it. A
+ * drum set on past the pitch by the gap of a printed comma stands that far off, and its cell at the
+ * pitch then holds the comma beside a part of the digit.
+ */
+export function alignedCells(cells: readonly Box[], glyphs: readonly Box[]): boolean {
+  return glyphs.every((g) => {
+    const c = (g.x0 + g.x1) / 2;
+    return cells.some((cell) => Math.abs(c - (cell.x0 + cell.x1) / 2) < 0.15 * (cell.x1 - cell.x0));
+  });
+}
+
 /** A box `k` times as large, in whole pixels: a cell of a scaled picture back in the photo's pixels. */
 export const scaledBox = (b: Box, k: number): Box => ({ x0: Math.round(b.x0 * k), y0: Math.round(b.y0 * k), x1: Math.round(b.x1 * k), y1: Math.round(b.y1 * k) });
 

@@ -5,7 +5,7 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { commaPlace, composeCells, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenLight, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { alignedCells, commaPlace, composeCells, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenLight, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
@@ -279,10 +279,12 @@ async function readDisplay(view: Straightened, face: Box | undefined, backlit: b
 async function readDrums(region: Straightened, row: RowScore, band?: { segmented: boolean }): Promise<CounterRead | undefined> {
   const { plane, inner } = region;
   let cells = drumCells(plane, inner, row.glyphs);
+  const atPitch = cells;
   // drums may be spaced unevenly (a comma printed between two of them): when the window's one pitch
   // leaves the glyphs off their cells, each glyph has a cell of its own, in a window only when every
   // drum showed its glyph
-  if ((band || row.glyphs.length === cells.length) && !alignedCells(cells, row.glyphs)) cells = drumCellsAround(drumGlyphs(row.glyphs), plane);
+  const ownCells = (band || row.glyphs.length === cells.length) && !alignedCells(cells, row.glyphs);
+  if (ownCells) cells = drumCellsAround(drumGlyphs(row.glyphs), plane);
   else if (!band) cells = centredCells(plane, cells, row.glyphs);
   // a drum stands within its window: a cell carried by the pitch past the window's edge holds its frame
   if (!band) cells = cells.filter((c) => (c.x0 + c.x1) / 2 >= inner.x0 && (c.x0 + c.x1) / 2 <= inner.x1);
@@ -299,7 +301,9 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   // in a window of its own on a light plate): each cell is its drum, not the band's whole height with
   // the plate above and below it; a frame or a mark beside the drums is looked for beside the cells as
   // they were, outside the drums
-  let around = cells;
+  // the mark's zone is measured from the cells' middles at the row's one pitch where each glyph has
+  // a cell of its own: about a glyph's own cell the gap beside it may be all the window's ground
+  let around = ownCells && cells.length === atPitch.length ? atPitch : cells;
   const faced = band !== undefined && !row.light && drumFaces(plane, inner, row.glyphs);
   if (faced) cells = cells.map((c) => facedCell(c, row.glyphs));
   // a window's drums whose faces are the glyphs found are read each on its face: one pitch for
@@ -462,14 +466,6 @@ function withDials(read: CounterRead, plane: Plane, counter: Box, back: number):
   const dialled = (scan: OcrScan): OcrScan => ({ text: scan.text + fraction, chars: alignOcrSymbols19(scan.text + fraction, [...scan.chars, ...marks]) });
   const confidence = (read.confidence * 5 + dials.reduce((s, d) => s + d.confidence, 0)) / (5 + dials.length);
   return { ...read, scan: dialled(read.scan), variants: read.variants.map(dialled), confidence };
-}
-
-/** Whether every glyph stands in the middle of a cell. */
-function alignedCells(cells: readonly Box[], glyphs: readonly Box[]): boolean {
-  return glyphs.every((g) => {
-    const c = (g.x0 + g.x1) / 2;
-    return cells.some((cell) => Math.abs(c - (cell.x0 + cell.x1) / 2) < 0.2 * (cell.x1 - cell.x0));
-  });
 }
 
 /** The photo scaled down for the search, and its pixels at full size, read only when asked for. */
