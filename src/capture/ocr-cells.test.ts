@@ -18,6 +18,9 @@ import {
   fullerOf,
   litSegments,
   sevenSegmentDigit,
+  inkShape,
+  shapeAgreement,
+  twinDigits,
   type Box,
   type SegmentDisplay,
   type Plane,
@@ -453,6 +456,48 @@ describe("readRun", () => {
   it("drops nothing unless told", () => {
     expect(readRun([d("1"), d("2"), undefined])).toBeUndefined();
     expect(readRun([d("1"), d("2"), d("3", 40)])?.digits).toHaveLength(3);
+  });
+});
+
+describe("twinDigits", () => {
+  // glyphs as ink on a strip 200 px wide, one per cell 40 px apart: a ring (a zero) at two sizes, a ring
+  // with a bar across its middle (an eight) and a ring with a stroke through it (a slashed zero)
+  const width = 200;
+  const ink = new Uint8Array(width * 60);
+  const fill = (x0: number, y0: number, x1: number, y1: number) => {
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) ink[y * width + x] = 1;
+  };
+  const ring = (x: number, w: number, h: number) => {
+    fill(x, 5, x + w, 5 + h);
+    for (let y = 9; y < 1 + h; y++) for (let xx = x + 4; xx < x + w - 4; xx++) ink[y * width + xx] = 0;
+  };
+  ring(0, 24, 44);
+  ring(40, 20, 38);
+  ring(80, 24, 44);
+  fill(84, 22, 100, 31);
+  ring(120, 24, 44);
+  for (let y = 12; y < 42; y++) ink[y * width + 126 + Math.floor((y - 12) / 3)] = 1;
+  const cells: Box[] = [0, 40, 80, 120].map((x) => ({ x0: x, x1: x + 32, y0: 0, y1: 60 }));
+  const shapes = cells.map((c) => inkShape(ink, width, c));
+  const d = (digit: string, confidence = 97) => ({ digit, confidence });
+
+  it("lays one glyph alike at two sizes, and two digits of one print apart", () => {
+    expect(shapeAgreement(shapes[0]!, shapes[1]!)).toBeGreaterThan(0.85);
+    expect(shapeAgreement(shapes[0]!, shapes[2]!)).toBeLessThan(0.85);
+    expect(inkShape(ink, width, { x0: 170, x1: 200, y0: 0, y1: 60 })).toBeUndefined();
+  });
+
+  it.each([
+    ["a slashed zero the engine read as 8, beside a zero read sure, is the learned reader's 0", [d("0"), d("0"), d("3"), d("8", 70)], "0", "0030"],
+    ["the learned reader reading 8 too leaves it", [d("0"), d("0"), d("3"), d("8", 70)], "8", "0038"],
+    ["a sure digit stands", [d("0"), d("0"), d("3"), d("8", 95)], "0", "0038"],
+    ["an eight, whose glyph lies unlike the zeros, stays an eight", [d("0"), d("0"), d("8", 70), d("3")], "0", "0083"],
+  ] as const)("%s", (_, reads, guess, want) => {
+    const learned = reads.map((r, k) => (k === 3 || (k === 2 && r.digit === "8") ? d(guess, 60) : r));
+    const out = twinDigits(reads, learned, shapes);
+    expect(out.map((r) => r?.digit).join("")).toBe(want);
+    const changed = out.findIndex((r, k) => r?.digit !== reads[k].digit);
+    if (changed >= 0) expect(out[changed]).toEqual({ digit: "0", confidence: 70, others: ["8"] });
   });
 });
 

@@ -795,6 +795,80 @@ function withOthers(read: DigitRead, others: readonly (string | undefined)[] | u
   return kept.length ? { ...read, others: kept } : read;
 }
 
+/** Columns and rows of the grid a glyph's ink is laid on to be set beside another's. */
+const SHAPE_W = 12;
+const SHAPE_H = 18;
+
+/**
+ * The ink of `cell` within its own bounds, laid on a grid of one size: one glyph of one print lays
+ * alike at any size. Nothing when the cell holds no ink.
+ */
+export function inkShape(ink: Uint8Array, width: number, cell: Box): Uint8Array | undefined {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = cell.y0; y < cell.y1; y++) {
+    for (let x = cell.x0; x < cell.x1; x++) {
+      if (!ink[y * width + x]) continue;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
+    }
+  }
+  if (x1 < 0) return undefined;
+  const w = x1 - x0 + 1;
+  const h = y1 - y0 + 1;
+  const shape = new Uint8Array(SHAPE_W * SHAPE_H);
+  for (let j = 0; j < SHAPE_H; j++) {
+    const ay = y0 + Math.floor((j * h) / SHAPE_H);
+    const by = Math.max(ay + 1, y0 + Math.floor(((j + 1) * h) / SHAPE_H));
+    for (let i = 0; i < SHAPE_W; i++) {
+      const ax = x0 + Math.floor((i * w) / SHAPE_W);
+      const bx = Math.max(ax + 1, x0 + Math.floor(((i + 1) * w) / SHAPE_W));
+      // a square of the grid is ink where at least half its pixels are
+      let n = 0;
+      for (let y = ay; y < by; y++) for (let x = ax; x < bx; x++) n += ink[y * width + x];
+      shape[j * SHAPE_W + i] = 2 * n >= (bx - ax) * (by - ay) ? 1 : 0;
+    }
+  }
+  return shape;
+}
+
+/** How alike two glyphs' shapes lie: the ink they share over the ink of either. */
+export function shapeAgreement(a: Uint8Array, b: Uint8Array): number {
+  let both = 0;
+  let either = 0;
+  for (let i = 0; i < a.length; i++) {
+    both += a[i] & b[i];
+    either += a[i] | b[i];
+  }
+  return either ? both / either : 0;
+}
+
+/**
+ * Two glyphs whose shapes agree this well are one digit of one print: the same digit of a font lies
+ * above it, two digits of one font (0 and 6, 6 and 8) below.
+ */
+const TWIN_SHAPE = 0.85;
+
+/**
+ * The drums of one counter bear one print: a doubtful digit whose glyph lies like another drum's,
+ * read as the learned reader reads this one, is that digit, still doubtful (a slashed zero the engine
+ * read as 8 beside zeros it read right). `learned` is the learned reader's digit of each cell,
+ * `shapes` each cell's glyph (`inkShape`).
+ */
+export function twinDigits(reads: readonly (DigitRead | undefined)[], learned: readonly DigitRead[], shapes: readonly (Uint8Array | undefined)[]): (DigitRead | undefined)[] {
+  return reads.map((read, k) => {
+    const shape = shapes[k];
+    const guess = learned[k].digit;
+    if (!read || !shape || read.confidence >= DOUBT_BELOW || guess === read.digit) return read;
+    const twin = reads.some((other, j) => j !== k && other?.digit === guess && shapes[j] !== undefined && shapeAgreement(shape, shapes[j]!) >= TWIN_SHAPE);
+    return twin ? withOthers({ digit: guess, confidence: read.confidence }, [read.digit, ...(read.others ?? [])]) : read;
+  });
+}
+
 /** Below this the engine's digit is a guess that a sure learned reader outweighs. */
 const ENGINE_HESITANT = 50;
 /** From this on the learned reader outweighs the engine however sure that is. */

@@ -5,7 +5,7 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { alignedCells, commaPlace, composeCells, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenLight, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { alignedCells, commaPlace, composeCells, inkShape, twinDigits, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenLight, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
@@ -117,7 +117,7 @@ async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs:
     else if (mine[k].between || (mine[k].confidence >= LEARNED_GUESS && redderThan(plane, cells[k], cells))) reads.push(mine[k]);
     else reads.push(undefined);
   }
-  return readRun(reads, droppable);
+  return readRun(twinDigits(reads, mine, cells.map((c) => inkShape(glyphs, plane.width, c))), droppable);
 }
 
 async function registerOf(plane: Plane, label: Box): Promise<number | undefined> {
