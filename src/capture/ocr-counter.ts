@@ -320,7 +320,10 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
     // the plate's small print beside the drums (an accuracy class in its circle) is no drum: its ink
     // stands well short of the drums' glyphs
     const tall = median(row.glyphs.map((g) => g.y1 - g.y0));
-    const short = (c: Box) => beyond(c) && !plainlyRed(plane, c) && inkHeight(ink, plane.width, c) < SHORT_PRINT * tall;
+    // nor, where the row's light glyphs are the drums' faces themselves, is a cell beyond them that is
+    // not red: it holds the window's frame or the plate, and a frame's edge reads as a 1
+    const faces = row.light && median(row.glyphs.map((g) => g.x1 - g.x0)) >= FACE_WIDE * median(cells.map((c) => c.x1 - c.x0));
+    const short = (c: Box) => beyond(c) && !plainlyRed(plane, c) && (faces || inkHeight(ink, plane.width, c) < SHORT_PRINT * tall);
     let from = 0;
     let to = cells.length;
     while (from < to && short(cells[from])) from++;
