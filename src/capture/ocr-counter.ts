@@ -568,8 +568,9 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const tallest = Math.max(1, ...reads.map((r) => r.tall ?? 0));
   const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest);
   reads.sort((a, b) => weight(b) - weight(a));
-  // the same whole digits read again with more of a fraction after them: the likelier row left out
-  // the fraction's last drums (a red last drum beyond its band), and the fuller read is that counter whole
+  // the same whole digits read again with more of a fraction after them, or a read without a mark
+  // read on into more drums and a fraction: the likelier row left out the last drums (a red last drum
+  // beyond its band, two drums run together), and the fuller read is that counter whole
   const fuller = reads[0] ? reads.findIndex((r) => fractionReadOn(numberOf(reads[0]), numberOf(r))) : -1;
   if (fuller > 0) reads.unshift(...reads.splice(fuller, 1));
   // the likeliest counter read otherwise comes after every counter found: another row may be the counter

@@ -123,7 +123,7 @@ describe("a number read with its mark and again without it", () => {
   });
 });
 
-describe("a counter read again with more of its fraction", () => {
+describe("a counter read again with more of its fraction, or further on", () => {
   it.each<[string, string, boolean]>([
     ["19137", "19137,557", true],
     ["19137,5", "19137,557", true],
@@ -133,6 +133,9 @@ describe("a counter read again with more of its fraction", () => {
     ["19137,5", "19137,657", false],
     ["19137,5", "19138,557", false],
     ["19137", "191375", false],
+    ["0350", "03507,3", true],
+    ["0350", "03517,3", false],
+    ["0350,7", "03507,3", false],
   ])("%s, then %s: %s", (read, fuller, on) => {
     expect(fractionReadOn(read, fuller)).toBe(on);
   });

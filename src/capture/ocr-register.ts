@@ -58,11 +58,18 @@ export function picked(candidates: ReadingCandidates, order: readonly number[], 
   return Object.assign(list, { uncertain: order.map((i) => [...(uncertain ?? candidates.uncertain)[i]]), symbols: candidates.symbols });
 }
 
-/** Whether `fuller` is `read` with more of its fraction read after the same whole digits (none in `read` counts). */
+/**
+ * Whether `fuller` is `read` with more of its fraction read after the same whole digits (none in
+ * `read` counts), or, where `read` has no fraction, its digits read on into more whole digits and a
+ * fraction: a row cut short before its last drums (two drums run together end it there). More whole
+ * digits alone may be a stray glyph beside the counter.
+ */
 export function fractionReadOn(read: string, fuller: string): boolean {
   const a = partsOf(read);
   const b = partsOf(fuller);
-  return a.whole !== "" && b.whole === a.whole && b.fraction.length > a.fraction.length && b.fraction.startsWith(a.fraction);
+  if (a.whole === "" || !b.fraction) return false;
+  if (!a.fraction && b.whole.length > a.whole.length) return b.whole.startsWith(a.whole);
+  return b.whole === a.whole && b.fraction.length > a.fraction.length && b.fraction.startsWith(a.fraction);
 }
 
 /** The candidates without the short numbers when any of them has a register's shape. */
