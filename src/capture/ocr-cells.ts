@@ -998,17 +998,22 @@ export function digitVariants(digits: readonly DigitRead[], limit: number): Digi
  * digits are.
  */
 export function readRun(reads: readonly (DigitRead | undefined)[], droppable: (cell: number) => boolean = () => false): { digits: DigitRead[]; from: number; to: number } | undefined {
-  const goes = (k: number) => (!reads[k] || reads[k]!.confidence < DOUBT_BELOW) && droppable(k);
-  let from = 0;
-  let to = reads.length;
-  while (from < to && goes(from)) from++;
-  while (to > from && goes(to - 1)) to--;
+  const [from, to] = innerRun(reads.length, (k) => (!reads[k] || reads[k]!.confidence < DOUBT_BELOW) && droppable(k));
   const digits = reads.slice(from, to);
   return digits.every((d) => d !== undefined) ? { digits: digits as DigitRead[], from, to } : undefined;
 }
 
+/** Where the indexes 0 to `count` - 1 begin and end once those at either end that `goes` drops are left out. */
+export function innerRun(count: number, goes: (k: number) => boolean): [number, number] {
+  let from = 0;
+  let to = count;
+  while (from < to && goes(from)) from++;
+  while (to > from && goes(to - 1)) to--;
+  return [from, to];
+}
+
 /**
- * Whether every glyph stands in the middle of a cell: within a seventh of the cell's width of it. A
+ * Whether every glyph stands in the middle of a cell: within 15 % of the cell's width of it. A
  * drum set on past the pitch by the gap of a printed comma stands that far off, and its cell at the
  * pitch then holds the comma beside a part of the digit.
  */

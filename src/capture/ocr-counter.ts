@@ -5,7 +5,7 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { alignedCells, commaPlace, composeCells, inkShape, twinDigits, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenLight, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { alignedCells, commaPlace, composeCells, inkShape, innerRun, twinDigits, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenLight, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
@@ -324,10 +324,7 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
     // not red: it holds the window's frame or the plate, and a frame's edge reads as a 1
     const faces = row.light && median(row.glyphs.map((g) => g.x1 - g.x0)) >= FACE_WIDE * median(cells.map((c) => c.x1 - c.x0));
     const short = (c: Box) => beyond(c) && !plainlyRed(plane, c) && (faces || inkHeight(ink, plane.width, c) < SHORT_PRINT * tall);
-    let from = 0;
-    let to = cells.length;
-    while (from < to && short(cells[from])) from++;
-    while (to > from && short(cells[to - 1])) to--;
+    const [from, to] = innerRun(cells.length, (k) => short(cells[k]));
     cells = cells.slice(from, to);
     around = around.slice(from, to);
     reds = reds.slice(from, to);
@@ -340,13 +337,10 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   // the engine reads the cells as one line, and a half-turned drum beyond the glyphs may cost it a
   // digit of theirs: the glyphs' cells are read again without the drums beyond them
   if (!read && band) {
-    let from = 0;
-    let to = cells.length;
-    while (from < to && beyond(cells[from])) from++;
-    while (to > from && beyond(cells[to - 1])) to--;
+    const [from, to] = innerRun(cells.length, (k) => beyond(cells[k]));
     if (to - from >= 4 && to - from < cells.length) {
-      const inner = await drumDigits(plane, cells.slice(from, to), cells.slice(from, to), ink);
-      if (inner) read = { ...inner, from: inner.from + from, to: inner.to + from };
+      const alone = await drumDigits(plane, cells.slice(from, to), cells.slice(from, to), ink);
+      if (alone) read = { ...alone, from: alone.from + from, to: alone.to + from };
       // the drum in a red frame, left out of the line, is the learned reader's alone, doubtful
       const last = read && framedLast && read.to === cells.length - 1 ? learnedDrum(plane, cells[read.to]) : undefined;
       if (read && last && (last.between || last.confidence >= LEARNED_GUESS)) read = { digits: [...read.digits, { ...last, confidence: Math.min(last.confidence, DOUBTFUL_ALONE) }], from: read.from, to: read.to + 1 };
