@@ -349,6 +349,19 @@ describe("findSegments", () => {
     expect(found?.whole).toBe(4);
   });
 
+  it("a point drawn against the digit after it, only a part of it in the gap, where no other gap's foot holds ink", () => {
+    const boxes: [number, number, number, number, number][] = [
+      [20, 20, 260, 110, 50],
+      [28, 28, 252, 102, 180],
+    ];
+    [..."517778"].forEach((d, i) => boxes.push(...segmentBoxes(d, 70 + i * 26, 55, 25)));
+    // after the fifth digit, touching the sixth's lower left stroke: two of its columns in the gap
+    boxes.push([70 + 4 * 26 + 24, 81, 70 + 4 * 26 + 28, 85, 25]);
+    const found = findSegments(painted(280, 130, 215, boxes));
+    expect(found?.digits.map((d) => d.digit).join("")).toBe("517778");
+    expect(found?.whole).toBe(5);
+  });
+
   it("reads digits on a face it is given, where no bezel frames them", () => {
     const boxes: [number, number, number, number, number][] = [];
     [..."35091"].forEach((d, i) => boxes.push(...segmentBoxes(d, 20 + i * 26, 15, 25)));

@@ -748,6 +748,7 @@ export function fullerOf(global: SegmentDisplay | undefined, local: SegmentDispl
  */
 function pointInGap(ink: Uint8Array, width: number, runs: readonly [number, number][], y0: number, y1: number, along: (x: number, y: number) => number, tall: number): number | undefined {
   let best: { ink: number; whole: number } | undefined;
+  let next = 0;
   const reach = Math.ceil(Math.abs(y1 - y0)) + 8;
   for (let i = 0; i + 1 < runs.length; i++) {
     const g0 = runs[i][1];
@@ -760,11 +761,23 @@ function pointInGap(ink: Uint8Array, width: number, runs: readonly [number, numb
         if (at >= g0 && at < g1 && x >= 0 && x < width) n += ink[y * width + x];
       }
     }
-    // a point is a few pixels across, whatever the gap's width: the ink of a small square
-    if (n >= 0.01 * tall * tall && (!best || n > best.ink)) best = { ink: n, whole: i + 1 };
+    if (!best || n > best.ink) {
+      next = best?.ink ?? 0;
+      best = { ink: n, whole: i + 1 };
+    } else next = Math.max(next, n);
   }
-  return best?.whole;
+  // a point is a few pixels across, whatever the gap's width: the ink of a small square; of a point
+  // drawn against the digit after it as well, only a part stands in the gap, and no other gap's foot
+  // holds ink like it
+  if (!best) return undefined;
+  return best.ink >= POINT_INK * tall * tall || (best.ink >= POINT_PART * tall * tall && best.ink >= POINT_ALONE * next) ? best.whole : undefined;
 }
+
+/** A point's ink in a gap's foot, as a share of the square of the digits' height: whole, a part of it. */
+const POINT_INK = 0.01;
+const POINT_PART = 0.005;
+/** How many times the ink of any other gap's foot a point's part outweighs. */
+const POINT_ALONE = 4;
 
 /** A digit cell read by the learned glyph reader. */
 export type CellReader = (plane: Plane, cell: Box) => DigitRead;
