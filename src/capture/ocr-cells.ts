@@ -742,9 +742,9 @@ export function fullerOf(global: SegmentDisplay | undefined, local: SegmentDispl
 }
 
 /**
- * A decimal point drawn against the digit before it: ink at the foot of the gap between two digits'
- * columns (taken along the slant), where a display has none but its point. How many digits stand
- * before it; nothing when no gap holds one.
+ * A decimal point drawn against the digit before it or after it: ink at the foot of the gap between
+ * two digits' columns (taken along the slant), where a display has none but its point. How many
+ * digits stand before it; nothing when no gap holds one.
  */
 function pointInGap(ink: Uint8Array, width: number, runs: readonly [number, number][], y0: number, y1: number, along: (x: number, y: number) => number, tall: number): number | undefined {
   let best: { ink: number; whole: number } | undefined;
