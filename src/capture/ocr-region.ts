@@ -315,11 +315,11 @@ export function drumCells(plane: Plane, window: Box, glyphs: readonly Box[]): Bo
   const cells: Box[] = [];
   const first = -Math.floor((phase - window.x0) / pitch);
   const last = Math.floor((window.x1 - phase) / pitch);
+  // a drum at the window's end may stand a little past the pitch: its cell may reach a few pixels
+  // over the edge found, and stops there
+  const over = 0.1 * pitch;
   for (let k = first; k <= last; k++) {
     const c = phase + k * pitch;
-    // a drum at the window's end may stand a little past the pitch: its cell may reach a few pixels
-    // over the edge found, and stops there
-    const over = 0.1 * pitch;
     if (c - half < window.x0 - over || c + half > window.x1 + over) continue;
     const cell = { x0: Math.max(window.x0, Math.round(c - half)), x1: Math.min(window.x1, Math.round(c + half)), y0, y1 };
     if (!steps.includes(k) && !drum(cell)) continue;

@@ -239,9 +239,9 @@ const RED_LONGEST = 5;
 function redReach(plane: Plane, row: Box[], height: number): number {
   const pitch = pitchOf(row);
   const last = row[row.length - 1];
-  const y0 = Math.max(0, Math.round((last.y0 + last.y1) / 2 - 0.3 * height));
-  const y1 = Math.min(plane.height, Math.round((last.y0 + last.y1) / 2 + 0.3 * height));
   const middle = (last.y0 + last.y1) / 2;
+  const y0 = Math.max(0, Math.round(middle - 0.3 * height));
+  const y1 = Math.min(plane.height, Math.round(middle + 0.3 * height));
   const redIn = (x: number, from: number, to: number) => {
     for (let y = Math.max(0, Math.round(from)); y < Math.min(plane.height, Math.round(to)); y++) if (plane.red[y * plane.width + x] >= RED_DRUM) return true;
     return false;
