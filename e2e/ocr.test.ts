@@ -319,6 +319,8 @@ describe("on the harness page", () => {
     redDigits?: number;
     /** A soft, dim photo: the blur's radius in pixels and how much darker the light falls. */
     soft?: [number, number];
+    /** A shadow over the photo from this x rightwards, and how much darker the light falls there. */
+    shadow?: [number, number];
     font: string;
     baseline: number;
     unit: [string, number, number];
@@ -367,6 +369,10 @@ describe("on the harness page", () => {
         g.filter = "none";
         g.fillStyle = `rgba(0,0,0,${look.soft[1]})`;
         g.fillRect(0, 0, c.width, c.height);
+      }
+      if (look.shadow) {
+        g.fillStyle = `rgba(0,0,0,${look.shadow[1]})`;
+        g.fillRect(look.shadow[0], 0, c.width - look.shadow[0], c.height);
       }
       return c.toDataURL("image/jpeg", 0.9);
     }, look);
@@ -446,6 +452,26 @@ describe("on the harness page", () => {
         unit: ["м³", 760, 520],
       },
       "12987,246",
+    ],
+    [
+      // under the shadow the drums fall below a level drawn over the whole window, and dark digits
+      // there would pass for the drums' dark faces
+      "bold dark digits on light drums, a shadow over the window's last drums, are read on the drums whole",
+      {
+        body: "#6a6a66",
+        plate: "#dfe6ee",
+        print: ["G 4", "2014 г.", "Qmax = 6 м³/ч", "№ 5774939"],
+        digits: "0016377",
+        pitch: 88,
+        frame: [-4, 474, 66, 130],
+        face: [0, 478, 58, 122],
+        ground: "#ecece8",
+        font: "bold 104px serif",
+        baseline: 578,
+        unit: ["м³", 980, 565],
+        shadow: [590, 0.55],
+      },
+      "001637,7",
     ],
   ])("%s", async (_, look, reading) => {
     const { context, page } = await openHarness(browser(), baseUrl);

@@ -400,23 +400,29 @@ const FACE_INSET = 0.05;
 /**
  * Whether a row's dark glyphs are drums with light digits on them rather than dark digits: mostly
  * ink, and ink nearly across them above and below what they hold (a digit's top and foot are strokes,
- * seldom a bar across its box, and hardly ever both).
+ * seldom a bar across its box, and hardly ever both). Ink is told from the ground about each glyph
+ * on its own: a shadow across the window darkens the drums under it below a level drawn over the
+ * whole window, and dark digits there would read as faces.
  */
 function drumFaces(plane: Plane, inner: Box, glyphs: readonly Box[]): boolean {
-  const level = otsu(plane, inner);
-  const inked = (g: Box, y0: number, y1: number) => {
+  const inked = (g: Box, level: number, y0: number, y1: number) => {
     let dark = 0;
     for (let y = y0; y < y1; y++) for (let x = g.x0; x < g.x1; x++) if (plane.grey[y * plane.width + x] <= level) dark++;
     return dark / Math.max(1, (y1 - y0) * (g.x1 - g.x0));
   };
-  const ends = (g: Box) => {
-    // a few rows in from the top and the bottom, past the edge's blur
+  const looks = glyphs.map((g) => {
+    const w = g.x1 - g.x0;
     const h = g.y1 - g.y0;
+    // the glyph with as much again of what stands about it: a drum's face and the plate beside it,
+    // or a digit and its drum's ground
+    const about = { x0: Math.max(inner.x0, Math.round(g.x0 - w / 2)), x1: Math.min(inner.x1, Math.round(g.x1 + w / 2)), y0: Math.max(inner.y0, Math.round(g.y0 - h / 4)), y1: Math.min(inner.y1, Math.round(g.y1 + h / 4)) };
+    const level = otsu(plane, about);
+    // a few rows in from the top and the bottom, past the edge's blur
     const a = Math.round(h * 0.04);
     const b = Math.max(a + 1, Math.round(h * 0.12));
-    return Math.min(inked(g, g.y0 + a, g.y0 + b), inked(g, g.y1 - b, g.y1 - a));
-  };
-  return median(glyphs.map((g) => inked(g, g.y0, g.y1))) >= FACE_FILL && median(glyphs.map(ends)) >= FACE_ENDS;
+    return { fill: inked(g, level, g.y0, g.y1), ends: Math.min(inked(g, level, g.y0 + a, g.y0 + b), inked(g, level, g.y1 - b, g.y1 - a)) };
+  });
+  return median(looks.map((l) => l.fill)) >= FACE_FILL && median(looks.map((l) => l.ends)) >= FACE_ENDS;
 }
 
 /** A cell cut to the drum its middle stands on, a little inside it. */
