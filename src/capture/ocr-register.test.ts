@@ -95,17 +95,21 @@ describe("ranking against the previous reading", () => {
 });
 
 describe("the whole photo's print against a row read without its window", () => {
-  // the row read 0011,7 with a doubtful digit; the print 120794, all sure
-  const row = candidates(["0011,7", "0018"], [[3], []]);
-  it.each<[string, string[], number[][], number | undefined, boolean]>([
-    ["surer print with as many digits", ["120794"], [[]], undefined, true],
-    ["print with fewer digits", ["1207"], [[]], undefined, false],
-    ["print as doubtful", ["120794"], [[2]], undefined, false],
-    ["print that is no register", ["62,5"], [[]], undefined, false],
-    ["a row that follows the previous reading, print that cannot", ["120794"], [[]], 9.6, false],
-    ["both follow the previous reading", ["0012,4"], [[]], 9.6, true],
-    ["neither follows it", ["120794"], [[]], 5000, true],
-  ])("%s", (_, print, uncertain, previous, outweighs) => {
+  // a row read 00117 with a doubtful digit, or 0018,7 with its mark and three; the print 120794, all sure
+  const row = candidates(["00117", "0018"], [[3], []]);
+  const marked = candidates(["0018,7", "0018"], [[2, 3, 5], []]);
+  it.each<[string, ReadingCandidates, string[], number[][], number | undefined, boolean]>([
+    ["surer print with as many digits", row, ["120794"], [[]], undefined, true],
+    ["print with fewer digits", row, ["1207"], [[]], undefined, false],
+    ["print as doubtful", row, ["120794"], [[2]], undefined, false],
+    ["print that is no register", row, ["62,5"], [[]], undefined, false],
+    ["a row that follows the previous reading, print that cannot", row, ["120794"], [[]], 9.6, false],
+    ["both follow the previous reading", row, ["0012,4"], [[]], 9.6, true],
+    ["neither follows it", row, ["120794"], [[]], 5000, true],
+    // the mark was read off the drums or the plate between them: a row of a counter, the print maybe not
+    ["a row read with its mark, a print without one", marked, ["120794"], [[0, 4]], undefined, false],
+    ["a row read with its mark, a print with one", marked, ["12079,4"], [[0]], undefined, true],
+  ])("%s", (_, row, print, uncertain, previous, outweighs) => {
     expect(printOutweighs(row, candidates(print, uncertain), previous)).toBe(outweighs);
   });
 });

@@ -82,6 +82,8 @@ export function shapedCandidates(candidates: ReadingCandidates): ReadingCandidat
   );
 }
 
+const marked = (value: string) => /[.,]/u.test(value);
+
 /**
  * The candidates without a number read without its mark beside the same digits read with one: it says
  * less. The marked read stands where the first of the two did: the same digits read again (the whole
@@ -89,7 +91,6 @@ export function shapedCandidates(candidates: ReadingCandidates): ReadingCandidat
  */
 export function withoutUnmarkedTwins(candidates: ReadingCandidates): ReadingCandidates {
   const digits = (v: string) => v.replace(/[.,]/gu, "");
-  const marked = (v: string) => /[.,]/u.test(v);
   const order: number[] = [];
   candidates.forEach((c, i) => {
     const twin = marked(c) ? -1 : candidates.findIndex((o) => marked(o) && digits(o) === c);
@@ -104,11 +105,15 @@ const digitCount = (value: string) => value.replace(/\D/gu, "").length;
 /**
  * Whether the engine's print read of the whole photo (`whole`) comes before a row read cell by cell
  * without its window (`row`): its first is a register with as many digits and fewer doubtful ones.
- * Never when the row's first can follow `previous` and the print's cannot.
+ * Never when the row's first can follow `previous` and the print's cannot, nor when the row was read
+ * with its decimal mark and the print without one: the mark stood on the drums or between them, and
+ * a number of the plate's print is read whole and sure as often as the counter is (a standard's
+ * designation cut at the photo's edge read 120794 over the drums' 0018,7).
  */
 export function printOutweighs(row: ReadingCandidates, whole: ReadingCandidates, previous?: number): boolean {
   if (!whole.length || !registerShaped(whole[0])) return false;
   if (digitCount(whole[0]) < digitCount(row[0] ?? "") || whole.uncertain[0].length >= (row.uncertain[0]?.length ?? 0)) return false;
+  if (marked(row[0] ?? "") && !marked(whole[0])) return false;
   return previous === undefined || followsPrevious(whole[0], previous) || !followsPrevious(row[0], previous);
 }
 
