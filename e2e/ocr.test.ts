@@ -729,6 +729,45 @@ describe("on the harness page", () => {
     await context.close();
   });
 
+  it("the unit printed small on the window's dark ground after the drums is no drum", async () => {
+    // white digits on a dark window, the fraction's digits red, and the м³ inside the window where the
+    // drums' pitch puts a cell after the last one, whose ³ would read as a ninth drum
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 1200;
+      c.height = 900;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#d8d6cc";
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = "#222";
+      g.font = "bold 40px serif";
+      g.fillText("ЗАВОД", 120, 160);
+      g.font = "30px sans-serif";
+      ["Pmax = 50 кПа", "Qmax = 10 м³/ч", "2018", "№ 569986610"].forEach((t, i) => g.fillText(t, 120, 420 + i * 48));
+      g.fillStyle = "#3a3c3e";
+      g.fillRect(110, 200, 840, 150);
+      g.fillStyle = "#3c4240";
+      g.fillRect(124, 212, 800, 126);
+      g.font = "bold 80px sans-serif";
+      g.textAlign = "center";
+      [..."02053473"].forEach((d, i) => {
+        g.fillStyle = "#343a38";
+        g.fillRect(138 + i * 84, 220, 72, 110);
+        g.fillStyle = i >= 5 ? "#e8302a" : "#f2f0e8";
+        g.fillText(d, 174 + i * 84, 305);
+      });
+      g.textAlign = "start";
+      g.fillStyle = "#f2f0e8";
+      g.font = "bold 44px sans-serif";
+      g.fillText("м³", 816, 300);
+      return c.toDataURL("image/jpeg", 0.9);
+    });
+    const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(found[0]).toBe("02053,473");
+    await context.close();
+  });
+
   it("a last drum caught between two digits gives the lower one", async () => {
     const { context, page } = await openHarness(browser(), baseUrl);
     const photo = await page.evaluate(() => {

@@ -316,6 +316,8 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   let reds = cells.map((c) => cellGlyph(plane, c, ink));
   // a row found on its own has cells beyond its glyphs, at its window's edge or on the plate's print
   const beyond = (c: Box) => (c.x0 + c.x1) / 2 < row.glyphs[0].x0 || (c.x0 + c.x1) / 2 > row.glyphs[row.glyphs.length - 1].x1;
+  // cells beyond the glyphs that hold no drum are left out of a row's ends
+  let short: (c: Box) => boolean;
   if (band) {
     // the plate's small print beside the drums (an accuracy class in its circle) is no drum: its ink
     // stands well short of the drums' glyphs
@@ -323,13 +325,22 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
     // nor, where the row's light glyphs are the drums' faces themselves, is a cell beyond them that is
     // not red: it holds the window's frame or the plate, and a frame's edge reads as a 1
     const faces = row.light && median(row.glyphs.map((g) => g.x1 - g.x0)) >= FACE_WIDE * median(cells.map((c) => c.x1 - c.x0));
-    const short = (c: Box) => beyond(c) && !plainlyRed(plane, c) && (faces || inkHeight(ink, plane.width, c) < SHORT_PRINT * tall);
-    const [from, to] = innerRun(cells.length, (k) => short(cells[k]));
-    cells = cells.slice(from, to);
-    around = around.slice(from, to);
-    reds = reds.slice(from, to);
-    if (cells.length < 4) return undefined;
+    short = (c) => faces || inkHeight(ink, plane.width, c) < SHORT_PRINT * tall;
+  } else {
+    // a window that holds the unit after the drums (a small м³ on the window's dark ground) has a cell
+    // on it at the drums' pitch: its ink stands well short of the drums' digits; a cell where no ink
+    // was told from the ground (a faint digit under glare) is left to the readers
+    const drums = median(cells.filter((c) => !beyond(c)).map((c) => inkHeight(ink, plane.width, c)));
+    short = (c) => {
+      const h = inkHeight(ink, plane.width, c);
+      return h > 0 && h < SHORT_PRINT * drums;
+    };
   }
+  const [from, to] = innerRun(cells.length, (k) => beyond(cells[k]) && !plainlyRed(plane, cells[k]) && short(cells[k]));
+  cells = cells.slice(from, to);
+  around = around.slice(from, to);
+  reds = reds.slice(from, to);
+  if (cells.length < 4) return undefined;
   // a drum in a red frame after the row's glyphs is the fraction's, however hard its digit is to read
   const framedLast = band && redFrame(plane, cells) === cells.length - 1;
   const droppable = band && ((k: number) => beyond(cells[k]) && !plainlyRed(plane, cells[k]) && !(framedLast && k === cells.length - 1));
