@@ -729,42 +729,134 @@ describe("on the harness page", () => {
     await context.close();
   });
 
+  // a plate with its print and a dark window of drums at `pitch` from `x`, set on by `apart` from the
+  // drum `apart[0]` on; each drum's face `face` (top, width, height, colour) with its digit in `ink`,
+  // red from the drum `red` on; a point `point` (x after the last whole drum's face, y, radius), a red
+  // frame `frame` px wide around the drums from `apart[0]` on, and the unit after them
+  interface DarkWindow {
+    size: [number, number];
+    plate: string;
+    print: [string[], number, number];
+    title?: boolean;
+    rims: [number, number, number, number, string][];
+    digits: string;
+    font: string;
+    x: number;
+    pitch: number;
+    apart?: [number, number];
+    face: [number, number, number, string];
+    ink: string;
+    red?: number;
+    baseline: number;
+    point?: [number, number, number];
+    frame?: number;
+    unit: [string, string, string, number, number];
+  }
+  const darkWindow = (page: Page, look: DarkWindow) =>
+    page.evaluate((look) => {
+      const c = document.createElement("canvas");
+      [c.width, c.height] = look.size;
+      const g = c.getContext("2d")!;
+      g.fillStyle = look.plate;
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = "#222";
+      if (look.title) {
+        g.font = "bold 40px serif";
+        g.fillText("ЗАВОД", 120, 160);
+      }
+      g.font = "30px sans-serif";
+      const [lines, px, py] = look.print;
+      lines.forEach((t, i) => g.fillText(t, px, py + i * 48));
+      for (const [x, y, w, h, colour] of look.rims) {
+        g.fillStyle = colour;
+        g.fillRect(x, y, w, h);
+      }
+      g.font = look.font;
+      g.textAlign = "center";
+      const [top, w, h, ground] = look.face;
+      const [from, by] = look.apart ?? [look.digits.length, 0];
+      const left = (i: number) => look.x + i * look.pitch + (i >= from ? by : 0);
+      [...look.digits].forEach((d, i) => {
+        g.fillStyle = ground;
+        g.fillRect(left(i), top, w, h);
+        g.fillStyle = look.red !== undefined && i >= look.red ? "#e8302a" : look.ink;
+        g.fillText(d, left(i) + w / 2, look.baseline);
+      });
+      if (look.point) {
+        const [dx, y, r] = look.point;
+        g.fillStyle = ground;
+        g.beginPath();
+        g.arc(left(from - 1) + w + dx, y, r, 0, 2 * Math.PI);
+        g.fill();
+      }
+      if (look.frame) {
+        g.strokeStyle = "#d01c1c";
+        g.lineWidth = look.frame;
+        g.strokeRect(left(from) - 8, top - 8, (look.digits.length - from) * look.pitch + 8, h + 16);
+      }
+      g.textAlign = "start";
+      const [text, font, colour, ux, uy] = look.unit;
+      g.fillStyle = colour;
+      g.font = font;
+      g.fillText(text, ux, uy);
+      return c.toDataURL("image/jpeg", 0.9);
+    }, look);
+
   it("the unit printed small on the window's dark ground after the drums is no drum", async () => {
     // white digits on a dark window, the fraction's digits red, and the м³ inside the window where the
     // drums' pitch puts a cell after the last one, whose ³ would read as a ninth drum
     const { context, page } = await openHarness(browser(), baseUrl);
-    const photo = await page.evaluate(() => {
-      const c = document.createElement("canvas");
-      c.width = 1200;
-      c.height = 900;
-      const g = c.getContext("2d")!;
-      g.fillStyle = "#d8d6cc";
-      g.fillRect(0, 0, c.width, c.height);
-      g.fillStyle = "#222";
-      g.font = "bold 40px serif";
-      g.fillText("ЗАВОД", 120, 160);
-      g.font = "30px sans-serif";
-      ["Pmax = 50 кПа", "Qmax = 10 м³/ч", "2018", "№ 569986610"].forEach((t, i) => g.fillText(t, 120, 420 + i * 48));
-      g.fillStyle = "#3a3c3e";
-      g.fillRect(110, 200, 840, 150);
-      g.fillStyle = "#3c4240";
-      g.fillRect(124, 212, 800, 126);
-      g.font = "bold 80px sans-serif";
-      g.textAlign = "center";
-      [..."02053473"].forEach((d, i) => {
-        g.fillStyle = "#343a38";
-        g.fillRect(138 + i * 84, 220, 72, 110);
-        g.fillStyle = i >= 5 ? "#e8302a" : "#f2f0e8";
-        g.fillText(d, 174 + i * 84, 305);
-      });
-      g.textAlign = "start";
-      g.fillStyle = "#f2f0e8";
-      g.font = "bold 44px sans-serif";
-      g.fillText("м³", 816, 300);
-      return c.toDataURL("image/jpeg", 0.9);
+    const photo = await darkWindow(page, {
+      size: [1200, 900],
+      plate: "#d8d6cc",
+      print: [["Pmax = 50 кПа", "Qmax = 10 м³/ч", "2018", "№ 569986610"], 120, 420],
+      title: true,
+      rims: [
+        [110, 200, 840, 150, "#3a3c3e"],
+        [124, 212, 800, 126, "#3c4240"],
+      ],
+      digits: "02053473",
+      font: "bold 80px sans-serif",
+      x: 138,
+      pitch: 84,
+      face: [220, 72, 110, "#343a38"],
+      ink: "#f2f0e8",
+      red: 5,
+      baseline: 305,
+      unit: ["м³", "bold 44px sans-serif", "#f2f0e8", 816, 300],
     });
     const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
     expect(found[0]).toBe("02053,473");
+    await context.close();
+  });
+
+  it("a window's last drums in a red frame are read though the frame's side stands where one more drum would", async () => {
+    // white drums on a dark window, a point after the fifth and the last three in a red frame, the
+    // window going on past the frame
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await darkWindow(page, {
+      size: [1300, 900],
+      plate: "#cfd8dc",
+      print: [["Pmax = 50 кПа", "№ 61885495", "Qmin = 0,016 м³/ч", "ГОСТ Р 50818-95"], 160, 480],
+      rims: [[150, 200, 880, 170, "#2c2e30"]],
+      digits: "91329741",
+      font: "bold 96px sans-serif",
+      x: 176,
+      pitch: 92,
+      apart: [5, 10],
+      face: [222, 84, 126, "#f4f2ea"],
+      ink: "#111",
+      baseline: 320,
+      point: [11, 340, 4],
+      frame: 12,
+      unit: ["м³", "40px sans-serif", "#222", 1080, 300],
+    });
+    // read off the window, every drum is sure; the row of the drums' faces alone leaves them doubtful
+    const found = await page.evaluate(async (photo) => {
+      const c = await window.probe.ocr.readMeterCandidates(photo);
+      return { first: c[0], doubtful: c.uncertain[0] };
+    }, photo);
+    expect(found).toEqual({ first: "91329,741", doubtful: [] });
     await context.close();
   });
 

@@ -346,9 +346,11 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   const droppable = band && ((k: number) => beyond(cells[k]) && !plainlyRed(plane, cells[k]) && !(framedLast && k === cells.length - 1));
   let read = await drumDigits(plane, cells, cells, ink, droppable);
   // the engine reads the cells as one line, and a half-turned drum beyond the glyphs may cost it a
-  // digit of theirs: the glyphs' cells are read again without the drums beyond them
-  if (!read && band) {
-    const [from, to] = innerRun(cells.length, (k) => beyond(cells[k]));
+  // digit of theirs: the glyphs' cells are read again without the drums beyond them; so are a
+  // window's, where a cell beyond them no reader reads (on the side of a red frame around the last
+  // drums) would leave the whole counter unread
+  if (!read) {
+    const [from, to] = innerRun(cells.length, (k) => beyond(cells[k]) && (band !== undefined || !plainlyRed(plane, cells[k])));
     if (to - from >= 4 && to - from < cells.length) {
       const alone = await drumDigits(plane, cells.slice(from, to), cells.slice(from, to), ink);
       if (alone) read = { ...alone, from: alone.from + from, to: alone.to + from };
