@@ -9,7 +9,7 @@ import { alignedCells, commaPlace, composeCells, inkShape, innerRun, twinDigits,
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
-import { fractionReadOn, registerRow } from "./ocr-register";
+import { fractionReadOn, registerRow, surerWhereDoubted } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
 import { alignOcrSymbols19, DOUBT_BELOW, type OcrScan } from "./ocr-text";
@@ -586,6 +586,11 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   // beyond its band, two drums run together), and the fuller read is that counter whole
   const fuller = reads[0] ? reads.findIndex((r) => fractionReadOn(numberOf(reads[0]), numberOf(r))) : -1;
   if (fuller > 0) reads.unshift(...reads.splice(fuller, 1));
+  // the same counter read twice, off its window and as a row found on its own (the row of the drums'
+  // faces), alike but for digits the likelier row doubts and the window reads surely: the window's
+  // read comes first
+  const surer = reads[0]?.loose ? reads.findIndex((r) => !r.loose && surerWhereDoubted(reads[0].scan, r.scan)) : -1;
+  if (surer > 0) reads.unshift(...reads.splice(surer, 1));
   // the likeliest counter read otherwise comes after every counter found: another row may be the counter
   const scans = [...reads.map((r) => r.scan), ...(reads[0]?.variants ?? [])];
   return reads[0]?.loose ? [{ ...scans[0], loose: true }, ...scans.slice(1)] : scans;

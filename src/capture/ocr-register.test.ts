@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { fractionReadOn, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, withoutUnmarkedTwins } from "./ocr-register";
-import type { ReadingCandidates } from "./ocr-text";
+import { fractionReadOn, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, surerWhereDoubted, withoutUnmarkedTwins } from "./ocr-register";
+import type { OcrScan, ReadingCandidates } from "./ocr-text";
 
 function candidates(list: string[], uncertain: number[][] = list.map(() => [])): ReadingCandidates {
   return Object.assign([...list], { uncertain, symbols: [] });
@@ -142,5 +142,25 @@ describe("a counter read again with more of its fraction, or further on", () => 
     ["0350,7", "03507,3", false],
   ])("%s, then %s: %s", (read, fuller, on) => {
     expect(fractionReadOn(read, fuller)).toBe(on);
+  });
+});
+
+describe("a counter read twice, surer where the likelier read doubts", () => {
+  // each digit's sureness as given, the mark sure; the row of the drums' faces read 01103,056 with
+  // its sixth digit doubtful, the window 01103,856 sure
+  const scan = (text: string, sure: number[]): OcrScan => {
+    let d = 0;
+    return { text, chars: [...text].map((value, offset) => ({ value, offset, confidence: /\d/u.test(value) ? sure[d++] : 100, box: { x0: 0, y0: 0, x1: 1, y1: 1 } })) };
+  };
+  const row = scan("01103,056", [80, 80, 99, 98, 96, 70, 56, 51]);
+  it.each<[string, OcrScan, boolean]>([
+    ["sure where the row doubts", scan("01103,856", [70, 99, 100, 98, 99, 93, 98, 98]), true],
+    ["the same read", scan("01103,056", [99, 99, 99, 99, 99, 99, 99, 99]), false],
+    ["another digit where the row is sure", scan("01108,856", [99, 99, 99, 99, 99, 93, 98, 98]), false],
+    ["as doubtful where they differ", scan("01103,856", [99, 99, 99, 99, 99, 60, 98, 98]), false],
+    ["its mark elsewhere", scan("0110,3856", [99, 99, 99, 99, 99, 99, 99, 99]), false],
+    ["a digit where the row has its mark", scan("011038560", [99, 99, 99, 99, 99, 99, 99, 99, 99]), false],
+  ])("%s", (_, other, surer) => {
+    expect(surerWhereDoubted(row, other)).toBe(surer);
   });
 });

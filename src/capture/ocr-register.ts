@@ -2,7 +2,7 @@
 // and how the candidates are ordered by what the journal already knows: the previous reading of the
 // slot. A register has four to nine whole digits; a number of one to three digits is a size label, a
 // tariff tag or a speck, and is offered only when nothing else was read. Pure: candidates in, candidates out.
-import type { ReadingCandidates } from "./ocr-text";
+import { DOUBT_BELOW, type OcrScan, type ReadingCandidates } from "./ocr-text";
 
 export const REGISTER_MIN = 4;
 export const REGISTER_MAX = 9;
@@ -56,6 +56,21 @@ export function registerShaped(value: string): boolean {
 export function picked(candidates: ReadingCandidates, order: readonly number[], values?: readonly string[], uncertain?: readonly number[][]): ReadingCandidates {
   const list = order.map((i) => (values ?? candidates)[i]);
   return Object.assign(list, { uncertain: order.map((i) => [...(uncertain ?? candidates.uncertain)[i]]), symbols: candidates.symbols });
+}
+
+/**
+ * Whether `other` reads what `read` does but for digits that `read` doubts and `other` reads surely:
+ * the same text but at those places, a digit against a digit.
+ */
+export function surerWhereDoubted(read: OcrScan, other: OcrScan): boolean {
+  if (read.text.length !== other.text.length || read.text === other.text) return false;
+  const sureness = (scan: OcrScan, at: number) => scan.chars.find((c) => c.offset === at)?.confidence ?? 0;
+  for (let i = 0; i < read.text.length; i++) {
+    if (read.text[i] === other.text[i]) continue;
+    if (!/\d/u.test(read.text[i]) || !/\d/u.test(other.text[i])) return false;
+    if (sureness(read, i) >= DOUBT_BELOW || sureness(other, i) < DOUBT_BELOW) return false;
+  }
+  return true;
 }
 
 /**
