@@ -9,7 +9,7 @@ import { alignedCells, commaPlace, composeCells, inkShape, innerRun, twinDigits,
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
-import { fractionReadOn, registerRow, surerWhereDoubted } from "./ocr-register";
+import { fractionReadOn, oneMissed, registerRow, surerWhereDoubted } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
 import { alignOcrSymbols19, DOUBT_BELOW, type OcrScan } from "./ocr-text";
@@ -231,12 +231,12 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   const drums = await readDrums(region, row, band);
   // light glyphs in a window that read as drums may be a backlit display's segments, its point lost or
   // taken for a comma: once a photo the window is read as one too, and the display's point stands when
-  // its segments decode surely into the drums' very digits
+  // its segments decode surely into the drums' very digits, or into them and a 1 the drums' row missed
   if (drums && row.light && !band && spare.beside) {
     spare.beside--;
     const view = taller();
     const display = await readDisplay(view, view.inner, true, row, true);
-    if (display && numberOf(display).includes(".") && shownDigits(display) === shownDigits(drums)) return display;
+    if (display && numberOf(display).includes(".") && (shownDigits(display) === shownDigits(drums) || oneMissed(shownDigits(drums), shownDigits(display)))) return display;
   }
   // light glyphs on a dark region, or light ones in pieces found on their own, that read as no drums:
   // a backlit display's segments, read as dark ones on the picture turned over, the region its face

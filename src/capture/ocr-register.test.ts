@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fractionReadOn, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, surerWhereDoubted, withoutUnmarkedTwins } from "./ocr-register";
+import { fractionReadOn, oneMissed, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, surerWhereDoubted, withoutUnmarkedTwins } from "./ocr-register";
 import type { OcrScan, ReadingCandidates } from "./ocr-text";
 
 function candidates(list: string[], uncertain: number[][] = list.map(() => [])): ReadingCandidates {
@@ -162,5 +162,18 @@ describe("a counter read twice, surer where the likelier read doubts", () => {
     ["a digit where the row has its mark", scan("011038560", [99, 99, 99, 99, 99, 99, 99, 99, 99]), false],
   ])("%s", (_, other, surer) => {
     expect(surerWhereDoubted(row, other)).toBe(surer);
+  });
+});
+
+describe("a display's digits against the drums read off the same window", () => {
+  it.each<[string, string, boolean]>([
+    ["0002318", "00023118", true],
+    ["0002318", "10002318", true],
+    ["0002318", "0002318", false],
+    ["0002318", "00023718", false],
+    ["0002318", "000231118", false],
+    ["0002318", "00023181", true],
+  ])("%s, %s", (drums, display, missed) => {
+    expect(oneMissed(drums, display)).toBe(missed);
   });
 });

@@ -74,6 +74,16 @@ export function surerWhereDoubted(read: OcrScan, other: OcrScan): boolean {
 }
 
 /**
+ * Whether `fuller` is `digits` with one 1 more: a segment 1 is one thin stroke, which a row of glyphs
+ * misses where the segments decoded whole do not.
+ */
+export function oneMissed(digits: string, fuller: string): boolean {
+  if (fuller.length !== digits.length + 1) return false;
+  for (let i = 0; i < fuller.length; i++) if (fuller[i] === "1" && fuller.slice(0, i) + fuller.slice(i + 1) === digits) return true;
+  return false;
+}
+
+/**
  * Whether `fuller` is `read` with more of its fraction read after the same whole digits (none in
  * `read` counts), or, where `read` has no fraction, its digits read on into more whole digits and a
  * fraction: a row cut short before its last drums (two drums run together end it there). More whole
