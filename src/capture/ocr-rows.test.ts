@@ -86,6 +86,15 @@ describe("digitRows", () => {
     expect(row.glyphs.map((g) => g.y1 - g.y0)).toEqual([44, 44, 44, 44, 44, 44]);
   });
 
+  it("a letter of small print just above or under a glyph, narrower than it, is no stroke of the glyph", () => {
+    const boxes: Paint[] = [];
+    for (let i = 0; i < 6; i++) boxes.push(...ring(80 + i * 40, 150, 26, 44, 30, 225));
+    // a register's label over the first digit and the unit's letter under the fourth, a few pixels off
+    boxes.push(...ring(82, 128, 10, 16, 30, 225), ...ring(206, 200, 10, 14, 30, 225));
+    const [row] = digitRows(painted(520, 260, 225, boxes));
+    expect(row.glyphs.map((g) => [g.x0, g.y1 - g.y0])).toEqual([80, 120, 160, 200, 240, 280].map((x) => [x, 44]));
+  });
+
   it.each([
     ["reaches over red fraction drums set apart after the row", 150, true],
     ["ends half a pitch or so after the row where grey drums follow it", 0, false],

@@ -38,8 +38,11 @@ interface Piece extends Box {
   light?: boolean;
 }
 
-/** A glyph's pieces: the strokes of one digit that a threshold or a display's gaps split apart. */
-function joined(parts: Box[]): Piece[] {
+/**
+ * A glyph's pieces: the strokes of one digit that a threshold or a display's gaps split apart; with
+ * `apart`, no letter of small print just above or below a glyph joins it.
+ */
+function joined(parts: Box[], apart: boolean): Piece[] {
   const sorted = [...parts].sort((a, b) => a.x0 - b.x0);
   const out: Piece[] = [];
   const used = new Uint8Array(sorted.length);
@@ -64,7 +67,12 @@ function joined(parts: Box[]): Piece[] {
         // frame around a glyph or a glyph beside a rule is none, nor a drum's shading under its glyph,
         // short and wider than the glyph
         const flat = (a: Box, b: Box) => widthOf(a) > 1.25 * widthOf(b) && heightOf(a) < 0.5 * heightOf(b);
-        if (across < 0.5 * narrow || gap > 0.35 * tall || -gap > 0.3 * short || y1 - y0 > 2.6 * tall || flat(p, g) || flat(g, p)) continue;
+        // a letter wholly above or below a glyph, narrower than it and no more than half its height, may
+        // be small print (a register's label over a display's digit, the unit under it); a segment is a bar
+        const [less, more] = heightOf(p) < heightOf(g) ? [p, g] : [g, p];
+        const letter = widthOf(less) >= 0.3 * heightOf(less) && widthOf(less) <= 1.5 * heightOf(less);
+        const print = apart && gap > 0 && letter && heightOf(less) <= 0.5 * heightOf(more) && widthOf(less) < 0.7 * widthOf(more);
+        if (across < 0.5 * narrow || gap > 0.35 * tall || -gap > 0.3 * short || y1 - y0 > 2.6 * tall || flat(p, g) || flat(g, p) || print) continue;
         g.x0 = Math.min(g.x0, p.x0);
         g.x1 = Math.max(g.x1, p.x1);
         g.y0 = y0;
@@ -84,12 +92,24 @@ function glyphLike(plane: Plane, ink: Uint8Array): Piece[] {
   const least = Math.max(8, Math.round(Math.max(plane.width, plane.height) * 0.012));
   const most = Math.max(plane.width, plane.height) * 0.3;
   const parts = components(ink, plane.width, plane.height).filter((c) => heightOf(c) >= 3 && c.area >= 6 && heightOf(c) < most && widthOf(c) < most);
-  return joined(parts).filter((g) => {
+  // each glyph with the small print beside it and, where that made it too tall for a row of its own
+  // height, without: which of the two stands in a row, its neighbours tell (a speck of a drum's thin
+  // frame joined to its face, as its neighbours' are, keeps the faces one row)
+  const withPrint = joined(parts, false);
+  const key = (g: Box) => `${g.x0},${g.y0},${g.x1},${g.y1}`;
+  const found = new Set(withPrint.map(key));
+  const around = (g: Piece) => withPrint.filter((o) => o.x0 <= g.x0 && o.x1 >= g.x1 && o.y0 <= g.y0 && o.y1 >= g.y1);
+  const grown = (g: Piece) => around(g).every((o) => heightOf(o) > TALLER * heightOf(g));
+  const both = [...withPrint, ...joined(parts, true).filter((g) => !found.has(key(g)) && grown(g))];
+  return both.filter((g) => {
     const h = heightOf(g);
     const w = widthOf(g);
     return h >= least && h <= most && w <= 1.1 * h && w >= 0.08 * h;
   });
 }
+
+/** A glyph this many times as tall as its neighbour is none of its row (see `chains`). */
+const TALLER = 1.25;
 
 interface Link {
   next: number;
@@ -113,7 +133,7 @@ function chains(glyphs: Piece[]): Piece[][] {
       const ncx = (n.x0 + n.x1) / 2;
       if (ncx - cx > 2.2 * h) break;
       const ratio = heightOf(n) / h;
-      if (ratio < 0.8 || ratio > 1.25) continue;
+      if (ratio < 1 / TALLER || ratio > TALLER) continue;
       // on its line, which a turned camera tilts: the further the neighbour, the more it may stand off
       if (Math.abs((n.y0 + n.y1) / 2 - cy) > 0.25 * h + 0.1 * (ncx - cx)) continue;
       // a glyph's neighbour stands clear of it: the thin halo a threshold leaves beside a glyph is none
