@@ -750,6 +750,8 @@ describe("on the harness page", () => {
     baseline: number;
     point?: [number, number, number];
     frame?: number;
+    /** The last drum caught half-turned, the lower half of its digit above and the next digit's top below. */
+    turned?: boolean;
     unit: [string, string, string, number, number];
   }
   const darkWindow = (page: Page, look: DarkWindow) =>
@@ -780,7 +782,14 @@ describe("on the harness page", () => {
         g.fillStyle = ground;
         g.fillRect(left(i), top, w, h);
         g.fillStyle = look.red !== undefined && i >= look.red ? "#e8302a" : look.ink;
-        g.fillText(d, left(i) + w / 2, look.baseline);
+        if (!look.turned || i < look.digits.length - 1) return g.fillText(d, left(i) + w / 2, look.baseline);
+        g.save();
+        g.beginPath();
+        g.rect(left(i), top, w, h);
+        g.clip();
+        g.fillText(d, left(i) + w / 2, look.baseline - 0.35 * h);
+        g.fillText(String((Number(d) + 1) % 10), left(i) + w / 2, look.baseline + 0.65 * h);
+        g.restore();
       });
       if (look.point) {
         const [dx, y, r] = look.point;
@@ -827,6 +836,35 @@ describe("on the harness page", () => {
     });
     const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
     expect(found[0]).toBe("02053,473");
+    await context.close();
+  });
+
+  it("a red fraction drum caught half-turned at the window's end is read, doubtful, and not left out as the unit", async () => {
+    // white and red digits on a dark window, the last red drum between a 1 and a 2
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await darkWindow(page, {
+      size: [1200, 900],
+      plate: "#d8d6cc",
+      print: [["ВЛД 90-15Х", "№ 15-81792036", "ГОСТ Р 50601-93"], 120, 420],
+      rims: [[110, 200, 720, 150, "#1c1c1e"]],
+      digits: "00298241",
+      font: "bold 80px sans-serif",
+      x: 128,
+      pitch: 84,
+      face: [220, 72, 110, "#202022"],
+      ink: "#f2f0e8",
+      red: 5,
+      baseline: 305,
+      turned: true,
+      unit: ["м³", "bold 44px sans-serif", "#222", 860, 300],
+    });
+    const found = await page.evaluate(async (photo) => {
+      const c = await window.probe.ocr.readMeterCandidates(photo);
+      return { all: [...c], doubtful: c.uncertain[0] };
+    }, photo);
+    expect(found.all[0]).toMatch(/^00298,24\d$/u);
+    expect(found.doubtful).toContain(8);
+    expect(found.all).toContain("00298,241");
     await context.close();
   });
 

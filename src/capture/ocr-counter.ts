@@ -8,7 +8,7 @@ import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
 import { alignedCells, commaPlace, composeCells, inkShape, innerRun, twinDigits, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenLight, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
-import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
+import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, RED_DRUM, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
 import { fractionReadOn, oneMissed, registerRow, surerWhereDoubted } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
@@ -336,7 +336,8 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
       return h > 0 && h < SHORT_PRINT * drums;
     };
   }
-  const [from, to] = innerRun(cells.length, (k) => beyond(cells[k]) && !plainlyRed(plane, cells[k]) && short(cells[k]));
+  // a red digit beyond them is a fraction drum's, its digit caught half-turned, however short its ink
+  const [from, to] = innerRun(cells.length, (k) => beyond(cells[k]) && !plainlyRed(plane, cells[k]) && reds[k] < RED_DRUM && short(cells[k]));
   cells = cells.slice(from, to);
   around = around.slice(from, to);
   reds = reds.slice(from, to);
