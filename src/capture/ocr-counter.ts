@@ -316,6 +316,8 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   let reds = cells.map((c) => cellGlyph(plane, c, ink));
   // a row found on its own has cells beyond its glyphs, at its window's edge or on the plate's print
   const beyond = (c: Box) => (c.x0 + c.x1) / 2 < row.glyphs[0].x0 || (c.x0 + c.x1) / 2 > row.glyphs[row.glyphs.length - 1].x1;
+  // of the cells as they stand, one beyond the glyphs that is not red, which may hold no drum
+  const plainBeyond = (k: number) => beyond(cells[k]) && !plainlyRed(plane, cells[k]);
   // cells beyond the glyphs that hold no drum are left out of a row's ends
   let short: (c: Box) => boolean;
   if (band) {
@@ -337,21 +339,21 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
     };
   }
   // a red digit beyond them is a fraction drum's, its digit caught half-turned, however short its ink
-  const [from, to] = innerRun(cells.length, (k) => beyond(cells[k]) && !plainlyRed(plane, cells[k]) && reds[k] < RED_DRUM && short(cells[k]));
+  const [from, to] = innerRun(cells.length, (k) => plainBeyond(k) && reds[k] < RED_DRUM && short(cells[k]));
   cells = cells.slice(from, to);
   around = around.slice(from, to);
   reds = reds.slice(from, to);
   if (cells.length < 4) return undefined;
   // a drum in a red frame after the row's glyphs is the fraction's, however hard its digit is to read
   const framedLast = band && redFrame(plane, cells) === cells.length - 1;
-  const droppable = band && ((k: number) => beyond(cells[k]) && !plainlyRed(plane, cells[k]) && !(framedLast && k === cells.length - 1));
+  const droppable = band && ((k: number) => plainBeyond(k) && !(framedLast && k === cells.length - 1));
   let read = await drumDigits(plane, cells, cells, ink, droppable);
   // the engine reads the cells as one line, and a half-turned drum beyond the glyphs may cost it a
   // digit of theirs: the glyphs' cells are read again without the drums beyond them; so are a
   // window's, where a cell beyond them no reader reads (on the side of a red frame around the last
   // drums) would leave the whole counter unread
   if (!read) {
-    const [from, to] = innerRun(cells.length, (k) => beyond(cells[k]) && (band !== undefined || !plainlyRed(plane, cells[k])));
+    const [from, to] = innerRun(cells.length, (k) => (band ? beyond(cells[k]) : plainBeyond(k)));
     if (to - from >= 4 && to - from < cells.length) {
       const alone = await drumDigits(plane, cells.slice(from, to), cells.slice(from, to), ink);
       if (alone) read = { ...alone, from: alone.from + from, to: alone.to + from };
