@@ -55,6 +55,12 @@ describe("ranking against the previous reading", () => {
     [["00012,3", "71230,0"], 99985.5, ["00012,3", "71230,0"]],
     // a short number comes after every register whatever its value
     [["900", "00759,12"], 758.4, ["00759,12", "900"]],
+    // the previous reading shows three fraction digits: a fitting read of two lost its last drum
+    [["00106,81", "00106,823"], 104.517, ["00106,823", "00106,81"]],
+    // one that ended in a nought says no more than its digits
+    [["00106,81", "00106,823"], 104.51, ["00106,81", "00106,823"]],
+    // nor does a value worked out to more digits than a meter shows
+    [["00106,81", "00106,823"], 104.51666, ["00106,81", "00106,823"]],
     // none fits: the order of reading stands
     [["00100,1", "00200,2"], 5000, ["00100,1", "00200,2"]],
   ])("%j after %s → %j", (read, previous, ranked) => {

@@ -207,11 +207,21 @@ export function placedMark(value: string, previous: number): { value: string; mo
 }
 
 /**
+ * The fraction digits the previous reading was written with; none where it has more than a meter
+ * shows (a value worked out rather than read).
+ */
+function shownDecimals(previous: number): number {
+  const decimals = String(previous).split(".")[1]?.length ?? 0;
+  return decimals <= 3 ? decimals : 0;
+}
+
+/**
  * The candidates ordered by how they fit the previous reading: first those that can follow it (not
  * below it, a rollover past the top excepted, and rising no more than plausible), then those above
  * it by too much, then those below it; within each, in the order they were read. A candidate with
  * fewer whole digits than another fitting one of the same value goes after it, and a short number
- * after every register. A candidate read without a mark, or with one that keeps it from following,
+ * after every register, and one showing fewer fraction digits than the previous reading after one
+ * showing as many. A candidate read without a mark, or with one that keeps it from following,
  * gets the mark where the previous reading has it; candidates that become equal are listed once.
  */
 export function rankedByPrevious(candidates: ReadingCandidates, previous: number): ReadingCandidates {
@@ -222,13 +232,18 @@ export function rankedByPrevious(candidates: ReadingCandidates, previous: number
     values.push(placed.value);
     uncertain.push(candidates.uncertain[i].map(placed.moved));
   });
+  // the meter shows as many fraction digits as the previous reading was written with, or more where
+  // it ended in a nought: a fitting candidate that shows fewer lost its last drum to a neighbour
+  const decimals = shownDecimals(previous);
+  const fits = (o: string) => follows(valueOf(o), previous, partsOf(o).whole.length);
   const tier = (i: number): number => {
-    const { whole } = partsOf(values[i]);
+    const { whole, fraction } = partsOf(values[i]);
     const v = valueOf(values[i]);
     const short = whole.length < REGISTER_MIN ? 3 : 0;
     if (follows(v, previous, whole.length)) {
       const fuller = values.some((o, j) => j !== i && valueOf(o) === v && partsOf(o).whole.length > whole.length && follows(v, previous, partsOf(o).whole.length));
-      return short + (fuller ? 1 : 0);
+      const cut = fraction.length < decimals && values.some((o) => partsOf(o).fraction.length >= decimals && fits(o));
+      return short + (fuller || cut ? 1 : 0);
     }
     return short + (v >= previous ? 1 : 2);
   };
