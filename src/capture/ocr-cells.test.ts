@@ -3,6 +3,7 @@ import {
   alignedCells,
   digitMissed,
   digitVariants,
+  displayFace,
   evenLight,
   readRun,
   adaptiveInk,
@@ -334,6 +335,21 @@ describe("findSegments", () => {
     const even = evenLight(plane, 6);
     expect(findSegments(even)?.digits.map((d) => d.digit).join("")).toBe("190728");
     expect(findSegments(even)?.whole).toBe(5);
+  });
+
+  it("a shadow over the face's first digits alone cuts the face found short; on the bezel's inside, lit evenly, every digit is read", () => {
+    const plane = displayPicture("190728", 5);
+    // the bezel stands in the light; the shade falls on the face up to the third digit
+    for (let y = 28; y < 102; y++) for (let x = 28; x < 125; x++) plane.grey[y * plane.width + x] = Math.round(plane.grey[y * plane.width + x] * 0.55);
+    const face = displayFace(plane);
+    expect(face!.x0).toBeGreaterThan(100);
+    expect(findSegments(plane, false, undefined, face)?.digits.length ?? 0).toBeLessThan(6);
+    expect(face?.across).toMatchObject({ x0: 28, x1: 252 });
+    const found = findSegments(evenLight(plane, 6), false, undefined, face!.across);
+    expect(found?.digits.map((d) => d.digit).join("")).toBe("190728");
+    expect(found?.whole).toBe(5);
+    // a face found whole is none cut
+    expect(displayFace(displayPicture("190728", 5))?.across).toBeUndefined();
   });
 
   it("an italic display's digits overlapping column by column, its point joined to the digit before it", () => {

@@ -582,7 +582,7 @@ export function litSegments(dark: Uint8Array, width: number, cell: Box, slant = 
 }
 
 /** A display's light face: the light inside of the dark bezel. */
-export function displayFace(plane: Plane): Box | undefined {
+export function displayFace(plane: Plane): (Component & { across?: Box }) | undefined {
   const { width, grey } = plane;
   const { box: bezel, dark, level } = frame(plane);
   if (!bezel) return undefined;
@@ -593,8 +593,16 @@ export function displayFace(plane: Plane): Box | undefined {
     if (x <= bezel.x0 || x >= bezel.x1 - 1 || y <= bezel.y0 || y >= bezel.y1 - 1) light[i] = 0;
   }
   const face = components(light, width, plane.height).sort((a, b) => b.area - a.area)[0];
-  return face && face.area >= 0.3 * widthOf(bezel) * heightOf(bezel) ? face : undefined;
+  if (!face || face.area < 0.3 * widthOf(bezel) * heightOf(bezel)) return undefined;
+  // a shadow over one end of the face leaves that end below the threshold, and its digits off the
+  // face: the bezel's inside at the face's rows, its ring as thick at the ends as above and below
+  if (widthOf(face) >= FACE_CUT * widthOf(bezel)) return face;
+  const ring = Math.max(1, Math.min(face.y0 - bezel.y0, bezel.y1 - face.y1));
+  return { ...face, across: { x0: Math.min(face.x0, bezel.x0 + ring), y0: face.y0, x1: Math.max(face.x1, bezel.x1 - ring), y1: face.y1 } };
 }
+
+/** How much narrower than its bezel a face may be found before a shadow is taken to have cut it short. */
+const FACE_CUT = 0.85;
 
 /** How few of the parts crossing a band's fullest row cross its valley, at the most, to part two rows of print. */
 const BAND_VALLEY = 0.25;

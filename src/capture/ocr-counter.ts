@@ -171,17 +171,21 @@ const EVEN_LIGHT = 0.015;
  * A display read against its face's own threshold and against each pixel's neighbourhood, whichever
  * finds more digits: glare across a part of the face can hide a digit from the one and not the other.
  * With as many digits, the one that saw a decimal point: blur can merge the point into the ground.
- * Where no face stands out at all, or a digit's place is left empty, the picture lit evenly too.
+ * Where no face stands out at all, a digit's place is left empty or the face is cut short of its bezel,
+ * the picture lit evenly too.
  */
 function fullerDisplay(plane: Plane, face?: Box): SegmentDisplay | undefined {
-  const seen = face ?? displayFace(plane);
+  const shown = face ? undefined : displayFace(plane);
+  const seen = face ?? shown;
   const found = seen && fullerOf(findSegments(plane, false, learned, seen), findSegments(plane, true, learned, seen));
-  if (seen && !(found && digitMissed(found.cells))) return found;
+  if (seen && !shown?.across && !(found && digitMissed(found.cells))) return found;
   // a shadow across the face, or a dark plate about the bezel, is as dark as the bezel; glare or a
-  // shadow over a part of the face joins a digit to the face's edge: the picture is lit evenly and
-  // looked at again, and what that finds is a display only when its digits decode surely
+  // shadow over a part of the face joins a digit to the face's edge, or leaves the face's shaded end
+  // out of it: the picture is lit evenly and looked at again, on the bezel's inside where the face
+  // was cut short, and what that finds is a display only when its digits decode surely
   const even = evenLight(plane, Math.max(4, Math.round(EVEN_LIGHT * Math.max(plane.width, plane.height))));
-  const again = fullerOf(findSegments(even, false, learned, seen), findSegments(even, true, learned, seen));
+  const whole = shown?.across ?? seen;
+  const again = fullerOf(findSegments(even, false, learned, whole), findSegments(even, true, learned, whole));
   return fullerOf(found, again && decodedSurely(again) ? again : undefined);
 }
 
