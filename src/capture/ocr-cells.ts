@@ -352,6 +352,12 @@ export function evenLight(plane: Plane, r: number): Plane {
   return { ...plane, grey: out };
 }
 
+/** How far about each pixel, as a share of the picture's larger side, the light it is weighed against reaches. */
+const EVEN_LIGHT = 0.015;
+
+/** The picture lit evenly, the light about each pixel reaching as far for a photo of any size. */
+export const evenlyLit = (plane: Plane): Plane => evenLight(plane, Math.max(4, Math.round(EVEN_LIGHT * Math.max(plane.width, plane.height))));
+
 /**
  * Pixels of `box` clearly lighter than their (2r+1)² neighbourhood: above its mean by half its spread,
  * where that spread is more than noise (a tenth of the box's own range of grey values).

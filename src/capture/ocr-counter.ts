@@ -5,7 +5,7 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { alignedCells, commaPlace, composeCells, inkShape, innerRun, twinDigits, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenLight, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { alignedCells, commaPlace, composeCells, inkShape, innerRun, twinDigits, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenlyLit, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, RED_DRUM, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
@@ -164,9 +164,6 @@ function scansOf(digits: readonly DigitRead[], scanOf: (digits: readonly DigitRe
  */
 const wholeDrums = (found: number, drums: number) => (found === drums && drums === 8 ? 5 : found);
 
-/** How far about each pixel, as a share of the picture's larger side, the light it is weighed against reaches. */
-const EVEN_LIGHT = 0.015;
-
 /**
  * A display read against its face's own threshold and against each pixel's neighbourhood, whichever
  * finds more digits: glare across a part of the face can hide a digit from the one and not the other.
@@ -183,7 +180,7 @@ function fullerDisplay(plane: Plane, face?: Box): SegmentDisplay | undefined {
   // shadow over a part of the face joins a digit to the face's edge, or leaves the face's shaded end
   // out of it: the picture is lit evenly and looked at again, on the bezel's inside where the face
   // was cut short, and what that finds is a display only when its digits decode surely
-  const even = evenLight(plane, Math.max(4, Math.round(EVEN_LIGHT * Math.max(plane.width, plane.height))));
+  const even = evenlyLit(plane);
   const whole = shown?.across ?? seen;
   const again = fullerOf(findSegments(even, false, learned, whole), findSegments(even, true, learned, whole));
   return fullerOf(found, again && decodedSurely(again) ? again : undefined);

@@ -119,6 +119,16 @@ describe("framedRegions", () => {
     expect(found.map((r) => [r.box, r.face])).toEqual([[{ x0: 60, y0: 56, x1: 200, y1: 104 }, true]]);
   });
 
+  it("gives a display's bezel whose end lies in a deep shadow reaching the picture's edge", () => {
+    // a light plate, a dark bezel round a light face with dark digits, and the left third of the
+    // picture shaded to a fifth of its light over the bezel's left end
+    const digits: Paint[] = [0, 1, 2, 3, 4, 5].map((i) => [76 + i * 20, 64, 86 + i * 20, 96, DARK]);
+    const px = rgba(260, 160, LIGHT, [[50, 48, 210, 112, DARK], [56, 54, 204, 106, LIGHT], ...digits]);
+    for (let y = 0; y < 160; y++) for (let x = 0; x < 90; x++) for (let c = 0; c < 3; c++) px[(y * 260 + x) * 4 + c] *= 0.2;
+    const found = framedRegions(planeOf(px, 260, 160)).filter((r) => !r.face);
+    expect(found.map((r) => r.box)).toContainEqual({ x0: 50, y0: 48, x1: 210, y1: 112 });
+  });
+
   it("gives the light plate around a dark window as no face", () => {
     // a dark body, a light plate on it and a dark window on the plate
     const found = framedRegions(planeOf(rgba(260, 160, DARK, [[20, 20, 240, 140, LIGHT], [60, 56, 200, 104, DARK]]), 260, 160));

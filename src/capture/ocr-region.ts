@@ -4,7 +4,7 @@
 // digits, and scored by how much its inside looks like a counter: a row of glyphs of one height at a
 // regular pitch. Drum cells then come from the window's geometry, and the red ones from their hue,
 // cell by cell. Pure: pixels in, no page, no engine.
-import { adaptiveInk, components, median, otsu, pitchOf, type Box, type Component, type Plane } from "./ocr-cells";
+import { adaptiveInk, components, evenlyLit, median, otsu, pitchOf, type Box, type Component, type Plane } from "./ocr-cells";
 
 export type Point = [number, number];
 /** Top left, top right, bottom right, bottom left. */
@@ -112,13 +112,25 @@ export interface FramedRegion {
  * corners, which on a window turned by a camera are the window's corners. Two darkness levels are
  * tried, Otsu's and a darker one, so that a window merged with a dark surrounding still stands alone;
  * and light components at Otsu's level: a display's face in a dark body has no dark frame of its own
- * clear of the rest, and a thin bezel's ring is too little of its box to count.
+ * clear of the rest, and a thin bezel's ring is too little of its box to count. Both are looked for
+ * again on the picture lit evenly: a deep shadow over a side of the photo is as dark as the frame it
+ * falls on at any one level, and joins it to the photo's edge; against the light about each pixel
+ * the shadow goes and the frame stays.
  */
 export function framedRegions(plane: Plane): FramedRegion[] {
-  const { width, height, grey } = plane;
+  const { width, height } = plane;
   const level = otsu(plane);
+  const even = evenlyLit(plane);
+  const evenLevel = otsu(even);
   const out: FramedRegion[] = [];
-  for (const [cut, light] of [[level, false], [Math.round(level * 0.6), false], [level, true]] as const) {
+  const passes = [
+    [level, false, plane.grey],
+    [Math.round(level * 0.6), false, plane.grey],
+    [level, true, plane.grey],
+    [evenLevel, false, even.grey],
+    [evenLevel, true, even.grey],
+  ] as const;
+  for (const [cut, light, grey] of passes) {
     // the pixels of the pass's shade: darker than the cut, or lighter on the light pass
     const shade = new Uint8Array(grey.length);
     for (let i = 0; i < grey.length; i++) shade[i] = grey[i] <= cut !== light ? 1 : 0;
