@@ -573,17 +573,20 @@ describe("on the harness page", () => {
   // 80 in a bezel on a body; segments drawn touching or, `apart`, with a gap at their ends; the point
   // 12 px square 8 px after its digit, or `point` px square `after` px after it; `shadow`, a soft shadow
   // from the photo's corner over the body, the bezel and the face's first digits; `side`, a deep shadow
-  // over the photo's left side, its slanted edge across the face's third digit
-  it.each<[string, { body: string; bezel: string; face: string; ink: string; apart: boolean; point?: number; after?: number; shadow?: boolean; label?: boolean; side?: boolean }]>([
+  // over the photo's left side, its slanted edge across the face's third digit; `strip`, a pipe's
+  // shadow down the photo across the face's fourth and fifth digits
+  it.each<[string, { body: string; bezel: string; face: string; ink: string; apart: boolean; point?: number; after?: number; shadow?: boolean; label?: boolean; side?: boolean; strip?: boolean }]>([
     ["a display whose light face sits in a dark body reaching the photo's edges is found by its face", { body: "#3a3a3c", bezel: "#111", face: "#c9d2bf", ink: "#1c1f1a", apart: false }],
     ["a backlit display's light segments on its dark face are read as a display, its point kept", { body: "#d9d8d2", bezel: "#26272b", face: "#17274f", ink: "#d6e4ff", apart: true }],
     ["a backlit display whose segments touch, its point small and close to its digit, is read as a display, not as drums", { body: "#d9d8d2", bezel: "#26272b", face: "#17274f", ink: "#d6e4ff", apart: false, point: 7, after: 2 }],
     ["a display half in a shadow that reaches the photo's corner is read whole", { body: "#d9d8d2", bezel: "#26272b", face: "#c9d2bf", ink: "#1c1f1a", apart: false, shadow: true }],
     ["a label's letter run into the top of the digit under it leaves that digit a digit", { body: "#d9d8d2", bezel: "#26272b", face: "#c9d2bf", ink: "#1c1f1a", apart: false, label: true }],
     ["a display whose bezel's end lies in a deep shadow over the photo's side is read whole", { body: "#d9d8d2", bezel: "#26272b", face: "#c9d2bf", ink: "#1c1f1a", apart: false, side: true }],
+    ["a backlit display in a bezel as dark as the body about it is read as a display", { body: "#3b3e42", bezel: "#1d1f22", face: "#1a3440", ink: "#bfe6ee", apart: true }],
+    ["a backlit display crossed by a pipe's shadow is read whole, not as drums", { body: "#d9d8d2", bezel: "#1d1f22", face: "#1a3440", ink: "#bfe6ee", apart: true, strip: true }],
   ])("%s", async (_, look) => {
     const { context, page } = await openHarness(browser(), baseUrl);
-    const photo = await page.evaluate(({ body, bezel, face, ink, apart, point = 12, after = 8, shadow, label, side }) => {
+    const photo = await page.evaluate(({ body, bezel, face, ink, apart, point = 12, after = 8, shadow, label, side, strip }) => {
       const c = document.createElement("canvas");
       c.width = 1200;
       c.height = 900;
@@ -625,6 +628,12 @@ describe("on the harness page", () => {
         g.lineTo(320, 950);
         g.lineTo(-50, 950);
         g.fill();
+        g.filter = "none";
+      }
+      if (strip) {
+        g.filter = "blur(6px)";
+        g.fillStyle = "rgba(0, 0, 0, 0.5)";
+        g.fillRect(560, 0, 150, c.height);
         g.filter = "none";
       }
       return c.toDataURL("image/jpeg", 0.9);

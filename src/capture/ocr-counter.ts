@@ -232,12 +232,14 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   const drums = await readDrums(region, row, band);
   // light glyphs in a window that read as drums may be a backlit display's segments, its point lost or
   // taken for a comma: once a photo the window is read as one too, and the display's point stands when
-  // its segments decode surely into the drums' very digits, or into them and a 1 the drums' row missed
+  // its segments decode surely into the drums' very digits, or into them and a 1 the drums' row missed,
+  // or into two digits more than it found: a shadow across the face breaks the glyphs under it into
+  // pieces, and the drums' row read on the rest
   if (drums && row.light && !band && spare.beside) {
     spare.beside--;
     const view = taller();
     const display = await readDisplay(view, view.inner, true, row, true);
-    if (display && numberOf(display).includes(".") && (shownDigits(display) === shownDigits(drums) || oneMissed(shownDigits(drums), shownDigits(display)))) return display;
+    if (display && numberOf(display).includes(".") && (shownDigits(display) === shownDigits(drums) || oneMissed(shownDigits(drums), shownDigits(display)) || digitsOf(display) >= digitsOf(drums) + 2)) return display;
   }
   // light glyphs on a dark region, or light ones in pieces found on their own, that read as no drums:
   // a backlit display's segments, read as dark ones on the picture turned over, the region its face
