@@ -129,6 +129,14 @@ describe("framedRegions", () => {
     expect(found.map((r) => r.box)).toContainEqual({ x0: 50, y0: 48, x1: 210, y1: 112 });
   });
 
+  it("leaves a face seen only lit evenly within its bezel to the bezel", () => {
+    // a grey face as dark as its bezel against the plate as the photo stands, light only against the
+    // light about it
+    const digits: Paint[] = [0, 1, 2, 3, 4, 5].map((i) => [76 + i * 20, 64, 86 + i * 20, 96, DARK]);
+    const found = framedRegions(planeOf(rgba(260, 160, LIGHT, [[50, 48, 210, 112, DARK], [54, 52, 206, 108, [120, 120, 120]], ...digits]), 260, 160));
+    expect(found.map((r) => [r.box, r.face])).toEqual([[{ x0: 50, y0: 48, x1: 210, y1: 112 }, undefined]]);
+  });
+
   it("gives the light plate around a dark window as no face", () => {
     // a dark body, a light plate on it and a dark window on the plate
     const found = framedRegions(planeOf(rgba(260, 160, DARK, [[20, 20, 240, 140, LIGHT], [60, 56, 200, 104, DARK]]), 260, 160));

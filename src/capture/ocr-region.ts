@@ -168,6 +168,8 @@ export function framedRegions(plane: Plane): FramedRegion[] {
       if (out.some((o) => overlap(o.box, box) > 0.85)) return;
       // a light region around a dark frame is the plate it stands on, no display's face
       if (light && out.some((o) => inside(o.box, box) > 0.9)) return;
+      // a face seen only lit evenly within a frame is that frame's display, read with its frame
+      if (light && grey === even.grey && out.some((o) => !o.face && inside(box, o.box) > 0.9)) return;
       const quad: Quad = [[q.tl[0], q.tl[1]], [q.tr[0], q.tr[1]], [q.br[0], q.br[1]], [q.bl[0], q.bl[1]]];
       out.push(light ? { box, quad, face: true } : { box, quad });
     });
