@@ -574,8 +574,9 @@ describe("on the harness page", () => {
   // 12 px square 8 px after its digit, or `point` px square `after` px after it; `shadow`, a soft shadow
   // from the photo's corner over the body, the bezel and the face's first digits; `side`, a deep shadow
   // over the photo's left side, its slanted edge across the face's third digit; `strip`, a pipe's
-  // shadow down the photo across the face's fourth and fifth digits
-  it.each<[string, { body: string; bezel: string; face: string; ink: string; apart: boolean; point?: number; after?: number; shadow?: boolean; label?: boolean; side?: boolean; strip?: boolean }]>([
+  // shadow down the photo across the face's fourth and fifth digits; `print`, the plate's light small
+  // print under the bezel
+  it.each<[string, { body: string; bezel: string; face: string; ink: string; apart: boolean; point?: number; after?: number; shadow?: boolean; label?: boolean; side?: boolean; strip?: boolean; print?: boolean }]>([
     ["a display whose light face sits in a dark body reaching the photo's edges is found by its face", { body: "#3a3a3c", bezel: "#111", face: "#c9d2bf", ink: "#1c1f1a", apart: false }],
     ["a backlit display's light segments on its dark face are read as a display, its point kept", { body: "#d9d8d2", bezel: "#26272b", face: "#17274f", ink: "#d6e4ff", apart: true }],
     ["a backlit display whose segments touch, its point small and close to its digit, is read as a display, not as drums", { body: "#d9d8d2", bezel: "#26272b", face: "#17274f", ink: "#d6e4ff", apart: false, point: 7, after: 2 }],
@@ -584,9 +585,10 @@ describe("on the harness page", () => {
     ["a display whose bezel's end lies in a deep shadow over the photo's side is read whole", { body: "#d9d8d2", bezel: "#26272b", face: "#c9d2bf", ink: "#1c1f1a", apart: false, side: true }],
     ["a backlit display in a bezel as dark as the body about it is read as a display", { body: "#3b3e42", bezel: "#1d1f22", face: "#1a3440", ink: "#bfe6ee", apart: true }],
     ["a backlit display crossed by a pipe's shadow is read whole, not as drums", { body: "#d9d8d2", bezel: "#1d1f22", face: "#1a3440", ink: "#bfe6ee", apart: true, strip: true }],
+    ["a backlit display whose bezel, seen only lit evenly, reads as none is read by the row of its segments", { body: "#2e3136", bezel: "#1d1f22", face: "#14233f", ink: "#cfe3ff", apart: true, print: true }],
   ])("%s", async (_, look) => {
     const { context, page } = await openHarness(browser(), baseUrl);
-    const photo = await page.evaluate(({ body, bezel, face, ink, apart, point = 12, after = 8, shadow, label, side, strip }) => {
+    const photo = await page.evaluate(({ body, bezel, face, ink, apart, point = 12, after = 8, shadow, label, side, strip, print }) => {
       const c = document.createElement("canvas");
       c.width = 1200;
       c.height = 900;
@@ -635,6 +637,13 @@ describe("on the harness page", () => {
         g.fillStyle = "rgba(0, 0, 0, 0.5)";
         g.fillRect(560, 0, 150, c.height);
         g.filter = "none";
+      }
+      if (print) {
+        g.font = "28px sans-serif";
+        g.fillStyle = "#e8e8e8";
+        g.fillText("1000 imp/kvarh   Изг. 01.2016", 300, 620);
+        g.fillText("230 V  50 Hz   ГОСТ 31818.11-2012", 300, 670);
+        g.fillText("kWh", 830, 520);
       }
       return c.toDataURL("image/jpeg", 0.9);
     }, look);

@@ -528,7 +528,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
       try {
         const seen = straighten(full.data, full.width, full.height, grown(r.quad), READ_HEIGHT);
         const row = rowScore(seen.plane, seen.inner);
-        return row.score > 0 ? [{ seen, view: tallerView(full, grown(r.quad), seen), box: r.box, row, score: row.score, face: r.face === true }] : [];
+        return row.score > 0 ? [{ seen, view: tallerView(full, grown(r.quad), seen), box: r.box, row, score: row.score, face: r.face === true, even: r.even === true }] : [];
       } catch {
         // corners that meet give no region
         return [];
@@ -542,7 +542,9 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const spare: Spare = { backlit: 1, beside: 1 };
   const readBoxes: Box[] = [];
   for (const r of scored) {
-    const read = await readRegion(r.seen, r.row, r.view, spare, undefined, r.face);
+    // a region seen only lit evenly may be a display's bezel that reads as none where the row of its
+    // segments does: what it tries is not spent for the rows
+    const read = await readRegion(r.seen, r.row, r.view, r.even ? { ...spare } : spare, undefined, r.face);
     if (read) {
       const tall = (read.share ?? 0) * (r.box.y1 - r.box.y0);
       reads.push(withDials({ ...read, tall }, plane, r.box, scale));

@@ -104,6 +104,8 @@ export interface FramedRegion {
   quad: Quad;
   /** A light window (a display's face inside a dark body) rather than the dark frame around one. */
   face?: true;
+  /** Found only on the picture lit evenly. */
+  even?: true;
 }
 
 /**
@@ -171,7 +173,7 @@ export function framedRegions(plane: Plane): FramedRegion[] {
       // a face seen only lit evenly within a frame is that frame's display, read with its frame
       if (light && grey === even.grey && out.some((o) => !o.face && inside(box, o.box) > 0.9)) return;
       const quad: Quad = [[q.tl[0], q.tl[1]], [q.tr[0], q.tr[1]], [q.br[0], q.br[1]], [q.bl[0], q.bl[1]]];
-      out.push(light ? { box, quad, face: true } : { box, quad });
+      out.push({ box, quad, ...(light && { face: true as const }), ...(grey === even.grey && { even: true as const }) });
     });
   }
   return out;
