@@ -652,6 +652,38 @@ describe("on the harness page", () => {
     await context.close();
   });
 
+  it("a drum window whose left part lies in a deep shadow is read whole, its first drum too", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    // eight drums in a dark window on a light plate, the last three red, and a soft shadow over the
+    // photo's left third that darkens the first drums to a quarter of their light
+    const photo = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 1200;
+      c.height = 900;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#d6d4cc";
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = "#1b1b1d";
+      g.fillRect(260, 360, 700, 150);
+      g.font = "bold 96px sans-serif";
+      g.textAlign = "center";
+      [..."01234567"].forEach((d, i) => {
+        g.fillStyle = i >= 5 ? "#b3141b" : "#f2f2ee";
+        g.fillRect(275 + i * 85, 372, 70, 126);
+        g.fillStyle = i >= 5 ? "#f7f7f2" : "#111";
+        g.fillText(d, 310 + i * 85, 470);
+      });
+      g.filter = "blur(24px)";
+      g.fillStyle = "rgba(0, 0, 0, 0.75)";
+      g.fillRect(-50, -50, 470, 1000);
+      g.filter = "none";
+      return c.toDataURL("image/jpeg", 0.9);
+    });
+    const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(found[0]).toBe("01234,567");
+    await context.close();
+  });
+
   // drums on a dark window, those from `after` on set `shift` further on past a light mark printed
   // between two of them; `face`, a light face of that width and height behind each dark digit, else
   // light digits on the window itself

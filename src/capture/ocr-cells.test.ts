@@ -5,6 +5,7 @@ import {
   digitVariants,
   displayFace,
   evenLight,
+  evenlyLitColours,
   readRun,
   adaptiveInk,
   adaptiveLight,
@@ -87,6 +88,29 @@ describe("litSegments", () => {
       const cell: Box = { x0: 10, y0: 5, x1: 26, y1: 35 };
       expect(sevenSegmentDigit(litSegments(plane.grey, 40, cell, (2 * lean) / 30))?.digit).toBe(digit);
     }
+  });
+});
+
+describe("evenlyLitColours", () => {
+  it("lifts a shadow off white and red drums alike, the red staying red", () => {
+    // a white drum face and a red one, each half in a shadow at a quarter of the light, on a dark window
+    const width = 120;
+    const height = 40;
+    const px = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const face = y >= 8 && y < 32 && ((x >= 10 && x < 50) || (x >= 70 && x < 110));
+        const colour = !face ? [25, 25, 25] : x < 60 ? [240, 240, 236] : [190, 20, 28];
+        const k = x % 60 < 30 ? 0.25 : 1;
+        px.set([colour[0] * k, colour[1] * k, colour[2] * k, 255], (y * width + x) * 4);
+      }
+    }
+    const out = evenlyLitColours(px, width, height);
+    const at = (x: number, y: number) => [...out.slice((y * width + x) * 4, (y * width + x) * 4 + 3)];
+    const [shadedWhite, litWhite, shadedRed, litRed] = [at(20, 20), at(40, 20), at(80, 20), at(100, 20)];
+    expect(Math.abs(shadedWhite[0] - litWhite[0])).toBeLessThan(20);
+    expect(shadedRed[0]).toBeGreaterThan(3 * shadedRed[1]);
+    expect(Math.abs(shadedRed[0] - litRed[0])).toBeLessThan(40);
   });
 });
 

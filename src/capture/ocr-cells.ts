@@ -358,6 +358,21 @@ const EVEN_LIGHT = 0.015;
 /** The picture lit evenly, the light about each pixel reaching as far for a photo of any size. */
 export const evenlyLit = (plane: Plane): Plane => evenLight(plane, Math.max(4, Math.round(EVEN_LIGHT * Math.max(plane.width, plane.height))));
 
+/** RGBA pixels lit evenly: each pixel's colour scaled as its grey is, so that red drums stay red. */
+export function evenlyLitColours(rgba: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray<ArrayBuffer> {
+  const { grey } = planeOf(rgba, width, height);
+  const even = evenlyLit({ width, height, grey, red: grey }).grey;
+  const out = new Uint8ClampedArray(rgba.length);
+  for (let i = 0; i < grey.length; i++) {
+    const k = even[i] / Math.max(1, grey[i]);
+    out[i * 4] = rgba[i * 4] * k;
+    out[i * 4 + 1] = rgba[i * 4 + 1] * k;
+    out[i * 4 + 2] = rgba[i * 4 + 2] * k;
+    out[i * 4 + 3] = 255;
+  }
+  return out;
+}
+
 /**
  * Pixels of `box` clearly lighter than their (2r+1)² neighbourhood: above its mean by half its spread,
  * where that spread is more than noise (a tenth of the box's own range of grey values).

@@ -5,11 +5,11 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { alignedCells, commaPlace, composeCells, inkShape, innerRun, twinDigits, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenlyLit, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { alignedCells, commaPlace, composeCells, inkShape, innerRun, twinDigits, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenlyLit, evenlyLitColours, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, RED_DRUM, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
-import { fractionReadOn, oneMissed, registerRow, surerWhereDoubted } from "./ocr-register";
+import { fractionReadOn, oneMissed, registerRow, surerWhereDoubted, wholeReadOnBefore } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
 import { alignOcrSymbols19, DOUBT_BELOW, type OcrScan } from "./ocr-text";
@@ -522,13 +522,16 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const framed = framedRegions(plane);
   // the full-size pixels only for a photo that has a frame to straighten
   const full = framed.length ? pics.full() : undefined;
+  // the photo lit evenly, made once, for the regions seen only so
+  let evened: ImageData | undefined;
+  const litEvenly = (f: ImageData) => (evened ??= new ImageData(evenlyLitColours(f.data, f.width, f.height), f.width, f.height));
   const scored = framed
     .flatMap((r) => {
       if (!full) return [];
       try {
         const seen = straighten(full.data, full.width, full.height, grown(r.quad), READ_HEIGHT);
         const row = rowScore(seen.plane, seen.inner);
-        return row.score > 0 ? [{ seen, view: tallerView(full, grown(r.quad), seen), box: r.box, row, score: row.score, face: r.face === true, even: r.even === true }] : [];
+        return row.score > 0 ? [{ seen, view: tallerView(full, grown(r.quad), seen), box: r.box, row, score: row.score, face: r.face === true, even: r.even === true, quad: grown(r.quad) }] : [];
       } catch {
         // corners that meet give no region
         return [];
@@ -544,7 +547,17 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   for (const r of scored) {
     // a region seen only lit evenly may be a display's bezel that reads as none where the row of its
     // segments does: what it tries is not spent for the rows
-    const read = await readRegion(r.seen, r.row, r.view, r.even ? { ...spare } : spare, undefined, r.face);
+    let read = await readRegion(r.seen, r.row, r.view, r.even ? { ...spare } : spare, undefined, r.face);
+    // a region seen only lit evenly lies in a shadow that may hide the first drums from the photo as
+    // it stands: it is read lit evenly too, and that read stands where it reads on before the whole
+    // digits read, the fraction the same
+    if (read && r.even && full) {
+      const pixels = litEvenly(full);
+      const seen = straighten(pixels.data, pixels.width, pixels.height, r.quad, READ_HEIGHT);
+      const row = rowScore(seen.plane, seen.inner);
+      const again = row.score > 0 ? await readRegion(seen, row, tallerView(pixels, r.quad, seen), { ...spare }, undefined, r.face) : undefined;
+      if (again && wholeReadOnBefore(numberOf(read), numberOf(again))) read = again;
+    }
     if (read) {
       const tall = (read.share ?? 0) * (r.box.y1 - r.box.y0);
       reads.push(withDials({ ...read, tall }, plane, r.box, scale));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fractionReadOn, oneMissed, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, surerWhereDoubted, withoutUnmarkedTwins } from "./ocr-register";
+import { fractionReadOn, oneMissed, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, surerWhereDoubted, wholeReadOnBefore, withoutUnmarkedTwins } from "./ocr-register";
 import type { OcrScan, ReadingCandidates } from "./ocr-text";
 
 function candidates(list: string[], uncertain: number[][] = list.map(() => [])): ReadingCandidates {
@@ -148,6 +148,20 @@ describe("a counter read again with more of its fraction, or further on", () => 
     ["0350,7", "03507,3", false],
   ])("%s, then %s: %s", (read, fuller, on) => {
     expect(fractionReadOn(read, fuller)).toBe(on);
+  });
+});
+
+describe("a counter read again lit evenly, on into the drums a shadow hid", () => {
+  it.each<[string, string, boolean]>([
+    ["1234,567", "01234,567", true],
+    ["234,567", "01234,567", true],
+    ["1234,567", "01234,562", false],
+    ["1234,567", "12340,567", false],
+    ["1234", "01234", false],
+    ["26234.51", "2623451.1", false],
+    ["01234,567", "01234,567", false],
+  ])("%s, then %s: %s", (read, fuller, on) => {
+    expect(wholeReadOnBefore(read, fuller)).toBe(on);
   });
 });
 

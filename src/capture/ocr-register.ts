@@ -97,6 +97,16 @@ export function fractionReadOn(read: string, fuller: string): boolean {
   return b.whole === a.whole && b.fraction.length > a.fraction.length && b.fraction.startsWith(a.fraction);
 }
 
+/**
+ * Whether `fuller` is `read` with more whole digits before those it read and the same fraction: the
+ * first drums of a counter in a shadow, which the photo as it stands hid.
+ */
+export function wholeReadOnBefore(read: string, fuller: string): boolean {
+  const a = partsOf(read);
+  const b = partsOf(fuller);
+  return a.fraction !== "" && b.fraction === a.fraction && b.whole.length > a.whole.length && b.whole.endsWith(a.whole);
+}
+
 /** The candidates without the short numbers when any of them has a register's shape. */
 export function shapedCandidates(candidates: ReadingCandidates): ReadingCandidates {
   const order = candidates.map((_, i) => i);
