@@ -529,9 +529,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     .flatMap((r) => {
       if (!full) return [];
       try {
-        const seen = straighten(full.data, full.width, full.height, grown(r.quad), READ_HEIGHT);
+        const quad = grown(r.quad);
+        const seen = straighten(full.data, full.width, full.height, quad, READ_HEIGHT);
         const row = rowScore(seen.plane, seen.inner);
-        return row.score > 0 ? [{ seen, view: tallerView(full, grown(r.quad), seen), box: r.box, row, score: row.score, face: r.face === true, even: r.even === true, quad: grown(r.quad) }] : [];
+        return row.score > 0 ? [{ seen, view: tallerView(full, quad, seen), box: r.box, row, score: row.score, face: r.face === true, even: r.even === true, quad }] : [];
       } catch {
         // corners that meet give no region
         return [];

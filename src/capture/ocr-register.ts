@@ -251,7 +251,7 @@ export function rankedByPrevious(candidates: ReadingCandidates, previous: number
     const v = valueOf(values[i]);
     const short = whole.length < REGISTER_MIN ? 3 : 0;
     if (follows(v, previous, whole.length)) {
-      const fuller = values.some((o, j) => j !== i && valueOf(o) === v && partsOf(o).whole.length > whole.length && follows(v, previous, partsOf(o).whole.length));
+      const fuller = values.some((o, j) => j !== i && valueOf(o) === v && partsOf(o).whole.length > whole.length && fits(o));
       const cut = fraction.length < decimals && values.some((o) => partsOf(o).fraction.length >= decimals && fits(o));
       return short + (fuller || cut ? 1 : 0);
     }
