@@ -9,7 +9,7 @@ import { alignedCells, commaPlace, composeCells, inkShape, innerRun, twinDigits,
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, RED_DRUM, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
-import { fractionReadOn, oneMissed, registerRow, surerWhereDoubted, wholeReadOnBefore } from "./ocr-register";
+import { evenReadStands, fractionReadOn, oneMissed, registerRow, shownNumber, surerWhereDoubted } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
 import { alignOcrSymbols19, DOUBT_BELOW, type OcrScan } from "./ocr-text";
@@ -551,13 +551,13 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     let read = await readRegion(r.seen, r.row, r.view, r.even ? { ...spare } : spare, undefined, r.face);
     // a region seen only lit evenly lies in a shadow that may hide the first drums from the photo as
     // it stands: it is read lit evenly too, and that read stands where it reads on before the whole
-    // digits read, the fraction the same
+    // digits read, or reads surely the digits the photo as it stands left doubtful
     if (read && r.even && full) {
       const pixels = litEvenly(full);
       const seen = straighten(pixels.data, pixels.width, pixels.height, r.quad, READ_HEIGHT);
       const row = rowScore(seen.plane, seen.inner);
       const again = row.score > 0 ? await readRegion(seen, row, tallerView(pixels, r.quad, seen), { ...spare }, undefined, r.face) : undefined;
-      if (again && wholeReadOnBefore(numberOf(read), numberOf(again))) read = again;
+      if (again && evenReadStands(read.scan, again.scan)) read = again;
     }
     if (read) {
       const tall = (read.share ?? 0) * (r.box.y1 - r.box.y0);
@@ -619,7 +619,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
 }
 
 /** The number a read counter shows, its register label apart. */
-const numberOf = (read: CounterRead) => read.scan.text.trim().split(/\s+/u).pop() ?? "";
+const numberOf = (read: CounterRead) => shownNumber(read.scan.text);
 
 /** The digits a read counter shows, its register label and its mark apart. */
 const shownDigits = (read: CounterRead) => numberOf(read).replace(/\D/gu, "");

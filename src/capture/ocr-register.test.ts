@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fractionReadOn, oneMissed, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, surerWhereDoubted, wholeReadOnBefore, withoutUnmarkedTwins } from "./ocr-register";
+import { evenReadStands, fractionReadOn, oneMissed, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, surerWhereDoubted, wholeReadOnBefore, withoutUnmarkedTwins } from "./ocr-register";
 import type { OcrScan, ReadingCandidates } from "./ocr-text";
 
 function candidates(list: string[], uncertain: number[][] = list.map(() => [])): ReadingCandidates {
@@ -182,6 +182,21 @@ describe("a counter read twice, surer where the likelier read doubts", () => {
     ["a digit where the row has its mark", scan("011038560", [99, 99, 99, 99, 99, 99, 99, 99, 99]), false],
   ])("%s", (_, other, surer) => {
     expect(surerWhereDoubted(row, other)).toBe(surer);
+  });
+});
+
+describe("a region's read lit evenly against its read as the photo stands", () => {
+  const scan = (text: string, sure: number): OcrScan => ({ text, chars: [...text].map((value, offset) => ({ value, offset, confidence: sure, box: { x0: 0, y0: 0, x1: 1, y1: 1 } })) });
+  // as the photo stands the last drum read 4, doubtful: a shadow over the red drums left the 6 faint
+  const shaded = { ...scan("39252,114", 99), chars: scan("39252,114", 99).chars.map((c, i) => (i === 8 ? { ...c, confidence: 80 } : c)) };
+  it.each<[string, OcrScan, OcrScan, boolean]>([
+    ["the first drum found in the shadow", scan("1234,567", 99), scan("01234,567", 99), true],
+    ["a doubtful digit read surely", shaded, scan("39252,116", 99), true],
+    ["a sure digit read otherwise", scan("39252,114", 99), scan("39252,116", 99), false],
+    ["more digits, the fraction otherwise", scan("1234,567", 99), scan("01234,56", 99), false],
+    ["the same read", shaded, scan("39252,114", 99), false],
+  ])("%s", (_, read, again, stands) => {
+    expect(evenReadStands(read, again)).toBe(stands);
   });
 });
 

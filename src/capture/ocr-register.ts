@@ -107,6 +107,18 @@ export function wholeReadOnBefore(read: string, fuller: string): boolean {
   return a.fraction !== "" && b.fraction === a.fraction && b.whole.length > a.whole.length && b.whole.endsWith(a.whole);
 }
 
+/**
+ * Whether a region's read on the photo lit evenly stands for its read on the photo as it stands: it
+ * reads on before the whole digits read, the fraction the same (a shadow hid the first drums from the
+ * photo as it stands), or it reads surely the digits that read doubts (the shadow left them faint).
+ */
+export function evenReadStands(read: OcrScan, again: OcrScan): boolean {
+  return wholeReadOnBefore(shownNumber(read.text), shownNumber(again.text)) || surerWhereDoubted(read, again);
+}
+
+/** The number a read counter's text shows, its register label apart. */
+export const shownNumber = (text: string) => text.trim().split(/\s+/u).pop() ?? "";
+
 /** The candidates without the short numbers when any of them has a register's shape. */
 export function shapedCandidates(candidates: ReadingCandidates): ReadingCandidates {
   const order = candidates.map((_, i) => i);
