@@ -684,6 +684,47 @@ describe("on the harness page", () => {
     await context.close();
   });
 
+  // light drums in a dark window on a light plate, the last three with red digits, and a deep shadow
+  // whose slanted edge crosses the first drums, over the rest of the photo: the shaded faces are as
+  // dark against their digits as the lit ones against the lit digits only lit evenly
+  it.each([0.75, 0.85])("light drums under a deep shadow over all but the first of them are read whole (%s)", async (depth) => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    const photo = await page.evaluate((depth) => {
+      const c = document.createElement("canvas");
+      c.width = 1200;
+      c.height = 900;
+      const g = c.getContext("2d")!;
+      g.fillStyle = "#c9cbd0";
+      g.fillRect(0, 0, c.width, c.height);
+      g.fillStyle = "#e9e9e4";
+      g.fillRect(200, 250, 800, 400);
+      g.fillStyle = "#222";
+      g.fillRect(262, 362, 696, 146);
+      g.font = "bold 96px serif";
+      g.textAlign = "center";
+      [..."39252116"].forEach((d, i) => {
+        g.fillStyle = "#f4f4f0";
+        g.fillRect(268 + i * 86, 368, 80, 134);
+        g.fillStyle = i >= 5 ? "#c8141b" : "#161616";
+        g.fillText(d, 308 + i * 86, 470);
+      });
+      g.filter = "blur(24px)";
+      g.fillStyle = `rgba(0, 0, 0, ${depth})`;
+      g.beginPath();
+      g.moveTo(450, -50);
+      g.lineTo(1300, -50);
+      g.lineTo(1300, 950);
+      g.lineTo(150, 950);
+      g.closePath();
+      g.fill();
+      g.filter = "none";
+      return c.toDataURL("image/jpeg", 0.9);
+    }, depth);
+    const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(found[0]).toBe("39252,116");
+    await context.close();
+  });
+
   // drums on a dark window, those from `after` on set `shift` further on past a light mark printed
   // between two of them; `face`, a light face of that width and height behind each dark digit, else
   // light digits on the window itself

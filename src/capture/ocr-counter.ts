@@ -532,7 +532,13 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
         const quad = grown(r.quad);
         const seen = straighten(full.data, full.width, full.height, quad, READ_HEIGHT);
         const row = rowScore(seen.plane, seen.inner);
-        return row.score > 0 ? [{ seen, view: tallerView(full, quad, seen), box: r.box, row, score: row.score, face: r.face === true, even: r.even === true, quad }] : [];
+        if (row.score > 0) return [{ seen, view: tallerView(full, quad, seen), box: r.box, row, score: row.score, face: r.face === true, even: r.even === true, shaded: false, quad }];
+        // a shadow across the region leaves its shaded glyphs too faint against the lit ones for any
+        // row: lit evenly, the glyphs stand out of their ground wherever they lie
+        const pixels = litEvenly(full);
+        const evenSeen = straighten(pixels.data, pixels.width, pixels.height, quad, READ_HEIGHT);
+        const evenRow = rowScore(evenSeen.plane, evenSeen.inner);
+        return evenRow.score > 0 ? [{ seen: evenSeen, view: tallerView(pixels, quad, evenSeen), box: r.box, row: evenRow, score: evenRow.score, face: r.face === true, even: false, shaded: true, quad }] : [];
       } catch {
         // corners that meet give no region
         return [];
@@ -559,6 +565,9 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
       const again = row.score > 0 ? await readRegion(seen, row, tallerView(pixels, r.quad, seen), { ...spare }, undefined, r.face) : undefined;
       if (again && evenReadStands(read.scan, again.scan)) read = again;
     }
+    // many a region's print makes a row once lit evenly: one whose row showed only so is a counter
+    // only where its digits read surely
+    if (read && r.shaded && read.confidence < DOUBT_BELOW) read = undefined;
     if (read) {
       const tall = (read.share ?? 0) * (r.box.y1 - r.box.y0);
       reads.push(withDials({ ...read, tall }, plane, r.box, scale));
