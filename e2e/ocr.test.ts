@@ -685,11 +685,18 @@ describe("on the harness page", () => {
   });
 
   // light drums in a dark window on a light plate, the last three with red digits, and a deep shadow
-  // whose slanted edge crosses the first drums, over the rest of the photo: the shaded faces are as
-  // dark against their digits as the lit ones against the lit digits only lit evenly
-  it.each([0.75, 0.85])("light drums under a deep shadow over all but the first of them are read whole (%s)", async (depth) => {
+  // over one side of the photo whose slanted edge, from `top` at the photo's top to `top` less 300 px
+  // at its foot, crosses the window: lit evenly, the shaded faces stand as clear of their digits as
+  // the lit ones of theirs
+  it.each<[string, { side: "left" | "right"; top: number; depth: number }]>([
+    ["light drums under a deep shadow over all but the first of them are read whole", { side: "right", top: 450, depth: 0.75 }],
+    ["light drums under a deeper shadow over all but the first of them are read whole", { side: "right", top: 450, depth: 0.85 }],
+    ["light drums whose last ones lie in a deep shadow are read with their fraction", { side: "right", top: 850, depth: 0.75 }],
+    ["light drums whose first ones lie in a deep shadow are read whole", { side: "left", top: 850, depth: 0.75 }],
+    ["light drums whose last red one lies in a deep shadow are read with it", { side: "right", top: 970, depth: 0.85 }],
+  ])("%s", async (_, shadow) => {
     const { context, page } = await openHarness(browser(), baseUrl);
-    const photo = await page.evaluate((depth) => {
+    const photo = await page.evaluate(({ side, top, depth }) => {
       const c = document.createElement("canvas");
       c.width = 1200;
       c.height = 900;
@@ -710,16 +717,17 @@ describe("on the harness page", () => {
       });
       g.filter = "blur(24px)";
       g.fillStyle = `rgba(0, 0, 0, ${depth})`;
+      const beyond = side === "right" ? 1300 : -100;
       g.beginPath();
-      g.moveTo(450, -50);
-      g.lineTo(1300, -50);
-      g.lineTo(1300, 950);
-      g.lineTo(150, 950);
+      g.moveTo(top, -50);
+      g.lineTo(beyond, -50);
+      g.lineTo(beyond, 950);
+      g.lineTo(top - 300, 950);
       g.closePath();
       g.fill();
       g.filter = "none";
       return c.toDataURL("image/jpeg", 0.9);
-    }, depth);
+    }, shadow);
     const found = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
     expect(found[0]).toBe("39252,116");
     await context.close();

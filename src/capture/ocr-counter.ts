@@ -532,13 +532,13 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
         const quad = grown(r.quad);
         const seen = straighten(full.data, full.width, full.height, quad, READ_HEIGHT);
         const row = rowScore(seen.plane, seen.inner);
-        if (row.score > 0) return [{ seen, view: tallerView(full, quad, seen), box: r.box, row, score: row.score, face: r.face === true, even: r.even === true, shaded: false, quad }];
+        if (row.score > 0) return [{ seen, view: tallerView(full, quad, seen), box: r.box, row, score: row.score, face: r.face === true, even: r.even === true, shaded: false, part: partRow(row, seen.inner), quad }];
         // a shadow across the region leaves its shaded glyphs too faint against the lit ones for any
         // row: lit evenly, the glyphs stand out of their ground wherever they lie
         const pixels = litEvenly(full);
         const evenSeen = straighten(pixels.data, pixels.width, pixels.height, quad, READ_HEIGHT);
         const evenRow = rowScore(evenSeen.plane, evenSeen.inner);
-        return evenRow.score > 0 ? [{ seen: evenSeen, view: tallerView(pixels, quad, evenSeen), box: r.box, row: evenRow, score: evenRow.score, face: r.face === true, even: false, shaded: true, quad }] : [];
+        return evenRow.score > 0 ? [{ seen: evenSeen, view: tallerView(pixels, quad, evenSeen), box: r.box, row: evenRow, score: evenRow.score, face: r.face === true, even: false, shaded: true, part: false, quad }] : [];
       } catch {
         // corners that meet give no region
         return [];
@@ -558,12 +558,15 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     // a region seen only lit evenly lies in a shadow that may hide the first drums from the photo as
     // it stands: it is read lit evenly too, and that read stands where it reads on before the whole
     // digits read, or reads surely the digits the photo as it stands left doubtful
-    if (read && r.even && full) {
+    // so may a shadow whose edge crosses a region leave a row of only the lit part of its glyphs, or
+    // one that reads as no counter: read lit evenly, the region stands so where it reads on past either
+    // end of what was read, or where nothing was, its row now reaching across it and its digits sure
+    if (((read && r.even) || r.part) && full) {
       const pixels = litEvenly(full);
       const seen = straighten(pixels.data, pixels.width, pixels.height, r.quad, READ_HEIGHT);
       const row = rowScore(seen.plane, seen.inner);
       const again = row.score > 0 ? await readRegion(seen, row, tallerView(pixels, r.quad, seen), { ...spare }, undefined, r.face) : undefined;
-      if (again && evenReadStands(read.scan, again.scan)) read = again;
+      if (again && (read ? evenReadStands(read.scan, again.scan) || fractionReadOn(numberOf(read), numberOf(again)) : !partRow(row, seen.inner) && again.confidence >= DOUBT_BELOW)) read = again;
     }
     // many a region's print makes a row once lit evenly: one whose row showed only so is a counter
     // only where its digits read surely
@@ -626,6 +629,12 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const scans = [...reads.map((r) => r.scan), ...(reads[0]?.variants ?? [])];
   return reads[0]?.loose ? [{ ...scans[0], loose: true }, ...scans.slice(1)] : scans;
 }
+
+/** How much of its region's inside, end to end, a row of glyphs may leave out and still be the region's whole row. */
+const WHOLE_ROW = 0.7;
+
+/** Whether a region's row of glyphs spans only a part of its inside. */
+const partRow = (row: RowScore, inner: Box) => row.glyphs[row.glyphs.length - 1].x1 - row.glyphs[0].x0 < WHOLE_ROW * (inner.x1 - inner.x0);
 
 /** The number a read counter shows, its register label apart. */
 const numberOf = (read: CounterRead) => shownNumber(read.scan.text);
