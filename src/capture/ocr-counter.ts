@@ -532,9 +532,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
         const quad = grown(r.quad);
         const seen = straighten(full.data, full.width, full.height, quad, READ_HEIGHT);
         const row = rowScore(seen.plane, seen.inner);
-        if (row.score > 0) return [{ seen, view: tallerView(full, quad, seen), box: r.box, row, score: row.score, face: r.face === true, even: r.even === true, shaded: false, part: partRow(row, seen.inner), quad }];
+        if (row.score > 0) return [{ seen, view: tallerView(full, quad, seen), box: r.box, row, score: row.score, face: r.face === true, even: r.even === true, shaded: false, part: partRow(row, seen.inner) && shadowAcross(seen), quad }];
         // a shadow across the region leaves its shaded glyphs too faint against the lit ones for any
         // row: lit evenly, the glyphs stand out of their ground wherever they lie
+        if (!shadowAcross(seen)) return [];
         const pixels = litEvenly(full);
         const evenSeen = straighten(pixels.data, pixels.width, pixels.height, quad, READ_HEIGHT);
         const evenRow = rowScore(evenSeen.plane, evenSeen.inner);
@@ -635,6 +636,42 @@ const WHOLE_ROW = 0.7;
 
 /** Whether a region's row of glyphs spans only a part of its inside. */
 const partRow = (row: RowScore, inner: Box) => row.glyphs[row.glyphs.length - 1].x1 - row.glyphs[0].x0 < WHOLE_ROW * (inner.x1 - inner.x0);
+
+/**
+ * How many times lighter than its darkest stretch a region's lightest may be before a shadow is taken
+ * to cross it: the print, the drums and the frames of a region lit alike seldom differ so much, and a
+ * deep shadow darkens what it covers three or four times.
+ */
+const SHADOW_ACROSS = 1.8;
+
+/**
+ * Whether a shadow crosses the inside of a region seen straight on: its stretches as wide as it is
+ * high (a drum or two, a digit or two) differ in their light more than SHADOW_ACROSS times over, each
+ * pixel's light the lighter of its grey and its red, so that red drums beside white ones are no shadow.
+ */
+function shadowAcross(seen: Straightened): boolean {
+  const { plane, inner } = seen;
+  const w = inner.x1 - inner.x0;
+  const stretch = Math.max(1, Math.min(inner.y1 - inner.y0, Math.floor(w / 3)));
+  if (w < 2 * stretch) return false;
+  const columns = new Float64Array(w);
+  for (let y = inner.y0; y < inner.y1; y++) {
+    for (let x = inner.x0; x < inner.x1; x++) {
+      const i = y * plane.width + x;
+      columns[x - inner.x0] += Math.max(plane.grey[i], plane.red[i]);
+    }
+  }
+  let sum = 0;
+  let lightest = 0;
+  let darkest = Infinity;
+  for (let x = 0; x < w; x++) {
+    sum += columns[x] - (x >= stretch ? columns[x - stretch] : 0);
+    if (x < stretch - 1) continue;
+    lightest = Math.max(lightest, sum);
+    darkest = Math.min(darkest, sum);
+  }
+  return lightest > SHADOW_ACROSS * Math.max(1, darkest);
+}
 
 /** The number a read counter shows, its register label apart. */
 const numberOf = (read: CounterRead) => shownNumber(read.scan.text);
