@@ -34,6 +34,8 @@ function tallerView(full: ImageData, quad: Quad, seen: Straightened): () => Stra
 const TRIED = 3;
 /** How many of the likeliest rows of glyphs found on their own are read besides. */
 const BANDS = 2;
+/** How many rows of glyphs found on their own are read at most, while none of the likeliest reads. */
+const BANDS_MOST = 4;
 /** What a row found on its own counts for beside a window or a display read as it stands. */
 const BAND_SURE = 0.85;
 const DIGITS = "0123456789";
@@ -588,7 +590,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   }
   // rows of glyphs found on their own, framed or not: a drum window per digit, a counter on a plain plate
   const all = full ?? pics.full();
-  for (const band of digitRows(plane, BANDS)) {
+  for (const [k, band] of digitRows(plane, BANDS_MOST).entries()) {
+    // past the likeliest rows only while nothing read: a pipe's stripes or a plate's edge beside the
+    // counter may make likelier rows than a counter with no frame found around it
+    if (k >= BANDS && reads.length) break;
     // a row within a framed region already read is that region's own
     if (readBoxes.some((b) => inside(band.box, b) > 0.7)) continue;
     try {
