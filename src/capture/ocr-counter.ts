@@ -558,18 +558,18 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     // a region seen only lit evenly may be a display's bezel that reads as none where the row of its
     // segments does: what it tries is not spent for the rows
     let read = await readRegion(r.seen, r.row, r.view, r.even ? { ...spare } : spare, undefined, r.face);
-    // a region seen only lit evenly lies in a shadow that may hide the first drums from the photo as
-    // it stands: it is read lit evenly too, and that read stands where it reads on before the whole
-    // digits read, or reads surely the digits the photo as it stands left doubtful
-    // so may a shadow whose edge crosses a region leave a row of only the lit part of its glyphs, or
-    // one that reads as no counter: read lit evenly, the region stands so where it reads on past either
-    // end of what was read, or where nothing was, its row now reaching across it and its digits sure
+    // a region seen only lit evenly lies in a shadow that may hide its first drums from the photo as
+    // it stands, and a shadow whose edge crosses a region may leave a row of only its lit glyphs, or
+    // one that reads as no counter: the region is read lit evenly too, and that read stands where it
+    // reads on past either end of the first or surely where the first doubts, or, where nothing read,
+    // where its row now reaches across the region and its digits read surely
     if (((read && r.even) || r.part) && full) {
       const pixels = litEvenly(full);
       const seen = straighten(pixels.data, pixels.width, pixels.height, r.quad, READ_HEIGHT);
       const row = rowScore(seen.plane, seen.inner);
       const again = row.score > 0 ? await readRegion(seen, row, tallerView(pixels, r.quad, seen), { ...spare }, undefined, r.face) : undefined;
-      if (again && (read ? evenReadStands(read.scan, again.scan) || fractionReadOn(numberOf(read), numberOf(again)) : !partRow(row, seen.inner) && again.confidence >= DOUBT_BELOW)) read = again;
+      const stands = again && (read ? evenReadStands(read.scan, again.scan) : !partRow(row, seen.inner) && again.confidence >= DOUBT_BELOW);
+      if (stands) read = again;
     }
     // many a region's print makes a row once lit evenly: one whose row showed only so is a counter
     // only where its digits read surely

@@ -191,6 +191,8 @@ describe("a region's read lit evenly against its read as the photo stands", () =
   const shaded = { ...scan("39252,114", 99), chars: scan("39252,114", 99).chars.map((c, i) => (i === 8 ? { ...c, confidence: 80 } : c)) };
   it.each<[string, OcrScan, OcrScan, boolean]>([
     ["the first drum found in the shadow", scan("1234,567", 99), scan("01234,567", 99), true],
+    ["the last drums found in the shadow", scan("39252,11", 99), scan("39252,116", 99), true],
+    ["the fraction found in the shadow", scan("39252", 99), scan("39252,116", 99), true],
     ["a doubtful digit read surely", shaded, scan("39252,116", 99), true],
     ["a sure digit read otherwise", scan("39252,114", 99), scan("39252,116", 99), false],
     ["more digits, the fraction otherwise", scan("1234,567", 99), scan("01234,56", 99), false],

@@ -110,10 +110,12 @@ export function wholeReadOnBefore(read: string, fuller: string): boolean {
 /**
  * Whether a region's read on the photo lit evenly stands for its read on the photo as it stands: it
  * reads on before the whole digits read, the fraction the same (a shadow hid the first drums from the
- * photo as it stands), or it reads surely the digits that read doubts (the shadow left them faint).
+ * photo as it stands), or on into more of the fraction (it hid the last ones), or it reads surely the
+ * digits that read doubts (the shadow left them faint).
  */
 export function evenReadStands(read: OcrScan, again: OcrScan): boolean {
-  return wholeReadOnBefore(shownNumber(read.text), shownNumber(again.text)) || surerWhereDoubted(read, again);
+  const [first, even] = [shownNumber(read.text), shownNumber(again.text)];
+  return wholeReadOnBefore(first, even) || fractionReadOn(first, even) || surerWhereDoubted(read, again);
 }
 
 /** The number a read counter's text shows, its register label apart. */
