@@ -9,7 +9,7 @@ import { alignedCells, commaPlace, composeCells, inkShape, innerRun, twinDigits,
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, RED_DRUM, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
-import { evenReadStands, fractionReadOn, oneMissed, registerRow, shownNumber, surerWhereDoubted } from "./ocr-register";
+import { evenReadStands, fractionReadOn, moreWholeSurely, oneMissed, registerRow, shownNumber, surerWhereDoubted } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
 import { alignOcrSymbols19, DOUBT_BELOW, type OcrScan } from "./ocr-text";
@@ -624,6 +624,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   // the same whole digits read again with more of a fraction after them, or a read without a mark
   // read on into more drums and a fraction: the likelier row left out the last drums (a red last drum
   // beyond its band, two drums run together), and the fuller read is that counter whole
+  // the same row found twice on its own, the likelier read doubtful and short of whole digits that
+  // the other reads surely before the same fraction: the likelier row's band cut the first drum off
+  const whole = reads[0]?.loose ? reads.findIndex((r) => r.loose && oneRow(reads[0], r) && moreWholeSurely(reads[0].scan, r.scan)) : -1;
+  if (whole > 0) reads.unshift(...reads.splice(whole, 1));
   const fuller = reads[0] ? reads.findIndex((r) => fractionReadOn(numberOf(reads[0]), numberOf(r))) : -1;
   if (fuller > 0) reads.unshift(...reads.splice(fuller, 1));
   // the same counter read twice, off its window and as a row found on its own (the row of the drums'
@@ -634,6 +638,19 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   // the likeliest counter read otherwise comes after every counter found: another row may be the counter
   const scans = [...reads.map((r) => r.scan), ...(reads[0]?.variants ?? [])];
   return reads[0]?.loose ? [{ ...scans[0], loose: true }, ...scans.slice(1)] : scans;
+}
+
+/** The box around the digits a read counter shows. */
+function digitSpan(read: CounterRead): Box | undefined {
+  const boxes = read.scan.chars.filter((c) => /\d/u.test(c.value)).map((c) => c.box);
+  if (!boxes.length) return undefined;
+  return { x0: Math.min(...boxes.map((b) => b.x0)), y0: Math.min(...boxes.map((b) => b.y0)), x1: Math.max(...boxes.map((b) => b.x1)), y1: Math.max(...boxes.map((b) => b.y1)) };
+}
+
+/** Whether two reads are of one row: most of one's digits lie within the other's. */
+function oneRow(a: CounterRead, b: CounterRead): boolean {
+  const [p, q] = [digitSpan(a), digitSpan(b)];
+  return p !== undefined && q !== undefined && (inside(p, q) > 0.6 || inside(q, p) > 0.6);
 }
 
 /** How much of its region's inside, end to end, a row of glyphs may leave out and still be the region's whole row. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { evenReadStands, fractionReadOn, oneMissed, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, surerWhereDoubted, wholeReadOnBefore, withoutUnmarkedTwins } from "./ocr-register";
+import { evenReadStands, fractionReadOn, moreWholeSurely, oneMissed, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, surerWhereDoubted, wholeReadOnBefore, withoutUnmarkedTwins } from "./ocr-register";
 import type { OcrScan, ReadingCandidates } from "./ocr-text";
 
 function candidates(list: string[], uncertain: number[][] = list.map(() => [])): ReadingCandidates {
@@ -199,6 +199,25 @@ describe("a region's read lit evenly against its read as the photo stands", () =
     ["the same read", shaded, scan("39252,114", 99), false],
   ])("%s", (_, read, again, stands) => {
     expect(evenReadStands(read, again)).toBe(stands);
+  });
+});
+
+describe("a row read again with more whole digits, surely", () => {
+  // each digit's sureness as given, the mark sure: the row of the dark drums cut the first drum off
+  // and doubted the second, the row of the digits on them read all five
+  const scan = (text: string, sure: number[]): OcrScan => {
+    let d = 0;
+    return { text, chars: [...text].map((value, offset) => ({ value, offset, confidence: /\d/u.test(value) ? sure[d++] : 100, box: { x0: 0, y0: 0, x1: 1, y1: 1 } })) };
+  };
+  const cut = scan("2919,377", [100, 83, 100, 99, 100, 98, 100]);
+  it.each<[string, OcrScan, OcrScan, boolean]>([
+    ["more whole digits, all sure", cut, scan("52819,377", [96, 100, 100, 100, 100, 100, 99, 100]), true],
+    ["one of them doubtful", cut, scan("52819,377", [96, 100, 80, 100, 100, 100, 99, 100]), false],
+    ["another fraction", cut, scan("52819,37", [96, 100, 100, 100, 100, 100, 99]), false],
+    ["the first read sure throughout", scan("2919,377", [100, 99, 100, 99, 100, 98, 100]), scan("52819,377", [96, 100, 100, 100, 100, 100, 99, 100]), false],
+    ["as many whole digits", cut, scan("2819,377", [100, 100, 100, 100, 100, 99, 100]), false],
+  ])("%s", (_, read, other, first) => {
+    expect(moreWholeSurely(read, other)).toBe(first);
   });
 });
 

@@ -118,6 +118,18 @@ export function evenReadStands(read: OcrScan, again: OcrScan): boolean {
   return wholeReadOnBefore(first, even) || fractionReadOn(first, even) || surerWhereDoubted(read, again);
 }
 
+/**
+ * Whether `other` reads more whole digits than `read` before the same fraction, every digit surely,
+ * where `read` doubts a digit.
+ */
+export function moreWholeSurely(read: OcrScan, other: OcrScan): boolean {
+  const a = partsOf(shownNumber(read.text));
+  const b = partsOf(shownNumber(other.text));
+  if (a.fraction === "" || b.fraction !== a.fraction || b.whole.length <= a.whole.length) return false;
+  const digits = (scan: OcrScan) => scan.chars.filter((c) => /\d/u.test(c.value));
+  return digits(read).some((c) => c.confidence < DOUBT_BELOW) && digits(other).every((c) => c.confidence >= DOUBT_BELOW);
+}
+
 /** The number a read counter's text shows, its register label apart. */
 export const shownNumber = (text: string) => text.trim().split(/\s+/u).pop() ?? "";
 
