@@ -524,9 +524,13 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const framed = framedRegions(plane);
   // the full-size pixels only for a photo that has a frame to straighten
   const full = framed.length ? pics.full() : undefined;
-  // the photo lit evenly, made once, for the regions seen only so
+  // the photo lit evenly, made once, for the regions seen only so or under a shadow
   let evened: ImageData | undefined;
-  const litEvenly = (f: ImageData) => (evened ??= new ImageData(evenlyLitColours(f.data, f.width, f.height), f.width, f.height));
+  const evenlySeen = (all: ImageData, quad: Quad) => {
+    const pixels = (evened ??= new ImageData(evenlyLitColours(all.data, all.width, all.height), all.width, all.height));
+    const seen = straighten(pixels.data, pixels.width, pixels.height, quad, READ_HEIGHT);
+    return { seen, row: rowScore(seen.plane, seen.inner), view: tallerView(pixels, quad, seen) };
+  };
   const scored = framed
     .flatMap((r) => {
       if (!full) return [];
@@ -538,10 +542,8 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
         // a shadow across the region leaves its shaded glyphs too faint against the lit ones for any
         // row: lit evenly, the glyphs stand out of their ground wherever they lie
         if (!shadowAcross(seen)) return [];
-        const pixels = litEvenly(full);
-        const evenSeen = straighten(pixels.data, pixels.width, pixels.height, quad, READ_HEIGHT);
-        const evenRow = rowScore(evenSeen.plane, evenSeen.inner);
-        return evenRow.score > 0 ? [{ seen: evenSeen, view: tallerView(pixels, quad, evenSeen), box: r.box, row: evenRow, score: evenRow.score, face: r.face === true, even: false, shaded: true, part: false, quad }] : [];
+        const even = evenlySeen(full, quad);
+        return even.row.score > 0 ? [{ ...even, box: r.box, score: even.row.score, face: r.face === true, even: false, shaded: true, part: false, quad }] : [];
       } catch {
         // corners that meet give no region
         return [];
@@ -564,10 +566,8 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     // reads on past either end of the first or surely where the first doubts, or, where nothing read,
     // where its row now reaches across the region and its digits read surely
     if (((read && r.even) || r.part) && full) {
-      const pixels = litEvenly(full);
-      const seen = straighten(pixels.data, pixels.width, pixels.height, r.quad, READ_HEIGHT);
-      const row = rowScore(seen.plane, seen.inner);
-      const again = row.score > 0 ? await readRegion(seen, row, tallerView(pixels, r.quad, seen), { ...spare }, undefined, r.face) : undefined;
+      const { seen, row, view } = evenlySeen(full, r.quad);
+      const again = row.score > 0 ? await readRegion(seen, row, view, { ...spare }, undefined, r.face) : undefined;
       const stands = again && (read ? evenReadStands(read.scan, again.scan) : !partRow(row, seen.inner) && again.confidence >= DOUBT_BELOW);
       if (stands) read = again;
     }
@@ -621,13 +621,13 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const tallest = Math.max(1, ...reads.map((r) => r.tall ?? 0));
   const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest);
   reads.sort((a, b) => weight(b) - weight(a));
-  // the same whole digits read again with more of a fraction after them, or a read without a mark
-  // read on into more drums and a fraction: the likelier row left out the last drums (a red last drum
-  // beyond its band, two drums run together), and the fuller read is that counter whole
   // the same row found twice on its own, the likelier read doubtful and short of whole digits that
   // the other reads surely before the same fraction: the likelier row's band cut the first drum off
   const whole = reads[0]?.loose ? reads.findIndex((r) => r.loose && oneRow(reads[0], r) && moreWholeSurely(reads[0].scan, r.scan)) : -1;
   if (whole > 0) reads.unshift(...reads.splice(whole, 1));
+  // the same whole digits read again with more of a fraction after them, or a read without a mark
+  // read on into more drums and a fraction: the likelier row left out the last drums (a red last drum
+  // beyond its band, two drums run together), and the fuller read is that counter whole
   const fuller = reads[0] ? reads.findIndex((r) => fractionReadOn(numberOf(reads[0]), numberOf(r))) : -1;
   if (fuller > 0) reads.unshift(...reads.splice(fuller, 1));
   // the same counter read twice, off its window and as a row found on its own (the row of the drums'

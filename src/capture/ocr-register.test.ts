@@ -6,6 +6,13 @@ function candidates(list: string[], uncertain: number[][] = list.map(() => [])):
   return Object.assign([...list], { uncertain, symbols: [] });
 }
 
+/** A read counter's scan: each digit as sure as given in turn (or all as one), the mark sure. */
+function scanOf(text: string, sure: number[] | number): OcrScan {
+  let d = 0;
+  const next = () => (typeof sure === "number" ? sure : sure[d++]);
+  return { text, chars: [...text].map((value, offset) => ({ value, offset, confidence: /\d/u.test(value) ? next() : 100, box: { x0: 0, y0: 0, x1: 1, y1: 1 } })) };
+}
+
 describe("the register's shape", () => {
   it.each([
     ["0507,9", true],
@@ -168,35 +175,30 @@ describe("a counter read again lit evenly, on into the drums a shadow hid", () =
 describe("a counter read twice, surer where the likelier read doubts", () => {
   // each digit's sureness as given, the mark sure; the row of the drums' faces read 01103,056 with
   // its sixth digit doubtful, the window 01103,856 sure
-  const scan = (text: string, sure: number[]): OcrScan => {
-    let d = 0;
-    return { text, chars: [...text].map((value, offset) => ({ value, offset, confidence: /\d/u.test(value) ? sure[d++] : 100, box: { x0: 0, y0: 0, x1: 1, y1: 1 } })) };
-  };
-  const row = scan("01103,056", [80, 80, 99, 98, 96, 70, 56, 51]);
+  const row = scanOf("01103,056", [80, 80, 99, 98, 96, 70, 56, 51]);
   it.each<[string, OcrScan, boolean]>([
-    ["sure where the row doubts", scan("01103,856", [70, 99, 100, 98, 99, 93, 98, 98]), true],
-    ["the same read", scan("01103,056", [99, 99, 99, 99, 99, 99, 99, 99]), false],
-    ["another digit where the row is sure", scan("01108,856", [99, 99, 99, 99, 99, 93, 98, 98]), false],
-    ["as doubtful where they differ", scan("01103,856", [99, 99, 99, 99, 99, 60, 98, 98]), false],
-    ["its mark elsewhere", scan("0110,3856", [99, 99, 99, 99, 99, 99, 99, 99]), false],
-    ["a digit where the row has its mark", scan("011038560", [99, 99, 99, 99, 99, 99, 99, 99, 99]), false],
+    ["sure where the row doubts", scanOf("01103,856", [70, 99, 100, 98, 99, 93, 98, 98]), true],
+    ["the same read", scanOf("01103,056", [99, 99, 99, 99, 99, 99, 99, 99]), false],
+    ["another digit where the row is sure", scanOf("01108,856", [99, 99, 99, 99, 99, 93, 98, 98]), false],
+    ["as doubtful where they differ", scanOf("01103,856", [99, 99, 99, 99, 99, 60, 98, 98]), false],
+    ["its mark elsewhere", scanOf("0110,3856", [99, 99, 99, 99, 99, 99, 99, 99]), false],
+    ["a digit where the row has its mark", scanOf("011038560", [99, 99, 99, 99, 99, 99, 99, 99, 99]), false],
   ])("%s", (_, other, surer) => {
     expect(surerWhereDoubted(row, other)).toBe(surer);
   });
 });
 
 describe("a region's read lit evenly against its read as the photo stands", () => {
-  const scan = (text: string, sure: number): OcrScan => ({ text, chars: [...text].map((value, offset) => ({ value, offset, confidence: sure, box: { x0: 0, y0: 0, x1: 1, y1: 1 } })) });
   // as the photo stands the last drum read 4, doubtful: a shadow over the red drums left the 6 faint
-  const shaded = { ...scan("39252,114", 99), chars: scan("39252,114", 99).chars.map((c, i) => (i === 8 ? { ...c, confidence: 80 } : c)) };
+  const shaded = scanOf("39252,114", [99, 99, 99, 99, 99, 99, 99, 80]);
   it.each<[string, OcrScan, OcrScan, boolean]>([
-    ["the first drum found in the shadow", scan("1234,567", 99), scan("01234,567", 99), true],
-    ["the last drums found in the shadow", scan("39252,11", 99), scan("39252,116", 99), true],
-    ["the fraction found in the shadow", scan("39252", 99), scan("39252,116", 99), true],
-    ["a doubtful digit read surely", shaded, scan("39252,116", 99), true],
-    ["a sure digit read otherwise", scan("39252,114", 99), scan("39252,116", 99), false],
-    ["more digits, the fraction otherwise", scan("1234,567", 99), scan("01234,56", 99), false],
-    ["the same read", shaded, scan("39252,114", 99), false],
+    ["the first drum found in the shadow", scanOf("1234,567", 99), scanOf("01234,567", 99), true],
+    ["the last drums found in the shadow", scanOf("39252,11", 99), scanOf("39252,116", 99), true],
+    ["the fraction found in the shadow", scanOf("39252", 99), scanOf("39252,116", 99), true],
+    ["a doubtful digit read surely", shaded, scanOf("39252,116", 99), true],
+    ["a sure digit read otherwise", scanOf("39252,114", 99), scanOf("39252,116", 99), false],
+    ["more digits, the fraction otherwise", scanOf("1234,567", 99), scanOf("01234,56", 99), false],
+    ["the same read", shaded, scanOf("39252,114", 99), false],
   ])("%s", (_, read, again, stands) => {
     expect(evenReadStands(read, again)).toBe(stands);
   });
@@ -205,17 +207,13 @@ describe("a region's read lit evenly against its read as the photo stands", () =
 describe("a row read again with more whole digits, surely", () => {
   // each digit's sureness as given, the mark sure: the row of the dark drums cut the first drum off
   // and doubted the second, the row of the digits on them read all five
-  const scan = (text: string, sure: number[]): OcrScan => {
-    let d = 0;
-    return { text, chars: [...text].map((value, offset) => ({ value, offset, confidence: /\d/u.test(value) ? sure[d++] : 100, box: { x0: 0, y0: 0, x1: 1, y1: 1 } })) };
-  };
-  const cut = scan("2919,377", [100, 83, 100, 99, 100, 98, 100]);
+  const cut = scanOf("2919,377", [100, 83, 100, 99, 100, 98, 100]);
   it.each<[string, OcrScan, OcrScan, boolean]>([
-    ["more whole digits, all sure", cut, scan("52819,377", [96, 100, 100, 100, 100, 100, 99, 100]), true],
-    ["one of them doubtful", cut, scan("52819,377", [96, 100, 80, 100, 100, 100, 99, 100]), false],
-    ["another fraction", cut, scan("52819,37", [96, 100, 100, 100, 100, 100, 99]), false],
-    ["the first read sure throughout", scan("2919,377", [100, 99, 100, 99, 100, 98, 100]), scan("52819,377", [96, 100, 100, 100, 100, 100, 99, 100]), false],
-    ["as many whole digits", cut, scan("2819,377", [100, 100, 100, 100, 100, 99, 100]), false],
+    ["more whole digits, all sure", cut, scanOf("52819,377", [96, 100, 100, 100, 100, 100, 99, 100]), true],
+    ["one of them doubtful", cut, scanOf("52819,377", [96, 100, 80, 100, 100, 100, 99, 100]), false],
+    ["another fraction", cut, scanOf("52819,37", [96, 100, 100, 100, 100, 100, 99]), false],
+    ["the first read sure throughout", scanOf("2919,377", [100, 99, 100, 99, 100, 98, 100]), scanOf("52819,377", [96, 100, 100, 100, 100, 100, 99, 100]), false],
+    ["as many whole digits", cut, scanOf("2819,377", [100, 100, 100, 100, 100, 99, 100]), false],
   ])("%s", (_, read, other, first) => {
     expect(moreWholeSurely(read, other)).toBe(first);
   });
