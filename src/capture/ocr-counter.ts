@@ -9,7 +9,7 @@ import { alignedCells, commaPlace, composeCells, inkShape, innerRun, twinDigits,
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, RED_DRUM, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
-import { evenReadStands, fractionReadOn, moreWholeSurely, oneMissed, registerRow, shownNumber, surerWhereDoubted } from "./ocr-register";
+import { evenReadStands, fractionReadOn, markedSurely, moreWholeSurely, oneMissed, registerRow, shownNumber, surerWhereDoubted } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
 import { alignOcrSymbols19, DOUBT_BELOW, type OcrScan } from "./ocr-text";
@@ -366,6 +366,13 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
       const last = read && framedLast && read.to === cells.length - 1 ? learnedDrum(plane, cells[read.to]) : undefined;
       if (read && last && (last.between || last.confidence >= LEARNED_GUESS)) read = { digits: [...read.digits, { ...last, confidence: Math.min(last.confidence, DOUBTFUL_ALONE) }], from: read.from, to: read.to + 1 };
     }
+    // the unit printed after light digits on dark drums (кВт·ч on the plate) may make the row's last
+    // glyph: its print stands well short of the drums' digits, and the row read without it is the
+    // counter where every drum reads surely (a disc's stripes read so read doubtfully)
+    if (!read && row.light && to - from > 4 && reds[to - 1] < RED_DRUM && short(cells[to - 1])) {
+      const kept = await drumDigits(plane, cells.slice(from, to - 1), cells.slice(from, to - 1), ink);
+      if (kept?.digits.every((d) => d.confidence >= DOUBT_BELOW)) read = { ...kept, from: kept.from + from, to: kept.to + from };
+    }
   }
   // what remains once a window's edge or a label beyond the drums is left out is a counter only with four to ten drums
   if (!read || read.to - read.from < 4 || read.to - read.from > 10) return undefined;
@@ -625,6 +632,11 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   // the other reads surely before the same fraction: the likelier row's band cut the first drum off
   const whole = reads[0]?.loose ? reads.findIndex((r) => r.loose && oneRow(reads[0], r) && moreWholeSurely(reads[0].scan, r.scan)) : -1;
   if (whole > 0) reads.unshift(...reads.splice(whole, 1));
+  // the same row read twice, the likelier read without a mark and the other with one, as many digits
+  // or more and all of them sure: cells off the drums (two glyphs of one drum) cost the likelier read
+  // a drum and the mark
+  const withMark = reads[0] ? reads.findIndex((r) => oneRow(reads[0], r) && markedSurely(reads[0].scan, r.scan)) : -1;
+  if (withMark > 0) reads.unshift(...reads.splice(withMark, 1));
   // the same whole digits read again with more of a fraction after them, or a read without a mark
   // read on into more drums and a fraction: the likelier row left out the last drums (a red last drum
   // beyond its band, two drums run together), and the fuller read is that counter whole

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { evenReadStands, fractionReadOn, moreWholeSurely, oneMissed, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, surerWhereDoubted, wholeReadOnBefore, withoutUnmarkedTwins } from "./ocr-register";
+import { evenReadStands, fractionReadOn, markedSurely, moreWholeSurely, oneMissed, placedMark, printOutweighs, rankedByPrevious, registerRow, registerShaped, shapedCandidates, surerWhereDoubted, wholeReadOnBefore, withoutUnmarkedTwins } from "./ocr-register";
 import type { OcrScan, ReadingCandidates } from "./ocr-text";
 
 function candidates(list: string[], uncertain: number[][] = list.map(() => [])): ReadingCandidates {
@@ -216,6 +216,21 @@ describe("a row read again with more whole digits, surely", () => {
     ["as many whole digits", cut, scanOf("2819,377", [100, 100, 100, 100, 100, 99, 100]), false],
   ])("%s", (_, read, other, first) => {
     expect(moreWholeSurely(read, other)).toBe(first);
+  });
+});
+
+describe("a row read again with its mark, surely", () => {
+  // two glyphs of one drum gave the likelier read a cell off the drums: a drum and the mark lost
+  const unmarked = scanOf("0010681", 99);
+  it.each<[string, OcrScan, OcrScan, boolean]>([
+    ["more digits and a mark, all sure", unmarked, scanOf("00106,823", [100, 100, 100, 100, 100, 99, 99, 99]), true],
+    ["as many digits and a mark", scanOf("959028", 90), scanOf("05902,8", 96), true],
+    ["one of them doubtful", unmarked, scanOf("00106,823", [100, 100, 100, 100, 100, 99, 70, 99]), false],
+    ["fewer digits", unmarked, scanOf("0106,82", 99), false],
+    ["the likelier read marked too", scanOf("0010,681", 99), scanOf("00106,823", 99), false],
+    ["no mark in either", unmarked, scanOf("00106823", 99), false],
+  ])("%s", (_, read, other, first) => {
+    expect(markedSurely(read, other)).toBe(first);
   });
 });
 

@@ -130,6 +130,16 @@ export function moreWholeSurely(read: OcrScan, other: OcrScan): boolean {
   return digits(read).some((c) => c.confidence < DOUBT_BELOW) && digits(other).every((c) => c.confidence >= DOUBT_BELOW);
 }
 
+/**
+ * Whether `other` reads with a mark at least as many digits as `read` reads without one, every digit
+ * surely: of two reads of one row, the one that lost its mark lost a drum's place with it.
+ */
+export function markedSurely(read: OcrScan, other: OcrScan): boolean {
+  const [a, b] = [shownNumber(read.text), shownNumber(other.text)];
+  if (marked(a) || !marked(b) || b.replace(/\D/gu, "").length < a.replace(/\D/gu, "").length) return false;
+  return other.chars.filter((c) => /\d/u.test(c.value)).every((c) => c.confidence >= DOUBT_BELOW);
+}
+
 /** The number a read counter's text shows, its register label apart. */
 export const shownNumber = (text: string) => text.trim().split(/\s+/u).pop() ?? "";
 
