@@ -125,6 +125,20 @@ describe("digitRows", () => {
     expect(row.box.x1).toBeGreaterThan(312);
   });
 
+  it("the band of dark drums set close reaches over a red drum just past a point after them", () => {
+    // four dark drums with light digits, two pixels apart, then past a point's gap of a fifth of their
+    // height a red drum with a light digit, a little taller than they and so no part of their row
+    const boxes: Paint[] = [];
+    for (let i = 0; i < 4; i++) boxes.push([80 + i * 38, 130, 116 + i * 38, 194, 30], ...ring(86 + i * 38, 140, 24, 44, 235, 30));
+    const red: Paint = [244, 118, 280, 206, 90];
+    boxes.push(red, ...ring(250, 140, 24, 44, 235, 90), [233, 186, 238, 191, 20]);
+    const plane = painted(480, 260, 215, boxes);
+    for (let y = red[1]; y < red[3]; y++) for (let x = red[0]; x < red[2]; x++) if (plane.grey[y * plane.width + x] === 90) plane.red[y * plane.width + x] = 140;
+    const drums = digitRows(plane).filter((r) => !r.light && r.glyphs.length === 4);
+    expect(drums.length).toBeGreaterThan(0);
+    for (const row of drums) expect(row.box.x1).toBeGreaterThan(276);
+  });
+
   it("finds dark digits on drums each in a frame, whose light faces stand beside them as tall as they", () => {
     const boxes: Paint[] = [];
     const digits = 8;

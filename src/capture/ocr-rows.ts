@@ -284,7 +284,10 @@ function redReach(plane: Plane, row: Box[], height: number): number {
     if (start < 0) start = x;
     end = x;
   }
-  return start < 0 || start - from < RED_NEAREST * height || end - start < 0.5 * height ? 0 : (end + 1 - last.x1) / Math.max(1, pitch) + 0.1;
+  // a red drum set off by a point from a row of dark drums stands further from it than they stand apart
+  const gaps = row.slice(1).map((g, i) => g.x0 - row[i].x1);
+  const nearest = Math.min(RED_NEAREST * height, 2 * Math.max(1, median(gaps)));
+  return start < 0 || start - from < nearest || end - start < 0.5 * height ? 0 : (end + 1 - last.x1) / Math.max(1, pitch) + 0.1;
 }
 
 /** The band around a row, along the line through its glyphs' middles, `reach` pitches beyond its ends. */
