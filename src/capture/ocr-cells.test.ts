@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   alignedCells,
+  digitBeyondFaces,
   digitMissed,
   digitVariants,
   displayFace,
@@ -287,6 +288,30 @@ describe("drumGlyphs", () => {
     ["a wide glyph at the row's end on the pitch stays", [...row, glyph(293, 45)], [...row, glyph(293, 45)]],
   ])("%s", (_, glyphs, kept) => {
     expect(drumGlyphs(glyphs)).toEqual(kept);
+  });
+});
+
+describe("digitBeyondFaces", () => {
+  // a 40 × 60 cell beside a row of faces whose digits' ink stands 40 px high
+  const inkOf = (boxes: Box[]) => {
+    const ink = new Uint8Array(40 * 60);
+    for (const b of boxes) for (let y = b.y0; y < b.y1; y++) for (let x = b.x0; x < b.x1; x++) ink[y * 40 + x] = 1;
+    return ink;
+  };
+  const ring: Box[] = [
+    { x0: 10, y0: 10, x1: 30, y1: 14 },
+    { x0: 10, y0: 46, x1: 30, y1: 50 },
+    { x0: 10, y0: 10, x1: 14, y1: 50 },
+    { x0: 26, y0: 10, x1: 30, y1: 50 },
+  ];
+  it.each<[string, Box[], boolean]>([
+    ["a 0 as tall as the digits, about the middle", ring, true],
+    ["a frame's side at the cell's edge", [{ x0: 0, y0: 0, x1: 4, y1: 60 }], false],
+    ["small print about the middle", [{ x0: 12, y0: 30, x1: 28, y1: 48 }], false],
+    ["a thin bar in the middle", [{ x0: 19, y0: 10, x1: 23, y1: 50 }], false],
+    ["no ink", [], false],
+  ])("%s", (_, boxes, digit) => {
+    expect(digitBeyondFaces(inkOf(boxes), 40, { x0: 0, y0: 0, x1: 40, y1: 60 }, 40)).toBe(digit);
   });
 });
 

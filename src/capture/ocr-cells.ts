@@ -837,6 +837,37 @@ function withOthers(read: DigitRead, others: readonly (string | undefined)[] | u
   return kept.length ? { ...read, others: kept } : read;
 }
 
+/** The box around the ink within `cell`; nothing when it holds none. */
+export function inkBox(ink: Uint8Array, width: number, cell: Box): Box | undefined {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = cell.y0; y < cell.y1; y++) {
+    for (let x = cell.x0; x < cell.x1; x++) {
+      if (!ink[y * width + x]) continue;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x + 1);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y + 1);
+    }
+  }
+  return x1 < 0 ? undefined : { x0, y0, x1, y1 };
+}
+
+/**
+ * Whether a cell beyond a row of drums' light faces holds a drum's digit: ink nearly as tall as the
+ * digits on the faces (`digitInk`), no thin bar, about the cell's middle. A frame's side beside the
+ * faces is a bar at the cell's edge, and reads as a 1.
+ */
+export function digitBeyondFaces(ink: Uint8Array, width: number, cell: Box, digitInk: number): boolean {
+  const box = inkBox(ink, width, cell);
+  if (!box) return false;
+  const w = cell.x1 - cell.x0;
+  const middle = (box.x0 + box.x1) / 2 - cell.x0;
+  return box.y1 - box.y0 >= 0.85 * digitInk && box.x1 - box.x0 >= 0.25 * w && middle > 0.3 * w && middle < 0.7 * w;
+}
+
 /** Columns and rows of the grid a glyph's ink is laid on to be set beside another's. */
 const SHAPE_W = 12;
 const SHAPE_H = 18;
@@ -846,22 +877,11 @@ const SHAPE_H = 18;
  * alike at any size. Nothing when the cell holds no ink.
  */
 export function inkShape(ink: Uint8Array, width: number, cell: Box): Uint8Array | undefined {
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = cell.y0; y < cell.y1; y++) {
-    for (let x = cell.x0; x < cell.x1; x++) {
-      if (!ink[y * width + x]) continue;
-      x0 = Math.min(x0, x);
-      x1 = Math.max(x1, x);
-      y0 = Math.min(y0, y);
-      y1 = Math.max(y1, y);
-    }
-  }
-  if (x1 < 0) return undefined;
-  const w = x1 - x0 + 1;
-  const h = y1 - y0 + 1;
+  const box = inkBox(ink, width, cell);
+  if (!box) return undefined;
+  const { x0, y0 } = box;
+  const w = box.x1 - x0;
+  const h = box.y1 - y0;
   const shape = new Uint8Array(SHAPE_W * SHAPE_H);
   for (let j = 0; j < SHAPE_H; j++) {
     const ay = y0 + Math.floor((j * h) / SHAPE_H);

@@ -5,7 +5,7 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { alignedCells, commaPlace, composeCells, inkShape, innerRun, twinDigits, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenlyLit, evenlyLitColours, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { alignedCells, commaPlace, composeCells, digitBeyondFaces, inkShape, innerRun, twinDigits, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenlyLit, evenlyLitColours, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, RED_DRUM, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
@@ -332,7 +332,10 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
     // nor, where the row's light glyphs are the drums' faces themselves, is a cell beyond them that is
     // not red: it holds the window's frame or the plate, and a frame's edge reads as a 1
     const faces = row.light && median(row.glyphs.map((g) => g.x1 - g.x0)) >= FACE_WIDE * median(cells.map((c) => c.x1 - c.x0));
-    short = (c) => faces || inkHeight(ink, plane.width, c) < SHORT_PRINT * tall;
+    // unless it holds a digit as tall as theirs about its middle: the first drum's face, run into the
+    // plate where its frame's side is faint, is no glyph of the row
+    const digitInk = faces ? median(cells.filter((c) => !beyond(c)).map((c) => inkHeight(ink, plane.width, c))) : 0;
+    short = (c) => (faces ? !digitBeyondFaces(ink, plane.width, c, digitInk) : inkHeight(ink, plane.width, c) < SHORT_PRINT * tall);
   } else {
     // a window that holds the unit after the drums (a small м³ on the window's dark ground) has a cell
     // on it at the drums' pitch: its ink stands well short of the drums' digits; a cell where no ink
