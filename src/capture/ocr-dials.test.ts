@@ -38,6 +38,16 @@ describe("a row of pointer dials below the counter", () => {
     expect(digits(face(row([2.75, 6.8, 4.8], 20, (10 * Math.PI) / 180)))).toBe("264");
   });
 
+  it("reads each pointer along its own line where red print just under the rings pulls their centres down", () => {
+    // the x0,1 / x0,01 / x0,001 labels printed red just under each ring: taken from the centres found,
+    // the pointers' bearings stand short of where they point and the row reads otherwise
+    const dials = row([5.35, 3.4, 3.6]);
+    const labelled = face(dials, (set) => {
+      for (const d of dials) for (let y = Math.round(d.cy + d.r + 1); y < d.cy + 1.5 * d.r + 1; y++) for (let x = Math.round(d.cx - 0.3 * d.r); x < d.cx + 0.3 * d.r; x++) set(x, y, 90, 170);
+    });
+    expect(digits(labelled)).toBe("533");
+  });
+
   it("settles a coarse pointer at a boundary by the finer dial, and doubts the finest one there", () => {
     // the coarse pointer has not quite reached 3 where the finer one has already passed 0
     const past = readDials(face(row([2.97, 0.3, 3.5])), COUNTER)!;

@@ -50,8 +50,13 @@ const FIT_TO = 1.2;
 /** Where the pointer is weighed: past the hub and its tail, short of the ticks and the ring. */
 const POINTER_FROM = 0.3;
 const POINTER_TO = 0.8;
-/** How closely the pointer's pixels keep to one direction (1: a line from the centre). */
-const POINTER_ALIGNED = 0.7;
+/** Directions about the hub the pointer's pixels are counted in, and how many either side of one make its blade. */
+const BEARINGS = 36;
+const BLADE = 2;
+/** How many times longer than wide a blade's pixels lie for the line through them to be its own. */
+const LINE = 2.5;
+/** The share of the pointer's pixels its blade holds at the least: one pointer, not a red blot. */
+const POINTER_ALIGNED = 0.6;
 /** Least pointer pixels, as a share of the face's area. */
 const POINTER_MASS = 0.005;
 /** Most red inside the ring, as a share of the face: a red blob or a red drum is no dial face. */
@@ -187,9 +192,12 @@ function dialOf(plane: Plane, cut: number, ring: Ellipse): Dial | undefined {
   const norm = Math.sqrt(a + c + 2 * root);
   const [s11, s12, s22] = [(a + root) / norm, b / norm, (c + root) / norm];
   const sectors = new Uint16Array(SECTORS);
+  // the pointer's pixels by direction: its tail behind the hub, or red print on the face, stand in
+  // other directions than its blade
+  // (each direction's pixels with their sums of place and of its squares: the blade's own line)
+  const count = new Uint16Array(BEARINGS);
+  const moments = Array.from({ length: BEARINGS }, () => new Float64Array(7));
   let inside = 0;
-  let sx = 0;
-  let sy = 0;
   let mass = 0;
   const x0 = Math.max(0, Math.floor(cx - rx * RING_TO));
   const x1 = Math.min(plane.width, Math.ceil(cx + rx * RING_TO));
@@ -209,8 +217,16 @@ function dialOf(plane: Plane, cut: number, ring: Ellipse): Dial | undefined {
       }
       inside++;
       if (rho >= POINTER_FROM && rho <= POINTER_TO) {
-        sx += dx / rho;
-        sy += dy / rho;
+        const k = Math.floor(((Math.atan2(dy, dx) + Math.PI) / (2 * Math.PI)) * BEARINGS) % BEARINGS;
+        count[k]++;
+        const m = moments[k];
+        m[0] += dx;
+        m[1] += dy;
+        m[2] += dx * dx;
+        m[3] += dx * dy;
+        m[4] += dy * dy;
+        m[5] += dx / rho;
+        m[6] += dy / rho;
         mass++;
       }
     }
@@ -218,8 +234,31 @@ function dialOf(plane: Plane, cut: number, ring: Ellipse): Dial | undefined {
   const face = Math.PI / root;
   if (sectors.filter((n) => n > 0).length < RING_SECTORS) return undefined;
   if (inside > FACE_RED * face * RING_FROM * RING_FROM || mass < POINTER_MASS * face) return undefined;
-  if (Math.hypot(sx, sy) < POINTER_ALIGNED * mass) return undefined;
-  return { ...ring, angle: Math.atan2(sx, -sy) };
+  // the blade: the directions a few bearings wide that hold the most of the pointer's pixels
+  let blade = 0;
+  let sums = new Float64Array(7);
+  for (let k = 0; k < BEARINGS; k++) {
+    let n = 0;
+    const m = new Float64Array(7);
+    for (let j = -BLADE; j <= BLADE; j++) {
+      const i = (k + j + BEARINGS) % BEARINGS;
+      n += count[i];
+      for (let q = 0; q < 7; q++) m[q] += moments[i][q];
+    }
+    if (n > blade) [blade, sums] = [n, m];
+  }
+  if (blade < POINTER_ALIGNED * mass) return undefined;
+  // the pointer shows the way along its own line, out from the hub: a ring's centre found a little
+  // off (a label's red joined to the ring below it) would turn a bearing taken from the centre; a
+  // blurred pointer spread into a blot has no line of its own, and its bearing stands
+  const [mx, my] = [sums[0] / blade, sums[1] / blade];
+  const [xx, xy, yy] = [sums[2] / blade - mx * mx, sums[3] / blade - mx * my, sums[4] / blade - my * my];
+  const spread = Math.hypot((xx - yy) / 2, xy);
+  const [long, short] = [(xx + yy) / 2 + spread, (xx + yy) / 2 - spread];
+  if (long < LINE * LINE * Math.max(short, 1e-9)) return { ...ring, angle: Math.atan2(sums[5], -sums[6]) };
+  const along = 0.5 * Math.atan2(2 * xy, xx - yy);
+  const [ux, uy] = Math.cos(along) * mx + Math.sin(along) * my >= 0 ? [Math.cos(along), Math.sin(along)] : [-Math.cos(along), -Math.sin(along)];
+  return { ...ring, angle: Math.atan2(ux, -uy) };
 }
 
 /** The dials of `chosen` as one row: of one size, evenly spaced left to right, on one line. */
