@@ -341,13 +341,23 @@ export function dialDigits(positions: readonly number[]): DigitRead[] {
   return reads;
 }
 
-/** The dials whose red rings the zone shows at one cut of redness; nothing when there are too many to be a row. */
-function dialsAt(plane: Plane, zone: Box, pooled: Pooled, cut: number, counter: Box): Dial[] | undefined {
+/**
+ * The dials whose red rings the zone shows at one cut of redness; nothing when there are too many to
+ * be a row. With `joined`, each red pixel joins its neighbours: a faint ring breaks into arcs at its
+ * ticks and figures.
+ */
+function dialsAt(plane: Plane, zone: Box, pooled: Pooled, cut: number, counter: Box, joined: boolean): Dial[] | undefined {
   const cw = counter.x1 - counter.x0;
   const ch = counter.y1 - counter.y0;
   const { width, height } = pooled;
   const mask = new Uint8Array(pooled.red.length);
-  for (let i = 0; i < mask.length; i++) if (pooled.red[i] >= cut) mask[i] = 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (pooled.red[y * width + x] < cut) continue;
+      if (!joined) mask[y * width + x] = 1;
+      else for (let v = Math.max(0, y - 1); v <= Math.min(height - 1, y + 1); v++) for (let u = Math.max(0, x - 1); u <= Math.min(width - 1, x + 1); u++) mask[v * width + u] = 1;
+    }
+  }
   const label = new Int32Array(width * height).fill(-1);
   // a dial's face is about a counter height or two across, less than the counter is wide
   const least = (0.7 * ch) / 2;
@@ -403,15 +413,19 @@ export function readDials(plane: Plane, counter: Box): DialRead[] | undefined {
   };
   if (zone.x1 <= zone.x0 || zone.y1 <= zone.y0) return undefined;
   // a faint ring breaks at the higher cut, a blurred pointer spreads at the lower: each ring is
-  // taken at the highest cut that shows it as a dial
-  const found: Dial[] = [];
+  // taken at the highest cut that shows it as a dial; rings broken at every cut are looked for again
+  // with their arcs joined (not at first: the rings of dials set close would join one another)
   const pooled = pooledRed(plane, zone);
-  for (const cut of redCuts(pooled)) {
-    const seen = dialsAt(plane, zone, pooled, cut, counter);
-    if (!seen) return undefined;
-    for (const d of seen) if (!found.some((f) => Math.hypot(f.cx - d.cx, f.cy - d.cy) < f.rx / 2)) found.push(d);
-  }
-  const row = dialRow(found.sort((a, b) => a.cx - b.cx), counter);
+  const rowOf = (joined: boolean): Dial[] | undefined => {
+    const found: Dial[] = [];
+    for (const cut of redCuts(pooled)) {
+      const seen = dialsAt(plane, zone, pooled, cut, counter, joined);
+      if (!seen) return undefined;
+      for (const d of seen) if (!found.some((f) => Math.hypot(f.cx - d.cx, f.cy - d.cy) < f.rx / 2)) found.push(d);
+    }
+    return dialRow(found.sort((a, b) => a.cx - b.cx), counter);
+  };
+  const row = rowOf(false) ?? rowOf(true);
   if (!row) return undefined;
   // a photo turned a little turns the row with it: pointers are read against the row's own level
   const tilt = Math.atan2(row[row.length - 1].cy - row[0].cy, row[row.length - 1].cx - row[0].cx);
