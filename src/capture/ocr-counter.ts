@@ -43,6 +43,8 @@ const DIGITS = "0123456789";
 const DOUBTFUL_ALONE = 80;
 /** The learned reader stands in for the engine on a drum the row pass missed when it is this sure. */
 const SURE_LEARNED = 90;
+/** The learned reader fills a hole between read drums when it is this sure. */
+const LEARNED_HOLE = 80;
 /** Below this the learned reader's digit is no guess at all: the cell may hold no glyph. */
 const LEARNED_GUESS = 50;
 /** Print beside a row found on its own this much shorter than its glyphs is no drum. */
@@ -90,7 +92,7 @@ const learnedDrum = (plane: Plane, cell: Box) => readGlyphViews(glyphNet(), plan
  * Cells at either end that `droppable` says may be no drums go when unread or doubtful; `from` and
  * `to` say which cells were read.
  */
-async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs: Uint8Array, droppable?: (cell: number) => boolean): Promise<{ digits: DigitRead[]; from: number; to: number } | undefined> {
+async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs: Uint8Array, droppable?: (cell: number) => boolean, holes = false): Promise<{ digits: DigitRead[]; from: number; to: number } | undefined> {
   const mine = cells.map((c) => learnedDrum(plane, c));
   const row = composeCells(glyphs, plane.width, glyphCells);
   const scan = await scanGlyphs(pictureOf(row), PSM_LINE, DIGITS);
@@ -118,6 +120,13 @@ async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs:
     // learned reader's guess stands, doubtful, rather than leaving a hole in the row
     else if (mine[k].between || (mine[k].confidence >= LEARNED_GUESS && redderThan(plane, cells[k], cells))) reads.push(mine[k]);
     else reads.push(undefined);
+  }
+  // with `holes`, a drum between read ones that no reader reads as the line has it (the line's digit
+  // fell between two cells) is the learned reader's where it is fairly sure, doubtful: one hole leaves
+  // no counter
+  for (const k of reads.keys()) {
+    if (!holes || reads[k] || mine[k].confidence < LEARNED_HOLE || !reads.slice(0, k).some(Boolean) || !reads.slice(k + 1).some(Boolean)) continue;
+    reads[k] = { digit: mine[k].digit, confidence: Math.min(mine[k].confidence, DOUBTFUL_ALONE) };
   }
   return readRun(twinDigits(reads, mine, cells.map((c) => inkShape(glyphs, plane.width, c))), droppable);
 }
@@ -355,7 +364,10 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   // a drum in a red frame after the row's glyphs is the fraction's, however hard its digit is to read
   const framedLast = band && redFrame(plane, cells) === cells.length - 1;
   const droppable = band && ((k: number) => plainBeyond(k) && !(framedLast && k === cells.length - 1));
-  let read = await drumDigits(plane, cells, cells, ink, droppable);
+  // a hole in a row found on its own is filled from the learned reader; a window's light glyphs that
+  // read with a hole may be a display's segments, which are read as one
+  const holes = band !== undefined && !band.segmented;
+  let read = await drumDigits(plane, cells, cells, ink, droppable, holes);
   // the engine reads the cells as one line, and a half-turned drum beyond the glyphs may cost it a
   // digit of theirs: the glyphs' cells are read again without the drums beyond them; so are a
   // window's, where a cell beyond them no reader reads (on the side of a red frame around the last
@@ -363,7 +375,7 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   if (!read) {
     const [from, to] = innerRun(cells.length, (k) => (band ? beyond(cells[k]) : plainBeyond(k)));
     if (to - from >= 4 && to - from < cells.length) {
-      const alone = await drumDigits(plane, cells.slice(from, to), cells.slice(from, to), ink);
+      const alone = await drumDigits(plane, cells.slice(from, to), cells.slice(from, to), ink, undefined, holes);
       if (alone) read = { ...alone, from: alone.from + from, to: alone.to + from };
       // the drum in a red frame, left out of the line, is the learned reader's alone, doubtful
       const last = read && framedLast && read.to === cells.length - 1 ? learnedDrum(plane, cells[read.to]) : undefined;
