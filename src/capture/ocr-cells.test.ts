@@ -5,6 +5,7 @@ import {
   digitMissed,
   digitVariants,
   displayFace,
+  filledHoles,
   evenLight,
   evenlyLitColours,
   readRun,
@@ -312,6 +313,21 @@ describe("digitBeyondFaces", () => {
     ["no ink", [], false],
   ])("%s", (_, boxes, digit) => {
     expect(digitBeyondFaces(inkOf(boxes), 40, { x0: 0, y0: 0, x1: 40, y1: 60 }, 40)).toBe(digit);
+  });
+});
+
+describe("filledHoles", () => {
+  const sure = (digit: string) => ({ digit, confidence: 99 });
+  const learned = (confidences: number[]) => confidences.map((confidence, k) => ({ digit: String(k), confidence }));
+  it.each<[string, (string | undefined)[], number[], string]>([
+    // each read as digit:confidence, a hole as "-"
+    ["a hole between read drums, the learned reader fairly sure", ["0", undefined, "2"], [99, 85, 99], "0:99 1:80 2:99"],
+    ["the learned reader unsure there", ["0", undefined, "2"], [99, 60, 99], "0:99 - 2:99"],
+    ["holes at the ends", [undefined, "1", undefined], [90, 99, 90], "- 1:99 -"],
+    ["nothing read", [undefined, undefined, undefined], [95, 95, 95], "- - -"],
+  ])("%s", (_, digits, confidences, want) => {
+    const filled = filledHoles(digits.map((d) => (d === undefined ? undefined : sure(d))), learned(confidences), 80);
+    expect(filled.map((r) => (r ? `${r.digit}:${r.confidence}` : "-")).join(" ")).toBe(want);
   });
 });
 

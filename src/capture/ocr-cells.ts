@@ -915,6 +915,22 @@ export function shapeAgreement(a: Uint8Array, b: Uint8Array): number {
  */
 const TWIN_SHAPE = 0.85;
 
+/** The learned reader fills a hole between read drums when it is this sure. */
+const LEARNED_HOLE = 80;
+
+/**
+ * A row's reads with each hole between read drums (a drum no reader read as the line has it: the
+ * line's digit fell between two cells) filled with the learned reader's digit where it is sure to
+ * LEARNED_HOLE, and then no surer than `most`: one hole leaves no counter. A hole at either end
+ * stays, for a row's ends may hold no drum.
+ */
+export function filledHoles(reads: readonly (DigitRead | undefined)[], learned: readonly DigitRead[], most: number): (DigitRead | undefined)[] {
+  const first = reads.findIndex(Boolean);
+  if (first < 0) return [...reads];
+  const last = reads.length - 1 - [...reads].reverse().findIndex(Boolean);
+  return reads.map((read, k) => (read || k < first || k > last || learned[k].confidence < LEARNED_HOLE ? read : { digit: learned[k].digit, confidence: Math.min(learned[k].confidence, most) }));
+}
+
 /**
  * The drums of one counter bear one print: a doubtful digit whose glyph lies like another drum's,
  * read as the learned reader reads this one, is that digit, still doubtful (a slashed zero the engine

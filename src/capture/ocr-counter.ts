@@ -5,7 +5,7 @@
 // every drum and display cell also read by the learned glyph reader, which has the last word where it
 // is sure. Only a display's row of one height is its register.
 import { PSM_CHAR, PSM_LINE, scanGlyphs } from "./ocr";
-import { alignedCells, commaPlace, composeCells, digitBeyondFaces, inkShape, innerRun, twinDigits, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenlyLit, evenlyLitColours, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
+import { alignedCells, commaPlace, composeCells, digitBeyondFaces, filledHoles, inkShape, innerRun, twinDigits, median, pitchOf, counterScanOf, digitMissed, digitVariants, displayFace, evenlyLit, evenlyLitColours, readRun, scaledBox, drumCellsAround, drumGlyphs, drumRead, findDrums, findSegments, fullerOf, otsu, planeOf, type Box, type Composite, type DigitRead, type Plane, type SegmentDisplay } from "./ocr-cells";
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, RED_DRUM, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
@@ -43,8 +43,6 @@ const DIGITS = "0123456789";
 const DOUBTFUL_ALONE = 80;
 /** The learned reader stands in for the engine on a drum the row pass missed when it is this sure. */
 const SURE_LEARNED = 90;
-/** The learned reader fills a hole between read drums when it is this sure. */
-const LEARNED_HOLE = 80;
 /** Below this the learned reader's digit is no guess at all: the cell may hold no glyph. */
 const LEARNED_GUESS = 50;
 /** Print beside a row found on its own this much shorter than its glyphs is no drum. */
@@ -90,7 +88,9 @@ const learnedDrum = (plane: Plane, cell: Box) => readGlyphViews(glyphNet(), plan
  * read by the engine alone. `cells` are the drums' cells, `glyphCells` the glyphs the engine sees.
  * A cell that no reader reads as a digit is none; undefined when such a cell stands between digits.
  * Cells at either end that `droppable` says may be no drums go when unread or doubtful; `from` and
- * `to` say which cells were read.
+ * `to` say which cells were read. With `holes` (a row found on its own, not a display's segments), a
+ * cell between read ones that no reader reads is the learned reader's where it is fairly sure (a
+ * window's light glyphs that read with a hole may be a display's, which are read as one).
  */
 async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs: Uint8Array, droppable?: (cell: number) => boolean, holes = false): Promise<{ digits: DigitRead[]; from: number; to: number } | undefined> {
   const mine = cells.map((c) => learnedDrum(plane, c));
@@ -121,14 +121,8 @@ async function drumDigits(plane: Plane, cells: Box[], glyphCells: Box[], glyphs:
     else if (mine[k].between || (mine[k].confidence >= LEARNED_GUESS && redderThan(plane, cells[k], cells))) reads.push(mine[k]);
     else reads.push(undefined);
   }
-  // with `holes`, a drum between read ones that no reader reads as the line has it (the line's digit
-  // fell between two cells) is the learned reader's where it is fairly sure, doubtful: one hole leaves
-  // no counter
-  for (const k of reads.keys()) {
-    if (!holes || reads[k] || mine[k].confidence < LEARNED_HOLE || !reads.slice(0, k).some(Boolean) || !reads.slice(k + 1).some(Boolean)) continue;
-    reads[k] = { digit: mine[k].digit, confidence: Math.min(mine[k].confidence, DOUBTFUL_ALONE) };
-  }
-  return readRun(twinDigits(reads, mine, cells.map((c) => inkShape(glyphs, plane.width, c))), droppable);
+  const read = holes ? filledHoles(reads, mine, DOUBTFUL_ALONE) : reads;
+  return readRun(twinDigits(read, mine, cells.map((c) => inkShape(glyphs, plane.width, c))), droppable);
 }
 
 async function registerOf(plane: Plane, label: Box): Promise<number | undefined> {
@@ -364,8 +358,6 @@ async function readDrums(region: Straightened, row: RowScore, band?: { segmented
   // a drum in a red frame after the row's glyphs is the fraction's, however hard its digit is to read
   const framedLast = band && redFrame(plane, cells) === cells.length - 1;
   const droppable = band && ((k: number) => plainBeyond(k) && !(framedLast && k === cells.length - 1));
-  // a hole in a row found on its own is filled from the learned reader; a window's light glyphs that
-  // read with a hole may be a display's segments, which are read as one
   const holes = band !== undefined && !band.segmented;
   let read = await drumDigits(plane, cells, cells, ink, droppable, holes);
   // the engine reads the cells as one line, and a half-turned drum beyond the glyphs may cost it a
