@@ -9,7 +9,7 @@ import { alignedCells, commaPlace, composeCells, digitBeyondFaces, filledHoles, 
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, RED_DRUM, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
-import { evenReadStands, fractionReadOn, markedSurely, moreWholeSurely, oneMissed, registerRow, shownNumber, surerWhereDoubted } from "./ocr-register";
+import { evenReadStands, fractionReadOn, markedSurely, moreWholeSurely, oneMissed, partsOf, registerRow, shownNumber, surerWhereDoubted } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
 import { alignOcrSymbols19, DOUBT_BELOW, type OcrScan } from "./ocr-text";
@@ -588,6 +588,23 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     // many a region's print makes a row once lit evenly: one whose row showed only so is a counter
     // only where its digits read surely
     if (read && r.shaded && read.confidence < DOUBT_BELOW) read = undefined;
+    // a frame found about only a part of the window (its edge a shadow's or glare's) may end after the
+    // first red drum: the region is read again carried on past its end, and that read stands where it
+    // reads on into the three fraction drums of a gas or water counter, every digit surely but the last
+    // (a last drum caught turning)
+    if (read && full && !r.even && onlyFirstFraction(read)) {
+      const quad = onward(r.quad);
+      let seen: Straightened | undefined;
+      try {
+        seen = straighten(full.data, full.width, full.height, quad, READ_HEIGHT);
+      } catch {
+        // corners that meet give no region
+      }
+      const row = seen && rowScore(seen.plane, seen.inner);
+      const again = seen && row && row.score > 0 ? await readRegion(seen, row, tallerView(full, quad, seen), { ...spare }, undefined, r.face) : undefined;
+      const digits = again?.scan.chars.filter((c) => /\d/u.test(c.value)) ?? [];
+      if (again && fractionReadOn(numberOf(read), numberOf(again)) && partsOf(numberOf(again)).fraction.length === 3 && digits.slice(0, -1).every((c) => c.confidence >= DOUBT_BELOW)) read = again;
+    }
     if (read) {
       const tall = (read.share ?? 0) * (r.box.y1 - r.box.y0);
       reads.push(withDials({ ...read, tall }, plane, r.box, scale));
@@ -670,6 +687,16 @@ function digitSpan(read: CounterRead): Box | undefined {
 function oneRow(a: CounterRead, b: CounterRead): boolean {
   const [p, q] = [digitSpan(a), digitSpan(b)];
   return p !== undefined && q !== undefined && (inside(p, q) > 0.6 || inside(q, p) > 0.6);
+}
+
+/** A drum counter's read whose fraction is its first drum alone. */
+const onlyFirstFraction = (read: CounterRead) => /^\d{4,9},\d$/u.test(numberOf(read));
+
+/** A region's corners (photo pixels) with its right end carried on by half its length along its top and foot. */
+function onward(quad: Quad): Quad {
+  const [tl, tr, br, bl] = quad;
+  const on = (a: [number, number], b: [number, number]): [number, number] => [b[0] + 0.5 * (b[0] - a[0]), b[1] + 0.5 * (b[1] - a[1])];
+  return [tl, on(tl, tr), on(bl, br), bl];
 }
 
 /** How much of its region's inside, end to end, a row of glyphs may leave out and still be the region's whole row. */

@@ -8,7 +8,7 @@ export const REGISTER_MIN = 4;
 export const REGISTER_MAX = 9;
 
 /** The whole and fraction digits of a candidate as written. */
-function partsOf(value: string): { whole: string; fraction: string } {
+export function partsOf(value: string): { whole: string; fraction: string } {
   const [whole, fraction = ""] = value.split(/[.,]/u);
   return { whole, fraction };
 }
