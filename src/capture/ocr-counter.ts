@@ -9,7 +9,7 @@ import { alignedCells, commaPlace, composeCells, digitBeyondFaces, filledHoles, 
 import { loadGlyphNet, readGlyph, readGlyphViews, type GlyphNet } from "./ocr-glyphs";
 import { GLYPH_WEIGHTS } from "./glyph-weights";
 import { cellGlyph, centredCells, drumCells, firstWord, framedRegions, inside, mapPoint, plainlyRed, printedMark, redDrumsAfter, redderThan, redFrame, RED_DRUM, rowScore, spacedMark, straighten, type Quad, type RowScore, type Straightened } from "./ocr-region";
-import { evenReadStands, fractionReadOn, markedSurely, moreWholeSurely, oneMissed, partsOf, registerRow, shownNumber, surerWhereDoubted } from "./ocr-register";
+import { digitChars, evenReadStands, fractionReadOn, markedSurely, moreWholeSurely, oneMissed, partsOf, registerRow, shownNumber, surerWhereDoubted } from "./ocr-register";
 import { BAND_HIGH, digitRows } from "./ocr-rows";
 import { readDials } from "./ocr-dials";
 import { alignOcrSymbols19, DOUBT_BELOW, type OcrScan } from "./ocr-text";
@@ -29,6 +29,11 @@ function tallerView(full: ImageData, quad: Quad, seen: Straightened): () => Stra
     if (height <= READ_HEIGHT) return seen;
     return (view ??= straighten(full.data, full.width, full.height, quad, height));
   };
+}
+/** The region `quad` (photo pixels) of `pixels` seen straight on, its row of glyphs and its taller view. */
+function seenOn(pixels: ImageData, quad: Quad): { seen: Straightened; row: RowScore; view: () => Straightened } {
+  const seen = straighten(pixels.data, pixels.width, pixels.height, quad, READ_HEIGHT);
+  return { seen, row: rowScore(seen.plane, seen.inner), view: tallerView(pixels, quad, seen) };
 }
 /** How many of the best-scored regions are read; the reading decides among them. */
 const TRIED = 3;
@@ -540,19 +545,14 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const full = framed.length ? pics.full() : undefined;
   // the photo lit evenly, made once, for the regions seen only so or under a shadow
   let evened: ImageData | undefined;
-  const evenlySeen = (all: ImageData, quad: Quad) => {
-    const pixels = (evened ??= new ImageData(evenlyLitColours(all.data, all.width, all.height), all.width, all.height));
-    const seen = straighten(pixels.data, pixels.width, pixels.height, quad, READ_HEIGHT);
-    return { seen, row: rowScore(seen.plane, seen.inner), view: tallerView(pixels, quad, seen) };
-  };
+  const evenlySeen = (all: ImageData, quad: Quad) => seenOn((evened ??= new ImageData(evenlyLitColours(all.data, all.width, all.height), all.width, all.height)), quad);
   const scored = framed
     .flatMap((r) => {
       if (!full) return [];
       try {
         const quad = grown(r.quad);
-        const seen = straighten(full.data, full.width, full.height, quad, READ_HEIGHT);
-        const row = rowScore(seen.plane, seen.inner);
-        if (row.score > 0) return [{ seen, view: tallerView(full, quad, seen), box: r.box, row, score: row.score, face: r.face === true, even: r.even === true, shaded: false, part: partRow(row, seen.inner) && shadowAcross(seen), quad }];
+        const { seen, row, view } = seenOn(full, quad);
+        if (row.score > 0) return [{ seen, view, box: r.box, row, score: row.score, face: r.face === true, even: r.even === true, shaded: false, part: partRow(row, seen.inner) && shadowAcross(seen), quad }];
         // a shadow across the region leaves its shaded glyphs too faint against the lit ones for any
         // row: lit evenly, the glyphs stand out of their ground wherever they lie
         if (!shadowAcross(seen)) return [];
@@ -593,17 +593,15 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     // reads on into the three fraction drums of a gas or water counter, every digit surely but the last
     // (a last drum caught turning)
     if (read && full && !r.even && onlyFirstFraction(read)) {
-      const quad = onward(r.quad);
-      let seen: Straightened | undefined;
+      let on: ReturnType<typeof seenOn> | undefined;
       try {
-        seen = straighten(full.data, full.width, full.height, quad, READ_HEIGHT);
+        on = seenOn(full, onward(r.quad));
       } catch {
         // corners that meet give no region
       }
-      const row = seen && rowScore(seen.plane, seen.inner);
-      const again = seen && row && row.score > 0 ? await readRegion(seen, row, tallerView(full, quad, seen), { ...spare }, undefined, r.face) : undefined;
-      const digits = again?.scan.chars.filter((c) => /\d/u.test(c.value)) ?? [];
-      if (again && fractionReadOn(numberOf(read), numberOf(again)) && partsOf(numberOf(again)).fraction.length === 3 && digits.slice(0, -1).every((c) => c.confidence >= DOUBT_BELOW)) read = again;
+      const again = on && on.row.score > 0 ? await readRegion(on.seen, on.row, on.view, { ...spare }, undefined, r.face) : undefined;
+      const surely = again && digitChars(again.scan).slice(0, -1).every((c) => c.confidence >= DOUBT_BELOW);
+      if (again && surely && fractionReadOn(numberOf(read), numberOf(again)) && partsOf(numberOf(again)).fraction.length === 3) read = again;
     }
     if (read) {
       const tall = (read.share ?? 0) * (r.box.y1 - r.box.y0);
@@ -678,7 +676,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
 
 /** The box around the digits a read counter shows. */
 function digitSpan(read: CounterRead): Box | undefined {
-  const boxes = read.scan.chars.filter((c) => /\d/u.test(c.value)).map((c) => c.box);
+  const boxes = digitChars(read.scan).map((c) => c.box);
   if (!boxes.length) return undefined;
   return { x0: Math.min(...boxes.map((b) => b.x0)), y0: Math.min(...boxes.map((b) => b.y0)), x1: Math.max(...boxes.map((b) => b.x1)), y1: Math.max(...boxes.map((b) => b.y1)) };
 }

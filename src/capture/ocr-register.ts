@@ -126,8 +126,7 @@ export function moreWholeSurely(read: OcrScan, other: OcrScan): boolean {
   const a = partsOf(shownNumber(read.text));
   const b = partsOf(shownNumber(other.text));
   if (a.fraction === "" || b.fraction !== a.fraction || b.whole.length <= a.whole.length) return false;
-  const digits = (scan: OcrScan) => scan.chars.filter((c) => /\d/u.test(c.value));
-  return digits(read).some((c) => c.confidence < DOUBT_BELOW) && digits(other).every((c) => c.confidence >= DOUBT_BELOW);
+  return digitChars(read).some((c) => c.confidence < DOUBT_BELOW) && digitChars(other).every((c) => c.confidence >= DOUBT_BELOW);
 }
 
 /**
@@ -137,8 +136,11 @@ export function moreWholeSurely(read: OcrScan, other: OcrScan): boolean {
 export function markedSurely(read: OcrScan, other: OcrScan): boolean {
   const [a, b] = [shownNumber(read.text), shownNumber(other.text)];
   if (marked(a) || !marked(b) || b.replace(/\D/gu, "").length < a.replace(/\D/gu, "").length) return false;
-  return other.chars.filter((c) => /\d/u.test(c.value)).every((c) => c.confidence >= DOUBT_BELOW);
+  return digitChars(other).every((c) => c.confidence >= DOUBT_BELOW);
 }
+
+/** The digits of a scan, its mark and register label apart. */
+export const digitChars = (scan: OcrScan) => scan.chars.filter((c) => /\d/u.test(c.value));
 
 /** The number a read counter's text shows, its register label apart. */
 export const shownNumber = (text: string) => text.trim().split(/\s+/u).pop() ?? "";
