@@ -367,6 +367,15 @@ describe("findSegments", () => {
     expect(found?.whole).toBe(5);
   });
 
+  it("a last 1 whose lower stroke glare has faded at its foot is a digit still", () => {
+    const plane = displayPicture("190721", 5);
+    // the sixth digit's lower stroke (x 213 to 216, y 71 to 82) lit away below y 78
+    for (let y = 78; y < 82; y++) for (let x = 213; x < 216; x++) plane.grey[y * plane.width + x] = 180;
+    const found = findSegments(plane);
+    expect(found?.digits.map((d) => d.digit).join("")).toBe("190721");
+    expect(found?.whole).toBe(5);
+  });
+
   it("a row of small print just under the digits, that blur runs into them, is no part of them", () => {
     const plane = displayPicture("190728", 5);
     // "T2 kWh" two rows under the digits' foot, a third of their height

@@ -721,7 +721,11 @@ export function findSegments(plane: Plane, local = false, learned?: CellReader, 
       const [a, b] = reach(c);
       return Math.min(b, x1) - Math.max(a, x0) > 0.25 * Math.min(b - a, x1 - x0);
     });
-    return mine.length > 0 && Math.max(...mine.map((c) => c.y1)) - Math.min(...mine.map((c) => c.y0)) > 0.7 * tall;
+    if (!mine.length) return false;
+    const [y0, y1] = [Math.min(...mine.map((c) => c.y0)), Math.max(...mine.map((c) => c.y1))];
+    // glare may fade the foot of a lone 1's lower stroke: a run from the band's top down past the
+    // most of it is a digit still, where the unit's letters stand low
+    return y1 - y0 > 0.7 * tall || (y0 - top < 0.15 * tall && y1 - top > 0.7 * tall);
   });
   if (spans.length < 3) return undefined;
   // a digit's usual width: a narrow run is a 1, its segments at the right of a full-width cell, and a
