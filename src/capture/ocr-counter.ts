@@ -258,11 +258,17 @@ async function readRegion(region: Straightened, row: RowScore, taller: () => Str
   // that read as no drums are no display either
   spare.backlit--;
   const view = taller();
+  // the light glyphs of a display's light face are the face showing between its dark segments, which
+  // stand where they decode surely: turned over, a blurred face's unlit segments join its digits
+  if (lightFace && !band) {
+    const dark = await readDisplay(view, view.inner, false, row, true);
+    if (dark) return dark;
+  }
   const display = await readDisplay(view, band ? whole(view) : view.inner, true, row);
-  if (display || band) return display && { ...display, backlit: true };
-  // nor that: the light glyphs of a framed region may be its light face showing between the dark
-  // segments of a display, which stands when they decode surely
-  return readDisplay(view, lightFace ? view.inner : undefined, false, row, true);
+  if (display || band || lightFace) return display && { ...display, backlit: true };
+  // nor that: the light glyphs of a framed region may be a display's face still, its dark segments
+  // decoding surely
+  return readDisplay(view, undefined, false, row, true);
 }
 
 /**
