@@ -552,7 +552,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   // the photo lit evenly, made once, for the regions seen only so or under a shadow
   let evened: ImageData | undefined;
   const evenlySeen = (all: ImageData, quad: Quad) => seenOn((evened ??= new ImageData(evenlyLitColours(all.data, all.width, all.height), all.width, all.height)), quad);
-  const scored = framed
+  const ranked = framed
     .flatMap((r) => {
       if (!full) return [];
       try {
@@ -571,8 +571,12 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     })
     .sort((a, b) => b.score - a.score)
     // a part of a better region (the black drums of a window apart from its red ones) is no counter of its own
-    .filter((r, i, all) => !all.slice(0, i).some((better) => inside(r.box, better.box) > 0.7))
-    .slice(0, TRIED);
+    .filter((r, i, all) => !all.slice(0, i).some((better) => inside(r.box, better.box) > 0.7));
+  // a counter's digits are most often the tallest print on the face: blur that runs a display's digits
+  // together scores its row below the plate's small print, and its region is read all the same
+  const printHeight = (r: (typeof ranked)[number]) => (median(r.row.glyphs.map((g) => g.y1 - g.y0)) / Math.max(1, r.seen.inner.y1 - r.seen.inner.y0)) * (r.box.y1 - r.box.y0);
+  const tallestPrint = ranked.slice(TRIED).reduce<(typeof ranked)[number] | undefined>((best, r) => (!best || printHeight(r) > printHeight(best) ? r : best), undefined);
+  const scored = tallestPrint && ranked.slice(0, TRIED).every((r) => printHeight(r) < printHeight(tallestPrint)) ? [...ranked.slice(0, TRIED), tallestPrint] : ranked.slice(0, TRIED);
   let reads: CounterRead[] = [];
   const spare: Spare = { backlit: 1, beside: 1 };
   const readBoxes: Box[] = [];
