@@ -151,6 +151,19 @@ describe("digitRows", () => {
     expect(digitRows(painted(480, 240, 200, boxes)).some(onDigits)).toBe(true);
   });
 
+  it("the band of light drum faces reaches a pitch and a half past the first, the narrow light edge beside each face no pitch of theirs", () => {
+    // five light faces at a pitch of 44 in a dark window (the glyphs a light row finds), and beside
+    // each face, past its shading, a strip of the drum's light edge as tall as it
+    const boxes: Paint[] = [];
+    for (let i = 0; i < 5; i++) {
+      const x = 120 + i * 44;
+      boxes.push([x, 100, x + 26, 146, 230], [x + 30, 100, x + 35, 146, 230]);
+    }
+    const faces = digitRows(painted(480, 240, 40, boxes)).filter((r) => r.light && r.glyphs.some((g) => g.x0 === 120));
+    expect(faces.length).toBeGreaterThan(0);
+    for (const row of faces) expect(row.box.x0).toBeLessThan(120 - 44);
+  });
+
   it("leaves the accuracy class in its circle beside the drums out of their row and its band", () => {
     const boxes: Paint[] = [...ring(92, 149, 46, 46, 30, 225)];
     for (let i = 0; i < 6; i++) boxes.push(...ring(160 + i * 40, 150, 26, 44, 30, 225));

@@ -303,7 +303,11 @@ function bandOf(row: Box[], height: number, reach: number, reachRight = reach): 
     sxx += (x - mx) ** 2;
   });
   const slope = sxx > 0 ? sxy / sxx : 0;
-  const pitch = pitchOf(row);
+  // a drum's light edge beside its face, past the face's shading, makes a narrow glyph of the row
+  // that halves its pitch: the pitch is the full glyphs' where two or more stand
+  const wide = median(row.map((g) => g.x1 - g.x0));
+  const full = row.filter((g) => g.x1 - g.x0 >= 0.5 * wide);
+  const pitch = pitchOf(full.length >= 2 ? full : row);
   const x0 = row[0].x0 - reach * pitch;
   const x1 = row[row.length - 1].x1 + reachRight * pitch;
   const half = 0.5 * height * BAND_HIGH;
