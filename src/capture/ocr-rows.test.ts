@@ -125,6 +125,22 @@ describe("digitRows", () => {
     expect(row.box.x1).toBeGreaterThan(312);
   });
 
+  it("the band reaches on through a red frame about the last drums where the row's last glyph stands in it", () => {
+    // eight drums at a pitch of 40, the last three in one red frame; the last drum's digit caught
+    // turning, its halves no glyph of the row
+    const boxes: Paint[] = [[70, 138, 392, 206, 40]];
+    const frame: Paint = [270, 132, 394, 212, 90];
+    boxes.push(frame, [273, 135, 391, 209, 40]);
+    for (let i = 0; i < 8; i++) boxes.push([74 + i * 40, 142, 108 + i * 40, 202, 240]);
+    for (let i = 0; i < 7; i++) boxes.push(...ring(78 + i * 40, 150, 26, 44, 30, 240));
+    boxes.push([358, 142, 384, 150, 30], [358, 194, 384, 202, 30]);
+    const plane = painted(520, 260, 200, boxes);
+    for (let y = frame[1]; y < frame[3]; y++) for (let x = frame[0]; x < frame[2]; x++) if (plane.grey[y * plane.width + x] === 90) plane.red[y * plane.width + x] = 150;
+    const rows = digitRows(plane).filter((r) => !r.light && r.glyphs.length === 7);
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row.box.x1).toBeGreaterThan(388);
+  });
+
   it("the band of dark drums set close reaches over a red drum just past a point after them", () => {
     // four dark drums with light digits, two pixels apart, then past a point's gap of a fifth of their
     // height a red drum with a light digit, a little taller than they and so no part of their row

@@ -284,10 +284,13 @@ function redReach(plane: Plane, row: Box[], height: number): number {
     if (start < 0) start = x;
     end = x;
   }
-  // a red drum set off by a point from a row of dark drums stands further from it than they stand apart
+  // a red drum set off by a point from a row of dark drums stands further from it than they stand
+  // apart; red just past a last glyph that stands in a red frame itself is that frame going on over
+  // the fraction drums the row missed
   const gaps = row.slice(1).map((g, i) => g.x0 - row[i].x1);
   const nearest = Math.min(RED_NEAREST * height, 2 * Math.max(1, median(gaps)));
-  return start < 0 || start - from < nearest || end - start < 0.5 * height ? 0 : (end + 1 - last.x1) / Math.max(1, pitch) + 0.1;
+  const framed = redColumn(Math.round((last.x0 + last.x1) / 2));
+  return start < 0 || (start - from < nearest && !framed) || end - start < 0.5 * height ? 0 : (end + 1 - last.x1) / Math.max(1, pitch) + 0.1;
 }
 
 /** The band around a row, along the line through its glyphs' middles, `reach` pitches beyond its ends. */
