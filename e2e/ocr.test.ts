@@ -533,6 +533,17 @@ describe("on the harness page", () => {
       return c.toDataURL("image/jpeg", 0.9);
     }, look);
 
+  it("a counter read off the photo as it stands without its first drum, doubtful, gives way to its row found on its own that reads that drum surely", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    await loadFaceFonts(page);
+    // an induction meter's dark drums on a plate turned from the camera, soft and dim
+    const spec: FaceSpec = { kind: "induction", level: "strong", seed: 189, truth: "60038,9", index: 0, heldOut: false };
+    const photo = await drawFace(page, spec);
+    const read = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(read[0]).toBe("60038,9");
+    await context.close();
+  });
+
   it("a row read without its window stays among the candidates where the plate's sharper print comes first", async () => {
     // digits as wide as their faces run into the frames, the engine's row pass reads none of them and
     // the learned reader alone is doubtful; the serial number printed below is read sure

@@ -155,6 +155,8 @@ interface CounterRead {
   loose?: boolean;
   /** Read as a backlit display because its light glyphs read as no drums. */
   backlit?: boolean;
+  /** Read off the photo as it stands, with no window found to straighten about it. */
+  standing?: boolean;
   /** The same counter with its doubtful digits read otherwise. */
   variants: OcrScan[];
 }
@@ -625,7 +627,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   if (reads.every((r) => r.backlit)) {
     const close = await readAsItStands(plane, scale);
     // a backlit display stands against it only when it read more of the digits
-    if (close && !reads.some((r) => digitsOf(r) > digitsOf(close))) reads = [close];
+    if (close && !reads.some((r) => digitsOf(r) > digitsOf(close))) reads = [{ ...close, standing: true }];
   }
   // rows of glyphs found on their own, framed or not: a drum window per digit, a counter on a plain plate
   const all = full ?? pics.full();
@@ -660,9 +662,11 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   const tallest = Math.max(1, ...reads.map((r) => r.tall ?? 0));
   const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest);
   reads.sort((a, b) => weight(b) - weight(a));
-  // the same row found twice on its own, the likelier read doubtful and short of whole digits that
-  // the other reads surely before the same fraction: the likelier row's band cut the first drum off
-  const whole = reads[0]?.loose ? reads.findIndex((r) => r.loose && oneRow(reads[0], r) && moreWholeSurely(reads[0].scan, r.scan)) : -1;
+  // the same row found twice on its own, or read as the photo stands and found on its own, the
+  // likelier read doubtful and short of whole digits that the other reads surely before the same
+  // fraction: the likelier row's band, or the photo's edge of a face it took for a display's, cut the
+  // first drum off
+  const whole = reads[0]?.loose || reads[0]?.standing ? reads.findIndex((r) => r.loose && oneRow(reads[0], r) && moreWholeSurely(reads[0].scan, r.scan)) : -1;
   if (whole > 0) reads.unshift(...reads.splice(whole, 1));
   // the same row read twice, the likelier read without a mark and the other with one, as many digits
   // or more and all of them sure: cells off the drums (two glyphs of one drum) cost the likelier read
