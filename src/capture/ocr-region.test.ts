@@ -320,10 +320,19 @@ describe("printedMark", () => {
     expect(printedMark(drums(extra), cells)).toBe(whole);
   });
 
+  it("finds a dark comma printed close after the fifth of dark drums half as wide as their pitch, on a light plate", () => {
+    const boxes: Paint[] = [];
+    for (let i = 0; i < 6; i++) boxes.push([20 + i * 40, 20, 40 + i * 40, 70, [90, 90, 90]], [24 + i * 40, 30, 36 + i * 40, 60, LIGHT]);
+    const plane = planeOf(rgba(280, 100, LIGHT, [...boxes, [202, 62, 207, 77, DARK]]), 280, 100);
+    const dark: Box[] = Array.from({ length: 6 }, (_, i) => ({ x0: 20 + i * 40, x1: 40 + i * 40, y0: 20, y1: 70 }));
+    expect(printedMark(plane, dark)).toBe(5);
+  });
+
   it("finds a point on a window that ends just below the drums, above a light plate, within the window", () => {
-    // the plate below the window would make the point's light shade the zone's most
+    // the plate below the window and the drums' sides would make the point's light shade the zone's
+    // most; the drums' sides at either end of the zone are no part of its shade
     const plated = drums([[0, 80, 280, 100, LIGHT], [213, 62, 217, 67, LIGHT]]);
-    expect(printedMark(plated, cells)).toBeUndefined();
+    expect(printedMark(plated, cells)).toBe(5);
     expect(printedMark(plated, cells, { x0: 10, y0: 10, x1: 270, y1: 80 })).toBe(5);
   });
 

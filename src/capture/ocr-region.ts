@@ -622,8 +622,8 @@ export function printedMark(plane: Plane, cells: readonly Box[], window?: Box): 
     const b = cells[i + 1];
     const pitch = (b.x0 + b.x1 - a.x0 - a.x1) / 2;
     const zone: Box = {
-      // a comma leans towards the drum after it
-      x0: Math.round((a.x0 + a.x1) / 2 + 0.3 * pitch),
+      // a comma leans towards the drum after it, yet may stand close after a narrow one before it
+      x0: Math.round((a.x0 + a.x1) / 2 + 0.2 * pitch),
       x1: Math.round((b.x0 + b.x1) / 2 - 0.22 * pitch),
       y0: Math.max(0, Math.round(Math.max(a.y1, b.y1) - 0.45 * h)),
       y1: Math.min(plane.height, Math.round(Math.max(a.y1, b.y1) + 0.3 * h)),
@@ -684,9 +684,11 @@ function blobIn(plane: Plane, zone: Box, h: number): boolean {
         }
       }
     }
-    // the mark is the minority shade of its zone
-    if (set > 0.4 * (zone.x1 - zone.x0) * (zone.y1 - zone.y0)) continue;
     const blobs = components(mask, plane.width, plane.height).filter((c) => c.area > 3);
+    // the mark is the minority shade of its zone, the drums' sides at either end apart: dark drums
+    // set close hold as much of the zone as the plate between them
+    const sides = blobs.filter((c) => c.x0 <= zone.x0 !== c.x1 >= zone.x1).reduce((n, c) => n + c.area, 0);
+    if (set - sides > 0.4 * (zone.x1 - zone.x0) * (zone.y1 - zone.y0)) continue;
     const marks = blobs.filter((c) => {
       const w = c.x1 - c.x0;
       const t = c.y1 - c.y0;
