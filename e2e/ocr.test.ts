@@ -544,6 +544,16 @@ describe("on the harness page", () => {
     await context.close();
   });
 
+  it("a serial number's small print, its № read as a digit, comes after the counter's window though the window doubts a digit", async () => {
+    const { context, page } = await openHarness(browser(), baseUrl);
+    await loadFaceFonts(page);
+    const spec: FaceSpec = { kind: "gas", level: "clean", seed: 79, truth: "46025,835", index: 0, heldOut: false };
+    const photo = await drawFace(page, spec);
+    const read = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
+    expect(read[0]).toBe("46025,835");
+    await context.close();
+  });
+
   it("a row read without its window stays among the candidates where the plate's sharper print comes first", async () => {
     // digits as wide as their faces run into the frames, the engine's row pass reads none of them and
     // the learned reader alone is doubtful; the serial number printed below is read sure

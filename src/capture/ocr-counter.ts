@@ -52,6 +52,12 @@ const SURE_LEARNED = 90;
 const LEARNED_GUESS = 50;
 /** Print beside a row found on its own this much shorter than its glyphs is no drum. */
 const SHORT_PRINT = 0.6;
+/**
+ * A row found on its own whose print stands under this share of the tallest read's is the plate's
+ * small print (a serial number after its №), and counts half: its steady row outscores a window
+ * whose read doubts a digit.
+ */
+const SMALL_PRINT = 0.5;
 
 function pictureOf(c: Composite): string {
   const canvas = document.createElement("canvas");
@@ -660,7 +666,7 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   // a serial number's print is smaller than the counter's
   reads = alike(reads);
   const tallest = Math.max(1, ...reads.map((r) => r.tall ?? 0));
-  const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest);
+  const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest) * (r.loose && (r.tall ?? tallest) < SMALL_PRINT * tallest ? 0.5 : 1);
   reads.sort((a, b) => weight(b) - weight(a));
   // the same row found twice on its own, or read as the photo stands and found on its own, the
   // likelier read doubtful and short of whole digits that the other reads surely before the same
