@@ -533,24 +533,22 @@ describe("on the harness page", () => {
       return c.toDataURL("image/jpeg", 0.9);
     }, look);
 
-  it("a counter read off the photo as it stands without its first drum, doubtful, gives way to its row found on its own that reads that drum surely", async () => {
-    const { context, page } = await openHarness(browser(), baseUrl);
-    await loadFaceFonts(page);
+  it.each<[string, FaceSpec]>([
     // an induction meter's dark drums on a plate turned from the camera, soft and dim
-    const spec: FaceSpec = { kind: "induction", level: "strong", seed: 189, truth: "60038,9", index: 0, heldOut: false };
-    const photo = await drawFace(page, spec);
-    const read = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
-    expect(read[0]).toBe("60038,9");
-    await context.close();
-  });
-
-  it("a serial number's small print, its № read as a digit, comes after the counter's window though the window doubts a digit", async () => {
+    [
+      "a counter read off the photo as it stands without its first drum, doubtful, gives way to its row found on its own that reads that drum surely",
+      { kind: "induction", level: "strong", seed: 189, truth: "60038,9", index: 0, heldOut: false },
+    ],
+    [
+      "a serial number's small print, its № read as a digit, comes after the counter's window though the window doubts a digit",
+      { kind: "gas", level: "clean", seed: 79, truth: "46025,835", index: 0, heldOut: false },
+    ],
+  ])("%s", async (_, spec) => {
     const { context, page } = await openHarness(browser(), baseUrl);
     await loadFaceFonts(page);
-    const spec: FaceSpec = { kind: "gas", level: "clean", seed: 79, truth: "46025,835", index: 0, heldOut: false };
     const photo = await drawFace(page, spec);
     const read = await page.evaluate(async (photo) => [...(await window.probe.ocr.readMeterCandidates(photo))], photo);
-    expect(read[0]).toBe("46025,835");
+    expect(read[0]).toBe(spec.truth);
     await context.close();
   });
 
