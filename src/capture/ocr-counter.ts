@@ -582,9 +582,11 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
     .filter((r, i, all) => !all.slice(0, i).some((better) => inside(r.box, better.box) > 0.7));
   // a counter's digits are most often the tallest print on the face: blur that runs a display's digits
   // together scores its row below the plate's small print, and its region is read all the same
-  const printHeight = (r: (typeof ranked)[number]) => (median(r.row.glyphs.map((g) => g.y1 - g.y0)) / Math.max(1, r.seen.inner.y1 - r.seen.inner.y0)) * (r.box.y1 - r.box.y0);
-  const tallestPrint = ranked.slice(TRIED).reduce<(typeof ranked)[number] | undefined>((best, r) => (!best || printHeight(r) > printHeight(best) ? r : best), undefined);
-  const scored = tallestPrint && ranked.slice(0, TRIED).every((r) => printHeight(r) < printHeight(tallestPrint)) ? [...ranked.slice(0, TRIED), tallestPrint] : ranked.slice(0, TRIED);
+  type Ranked = (typeof ranked)[number];
+  const printHeight = (r: Ranked) => (median(r.row.glyphs.map((g) => g.y1 - g.y0)) / Math.max(1, r.seen.inner.y1 - r.seen.inner.y0)) * (r.box.y1 - r.box.y0);
+  const likeliest = ranked.slice(0, TRIED);
+  const tallestPrint = ranked.slice(TRIED).reduce<Ranked | undefined>((best, r) => (!best || printHeight(r) > printHeight(best) ? r : best), undefined);
+  const scored = tallestPrint && likeliest.every((r) => printHeight(r) < printHeight(tallestPrint)) ? [...likeliest, tallestPrint] : likeliest;
   let reads: CounterRead[] = [];
   const spare: Spare = { backlit: 1, beside: 1 };
   const readBoxes: Box[] = [];
