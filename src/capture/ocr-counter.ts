@@ -668,7 +668,10 @@ export async function readCounters(image: HTMLImageElement): Promise<OcrScan[]> 
   // a serial number's print is smaller than the counter's
   reads = alike(reads);
   const tallest = Math.max(1, ...reads.map((r) => r.tall ?? 0));
-  const weight = (r: CounterRead) => r.score * r.confidence * ((r.tall ?? tallest) / tallest) * (r.loose && (r.tall ?? tallest) < SMALL_PRINT * tallest ? 0.5 : 1);
+  const weight = (r: CounterRead) => {
+    const share = (r.tall ?? tallest) / tallest;
+    return r.score * r.confidence * share * (r.loose && share < SMALL_PRINT ? 0.5 : 1);
+  };
   reads.sort((a, b) => weight(b) - weight(a));
   // the same row found twice on its own, or read as the photo stands and found on its own, the
   // likelier read doubtful and short of whole digits that the other reads surely before the same

@@ -257,7 +257,7 @@ const RED_LONGEST = 5;
  * across the glyphs' middle rows.
  */
 function redReach(plane: Plane, row: Box[], height: number): number {
-  const pitch = pitchOf(row);
+  const pitch = bandPitch(row);
   const last = row[row.length - 1];
   const middle = (last.y0 + last.y1) / 2;
   const y0 = Math.max(0, Math.round(middle - 0.3 * height));
@@ -293,6 +293,17 @@ function redReach(plane: Plane, row: Box[], height: number): number {
   return start < 0 || (start - from < nearest && !framed) || end - start < 0.5 * height ? 0 : (end + 1 - last.x1) / Math.max(1, pitch) + 0.1;
 }
 
+/**
+ * The pitch a row's band reaches by: a drum's light edge beside its face, past the face's shading,
+ * makes a narrow glyph of the row that halves its pitch, so it is the full glyphs' where two or more
+ * stand.
+ */
+function bandPitch(row: Box[]): number {
+  const wide = median(row.map((g) => g.x1 - g.x0));
+  const full = row.filter((g) => g.x1 - g.x0 >= 0.5 * wide);
+  return pitchOf(full.length >= 2 ? full : row);
+}
+
 /** The band around a row, along the line through its glyphs' middles, `reach` pitches beyond its ends. */
 function bandOf(row: Box[], height: number, reach: number, reachRight = reach): Quad {
   const xs = row.map((g) => (g.x0 + g.x1) / 2);
@@ -306,11 +317,7 @@ function bandOf(row: Box[], height: number, reach: number, reachRight = reach): 
     sxx += (x - mx) ** 2;
   });
   const slope = sxx > 0 ? sxy / sxx : 0;
-  // a drum's light edge beside its face, past the face's shading, makes a narrow glyph of the row
-  // that halves its pitch: the pitch is the full glyphs' where two or more stand
-  const wide = median(row.map((g) => g.x1 - g.x0));
-  const full = row.filter((g) => g.x1 - g.x0 >= 0.5 * wide);
-  const pitch = pitchOf(full.length >= 2 ? full : row);
+  const pitch = bandPitch(row);
   const x0 = row[0].x0 - reach * pitch;
   const x1 = row[row.length - 1].x1 + reachRight * pitch;
   const half = 0.5 * height * BAND_HIGH;
